@@ -1,0 +1,33 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The layering rule of eslint.config.js, checked on deliberate wrong (and right) imports.
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function restrictedImports(filePath: string, source: string): Promise<number> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+}
+
+describe('layering lint', () => {
+  it.each([
+    ['app/lib/Bad.ts', "import fs from 'node:fs';", 1],
+    ['app/lib/Bad.ts', "import path from 'path';", 1],
+    ['app/lib/Bad.ts', "import { WebSocketServer } from 'ws';", 1],
+    ['app/lib/console/Bad.ts', "import { x } from '../../../shell/host/services';", 1],
+    ['app/lib/Bad.ts', "import { x } from '../../main/window';", 1],
+    ['shell/window/bad.ts', "import { x } from '../host/services';", 1],
+    ['shell/host/bad.ts', "import { x } from '../../app/lib/Logger';", 1],
+    ['shell/host/services/bad.ts', "import { x } from '../../window/host';", 1],
+    ['main/bad.ts', "import { x } from '../app/conf';", 1],
+    ['shell/common/bad.ts', "import os from 'node:os';", 1],
+    ['shell/common/bad.ts', "import { x } from '../host/rpc/ServiceRegistry';", 1],
+    // allowed
+    ['app/lib/Good.ts', "import { hostService } from '../../shell/window/host';", 0],
+    ['app/lib/Good.ts', "import type { OsFacts } from '../../shell/common/boot';", 0],
+    ['shell/host/good.ts', "import type { AppService } from '../common/services/app';", 0],
+    ['app/lib/Good.test.ts', "import fs from 'node:fs';", 0],
+  ])('%s: %s -> %i', async (file, source, expected) => {
+    expect(await restrictedImports(file, `${source}\nexport const use = [${source.match(/import (?:type )?\{? ?(\w+)/)![1]}];\n`)).toBe(expected);
+  });
+});

@@ -1,0 +1,24 @@
+// What the host hands the page before any of its scripts run (over the DevTools pipe, never on a
+// command line): the RPC token and a snapshot of the operating-system facts the settings read.
+
+/** The operating system as the host saw it at launch. Values that change are asked for fresh. */
+export interface OsFacts {
+  /** Node's process.platform: "linux", "win32", "darwin". */
+  platform: string;
+  /** Kernel release, as os.release(). */
+  release: string;
+  arch: string;
+  homedir: string;
+  /** The system's language tag, such as "it-IT". */
+  locale: string;
+  /** The host's environment variables. */
+  env: Record<string, string>;
+}
+
+export interface BootInfo {
+  /** Per-launch secret that opens the RPC socket. */
+  token: string;
+  os: OsFacts;
+}
+
+export const BOOT_GLOBAL = '__vmBoot';

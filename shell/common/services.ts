@@ -1,0 +1,23 @@
+// Every host service the window can call, by name, and every event the host raises.
+// A service is added here once, with its interface in services/<name>.ts; the host registers its
+// implementation in shell/host/services.ts and the window reaches it through shell/window.
+import type { AppEvents, AppService } from './services/app';
+
+export interface HostServices {
+  app: AppService;
+}
+
+export type HostEvents = AppEvents;
+
+export type ServiceName = keyof HostServices;
+export type EventTopic = keyof HostEvents;
+
+type AnyFunction = (...args: never[]) => unknown;
+export type MethodName<S extends ServiceName> = {
+  [M in keyof HostServices[S]]: HostServices[S][M] extends AnyFunction ? M : never;
+}[keyof HostServices[S]] & string;
+
+/** The window's own functions, which the host calls without waiting for an answer. */
+export interface WindowFunctions {
+  event(topic: string, payload: unknown): void;
+}
