@@ -1,14 +1,25 @@
-// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript.
+// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript; and the local
+// service emulator's command beside it. Names on the command line build only those entries.
 import { build } from 'esbuild';
 
-await build({
-  entryPoints: ['shell/host/main.ts'],
-  outfile: 'dist/host/main.js',
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+const entries = {
+  host: ['shell/host/main.ts', 'dist/host/main.js'],
+  emulator: ['emulator/main.ts', 'dist/emulator/main.js'],
+};
+const chosen = process.argv.slice(2);
+
+for (const name of chosen.length > 0 ? chosen : Object.keys(entries)) {
+  const [entry, outfile] = entries[name] ?? [];
+  if (!entry) throw new Error(`build-host: no entry named "${name}"`);
+  await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
