@@ -53,6 +53,11 @@ describe('HTTPS', () => {
     await expect(send(`${emulator.apiUrl}/v2/nothing`)).rejects.toMatchObject({ code: expect.stringMatching(/CERT|SIGNATURE/) });
   });
 
+  it('fails to start on a port in use', async () => {
+    const start = startEmulator({ ports: { api: 0, website: emulator.ports.website }, stateDir });
+    await expect(start).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+
   it('listens on 127.0.0.1 only', async () => {
     const reached = await new Promise<boolean>((resolve) => {
       const socket = connect({ host: '::1', port: emulator.ports.api });

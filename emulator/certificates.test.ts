@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emulatorTrust, ensureCertificates, spkiSha256 } from './certificates';
+import { emulatorTrust, emulatorTrustFor, ensureCertificates, spkiSha256 } from './certificates';
 
 let stateDir: string;
 beforeEach(async () => {
@@ -32,6 +32,13 @@ describe('emulator certificates', () => {
     expect(trust.caPem).toBe(first.caPem);
     expect(trust.spkiSha256).toBe(spkiSha256(first.certPem));
     expect(Buffer.from(trust.spkiSha256, 'base64')).toHaveLength(32);
+  });
+
+  it('is trusted by "dev" builds only', async () => {
+    expect(await emulatorTrustFor('prod', stateDir)).toBeUndefined();
+    expect(await emulatorTrustFor('beta', stateDir)).toBeUndefined();
+    expect(await readdir(stateDir)).toEqual([]);
+    expect(await emulatorTrustFor('dev', stateDir)).toEqual(await emulatorTrust(stateDir));
   });
 
   it('makes a new set when the kept one is damaged', async () => {

@@ -143,3 +143,11 @@ export async function emulatorTrust(stateDir: string = defaultStateDir()): Promi
   const { caPem, certPem } = await ensureCertificates(stateDir);
   return { caPem, spkiSha256: spkiSha256(certPem) };
 }
+
+/**
+ * The emulator trust a build of environment `env` gives: only "dev" builds, whose settings point
+ * at the emulator, trust it; every other build gets nothing (and nothing is made on disk).
+ */
+export async function emulatorTrustFor(env: string, stateDir?: string): Promise<EmulatorTrust | undefined> {
+  return env === 'dev' ? emulatorTrust(stateDir) : undefined;
+}

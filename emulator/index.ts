@@ -11,12 +11,12 @@ import { type Credentials, DEMO_ACCOUNT, EmulatorState, type UpdateRelease } fro
 import { websiteHandler } from './website';
 
 export type { EmulatorTrust } from './certificates';
-export { defaultStateDir, emulatorTrust } from './certificates';
+export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
 export type { UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 
-/** The fixed ports of the "dev" settings; 47803 is kept for the realtime service. */
+/** The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet). */
 export const DEV_PORTS = { api: 47801, website: 47802 } as const;
 
 export interface EmulatorOptions {
@@ -73,7 +73,10 @@ function withControl(handler: Handler, state: EmulatorState, log: RequestLog): H
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
     if (exchange.path === '/__emulator/requests') {
       if (exchange.method === 'GET') return json(200, { requests: log.list() });
-      if (exchange.method === 'DELETE') return (log.clear(), { status: 204 });
+      if (exchange.method === 'DELETE') {
+        log.clear();
+        return { status: 204 };
+      }
     }
     if (exchange.path === '/__emulator/update' && exchange.method === 'PUT') {
       const update = exchange.body.kind === 'json' ? (exchange.body.value as { update?: unknown }).update : undefined;
