@@ -7,9 +7,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
+// Patterns follow .gitignore rules: anchored with "/", so that "util" matches the module and not a
+// folder of ours named util ("./util/Timer").
+const nodeBuiltins = [...builtinModules.map((m) => `/${m}`), '/node:*'];
 // Packages that only work under Node: the window must not pull them in either.
-const nodeOnlyPackages = ['ws', 'puppeteer-core', 'playwright-core', 'log4js', 'esbuild', 'vite', 'vitest/node'];
+const nodeOnlyPackages = ['/ws', '/puppeteer-core', '/playwright-core', '/log4js', '/esbuild', '/vite', '/vitest/node'];
 
 // Imports between layers are relative ("../../shell/host/x", "../window/y"): match the folder a
 // path climbs into.
