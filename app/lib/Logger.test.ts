@@ -71,6 +71,7 @@ describe('logger through the host', () => {
       Logger: await import('./Logger'),
       Client: (await import('./Client')).default,
       Preferences: (await import('../stores/PreferencesStore')).default,
+      AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
     };
   }
   const fileLines = () => readFileSync(logFile, 'utf8');
@@ -84,7 +85,6 @@ describe('logger through the host', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
   afterEach(async () => {
-    vi.useRealTimers();
     vi.restoreAllMocks();
     await host.end();
     rmSync(home, { recursive: true, force: true });
@@ -150,17 +150,41 @@ describe('logger through the host', () => {
     expect((await Logger.getEnvInformations()).split('\n')[14]).toBe('ClientEmail: ada@example.com');
   });
 
-  it('gets lines logged while the page unloads to the file', async () => {
+  it('writes the action log to the file without passwords, tokens, provider data or audio', async () => {
+    const { Logger, AppDispatcher } = await freshWindow();
+    await Logger.init();
+    AppDispatcher.dispatch({ actionType: 'LOGIN_VOXMERE', email: 'ada@example.com', password: 'hunter2' });
+    AppDispatcher.dispatch({ actionType: 'LOGIN_SOCIAL_SUCCESS', type: 'google', data: { accessToken: 'ya29.tok' } });
+    AppDispatcher.dispatch({ actionType: 'LOGIN_SOCIAL_TERMS_ACCEPTED', type: 'google', data: { accessToken: 'ya29.tok' } });
+    AppDispatcher.dispatch({ actionType: 'MIXER_ENCODED_DATA', data: new Uint8Array([255, 251, 144, 100]) });
+    AppDispatcher.dispatch({ actionType: 'DECK_MONITOR', deckId: 1, enabled: true });
+    await Logger.flush();
+    const actions = fileLines().split('\n').filter((l) => l.includes('[ACTION]')).map((l) => l.replace(LINE, ''));
+    expect(actions).toEqual([
+      "[ACTION] LOGIN_VOXMERE { email: 'ada@example.com' }",
+      "[ACTION] LOGIN_SOCIAL_SUCCESS { type: 'google' }",
+      '[ACTION] LOGIN_SOCIAL_TERMS_ACCEPTED {}',
+      '[ACTION] DECK_MONITOR { enabled: true, deckId: 1 }',
+    ]);
+    expect(fileLines()).not.toMatch(/hunter2|ya29|ENCODED/);
+  });
+
+  it('sends lines logged while the page unloads before the unload events return', async () => {
     const { Logger } = await freshWindow();
     await Logger.init();
-    // Nothing deferred to a timer would run any more.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    await Logger.flush();
+    // From here on, record what leaves the window instead of delivering it.
+    const { connectHost } = await import('../../shell/window/host');
+    const { decodeMessage } = await import('../../shell/common/codec');
+    const sent: Record<string, unknown>[] = [];
+    connectHost({ post: (data) => void sent.push(decodeMessage(data)), onMessage: () => undefined, onClose: () => undefined, close: () => undefined });
     window.addEventListener('beforeunload', () => Logger.getDefaultLogger().info('[MIXER] - Destroying'), { once: true });
     window.dispatchEvent(new Event('beforeunload'));
     window.dispatchEvent(new Event('pagehide'));
-    vi.useRealTimers();
-    await Logger.flush();
-    expect(fileLines()).toMatch(/\[INFO\] - \[MIXER\] - Destroying\n$/);
+    // no turn of the event loop has passed: the page could be gone now
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ m: 'log.write', a: [[{ level: 'INFO', message: '[MIXER] - Destroying' }]] });
+    expect(sent[0].i).toBeUndefined();
   });
 
   it('fails init when the log cannot be opened, and goes on logging to the console', async () => {
