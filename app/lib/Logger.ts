@@ -57,7 +57,7 @@ export function inspect(value: unknown, depth = 0, seen: object[] = []): string 
 /** Fills each "%s" with the next value; values left over follow, each after a blank. */
 export function formatMessage(message: string, values: readonly unknown[]): string {
   let next = 0;
-  const text = String(message).replace(/%s/g, (match) => (next < values.length ? inspect(values[next++]) : match));
+  const text = (typeof message === 'string' ? message : inspect(message)).replace(/%s/g, (match) => (next < values.length ? inspect(values[next++]) : match));
   const rest = values.slice(next).map((v) => inspect(v, 0));
   return rest.length === 0 ? text : `${text} ${rest.join(' ')}`;
 }
