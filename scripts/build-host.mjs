@@ -10,5 +10,10 @@ await build({
   format: 'esm',
   packages: 'external',
   sourcemap: true,
+  // The settings environment, as in the window's bundle (vite.config.ts).
+  define: {
+    __VM_ENV__: JSON.stringify(process.env.VM_ENV ?? 'prod'),
+    __VM_AUTOUPDATE_ENV__: JSON.stringify(process.env.VM_AUTOUPDATE_ENV ?? process.env.VM_ENV ?? 'prod'),
+  },
   logLevel: 'warning',
 });

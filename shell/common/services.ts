@@ -2,9 +2,13 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { LogService } from './services/log';
+import type { SystemService } from './services/system';
 
 export interface HostServices {
   app: AppService;
+  log: LogService;
+  system: SystemService;
 }
 
 export type HostEvents = AppEvents;

@@ -1,12 +1,22 @@
+import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
+import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createLogService } from './services/log';
+import { createSystemService } from './services/system';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  /** The facts handed to the window at launch; taken from this machine when absent. */
+  os?: OsFacts;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
-  return new ServiceRegistry().register('app', (session) => createAppService(session, context.app));
+  const os = context.os ?? computeOsFacts();
+  return new ServiceRegistry()
+    .register('app', (session) => createAppService(session, context.app))
+    .register('log', () => createLogService(os))
+    .register('system', () => createSystemService());
 }

@@ -1,10 +1,12 @@
 // Window code under Vitest talks to the real host services through an in-memory channel, exactly as
 // the application's window does through its socket.
-import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BootInfo, OsFacts } from '../common/boot';
 import { BOOT_GLOBAL } from '../common/boot';
 import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
+import { computeOsFacts } from '../host/osFacts';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
 
@@ -15,21 +17,19 @@ export interface TestHost {
   end(): Promise<void>;
 }
 
+let machineFacts: OsFacts | null = null;
+
+/** This machine's facts (the page folder being app/, where the sources of the sounds lie). */
 export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
-  return {
-    platform: process.platform,
-    release: os.release(),
-    arch: process.arch,
-    homedir: os.homedir(),
-    locale: 'en-US',
-    env: Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined)),
-    ...overrides,
-  };
+  machineFacts ??= computeOsFacts({ pageDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app') });
+  return { ...machineFacts, locale: 'en-US', ...overrides };
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
-  const full: HostContext = { app: { quit: async () => undefined }, ...context };
-  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os: testOsFacts(), ...boot };
+  // The window and the host see the same machine unless a test says otherwise.
+  const os = boot.os ?? context.os ?? testOsFacts();
+  const full: HostContext = { app: { quit: async () => undefined }, os, ...context };
+  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
   connectHost(windowEnd);
