@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { get } from '../conf/conf';
 import given from './testdata/en-given.json';
 import { FALLBACK_LANGUAGE, TRANSLATION_TABLES } from './index';
 
@@ -51,6 +52,13 @@ describe('English table', () => {
     for (const n of [0, 1, 2, 3]) expect(englishText.get(`console.autoduck_source_${n}_input_label`)).toBe(`Source #${n + 1}`);
     expect(englishText.has('console.monitor_tooltip')).toBe(false);
     expect(englishText.has('console.mute_tooltip')).toBe(false);
+  });
+
+  it('gives the support address of the settings in full at the end of the two support texts', () => {
+    for (const key of ['report_issue.error_message', 'report_issue.sent_message_anonymous']) {
+      expect(englishText.get(key)).toMatch(/ \S+@\S+$/);
+      expect(String(englishText.get(key)).endsWith(` ${get('site.support_email')}`)).toBe(true);
+    }
   });
 
   it('is plain text: one line break, and outside ASCII only the infinity sign and the curly apostrophe', () => {
