@@ -13,9 +13,15 @@ export function installUnloadHandler(): void {
   window.addEventListener('beforeunload', onBeforeUnload);
 }
 
-/** Dispatcher callback: on "APP_RESTART" starts a new copy of the application and closes this one. */
+let restarting = false;
+
+/**
+ * Dispatcher callback: on "APP_RESTART" starts a new copy of the application and closes this one.
+ * Acts once: a second request while the window closes would start a second copy.
+ */
 export function onRestart(action: Action): void {
-  if (action.actionType !== APP_RESTART) return;
+  if (action.actionType !== APP_RESTART || restarting) return;
+  restarting = true;
   // the engine goes now, not again when the page unloads
   window.removeEventListener('beforeunload', onBeforeUnload);
   Mixer.destroy();

@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 describe('start-up chain', () => {
-  it('runs every step in order, waiting where the step hands back a completion', async () => {
+  it('runs the steps in the order of the table', async () => {
     const { startup, STARTUP_STEPS, Logger } = await loadWindow();
     const order: string[] = [];
     const traced = STARTUP_STEPS.map((step) => ({ ...step, run: () => (order.push(step.name), step.run()) }));
@@ -228,7 +228,9 @@ describe('restart', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
     await startup.run(steps);
 
-    document.querySelector<HTMLButtonElement>('#app [data-fatal-error] button')!.click();
+    const button = document.querySelector<HTMLButtonElement>('#app [data-fatal-error] button')!;
+    button.click();
+    button.click();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const closing = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(closing);
@@ -252,6 +254,28 @@ describe('restart', () => {
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
     await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[APP] Restart failed'));
     expect(quit).not.toHaveBeenCalled();
+  });
+});
+
+describe('analytics switched off', () => {
+  const throwing = () => {
+    throw new Error('late');
+  };
+  it('starts up, and fails, without a start-up event', async () => {
+    vi.doMock('../conf/conf', async (original) => {
+      const conf = await original<typeof import('../conf/conf')>();
+      const get = ((key) => (key === 'amplitude.enabled' ? false : conf.get(key))) as typeof conf.get;
+      return { ...conf, get, default: { get } };
+    });
+    try {
+      const { startup, STARTUP_STEPS } = await loadWindow();
+      const steps = STARTUP_STEPS.map((step) => (step.name === 'Protocol.init' ? { ...step, run: throwing } : step));
+      await expect(startup.run(steps)).resolves.toBe('failed');
+      expect(called('Amplitude.initialize')).toEqual([]);
+      expect(called('Amplitude.sendEvent')).toEqual([]);
+    } finally {
+      vi.doUnmock('../conf/conf');
+    }
   });
 });
 
