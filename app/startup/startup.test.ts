@@ -268,9 +268,10 @@ describe('analytics switched off', () => {
       return { ...conf, get, default: { get } };
     });
     try {
-      const { startup, STARTUP_STEPS } = await loadWindow();
+      const { startup, STARTUP_STEPS, Logger } = await loadWindow();
       const steps = STARTUP_STEPS.map((step) => (step.name === 'Protocol.init' ? { ...step, run: throwing } : step));
       await expect(startup.run(steps)).resolves.toBe('failed');
+      await Logger.flush();
       expect(called('Amplitude.initialize')).toEqual([]);
       expect(called('Amplitude.sendEvent')).toEqual([]);
     } finally {
