@@ -3,15 +3,19 @@
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
 import type { LogService } from './services/log';
+import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 
 export interface HostServices {
   app: AppService;
   log: LogService;
+  notifications: NotificationsService;
+  shell: ShellService;
   system: SystemService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & NotificationsEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -3,6 +3,8 @@ import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
 import { createLogService } from './services/log';
+import { createNotificationsService } from './services/notifications';
+import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 
 /** What the host's services need from the running application. */
@@ -10,6 +12,8 @@ export interface HostContext {
   app: AppControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
+  /** The environment of the desktop programs the services start; the host's own when absent. */
+  programEnv?: NodeJS.ProcessEnv;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -18,5 +22,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('log', () => createLogService(os))
+    .register('notifications', (session) => createNotificationsService(session, context.programEnv))
+    .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService());
 }
