@@ -27,12 +27,21 @@ async function loadWindow(app?: AppControl) {
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
   stopObserving = () => observePlaceholders(null);
+  watchAnalytics((await import('../lib/analytics/Amplitude')).default);
   return {
     startup: await import('./index'),
     STARTUP_STEPS: (await import('./steps')).STARTUP_STEPS,
     AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
     Logger: await import('../lib/Logger'),
   };
+}
+
+// What reaches the analytics client (it sends nothing from here): its start and every event kept.
+function watchAnalytics(amplitude: object) {
+  const client = (amplitude as { client: Record<'init' | 'track', (...args: unknown[]) => unknown> }).client;
+  const done = () => ({ promise: Promise.resolve() });
+  vi.spyOn(client, 'init').mockImplementation((...args) => (calls.push(['Amplitude.initialize', args]), done()));
+  vi.spyOn(client, 'track').mockImplementation((...args) => (calls.push(['Amplitude.sendEvent', args]), done()));
 }
 
 const called = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
@@ -87,13 +96,12 @@ describe('start-up chain', () => {
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
       'UserDirectories.init',
-      'NotificationsStore.init',
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
       'AutoUpdateActions.start',
       'CrashReporterStore.init',
-      'NavigationStore.init',
+      'Amplitude.sendEvent',
       'Mixer.setup',
       'ConsoleStore.init',
       'LayoutStore.init',
@@ -101,7 +109,10 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent')).toEqual([['boothdeck_startup', { type: 'success', application: 'Studio' }]]);
+    expect(called('Amplitude.sendEvent')).toEqual([
+      ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
+      ['boothdeck_startup', { type: 'success', application: 'Studio' }],
+    ]);
     expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
@@ -109,7 +120,11 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+    expect(lines).toEqual([
+      '[APP_START]',
+      '[INIT] - Initializing Notifications Store',
+      '[INIT] - Initialized Notifications Store',
+      '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -156,7 +171,7 @@ describe('fatal path', () => {
     { failAt: 'Sentry.init', fail: throwing, ran: [], logFile: false, events: [] },
     // in the middle: the log file has them; analytics started at step 7
     { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
-    { failAt: 'Mixer.setup', fail: rejecting, ran: ['NavigationStore.init'], logFile: true, events: ['error'] },
+    { failAt: 'Mixer.setup', fail: rejecting, ran: ['CrashReporterStore.init'], logFile: true, events: ['error'] },
     // in the last steps: the success event is followed by an error one, the root view drawn again
     { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {
