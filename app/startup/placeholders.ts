@@ -2,6 +2,7 @@
 // When a service lands, its import in steps.ts (or restart.ts, index.ts) replaces the one from here
 // and its entry here goes.
 import AppDispatcher from '../dispatcher/AppDispatcher';
+import { EventEmitter } from '../lib/util/EventEmitter';
 import { placeholder } from '../lib/util/Placeholder';
 
 const completes = (name: string) => (): Promise<void> => {
@@ -16,8 +17,34 @@ export const Sentry = {
 };
 export const UserDirectories = { init: completes('UserDirectories.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
-export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
-export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
+/**
+ * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
+ * ("login.success", "logout.success") is emitted; the root view already listens to them.
+ */
+class LoggedUserStoreStandIn extends EventEmitter {
+  private readonly user = { isLoggedIn: (): boolean => false };
+  init = completes('LoggedUserStore.init');
+  getUser(): { isLoggedIn(): boolean } {
+    return this.user;
+  }
+}
+export const LoggedUserStore = new LoggedUserStoreStandIn();
+export const AutoUpdateActions = {
+  start: returns('AutoUpdateActions.start'),
+  /** Installs a downloaded update: the auto-update store acts on the action. */
+  quitAndUpdate: (): void => AppDispatcher.dispatch({ actionType: 'AUTO_UPDATE_QUIT_AND_UPDATE' }),
+};
+
+/** PLACEHOLDER auto-update store: no update is ever found, so its status never changes. */
+class AutoUpdateStoreStandIn extends EventEmitter {
+  getStatus(): string {
+    return 'NO_UPDATES';
+  }
+  isUpdateReady(): boolean {
+    return false;
+  }
+}
+export const AutoUpdateStore = new AutoUpdateStoreStandIn();
 export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };

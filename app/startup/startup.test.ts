@@ -113,18 +113,23 @@ describe('start-up chain', () => {
       ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
       ['boothdeck_startup', { type: 'success', application: 'Studio' }],
     ]);
-    expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
+    expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
       await Logger.flush();
-      expect(fileText()).toContain('Initialization completed');
+      // nobody is signed in: the root view opens the login window on the next turn
+      expect(fileText()).toContain('[ACTION] WINDOW_OPEN');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
     expect(lines).toEqual([
       '[APP_START]',
       '[INIT] - Initializing Notifications Store',
       '[INIT] - Initialized Notifications Store',
-      '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+      '[INIT] - Initializing PreferencesStore.',
+      '[INIT] - Initialized PreferencesStore.',
+      '[INIT] - Initialization completed',
+      "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }",
+    ]);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -189,8 +194,8 @@ describe('fatal path', () => {
     expect(localStorage.getItem('USER_DATA')).toBeNull();
     expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
     expect(startupEvents()).toEqual(events);
-    const screen = document.querySelector('#app [data-fatal-error="true"]');
-    expect(screen?.textContent).toContain('could not start');
+    const screen = document.querySelector('#app [data-placeholder="FatalErrorView"]');
+    expect(screen?.textContent).toContain('went wrong while the app was starting up');
     expect(document.querySelectorAll('#app [data-placeholder]')).toHaveLength(1);
 
     const fatalLines = ['[INIT] Fatal Error During Init', '[INIT] Error: the data folder cannot be created'];
@@ -211,7 +216,7 @@ describe('fatal path', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
     await expect(startup.run(steps)).resolves.toBe('failed');
     await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']));
-    expect(document.querySelector('#app [data-fatal-error="true"]')).not.toBeNull();
+    expect(document.querySelector('#app [data-placeholder="FatalErrorView"]')).not.toBeNull();
   });
 });
 
@@ -243,7 +248,7 @@ describe('restart', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
     await startup.run(steps);
 
-    const button = document.querySelector<HTMLButtonElement>('#app [data-fatal-error] button')!;
+    const button = document.querySelector<HTMLButtonElement>('#app [data-placeholder="FatalErrorView"] button')!;
     button.click();
     button.click();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });
