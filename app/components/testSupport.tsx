@@ -39,15 +39,22 @@ export interface LoadOptions {
   loggedIn?: boolean;
   /** Windows on the stack before the root is drawn. */
   windows?: string[];
+  /** Starts the host session of the new window process (a dynamic import of the test host). */
+  startHost?: () => Promise<{ end(): Promise<void> }>;
 }
+
+let host: { end(): Promise<void> } | null = null;
 
 /** Lets the 0 ms timers of the views and action creators run. */
 export const nextTurn = (ms = 0): Promise<void> => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 /** A fresh window process with the navigation and notification stores started and the root drawn. */
-export async function loadApp({ fatalError = false, loggedIn = false, windows = [] }: LoadOptions = {}) {
+export async function loadApp({ fatalError = false, loggedIn = false, windows = [], startHost }: LoadOptions = {}) {
   cleanup();
+  await host?.end();
+  host = null;
   vi.resetModules();
+  if (startHost) host = await startHost();
   // the action log's lines
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   localStorage.clear();
