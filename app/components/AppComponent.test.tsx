@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useDragDropManager } from 'react-dnd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ESC, loadApp, nextTurn, press } from './testSupport';
 
@@ -122,6 +123,22 @@ describe('AppComponent', () => {
 
     press(ESC);
     expect(app.stack()).toEqual(['HELP']);
+  });
+
+  it('is the one drag-and-drop context of every view below it, kept across a language change', async () => {
+    const managers: unknown[] = [];
+    const app = await loadApp({ loggedIn: true });
+    const { WINDOW_VIEWS } = await import('./windows/registry');
+    WINDOW_VIEWS.DROP_TARGET = function DropTarget() {
+      const manager = useDragDropManager();
+      managers.push(manager);
+      return <p>{manager.getBackend().constructor.name}</p>;
+    };
+    app.act(() => app.NavigationActions.openWindow('DROP_TARGET'));
+    expect(screen.getByText('HTML5BackendImpl')).toBeTruthy();
+    act(() => app.PreferencesStore.setPreference('language', 'it'));
+    await waitFor(() => expect(managers.length).toBeGreaterThan(1));
+    expect(new Set(managers).size).toBe(1);
   });
 
   describe('with fatalError', () => {
