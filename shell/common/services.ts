@@ -2,12 +2,14 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  window: WindowService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

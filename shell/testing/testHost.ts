@@ -7,6 +7,7 @@ import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
+import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
   session: WindowSession;
@@ -28,7 +29,7 @@ export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
-  const full: HostContext = { app: { quit: async () => undefined }, ...context };
+  const full: HostContext = { app: { quit: async () => undefined }, window: new MemoryWindow(), ...context };
   (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os: testOsFacts(), ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
