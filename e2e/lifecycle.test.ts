@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageConnected, processesWith, repoRoot, startHost, tempDir } from './hostHarness';
+import { pageConnected, processesWith, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
 
 const MAIN = path.join(repoRoot, 'dist/host/main.js');
 
@@ -54,6 +54,16 @@ describe('host lifecycle', () => {
     expect(code).toBe(0);
     expect(output).toContain('Window session 1 ended.');
     expect(processesWith(path.join(state, 'Voxmere Studio'))).toEqual([]);
+  });
+
+  it('leaves no Chromium behind when the host itself is killed', async () => {
+    const state = tempDir();
+    const host = runHost({ XDG_STATE_HOME: state }, 'Window session 1 opened.');
+    await host.saw;
+    host.child.kill('SIGKILL');
+    await host.exited;
+    // Chromium's end of the DevTools pipe closes, and it exits by itself.
+    await waitFor(() => processesWith(path.join(state, 'Voxmere Studio')).length === 0, 'Chromium to exit', 15_000);
   });
 
   it('says so and exits 2 when Chromium is missing', async () => {

@@ -6,6 +6,7 @@ import type { WindowControl } from '../services/window';
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
 
 const CHANGED_BINDING = '__vmWindowChanged';
+const CRASH_LOOP_MS = 10_000;
 
 /**
  * The main window over the DevTools protocol. Chromium has no minimum or maximum window size, so
@@ -18,6 +19,7 @@ export class ChromiumWindow implements WindowControl {
   /** The frame around the content, measured whenever both sizes are read. */
   private frame: Size = { width: 0, height: 0 };
   private crash: CrashNotice | null = null;
+  private lastCrashAt = 0;
   private decider: (() => Promise<boolean>) | null = null;
   private closing = false;
   private readonly changeListeners = new Set<(geometry: WindowGeometry) => void>();
@@ -239,7 +241,11 @@ export class ChromiumWindow implements WindowControl {
   }
 
   private async onCrash(): Promise<void> {
-    this.crash = { at: Date.now(), url: this.page.url() };
+    const previous = this.lastCrashAt;
+    this.lastCrashAt = Date.now();
+    this.crash = { at: this.lastCrashAt, url: this.page.url() };
+    // A page that crashes again at once would crash in a loop: leave it showing the crash.
+    if (this.lastCrashAt - previous < CRASH_LOOP_MS) return void this.log('The window crashed again.');
     this.log('The window crashed; reloading it.');
     await this.page.goto(`${APP_ORIGIN}/`).catch(() => undefined);
   }
