@@ -52,6 +52,9 @@ describe('the window and its host', () => {
     expect((await httpGet(host.port, '/', { host: 'evil.example' })).status).toBe(403);
     expect((await httpGet(host.port, '/../../../etc/passwd', { host: HOST })).status).toBe(404);
     expect((await httpGet(host.port, '/%2e%2e/%2e%2e/etc/passwd', { host: HOST })).status).toBe(404);
+    host.addFileRoute('/media/', (_req, res, rest) => res.end(`file ${rest}`));
+    expect((await httpGet(host.port, '/media/a%20b.mp3', { host: HOST })).body).toBe('file a b.mp3');
+    expect((await httpGet(host.port, '/media/a.mp3', { host: 'evil.example' })).status).toBe(403);
   });
 
   it.each([

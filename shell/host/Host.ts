@@ -49,6 +49,8 @@ export interface RunningHost {
   readonly window: ChromiumWindow;
   readonly rpc: RpcServer;
   readonly os: OsFacts;
+  /** Serves files the window may show under a path prefix (see FileRoute). */
+  addFileRoute: WindowServer['addFileRoute'];
   /** Closes the window gracefully (Chromium writes its storage out) and stops the host. */
   quit(): Promise<void>;
   /** Settles once the host has stopped: after a quit, or when the user closed the window. */
@@ -171,7 +173,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   page.once('close', () => void quit());
   browser.once('disconnected', () => void quit());
 
-  return { port, token, browser, page, window: chromiumWindow, rpc, os: facts, quit, stopped };
+  return {
+    port,
+    token,
+    browser,
+    page,
+    window: chromiumWindow,
+    rpc,
+    os: facts,
+    addFileRoute: (prefix, route) => http.addFileRoute(prefix, route),
+    quit,
+    stopped,
+  };
 }
 
 /** Browser.close lets Chromium write its profile out; a Chromium that hangs is killed. */
