@@ -84,13 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const token = crypto.randomBytes(32).toString('base64url');
   const facts = osFacts(env);
-  let quit: () => Promise<void> = async () => undefined;
-  const registry = createServiceRegistry({
-    app: { quit: () => quit() },
-    window: lazyWindow(() => chromiumWindow),
-  });
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
-  const rpc = attachRpcServer(http.server, token, registry);
   await new Promise<void>((resolve, reject) => {
     http.server.once('error', reject);
     http.server.listen(0, '127.0.0.1', () => resolve());
@@ -157,6 +151,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await stopServer();
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
+  let quit: () => Promise<void> = async () => undefined;
+  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow });
+  const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 
   let resolveStopped!: () => void;
@@ -201,15 +198,4 @@ async function closeBrowser(browser: Browser): Promise<void> {
   if (child && child.exitCode === null && child.signalCode === null) {
     await new Promise((resolve) => child.once('exit', resolve));
   }
-}
-
-/** The window control, reached once the window exists (services are built before Chromium starts). */
-function lazyWindow(get: () => ChromiumWindow): ChromiumWindow {
-  return new Proxy({} as ChromiumWindow, {
-    get: (_target, key) => {
-      const win = get() as unknown as Record<string | symbol, unknown>;
-      const value = win[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(win) : value;
-    },
-  });
 }
