@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 VM_ENV=dev bash scripts/setup.sh
-exec npm start
+exec node dist/host/main.js
