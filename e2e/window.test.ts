@@ -151,8 +151,8 @@ describe('the window and its host', () => {
     const crashed = host.rpc.current!;
     await host.page.goto('chrome://crash').catch(() => undefined);
     await waitFor(() => !crashed.isOpen, 'the crashed session to end');
-    await pageConnected(host);
     await waitFor(() => host.rpc.current?.isOpen && host.rpc.current !== crashed, 'a new session');
+    await pageConnected(host);
     const notice = host.window.takeCrashNotice();
     expect(notice?.at).toBeGreaterThan(0);
     expect(host.window.takeCrashNotice()).toBeNull();
