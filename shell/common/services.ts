@@ -4,14 +4,16 @@
 import type { AppEvents, AppService } from './services/app';
 import type { LogService } from './services/log';
 import type { SystemService } from './services/system';
+import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
   log: LogService;
   system: SystemService;
+  window: WindowService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -4,10 +4,12 @@ import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
 import { createLogService } from './services/log';
 import { createSystemService } from './services/system';
+import { createWindowService, type WindowControl } from './services/window';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  window: WindowControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
 }
@@ -18,5 +20,6 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('log', () => createLogService(os))
-    .register('system', () => createSystemService());
+    .register('system', () => createSystemService())
+    .register('window', (session) => createWindowService(session, context.window));
 }
