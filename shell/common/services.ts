@@ -2,12 +2,14 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { EngineEvents, EngineService } from './services/engine';
 
 export interface HostServices {
   app: AppService;
+  engine: EngineService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & EngineEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

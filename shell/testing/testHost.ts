@@ -28,7 +28,12 @@ export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
-  const full: HostContext = { app: { quit: async () => undefined }, ...context };
+  // The engine's timer clock runs free and opens no device: tests render as fast as they can.
+  const full: HostContext = {
+    app: { quit: async () => undefined },
+    engine: { options: { freeRunning: true, devices: false } },
+    ...context,
+  };
   (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os: testOsFacts(), ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
