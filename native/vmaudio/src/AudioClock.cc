@@ -123,8 +123,9 @@ void AudioClock::runTimer() {
     if (wasAlive && !alive) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
     wasAlive = alive;
     if (!alive) {
-      if (freeRunning_ && mixer_.busy()) {
-        // Free-running: wait for the decoders and the encoder instead of leaving gaps.
+      if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {
+        // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
+        // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
         while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
           std::this_thread::sleep_for(std::chrono::microseconds(100));

@@ -235,9 +235,18 @@ void Engine::seek(int track, double positionMs) {
 
 void Engine::startEncoding() {
   std::string error;
+  if (encoder_.running()) return;
+  mixer_.resetStatistics();
   if (!encoder_.start(error)) throw OperationError{error};
 }
 
-void Engine::stopEncoding() { encoder_.stop(); }
+void Engine::stopEncoding() {
+  if (!encoder_.running()) return;
+  encoder_.stop();
+  const uint64_t blocks = mixer_.renderedBlocks();
+  const double perBlockUs = blocks ? mixer_.renderCpuNanos() / 1000.0 / blocks : 0;
+  log(kDebug, "[MIXER] " + std::to_string(blocks) + " blocks rendered, " + std::to_string(perBlockUs) +
+                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder");
+}
 
 }  // namespace vmaudio
