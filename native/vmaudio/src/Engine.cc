@@ -12,6 +12,8 @@ Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, Engi
 }
 
 Engine::~Engine() {
+  // Probes report into the media table and the pump: they end first.
+  probe_.reset();
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -126,7 +128,7 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
     serial = ++it->second.loads;
   }
   pump_->event("media_loading", {double(mediaId)});
-  probe_.enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
+  probe_->enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
     {
       std::lock_guard<std::mutex> lock(mediaMutex_);
       auto it = media_.find(mediaId);
