@@ -16,7 +16,7 @@ export interface AudioDevice {
 
 /** Host-side start options; the window never passes them. */
 export interface EngineHostOptions {
-  /** The timer clock renders as fast as the machine can while a track plays. */
+  /** The timer clock renders as fast as the machine can while a track plays (no device then). */
   freeRunning?: boolean;
   /** Open the system's default output device (default true). */
   devices?: boolean;

@@ -14,7 +14,8 @@ static int64_t nowNs() {
 }
 
 AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, bool useDevice, Log log)
-    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), useDevice_(useDevice),
+    // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
+    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), useDevice_(useDevice && !freeRunning),
       log_(std::move(log)), scratch_(kMaxBlockFrames * 2) {}
 
 AudioClock::~AudioClock() { stop(); }
@@ -73,7 +74,8 @@ void AudioClock::openDevice() {
 
 void AudioClock::closeDevice() {
   if (stream_) {
-    Pa_StopStream(stream_);
+    // Abort rather than stop: a failed device may never drain its buffers.
+    Pa_AbortStream(stream_);
     Pa_CloseStream(stream_);
     stream_ = nullptr;
   }

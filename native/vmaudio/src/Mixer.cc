@@ -28,10 +28,12 @@ bool Mixer::busy() const {
 
 bool Mixer::ready(int frames) {
   if (encoding.load() && programme_.writable() < static_cast<size_t>(frames)) return false;
-  for (auto& t : tracks_) {
-    if (!t->ready(frames)) return false;
-  }
-  return true;
+  // Counts as a render pass: a decoder is not freed while its ring is being looked at.
+  epoch_.fetch_add(1);
+  bool all = true;
+  for (auto& t : tracks_) all = all && t->ready(frames);
+  epoch_.fetch_add(1);
+  return all;
 }
 
 void Mixer::render(int frames, float* monitorOut) {

@@ -43,3 +43,21 @@ it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, s
   expect(await audio.peak(600)).toBeLessThan(0.01);
   await engine.op('mixer_stop_media_track', 5);
 });
+
+it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the device fails', async () => {
+  const { id } = await engine.load(media.tone('long.wav', { seconds: 30, volume: 0.5 }));
+  await engine.op('mixer_load_media_track', 6, id);
+  engine.vm.mixer_set_track_output_enabled(6, true);
+  await engine.op('mixer_start_encoding');
+  await engine.op('mixer_play_media_track', 6, 0);
+  await sleep(300);
+  audio.crash();
+  await sleep(1000);
+  const packets = engine.packets.length;
+  const at = engine.vm.mixer_get_media_track_position(6);
+  await sleep(500);
+  expect(engine.vm.mixer_get_media_track_position(6) - at).toBeGreaterThan(300);
+  expect(engine.packets.length).toBeGreaterThan(packets);
+  expect(engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock'))).toBe(true);
+  await engine.op('mixer_stop_encoding');
+});

@@ -45,6 +45,12 @@ export class VirtualAudio {
     return peak;
   }
 
+  /** Kills the daemon, as a crashed sound server or an unplugged device would go away. */
+  crash(): void {
+    this.holder?.kill('SIGKILL');
+    this.daemon?.kill('SIGKILL');
+  }
+
   stop(): void {
     this.holder?.kill();
     this.daemon?.kill();
