@@ -179,6 +179,7 @@ void Engine::bind(int track, int mediaId) {
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);
+  t.meter.requestReset();
   decoder->start();
   t.decoder.store(decoder.release());
 }

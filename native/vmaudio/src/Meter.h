@@ -17,6 +17,7 @@ class Meter {
  public:
   /** Audio clock: measures one block of interleaved stereo frames. */
   void process(const float* frames, int count, double blockSeconds) {
+    applyReset();
     float peakL = 0, peakR = 0;
     for (int i = 0; i < count; ++i) {
       peakL = std::fmax(peakL, std::fabs(frames[i * 2]));
@@ -33,6 +34,7 @@ class Meter {
 
   /** Audio clock: a silent block (a track with nothing to play). */
   void silence(double blockSeconds) {
+    applyReset();
     if (levelL_ == 0 && levelR_ == 0) return;
     const double fall = kFallPerSecond * blockSeconds;
     levelL_ = std::fmax(0.0, levelL_ - fall);
@@ -47,12 +49,13 @@ class Meter {
             clipLeft_.exchange(false), clipRight_.exchange(false)};
   }
 
-  void reset() {
-    levelL_ = levelR_ = 0;
+  /** Any thread: brings the needles to rest (a new media on the track); done on the next block. */
+  void requestReset() {
     left_.store(0);
     right_.store(0);
     clipLeft_.store(false);
     clipRight_.store(false);
+    resetRequested_.store(true);
   }
 
  private:
@@ -64,7 +67,12 @@ class Meter {
     return level > 100 ? 100 : level;
   }
 
+  void applyReset() {
+    if (resetRequested_.load(std::memory_order_relaxed) && resetRequested_.exchange(false)) levelL_ = levelR_ = 0;
+  }
+
   double levelL_ = 0, levelR_ = 0;  // audio clock only
+  std::atomic<bool> resetRequested_{false};
   std::atomic<float> left_{0}, right_{0};
   std::atomic<bool> clipLeft_{false}, clipRight_{false};
 };
