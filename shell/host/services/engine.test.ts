@@ -42,7 +42,7 @@ const until = async (check: () => boolean) => {
 
 it('maps window media ids, replies with positions, pushes frames, and resets when the session ends', async () => {
   const tone = path.join(dir, 'tone.flac');
-  execFileSync('sox', ['-n', '-r', '44100', '-c', '1', tone, 'synth', '30', 'sine', '220']);
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '1', tone, 'synth', '300', 'sine', '220']);
   const first = session();
   const service = createEngineService(first.stub, { options: { freeRunning: true, devices: false } });
   const replies = () => first.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
@@ -58,7 +58,7 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   await service.queue(2, 'media_loader_load_media', [500, tone]);
   await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_success'));
   const success = first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_success')!;
-  expect((success.payload as EngineEvents['engine.event']).values.slice(0, 2)).toEqual([500, 30000]);
+  expect((success.payload as EngineEvents['engine.event']).values.slice(0, 2)).toEqual([500, 300_000]);
 
   await service.queue(3, 'mixer_load_media_track', [4, 500]);
   await service.queue(4, 'mixer_seek_media_track', [4, 12_345]);
@@ -70,7 +70,13 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   await reply(6);
   const play = first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'track_media_play_change')!;
   expect(play.payload).toMatchObject({ values: [4, 500, 1, false], position: expect.any(Number) });
-  await until(() => first.emitted.some((e) => e.topic === 'engine.frame'));
+  // Meters and positions come at least every 42 ms.
+  const framesBefore = first.emitted.filter((e) => e.topic === 'engine.frame').length;
+  await new Promise((r) => setTimeout(r, 420));
+  expect(first.emitted.filter((e) => e.topic === 'engine.frame').length - framesBefore).toBeGreaterThanOrEqual(9);
+  const frame = first.emitted.filter((e) => e.topic === 'engine.frame').at(-1)!.payload as EngineEvents['engine.frame'];
+  expect(frame.positions[4]).toBeGreaterThan(12_345);
+  expect(frame.meters[4][0]).toBeGreaterThan(50);
   await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'data'));
 
   // The window goes away while encoding: the engine stops, forgets its media, and stays silent.

@@ -56,6 +56,8 @@ export function snapshot(vm: VmAudio): EngineSnapshot {
 export function createEngineService(session: WindowSession, control: EngineControl = {}): EngineService {
   let vm: VmAudio | null = null;
   let generation = 0;
+  // Why the last init failed (the module missing, say): queued operations report it.
+  let initError: string | null = null;
   let frames: ReturnType<typeof setInterval> | null = null;
   const toEngine = new Map<number, number>();
   const toWindow = new Map<number, number>();
@@ -106,7 +108,14 @@ export function createEngineService(session: WindowSession, control: EngineContr
       owner?.reset();
       reset();
       owner = self;
-      const engine = loadVmAudio();
+      initError = null;
+      let engine: VmAudio;
+      try {
+        engine = loadVmAudio();
+      } catch (error) {
+        initError = `The audio engine cannot be loaded: ${(error as Error).message}`;
+        throw error;
+      }
       const mine = generation;
       engine.mixer_init(
         (name, ...values) => {
@@ -127,7 +136,7 @@ export function createEngineService(session: WindowSession, control: EngineContr
       const reply = (error?: string, change?: EngineChange) => {
         if (mine === generation) session.emit('engine.reply', { call, error, change });
       };
-      if (!engine) return reply('The mixer is not initialised');
+      if (!engine) return reply(initError ?? 'The mixer is not initialised');
       const params = [...args];
       if (operation === 'media_loader_load_media' || operation === 'media_loader_destroy_media') params[0] = engineMedia(params[0]);
       if (operation === 'mixer_load_media_track') params[1] = engineMedia(params[1]);
