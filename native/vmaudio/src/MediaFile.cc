@@ -19,7 +19,7 @@ std::string MediaFile::describe(int averror) {
 }
 
 bool MediaFile::open(const std::string& path, std::string& error) {
-  if (path.empty() || path[0] != '/') {
+  if (path.empty() || path[0] != '/' || path.find('\0') != std::string::npos) {
     error = "not an absolute file path";
     return false;
   }
