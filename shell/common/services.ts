@@ -2,18 +2,20 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
 import type { SystemService } from './services/system';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  engine: EngineService;
   log: LogService;
   system: SystemService;
   window: WindowService;
 }
 
-export type HostEvents = AppEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -2,6 +2,7 @@ import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
 import { createSystemService } from './services/system';
 import { createWindowService, type WindowControl } from './services/window';
@@ -10,6 +11,7 @@ import { createWindowService, type WindowControl } from './services/window';
 export interface HostContext {
   app: AppControl;
   window: WindowControl;
+  engine?: EngineControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
 }
@@ -19,6 +21,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
+    .register('engine', (session) => createEngineService(session, context.engine))
     .register('log', () => createLogService(os))
     .register('system', () => createSystemService())
     .register('window', (session) => createWindowService(session, context.window));
