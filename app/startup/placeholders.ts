@@ -15,12 +15,10 @@ export const Sentry = {
   captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
 };
 export const UserDirectories = { init: completes('UserDirectories.init') };
-export const NotificationsStore = { init: completes('NotificationsStore.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
 export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
 export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
 export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
-export const NavigationStore = { init: completes('NavigationStore.init') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };

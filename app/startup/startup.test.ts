@@ -26,6 +26,16 @@ async function loadWindow(app?: AppControl) {
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
+  // The analytics client is recorded at its boundary: events count only once it is initialised.
+  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
+  let analyticsOn = false;
+  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
+    analyticsOn = true;
+    calls.push(['Amplitude.initialize', args]);
+  });
+  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
+    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
+  });
   stopObserving = () => observePlaceholders(null);
   return {
     startup: await import('./index'),
@@ -87,13 +97,12 @@ describe('start-up chain', () => {
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
       'UserDirectories.init',
-      'NotificationsStore.init',
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
       'AutoUpdateActions.start',
       'CrashReporterStore.init',
-      'NavigationStore.init',
+      'Amplitude.sendEvent',
       'Mixer.setup',
       'ConsoleStore.init',
       'LayoutStore.init',
@@ -101,7 +110,8 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent')).toEqual([['boothdeck_startup', { type: 'success', application: 'Studio' }]]);
+    expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
+    expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
     expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
@@ -109,7 +119,7 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -156,7 +166,7 @@ describe('fatal path', () => {
     { failAt: 'Sentry.init', fail: throwing, ran: [], logFile: false, events: [] },
     // in the middle: the log file has them; analytics started at step 7
     { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
-    { failAt: 'Mixer.setup', fail: rejecting, ran: ['NavigationStore.init'], logFile: true, events: ['error'] },
+    { failAt: 'Mixer.setup', fail: rejecting, ran: ['CrashReporterStore.init'], logFile: true, events: ['error'] },
     // in the last steps: the success event is followed by an error one, the root view drawn again
     { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {

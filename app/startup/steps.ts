@@ -5,6 +5,8 @@ import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
 import Logger, { getDefaultLogger } from '../lib/Logger';
+import NavigationStore from '../stores/NavigationStore';
+import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
   AppMenu,
@@ -14,8 +16,6 @@ import {
   LayoutStore,
   LoggedUserStore,
   Mixer,
-  NavigationStore,
-  NotificationsStore,
   Protocol,
   RecordingsStore,
   Sentry,

@@ -4,6 +4,8 @@
 import type { AppEvents, AppService } from './services/app';
 import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
+import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 import type { WindowEvents, WindowService } from './services/window';
 
@@ -11,11 +13,13 @@ export interface HostServices {
   app: AppService;
   engine: EngineService;
   log: LogService;
+  notifications: NotificationsService;
+  shell: ShellService;
   system: SystemService;
   window: WindowService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & NotificationsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -4,6 +4,8 @@ import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
 import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
+import { createNotificationsService } from './services/notifications';
+import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 import { createWindowService, type WindowControl } from './services/window';
 
@@ -14,6 +16,8 @@ export interface HostContext {
   engine?: EngineControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
+  /** The environment of the desktop programs the services start; the host's own when absent. */
+  programEnv?: NodeJS.ProcessEnv;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -23,6 +27,8 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('app', (session) => createAppService(session, context.app))
     .register('engine', (session) => createEngineService(session, context.engine))
     .register('log', () => createLogService(os))
+    .register('notifications', (session) => createNotificationsService(session, context.programEnv))
+    .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService())
     .register('window', (session) => createWindowService(session, context.window));
 }
