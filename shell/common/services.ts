@@ -2,6 +2,7 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
 import type { SystemService } from './services/system';
 
@@ -9,9 +10,10 @@ export interface HostServices {
   app: AppService;
   log: LogService;
   system: SystemService;
+  engine: EngineService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & EngineEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

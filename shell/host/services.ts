@@ -2,6 +2,7 @@ import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
 import { createSystemService } from './services/system';
 
@@ -10,6 +11,7 @@ export interface HostContext {
   app: AppControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
+  engine?: EngineControl;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -18,5 +20,6 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('log', () => createLogService(os))
-    .register('system', () => createSystemService());
+    .register('system', () => createSystemService())
+    .register('engine', (session) => createEngineService(session, context.engine));
 }

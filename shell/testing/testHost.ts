@@ -26,9 +26,15 @@ export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
-  // The window and the host see the same machine unless a test says otherwise.
+  // The window and the host see the same machine unless a test says otherwise. The engine's timer
+  // clock runs free and opens no device: tests render as fast as they can.
   const os = boot.os ?? context.os ?? testOsFacts();
-  const full: HostContext = { app: { quit: async () => undefined }, os, ...context };
+  const full: HostContext = {
+    app: { quit: async () => undefined },
+    engine: { options: { freeRunning: true, devices: false } },
+    os,
+    ...context,
+  };
   (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
