@@ -8,6 +8,7 @@ import type {
   EngineOperations,
   VumeterSample,
 } from '../../../shell/common/engineOperations';
+import { getEngineProxy } from '../../../shell/window/engine';
 import AppDispatcher, { type Dispatcher } from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import { getDefaultLogger, type Logger } from '../Logger';
@@ -32,10 +33,9 @@ type Starter<T> = (engine: EngineOperations, done: EngineCompletion<T>) => void;
 
 const ignore = () => undefined;
 
-// Until the window's engine proxy is in place, loading it fails as a missing module does.
-const loadEngineProxy: EngineLoader = () => {
-  throw new Error('The audio engine module is not available');
-};
+// The window's engine proxy stands in for the native module; it does not offer every operation
+// yet (device lists and attachment, the autoducker): until it does, calling one of those fails.
+const loadEngineProxy: EngineLoader = () => getEngineProxy() as Partial<EngineOperations> as EngineOperations;
 
 export class MixerClass {
   private engine: EngineOperations | null = null;
