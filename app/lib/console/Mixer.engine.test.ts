@@ -54,9 +54,12 @@ describe('Mixer on the real engine', () => {
   it('runs queued operations in order, a failure stops nothing, and engine events become actions', async () => {
     const mediaId = Mixer.createMedia()!;
     const loaded = Mixer.loadMedia(mediaId, tone);
-    // an immediate read while the load waits in the queue
-    Mixer.trackSetVolume(4, 80);
-    expect(Mixer.trackGetVolume(4)).toBe(80);
+    // immediate writes and reads while the load waits in the queue
+    const readBack = [150, 14.5, 80].map((volume) => {
+      Mixer.trackSetVolume(4, volume);
+      return Mixer.trackGetVolume(4);
+    });
+    expect(readBack).toEqual([150, 15, 80]);
     await loaded;
     const success = await action('MIXER_MEDIA_LOAD_SUCCESS', { mediaId });
     expect(success.duration).toBeGreaterThan(450);

@@ -208,8 +208,8 @@ export class MixerClass {
   trackGetVolume(trackId: number): number | undefined {
     return this.immediate((engine) => {
       const gain = engine.mixer_get_track_volume_linear(trackId);
-      // drop binary noise first, so that 0.145 reads 15 as it reads in decimal
-      return Math.round(Number((gain * 100).toFixed(9)));
+      // drop the noise of binary and single-precision gains first: 0.145 reads 15, as in decimal
+      return Math.round(Number((gain * 100).toFixed(4)));
     });
   }
 
