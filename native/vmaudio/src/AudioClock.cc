@@ -110,8 +110,8 @@ void AudioClock::finished(void* self) { static_cast<AudioClock*>(self)->deviceFa
 
 bool AudioClock::deviceAlive() const {
   if (!stream_ || deviceFailed_.load()) return false;
-  // A device that stopped calling back for a quarter second has failed as far as the mix goes.
-  return nowNs() - lastDeviceRender_.load() < 250'000'000;
+  // A device that stopped calling back for half a second has failed as far as the mix goes.
+  return nowNs() - lastDeviceRender_.load() < 500'000'000;
 }
 
 void AudioClock::runTimer() {
@@ -121,10 +121,12 @@ void AudioClock::runTimer() {
   while (running_.load()) {
     const bool alive = deviceAlive();
     if (wasAlive && !alive) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
+    if (!wasAlive && alive) log_(kInfo, "[MIXER] the output device runs again");
     wasAlive = alive;
     if (!alive) {
-      if (freeRunning_ && mixer_.busy()) {
-        // Free-running: wait for the decoders and the encoder instead of leaving gaps.
+      if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {
+        // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
+        // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
         while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
           std::this_thread::sleep_for(std::chrono::microseconds(100));

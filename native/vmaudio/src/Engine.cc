@@ -12,6 +12,8 @@ Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, Engi
 }
 
 Engine::~Engine() {
+  // Probes report into the media table and the pump: they end first.
+  probe_.reset();
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -126,7 +128,7 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
     serial = ++it->second.loads;
   }
   pump_->event("media_loading", {double(mediaId)});
-  probe_.enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
+  probe_->enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
     {
       std::lock_guard<std::mutex> lock(mediaMutex_);
       auto it = media_.find(mediaId);
@@ -235,9 +237,18 @@ void Engine::seek(int track, double positionMs) {
 
 void Engine::startEncoding() {
   std::string error;
+  if (encoder_.running()) return;
+  mixer_.resetStatistics();
   if (!encoder_.start(error)) throw OperationError{error};
 }
 
-void Engine::stopEncoding() { encoder_.stop(); }
+void Engine::stopEncoding() {
+  if (!encoder_.running()) return;
+  encoder_.stop();
+  const uint64_t blocks = mixer_.renderedBlocks();
+  const double perBlockUs = blocks ? mixer_.renderCpuNanos() / 1000.0 / blocks : 0;
+  log(kDebug, "[MIXER] " + std::to_string(blocks) + " blocks rendered, " + std::to_string(perBlockUs) +
+                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder");
+}
 
 }  // namespace vmaudio

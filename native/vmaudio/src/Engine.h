@@ -84,7 +84,7 @@ class Engine {
   EngineOptions options_;
   std::unique_ptr<EventPump> pump_;
   Mixer mixer_;
-  MediaProbe probe_{4};
+  std::unique_ptr<MediaProbe> probe_ = std::make_unique<MediaProbe>(4);
   Encoder encoder_;
   std::unique_ptr<AudioClock> clock_;
 

@@ -21,6 +21,8 @@ EventPump::~EventPump() { close(); }
 
 uint32_t EventPump::addCompletion(Napi::Function callback) {
   const uint32_t id = nextCompletion_++;
+  // A pending completion keeps the process alive, as a pending I/O request does.
+  if (completions_.empty()) tsfn_.Ref(callback.Env());
   completions_.emplace(id, Napi::Persistent(callback));
   return id;
 }
@@ -66,6 +68,7 @@ void EventPump::deliver(Napi::Env env, PumpItem* item) {
         if (it == completions_.end()) break;
         Napi::FunctionReference callback = std::move(it->second);
         completions_.erase(it);
+        if (completions_.empty()) tsfn_.Unref(env);
         if (item->failed) {
           Napi::Error error = Napi::Error::New(env, item->name);
           callback.Call({error.Value()});

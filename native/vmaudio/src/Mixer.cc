@@ -4,7 +4,15 @@
 #include <chrono>
 #include <thread>
 
+#include <time.h>
+
 namespace vmaudio {
+
+static uint64_t threadCpuNanos() {
+  timespec t;
+  clock_gettime(CLOCK_THREAD_CPUTIME_ID, &t);
+  return static_cast<uint64_t>(t.tv_sec) * 1'000'000'000u + static_cast<uint64_t>(t.tv_nsec);
+}
 
 Mixer::Mixer()
     : trackBuffer_(kMaxBlockFrames * 2), programmeBuffer_(kMaxBlockFrames * 2), monitorBuffer_(kMaxBlockFrames * 2) {
@@ -28,6 +36,7 @@ bool Mixer::ready(int frames) {
 
 void Mixer::render(int frames, float* monitorOut) {
   epoch_.fetch_add(1);
+  const uint64_t cpuStart = threadCpuNanos();
   frames = std::min(frames, kMaxBlockFrames);
   float* programme = programmeBuffer_.data();
   float* monitor = monitorBuffer_.data();
@@ -53,6 +62,8 @@ void Mixer::render(int frames, float* monitorOut) {
     if (monitorEnabled.load(std::memory_order_relaxed)) std::copy_n(monitor, frames * 2, monitorOut);
     else std::fill_n(monitorOut, frames * 2, 0.0f);
   }
+  cpuNanos_.fetch_add(threadCpuNanos() - cpuStart, std::memory_order_relaxed);
+  blocks_.fetch_add(1, std::memory_order_relaxed);
   epoch_.fetch_add(1);
 }
 

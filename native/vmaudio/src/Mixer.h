@@ -42,6 +42,14 @@ class Mixer {
   /** Control threads: returns once no render that began before the call is still running. */
   void waitRenderPass() const;
 
+  /** Blocks rendered and the render thread's CPU time spent on them, since the last reset. */
+  void resetStatistics() {
+    blocks_.store(0);
+    cpuNanos_.store(0);
+  }
+  uint64_t renderedBlocks() const { return blocks_.load(std::memory_order_relaxed); }
+  uint64_t renderCpuNanos() const { return cpuNanos_.load(std::memory_order_relaxed); }
+
   /** Frames dropped because the encoder fell behind (the ring was full). */
   uint64_t droppedFrames() const { return dropped_.load(); }
 
@@ -54,6 +62,8 @@ class Mixer {
   std::vector<float> trackBuffer_, programmeBuffer_, monitorBuffer_;
   std::atomic<uint64_t> epoch_{0};  // odd while a render runs
   std::atomic<uint64_t> dropped_{0};
+  std::atomic<uint64_t> blocks_{0};
+  std::atomic<uint64_t> cpuNanos_{0};
 };
 
 }  // namespace vmaudio

@@ -183,4 +183,29 @@ describe('meters', () => {
     expect(engine.vm.mixer_get_output_vumeter_level()[0]).toBeGreaterThan(80);
     await engine.op('mixer_stop_media_track', deck);
   });
+
+  it.each([
+    ['mono', () => media.tone('mono-level.wav', { seconds: 30, channels: 1, volume: 0.5 })],
+    ['5.1', () => media.convert(media.tone('six.wav', { seconds: 30, channels: 6, volume: 0.5 }), 'six.flac')],
+    ['22.05 kHz stereo', () => media.tone('low-rate.wav', { seconds: 30, rate: 22050, volume: 0.5 })],
+  ])('plays %s media on both sides', async (_label, make) => {
+    // A stereo tone at the same amplitude is the reference: mono is heard at unity on each side.
+    const levels = async (file: string, track: number) => {
+      await bound(file, track);
+      engine.vm.mixer_set_track_volume_linear(track, 1);
+      await engine.op('mixer_play_media_track', track, 0);
+      await sleep(30);
+      const [l, r] = engine.vm.mixer_get_track_vumeter_level(track);
+      await engine.op('mixer_unload_media_track', track);
+      return [l, r];
+    };
+    const [refL] = await levels(media.tone('reference.wav', { seconds: 30, volume: 0.5 }), 12);
+    const [l, r] = await levels(make(), 13);
+    expect(l).toBeGreaterThan(50);
+    expect(r).toBeGreaterThan(50);
+    if (_label !== '5.1') {
+      expect(Math.abs(l - refL)).toBeLessThan(1);
+      expect(Math.abs(r - refL)).toBeLessThan(1);
+    }
+  });
 });
