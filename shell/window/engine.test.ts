@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../testing/testHost';
 import { getEngineProxy, type EngineCompletion } from './engine';
+import { until } from '../testing/until';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-proxy-'));
 const tone = path.join(dir, 'tone.wav');
@@ -26,16 +27,6 @@ function call<T>(fn: () => T): T {
 
 const op = (fn: (done: EngineCompletion) => void) =>
   new Promise<void>((resolve, reject) => call(() => fn((error) => (error ? reject(error) : resolve()))));
-
-async function until<T>(find: () => T | undefined, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 beforeAll(async () => {
   execFileSync('sox', ['-n', '-r', '48000', '-c', '2', tone, 'synth', '1.5', 'sine', '440', 'vol', '0.5']);
