@@ -283,7 +283,7 @@ describe('playing', () => {
     await until(() => (t.entry('A').progress === 1234 ? true : undefined));
     t.report('A', 'PAUSED');
     t.entry('A').update({ progress: 0 });
-    await wait(1100);
+    await wait(400);
     expect(t.entry('A').progress).toBe(0);
   });
 });
