@@ -4,16 +4,20 @@
 import type { AppEvents, AppService } from './services/app';
 import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
+import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 
 export interface HostServices {
   app: AppService;
   log: LogService;
+  notifications: NotificationsService;
+  shell: ShellService;
   system: SystemService;
   engine: EngineService;
 }
 
-export type HostEvents = AppEvents & EngineEvents;
+export type HostEvents = AppEvents & EngineEvents & NotificationsEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -4,6 +4,8 @@ import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
 import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
+import { createNotificationsService } from './services/notifications';
+import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 
 /** What the host's services need from the running application. */
@@ -12,6 +14,8 @@ export interface HostContext {
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
   engine?: EngineControl;
+  /** The environment of the desktop programs the services start; the host's own when absent. */
+  programEnv?: NodeJS.ProcessEnv;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -20,6 +24,8 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('log', () => createLogService(os))
+    .register('notifications', (session) => createNotificationsService(session, context.programEnv))
+    .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService())
     .register('engine', (session) => createEngineService(session, context.engine));
 }
