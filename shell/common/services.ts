@@ -2,12 +2,18 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { DialogsService } from './services/dialogs';
+import type { DropsService } from './services/drops';
+import type { FilesEvents, FilesService } from './services/files';
 
 export interface HostServices {
   app: AppService;
+  files: FilesService;
+  dialogs: DialogsService;
+  drops: DropsService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & FilesEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -1,12 +1,26 @@
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { createAppService, type AppControl } from './services/app';
+import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
+import { createDropsService, type PageFiles } from './services/drops';
+import { createFilesService } from './services/files';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
+  userDataDir: string;
+  /** Shows the native file dialogs; zenity unless replaced (tests script it). */
+  dialogs?: DialogRunner;
+  /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
+  pageFiles?: PageFiles;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
-  return new ServiceRegistry().register('app', (session) => createAppService(session, context.app));
+  const dialogs = context.dialogs ?? zenityRunner();
+  return new ServiceRegistry()
+    .register('app', (session) => createAppService(session, context.app))
+    .register('files', (session) => createFilesService(session, context.userDataDir))
+    .register('dialogs', (session) => createDialogsService(session, dialogs))
+    .register('drops', (session) => createDropsService(session, context.pageFiles));
 }
