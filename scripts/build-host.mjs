@@ -1,9 +1,10 @@
-// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript.
+// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript: the entry, and
+// the host as a module for the end-to-end tests.
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['shell/host/main.ts'],
-  outfile: 'dist/host/main.js',
+  entryPoints: { main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' },
+  outdir: 'dist/host',
   bundle: true,
   platform: 'node',
   target: 'node20',

@@ -5,15 +5,17 @@ import type { AppEvents, AppService } from './services/app';
 import type { DialogsService } from './services/dialogs';
 import type { DropsService } from './services/drops';
 import type { FilesEvents, FilesService } from './services/files';
+import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  window: WindowService;
   files: FilesService;
   dialogs: DialogsService;
   drops: DropsService;
 }
 
-export type HostEvents = AppEvents & FilesEvents;
+export type HostEvents = AppEvents & WindowEvents & FilesEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

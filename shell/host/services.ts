@@ -1,5 +1,6 @@
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { createAppService, type AppControl } from './services/app';
+import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
@@ -7,6 +8,7 @@ import { createFilesService } from './services/files';
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  window: WindowControl;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
   userDataDir: string;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
@@ -20,6 +22,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const dialogs = context.dialogs ?? zenityRunner();
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
+    .register('window', (session) => createWindowService(session, context.window))
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles));

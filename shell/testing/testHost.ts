@@ -9,6 +9,7 @@ import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
+import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
   session: WindowSession;
@@ -33,6 +34,7 @@ export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<
   let ownDir: string | undefined;
   const full: HostContext = {
     app: { quit: async () => undefined },
+    window: new MemoryWindow(),
     // A user data folder of the test's own: deletes never reach the real one.
     userDataDir: context.userDataDir ?? (ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-userdata-'))),
     // No real dialog ever opens in a test: unless scripted, every dialog is cancelled.

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { CDPSession } from 'puppeteer-core';
 import { DROPPED_FILES_GLOBAL, type DropsService } from '../../common/services/drops';
 import type { WindowSession } from '../rpc/WindowSession';
 
@@ -12,21 +13,14 @@ export interface PageFiles {
   filePath(expression: string): Promise<string>;
 }
 
-/** The DevTools calls behind PageFiles, on the page's own session (object ids belong to it). */
-export interface DevToolsSession {
-  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-}
-
-export function devToolsPageFiles(cdp: DevToolsSession): PageFiles {
+/** PageFiles over a DevTools session of the window's page (object ids belong to that session). */
+export function devToolsPageFiles(cdp: CDPSession): PageFiles {
   return {
     async filePath(expression) {
-      const { result } = (await cdp.send('Runtime.evaluate', { expression })) as {
-        result: { objectId?: string; subtype?: string };
-      };
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
       if (!result.objectId) return '';
       try {
-        const info = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
-        return info.path;
+        return (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path;
       } catch {
         return '';
       } finally {
