@@ -1,6 +1,7 @@
 import { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import readdirp from 'readdirp';
 import yazl from 'yazl';
@@ -103,17 +104,20 @@ async function findFiles(root: string, options: FindFilesOptions): Promise<strin
 }
 
 async function zipDirectory(directory: string, archivePath: string): Promise<string> {
-  const zip = new yazl.ZipFile();
-  const now = new Date();
   const entries = await fs.readdir(directory, { recursive: true, withFileTypes: true });
+  const zip = new yazl.ZipFile();
+  const output = zip.outputStream as Readable;
+  // The archive fails as a whole when one of its files cannot be read.
+  zip.on('error', (error: Error) => output.destroy(error));
+  const now = new Date();
   for (const entry of entries) {
     const full = path.join(entry.parentPath, entry.name);
     const name = path.relative(directory, full).split(path.sep).join('/');
     if (entry.isDirectory()) zip.addEmptyDirectory(name, { mtime: now });
-    else if (entry.isFile()) zip.addReadStream(createReadStream(full), name, { mtime: now, compress: true });
+    else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
   }
   zip.end();
-  await pipeline(zip.outputStream, createWriteStream(archivePath));
+  await pipeline(output, createWriteStream(archivePath));
   return archivePath;
 }
 
