@@ -1,7 +1,7 @@
 // Files and folders. Paths are absolute; failures carry the system's code ("ENOENT", "EACCES").
 
 export interface FileStats {
-  kind: 'file' | 'directory' | 'symlink' | 'other';
+  kind: 'file' | 'directory' | 'other';
   size: number;
   /** Milliseconds since the epoch. */
   mtimeMs: number;

@@ -19,7 +19,6 @@ function codeOf(error: unknown): string | undefined {
 function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
   if (stats.isFile()) return 'file';
   if (stats.isDirectory()) return 'directory';
-  if (stats.isSymbolicLink()) return 'symlink';
   return 'other';
 }
 
