@@ -266,6 +266,24 @@ describe('FileWriter', () => {
     await expect(FileWriter.open(file, 'create')).rejects.toMatchObject({ code: 'EEXIST' });
   });
 
+  it('closes the files a window left open when its session ends', async () => {
+    const file = at('left-open.mp3');
+    const openFds = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      });
+    const writer = await FileWriter.open(file);
+    await writer.write(new Uint8Array([1]));
+    expect(openFds()).toHaveLength(1);
+    await host.end();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(openFds()).toHaveLength(0);
+  });
+
   it('reports a failing write once and refuses later writes', async () => {
     const writer = await FileWriter.open('/dev/full', 'append');
     const errors: string[] = [];
