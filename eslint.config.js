@@ -1,14 +1,17 @@
 // Layering: code is split by where it runs. The window (app/, shell/window) is browser code and
 // reaches the platform only through shell/window; the host (shell/host, main/) is Node code and
-// never imports the window's application; shell/common is plain protocol shared by both.
+// never imports the window's application; shell/common is plain protocol shared by both, and
+// conf/ (the settings rules) is plain code shared by both.
 import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'node:*'];
+// Patterns follow .gitignore rules: anchored with "/", so that "util" matches the module and not a
+// folder of ours named util ("./util/Timer").
+const nodeBuiltins = [...builtinModules.map((m) => `/${m}`), '/node:*'];
 // Packages that only work under Node: the window must not pull them in either.
-const nodeOnlyPackages = ['ws', 'puppeteer-core', 'playwright-core', 'log4js', 'esbuild', 'vite', 'vitest/node'];
+const nodeOnlyPackages = ['/ws', '/puppeteer-core', '/playwright-core', '/log4js', '/esbuild', '/vite', '/vitest/node'];
 
 // Imports between layers are relative ("../../shell/host/x", "../window/y"): match the folder a
 // path climbs into.
@@ -69,6 +72,21 @@ export default tseslint.config(
         layer(into('app', 'shell/window', 'window', 'shell/host', 'host', 'main'), 'shell/common depends on nothing but itself.'),
       ]),
     },
+  },
+  {
+    files: ['conf/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict([
+        { group: nodeBuiltins, message: 'conf/ is shared by the window and the host: no Node modules.' },
+        { group: nodeOnlyPackages, message: 'conf/ is shared by the window and the host: no Node-only packages.' },
+        layer(into('app', 'shell/window', 'window', 'shell/host', 'host', 'main'), 'conf/ may use only shell/common.'),
+      ]),
+    },
+  },
+  {
+    files: ['conf/**/*.test.ts'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['emulator/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs,js}', 'shell/testing/**/*.ts', '*.{js,ts,mjs}', 'native/**/*.{js,ts,mjs}'],

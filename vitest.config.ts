@@ -17,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: [
+            'conf/**/*.test.ts',
             'shell/common/**/*.test.ts',
             'shell/host/**/*.test.ts',
             'main/**/*.test.ts',

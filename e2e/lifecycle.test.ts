@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageConnected, processesWith, repoRoot, startHost, tempDir } from './hostHarness';
+import { pageConnected, processesWith, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
 
 const MAIN = path.join(repoRoot, 'dist/host/main.js');
 
@@ -56,6 +56,16 @@ describe('host lifecycle', () => {
     expect(processesWith(path.join(state, 'Voxmere Studio'))).toEqual([]);
   });
 
+  it('leaves no Chromium behind when the host itself is killed', async () => {
+    const state = tempDir();
+    const host = runHost({ XDG_STATE_HOME: state }, 'Window session 1 opened.');
+    await host.saw;
+    host.child.kill('SIGKILL');
+    await host.exited;
+    // Chromium's end of the DevTools pipe closes, and it exits by itself.
+    await waitFor(() => processesWith(path.join(state, 'Voxmere Studio')).length === 0, 'Chromium to exit', 15_000);
+  });
+
   it('says so and exits 2 when Chromium is missing', async () => {
     const { code, output } = await runHost({ XDG_STATE_HOME: tempDir(), VM_CHROMIUM: '/nonexistent/chromium' }).exited;
     expect(code).toBe(2);
@@ -64,7 +74,8 @@ describe('host lifecycle', () => {
 
   it('says so and exits 3 when another Chromium holds the profile', async () => {
     const state = tempDir();
-    const running = await startHost({ profileDir: path.join(state, 'Voxmere Studio') });
+    // Both hosts find the profile by the same rule: the state folder and the application's name.
+    const running = await startHost({ profileDir: undefined, env: { ...process.env, XDG_STATE_HOME: state } });
     const { code, output } = await runHost({ XDG_STATE_HOME: state }).exited;
     expect(code).toBe(3);
     expect(output).toContain(`Another Chromium (process ${running.browser.process()!.pid})`);

@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { WebSocket } from 'ws';
 import type { RunningHost } from '../shell/host/Host';
+import { connectHost, hostService } from '../shell/window/host';
 import type { WindowSession } from '../shell/host/rpc/WindowSession';
 import { rpcProtocols } from '../shell/common/rpcProtocol';
 import { httpGet, pageConnected, processesWith, startHost, tryRpc, waitFor } from './hostHarness';
@@ -12,7 +15,10 @@ describe('the window and its host', () => {
   const sessions: WindowSession[] = [];
 
   beforeAll(async () => {
-    host = await startHost({ serviceOrigins: ['https://api.voxmere.test'] });
+    host = await startHost({
+      serviceOrigins: ['https://api.voxmere.test'],
+      env: { ...process.env, LC_ALL: '', LC_MESSAGES: '', LANG: 'it_IT.UTF-8' },
+    });
     host.rpc.onSession((s) => sessions.push(s));
     await pageConnected(host);
   });
@@ -24,10 +30,11 @@ describe('the window and its host', () => {
     expect(host.rpc.current).toBe(sessions[0]);
   });
 
-  it('hands the token over without a command line or URL', async () => {
+  it('hands the token and the system facts over without a command line or URL', async () => {
     const boot = await host.page.evaluate(() => (window as unknown as { __vmBoot: { token: string; os: { locale: string } } }).__vmBoot);
     expect(boot.token).toBe(host.token);
-    expect(boot.os.locale).toBe(host.os.locale);
+    expect(boot.os.locale).toBe('it-IT');
+    expect(await host.page.evaluate(() => navigator.language)).toBe('it-IT');
     expect(processesWith(host.token)).toEqual([]);
     expect(processesWith(`127.0.0.1:${host.port}`).length).toBeGreaterThan(0);
     expect(host.page.url()).not.toContain(host.token);
@@ -45,6 +52,9 @@ describe('the window and its host', () => {
     expect((await httpGet(host.port, '/', { host: 'evil.example' })).status).toBe(403);
     expect((await httpGet(host.port, '/../../../etc/passwd', { host: HOST })).status).toBe(404);
     expect((await httpGet(host.port, '/%2e%2e/%2e%2e/etc/passwd', { host: HOST })).status).toBe(404);
+    host.addFileRoute('/media/', (_req, res, rest) => res.end(`file ${rest}`));
+    expect((await httpGet(host.port, '/media/a%20b.mp3', { host: HOST })).body).toBe('file a b.mp3');
+    expect((await httpGet(host.port, '/media/a.mp3', { host: 'evil.example' })).status).toBe(403);
   });
 
   it.each([
@@ -58,6 +68,31 @@ describe('the window and its host', () => {
   ])('refuses the RPC with %s', async (_case, opts, status) => {
     expect(await tryRpc(host.port, { protocols: rpcProtocols(host.token), ...opts })).toBe(status);
     expect(host.rpc.current).toBe(sessions[0]);
+  });
+
+  it('carries calls and byte buffers over the real socket, one session at a time', async () => {
+    // The test takes the window's place: the page's session ends first.
+    await host.rpc.current!.end();
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, rpcProtocols(host.token), {
+      headers: { host: HOST },
+      origin: ORIGIN,
+    });
+    await once(ws, 'open');
+    connectHost({
+      post: (data) => ws.send(data),
+      onMessage: (listener) => ws.on('message', (data: Buffer) => listener(new Uint8Array(data))),
+      onClose: (listener) => void ws.on('close', listener),
+      close: () => ws.close(),
+    });
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
+    const reply = await hostService('app').ping({ bytes, text: 'ok' });
+    expect(reply.bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(reply.bytes).equals(Buffer.from(bytes))).toBe(true);
+    expect(await hostService('window').listWindows()).toHaveLength(1);
+    ws.close();
+    await waitFor(() => host.rpc.current === null, 'the session to end');
+    await host.page.reload();
+    await waitFor(() => host.rpc.current, 'the page to connect again');
   });
 
   it('ends the session on reload and opens a new one', async () => {
@@ -116,8 +151,8 @@ describe('the window and its host', () => {
     const crashed = host.rpc.current!;
     await host.page.goto('chrome://crash').catch(() => undefined);
     await waitFor(() => !crashed.isOpen, 'the crashed session to end');
-    await pageConnected(host);
     await waitFor(() => host.rpc.current?.isOpen && host.rpc.current !== crashed, 'a new session');
+    await pageConnected(host);
     const notice = host.window.takeCrashNotice();
     expect(notice?.at).toBeGreaterThan(0);
     expect(host.window.takeCrashNotice()).toBeNull();

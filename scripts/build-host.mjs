@@ -1,15 +1,31 @@
-// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript: the entry, and
-// the host as a module for the end-to-end tests.
+// Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript; and the local
+// service emulator's command beside it. Names on the command line build only those entries.
 import { build } from 'esbuild';
 
-await build({
-  entryPoints: { main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' },
-  outdir: 'dist/host',
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+// The host's entry, and the host as a module for the end-to-end tests.
+const entries = {
+  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' }, 'dist/host'],
+  emulator: [{ main: 'emulator/main.ts' }, 'dist/emulator'],
+};
+const chosen = process.argv.slice(2);
+
+for (const name of chosen.length > 0 ? chosen : Object.keys(entries)) {
+  const [entryPoints, outdir] = entries[name] ?? [];
+  if (!entryPoints) throw new Error(`build-host: no entry named "${name}"`);
+  await build({
+    entryPoints,
+    outdir,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    sourcemap: true,
+    // The settings environment, as in the window's bundle (vite.config.ts).
+    define: {
+      __VM_ENV__: JSON.stringify(process.env.VM_ENV ?? 'prod'),
+      __VM_AUTOUPDATE_ENV__: JSON.stringify(process.env.VM_AUTOUPDATE_ENV ?? process.env.VM_ENV ?? 'prod'),
+    },
+    logLevel: 'warning',
+  });
+}

@@ -1,5 +1,6 @@
 import { files as fs, type FileStats } from '../../shell/window/files';
 import { getBoot } from '../../shell/window/boot';
+import { get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../conf/conf';
 
 /** The settings FileUtils reads: `user.dir`, `user.tmp_dir`. */
 export interface FileUtilsSettings {
@@ -157,3 +158,7 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
 }
 
 export type FileUtilsApi = ReturnType<typeof createFileUtils>;
+
+/** The application's file utilities, on its settings. */
+const FileUtils = createFileUtils({ get: (key) => get(key as ConfKey) }, MIXER_SUPPORTED_FILES_EXTENSIONS);
+export default FileUtils;

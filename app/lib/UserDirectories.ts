@@ -1,4 +1,5 @@
-import type { FileUtilsApi } from './FileUtils';
+import { get, type ConfKey } from '../conf/conf';
+import FileUtils, { type FileUtilsApi } from './FileUtils';
 
 /** What the folders are read from: the settings `user.dir`, `user.tmp_dir`, `logger.dir`, … */
 export interface UserDirectoriesSettings {
@@ -22,3 +23,7 @@ export function createUserDirectories(settings: UserDirectoriesSettings, fileUti
     },
   };
 }
+
+/** The application's folders, from its settings. */
+const UserDirectories = createUserDirectories({ get: (key) => get(key as ConfKey) }, FileUtils);
+export default UserDirectories;

@@ -13,6 +13,21 @@ export interface OsFacts {
   locale: string;
   /** The host's environment variables. */
   env: Record<string, string>;
+  /** The user's desktop folder where the desktop names one (the XDG desktop folder on Linux). */
+  desktopDir: string | null;
+  /** The folder that holds the window's page files; the shipped sounds lie in its assets/audio. */
+  pageDir: string | null;
+  /** Total memory in bytes. */
+  totalmem: number;
+  /** Number of logical processors and the model name of the first one. */
+  cpus: number;
+  cpuModel: string;
+  /** Version of the host's script runtime (Node.js). */
+  runtimeVersion: string;
+  /** System uptime in seconds as reported when the snapshot was taken (0 when unknown). */
+  uptime: number;
+  /** When the snapshot was taken, in milliseconds since the epoch. */
+  takenAt: number;
 }
 
 export interface BootInfo {

@@ -5,17 +5,23 @@ import type { AppEvents, AppService } from './services/app';
 import type { DialogsService } from './services/dialogs';
 import type { DropsService } from './services/drops';
 import type { FilesEvents, FilesService } from './services/files';
+import type { EngineEvents, EngineService } from './services/engine';
+import type { LogService } from './services/log';
+import type { SystemService } from './services/system';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  engine: EngineService;
+  log: LogService;
+  system: SystemService;
   window: WindowService;
   files: FilesService;
   dialogs: DialogsService;
   drops: DropsService;
 }
 
-export type HostEvents = AppEvents & WindowEvents & FilesEvents;
+export type HostEvents = AppEvents & EngineEvents & WindowEvents & FilesEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

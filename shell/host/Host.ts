@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { BootInfo, OsFacts } from '../common/boot';
 import { BOOT_GLOBAL } from '../common/boot';
@@ -9,18 +8,18 @@ import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { profileHolder } from './chromium/profileLock';
-import { osFacts, stateDir } from './osFacts';
+import { hostConf } from './conf';
+import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createServiceRegistry } from './services';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
 import { userDataDir } from './userDataDir';
-import { appName } from './appName';
 
 export interface HostOptions {
   /** The built window bundle (dist/window). */
   windowRoot: string;
-  /** The user data folder; defaults to $XDG_CONFIG_HOME/<app name> (~/.config/<app name>). */
+  /** The user data folder; defaults to the settings' `user.dir` (the window reads the same). */
   userDataDir?: string;
   /** Chromium's profile folder; defaults to the host's state folder. */
   profileDir?: string;
@@ -55,6 +54,8 @@ export interface RunningHost {
   readonly window: ChromiumWindow;
   readonly rpc: RpcServer;
   readonly os: OsFacts;
+  /** Serves files the window may show under a path prefix (see FileRoute). */
+  addFileRoute: WindowServer['addFileRoute'];
   /** Closes the window gracefully (Chromium writes its storage out) and stops the host. */
   quit(): Promise<void>;
   /** Settles once the host has stopped: after a quit, or when the user closed the window. */
@@ -75,7 +76,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       2,
     );
   }
-  const profileDir = options.profileDir ?? stateDir(env);
+  const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const inUse = () =>
     new HostStartError(
@@ -87,19 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (profileHolder(profileDir) !== null) throw inUse();
 
   const token = crypto.randomBytes(32).toString('base64url');
-  const facts = osFacts(env);
-  let quit: () => Promise<void> = async () => undefined;
-  let pageFiles: Promise<PageFiles> | null = null;
-  const registry = createServiceRegistry({
-    app: { quit: () => quit() },
-    window: lazyWindow(() => chromiumWindow),
-    userDataDir: options.userDataDir ?? userDataDir(appName(), env, env.HOME || os.homedir()),
-    pageFiles: {
-      filePath: async (expression) => (pageFiles ? (await pageFiles).filePath(expression) : ''),
-    },
-  });
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
-  const rpc = attachRpcServer(http.server, token, registry);
   await new Promise<void>((resolve, reject) => {
     http.server.once('error', reject);
     http.server.listen(0, '127.0.0.1', () => resolve());
@@ -140,6 +130,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let chromiumWindow: ChromiumWindow;
   let page: Page;
+  let pageFiles: PageFiles;
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
       timeout: 30_000,
@@ -162,12 +153,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
     chromiumWindow = await ChromiumWindow.attach(browser, page, log);
     // Dropped files are looked up on a session of their own (object ids belong to one session).
-    pageFiles = page.createCDPSession().then((cdp) => devToolsPageFiles(cdp));
+    pageFiles = devToolsPageFiles(await page.createCDPSession());
   } catch (error) {
     await closeBrowser(browser);
     await stopServer();
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
+  let quit: () => Promise<void> = async () => undefined;
+  const conf = hostConf(facts);
+  const registry = createServiceRegistry({
+    app: { quit: () => quit() },
+    window: chromiumWindow,
+    os: facts,
+    userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
+    pageFiles,
+  });
+  const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 
   let resolveStopped!: () => void;
@@ -184,7 +185,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   page.once('close', () => void quit());
   browser.once('disconnected', () => void quit());
 
-  return { port, token, browser, page, window: chromiumWindow, rpc, os: facts, quit, stopped };
+  return {
+    port,
+    token,
+    browser,
+    page,
+    window: chromiumWindow,
+    rpc,
+    os: facts,
+    addFileRoute: (prefix, route) => http.addFileRoute(prefix, route),
+    quit,
+    stopped,
+  };
 }
 
 /** Browser.close lets Chromium write its profile out; a Chromium that hangs is killed. */
@@ -201,15 +213,4 @@ async function closeBrowser(browser: Browser): Promise<void> {
   if (child && child.exitCode === null && child.signalCode === null) {
     await new Promise((resolve) => child.once('exit', resolve));
   }
-}
-
-/** The window control, reached once the window exists (services are built before Chromium starts). */
-function lazyWindow(get: () => ChromiumWindow): ChromiumWindow {
-  return new Proxy({} as ChromiumWindow, {
-    get: (_target, key) => {
-      const win = get() as unknown as Record<string | symbol, unknown>;
-      const value = win[key];
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(win) : value;
-    },
-  });
 }

@@ -1,7 +1,33 @@
-import { describe, expect, it } from 'vitest';
-import { stateDir, systemLocale } from './osFacts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { safeUptime } from '../../conf/OsUtil';
+import { computeOsFacts, stateDir, systemLocale, xdgDesktopDir } from './osFacts';
 
-describe('system facts', () => {
+describe('operating-system facts', () => {
+  let home: string;
+  afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  it('finds the desktop folder the XDG user dirs name, else ~/Desktop', () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'vm-home-'));
+    const env = { PATH: process.env.PATH, HOME: home };
+    expect(xdgDesktopDir(env)).toBe(path.join(home, 'Desktop'));
+    mkdirSync(path.join(home, '.config'));
+    writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DESKTOP_DIR="$HOME/Bureau"\n');
+    expect(xdgDesktopDir(env)).toBe(path.join(home, 'Bureau'));
+  });
+
+  it('takes an immutable snapshot, and the host reads the uptime from the system', () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'vm-home-'));
+    const facts = computeOsFacts({ pageDir: 'dist/window' });
+    expect(Object.isFrozen(facts)).toBe(true);
+    expect(facts.pageDir).toBe(path.resolve('dist/window'));
+    expect(facts).toMatchObject({ platform: process.platform, release: os.release(), totalmem: os.totalmem() });
+    expect(facts.cpus).toBe(os.cpus().length);
+    expect(Math.abs(safeUptime() - os.uptime())).toBeLessThan(2);
+  });
+
   it.each([
     [{ LANG: 'it_IT.UTF-8' }, 'it-IT'],
     [{ LANG: 'en_US.UTF-8', LC_MESSAGES: 'pt_BR.utf8' }, 'pt-BR'],
@@ -22,6 +48,6 @@ describe('system facts', () => {
     [{ HOME: '/home/u' }, '/home/u/.local/state/Voxmere Studio'],
     [{ XDG_STATE_HOME: 'relative', HOME: '/home/u' }, '/home/u/.local/state/Voxmere Studio'],
   ])('state folder for %o', (env, dir) => {
-    expect(stateDir(env)).toBe(dir);
+    expect(stateDir('Voxmere Studio', env)).toBe(dir);
   });
 });

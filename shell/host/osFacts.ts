@@ -1,9 +1,20 @@
+// The operating-system facts the host hands the window at launch (and uses for its own settings).
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { OsFacts } from '../common/boot';
-import { appName } from './appName';
+import { setUptimeSource } from '../../conf/OsUtil';
 
 type Env = NodeJS.ProcessEnv;
+
+// The host's own settings read the uptime from the system whenever they ask.
+setUptimeSource(() => os.uptime());
+
+export interface OsFactsOptions {
+  env?: Env;
+  /** The folder of the window's page files (the built bundle). */
+  pageDir?: string | null;
+}
 
 /**
  * The system's language tag from the POSIX locale variables ("it_IT.UTF-8" -> "it-IT"), falling
@@ -21,24 +32,51 @@ export function systemLocale(env: Env = process.env): string {
   return !fallback || fallback === 'und' ? 'en-US' : fallback;
 }
 
-/** The operating-system facts handed to the window at boot: a snapshot taken once per launch. */
-export function osFacts(env: Env = process.env): OsFacts {
+/** The XDG desktop folder as the desktop names it, or null where nobody names one. */
+export function xdgDesktopDir(env: Env = process.env): string | null {
+  try {
+    const out = execFileSync('xdg-user-dir', ['DESKTOP'], {
+      env,
+      encoding: 'utf8',
+      timeout: 2000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return path.isAbsolute(out) ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A snapshot of the facts, taken once per launch. */
+export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
+  const env = options.env ?? process.env;
+  const cpus = os.cpus();
+  const platform = process.platform;
   return Object.freeze({
-    platform: process.platform,
+    platform,
     release: os.release(),
-    arch: process.arch,
+    arch: os.arch(),
     homedir: os.homedir(),
     locale: systemLocale(env),
     env: Object.freeze(
       Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string')),
     ),
+    desktopDir: platform === 'win32' || platform === 'darwin' ? null : xdgDesktopDir(env),
+    pageDir: options.pageDir ? path.resolve(options.pageDir) : null,
+    totalmem: os.totalmem(),
+    cpus: cpus.length,
+    cpuModel: cpus[0]?.model ?? '',
+    runtimeVersion: process.versions.node,
+    uptime: os.uptime(),
+    takenAt: Date.now(),
   });
 }
 
 /** The host's own state folder, where Chromium keeps the window's profile. */
-export function stateDir(env: Env = process.env): string {
-  const base = env.XDG_STATE_HOME && path.isAbsolute(env.XDG_STATE_HOME)
-    ? env.XDG_STATE_HOME
-    : path.join(env.HOME || os.homedir(), '.local', 'state');
-  return path.join(base, appName());
+export function stateDir(appName: string, env: Env = process.env): string {
+  const base =
+    env.XDG_STATE_HOME && path.isAbsolute(env.XDG_STATE_HOME)
+      ? env.XDG_STATE_HOME
+      : path.join(env.HOME || os.homedir(), '.local', 'state');
+  return path.join(base, appName);
 }

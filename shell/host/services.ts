@@ -1,5 +1,10 @@
+import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
+import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createEngineService, type EngineControl } from './services/engine';
+import { createLogService } from './services/log';
+import { createSystemService } from './services/system';
 import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
 import { createDropsService, type PageFiles } from './services/drops';
@@ -9,6 +14,9 @@ import { createFilesService } from './services/files';
 export interface HostContext {
   app: AppControl;
   window: WindowControl;
+  engine?: EngineControl;
+  /** The facts handed to the window at launch; taken from this machine when absent. */
+  os?: OsFacts;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
   userDataDir: string;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
@@ -19,9 +27,13 @@ export interface HostContext {
 
 /** Registers every host service: the one place where the window's platform is put together. */
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
+  const os = context.os ?? computeOsFacts();
   const dialogs = context.dialogs ?? zenityRunner();
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
+    .register('engine', (session) => createEngineService(session, context.engine))
+    .register('log', () => createLogService(os))
+    .register('system', () => createSystemService())
     .register('window', (session) => createWindowService(session, context.window))
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))

@@ -1,12 +1,14 @@
 // Window code under Vitest talks to the real host services through an in-memory channel, exactly as
 // the application's window does through its socket.
 import fs from 'node:fs';
-import os from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BootInfo, OsFacts } from '../common/boot';
 import { BOOT_GLOBAL } from '../common/boot';
 import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
+import { computeOsFacts } from '../host/osFacts';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
 import { MemoryWindow } from './memoryWindow';
@@ -18,30 +20,31 @@ export interface TestHost {
   end(): Promise<void>;
 }
 
+let machineFacts: OsFacts | null = null;
+
+/** This machine's facts (the page folder being app/, where the sources of the sounds lie). */
 export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
-  return {
-    platform: process.platform,
-    release: os.release(),
-    arch: process.arch,
-    homedir: os.homedir(),
-    locale: 'en-US',
-    env: Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined)),
-    ...overrides,
-  };
+  machineFacts ??= computeOsFacts({ pageDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app') });
+  return { ...machineFacts, locale: 'en-US', ...overrides };
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
+  // The window and the host see the same machine unless a test says otherwise.
+  const os = boot.os ?? context.os ?? testOsFacts();
   let ownDir: string | undefined;
+  // The engine's timer clock runs free and opens no device: tests render as fast as they can.
   const full: HostContext = {
     app: { quit: async () => undefined },
     window: new MemoryWindow(),
+    engine: { options: { freeRunning: true, devices: false } },
+    os,
     // A user data folder of the test's own: deletes never reach the real one.
-    userDataDir: context.userDataDir ?? (ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-userdata-'))),
+    userDataDir: context.userDataDir ?? (ownDir = fs.mkdtempSync(path.join(tmpdir(), 'vm-userdata-'))),
     // No real dialog ever opens in a test: unless scripted, every dialog is cancelled.
     dialogs: async () => [],
     ...context,
   };
-  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os: testOsFacts(), ...boot };
+  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
   connectHost(windowEnd);

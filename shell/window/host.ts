@@ -3,7 +3,11 @@ import type { Channel } from '../common/channel';
 import { decodeMessage, encodeMessage } from '../common/codec';
 import type { EventTopic, HostEvents, HostServices, MethodName, ServiceName, WindowFunctions } from '../common/services';
 
-type Rpc = { $call(method: string, ...args: unknown[]): Promise<unknown>; $close(): void };
+type Rpc = {
+  $call(method: string, ...args: unknown[]): Promise<unknown>;
+  $callEvent(method: string, ...args: unknown[]): Promise<void>;
+  $close(): void;
+};
 type Listener = (payload: never) => void;
 
 let rpc: Rpc | null = null;
@@ -47,6 +51,21 @@ export function callHost<S extends ServiceName, M extends MethodName<S>>(
 ): ReturnType<Extract<HostServices[S][M], (...a: never[]) => unknown>> {
   if (!rpc) return Promise.reject(new Error('The host is not connected')) as never;
   return rpc.$call(`${service}.${method}`, ...args) as never;
+}
+
+/**
+ * Calls one method of a host service without waiting for an answer: the message leaves at once,
+ * in order with every other call, so it still goes out while the page unloads. Returns false when
+ * no host is connected (nothing was sent).
+ */
+export function notifyHost<S extends ServiceName, M extends MethodName<S>>(
+  service: S,
+  method: M,
+  ...args: Parameters<Extract<HostServices[S][M], (...a: never[]) => unknown>>
+): boolean {
+  if (!rpc) return false;
+  rpc.$callEvent(`${service}.${method}`, ...args).catch(() => undefined);
+  return true;
 }
 
 /** A typed stand-in for a host service: every method call goes to the host. */

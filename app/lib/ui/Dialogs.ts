@@ -1,4 +1,5 @@
 import { dialogs, type DialogRequest, type FileFilter } from '../../../shell/window/dialogs';
+import { DRAFTS_SUPPORTED_FILE_EXTENSIONS, get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../../conf/conf';
 
 export const AUDIO_TYPE_MIXER = 'AUDIO_TYPE_MIXER';
 export const AUDIO_TYPE_DRAFTS = 'AUDIO_TYPE_DRAFTS';
@@ -12,7 +13,9 @@ export interface DialogsSettings {
 }
 
 export function createDialogs(settings: DialogsSettings) {
-  const isMac = settings.get('app.os') === 'osx';
+  // The platform is read once, when the first dialog opens.
+  let mac: boolean | undefined;
+  const isMac = () => (mac ??= settings.get('app.os') === 'osx');
   const typeFilters: Record<string, FileFilter> = {
     [AUDIO_TYPE_MIXER]: { name: 'Audio Files', extensions: [...settings.MIXER_SUPPORTED_FILES_EXTENSIONS] },
     [AUDIO_TYPE_DRAFTS]: { name: 'Audio Files', extensions: [...settings.DRAFTS_SUPPORTED_FILE_EXTENSIONS] },
@@ -39,7 +42,7 @@ export function createDialogs(settings: DialogsSettings) {
     if (isOpen(dialogId)) return multiple ? [] : undefined;
     const filter = type !== undefined ? typeFilters[type] : undefined;
     // Only the macOS dialog offers files and folders in one; elsewhere it offers files.
-    const directories = directoriesSelectable && isMac;
+    const directories = directoriesSelectable && isMac();
     const paths = await show(dialogId, { kind: 'openFile', multiple, directories, filters: filter ? [filter] : [] });
     return multiple ? paths : paths[0];
   }
@@ -66,3 +69,11 @@ export function createDialogs(settings: DialogsSettings) {
 }
 
 export type DialogsApi = ReturnType<typeof createDialogs>;
+
+/** The application's dialogs, with its file filters. */
+const Dialogs = createDialogs({
+  get: (key) => get(key as ConfKey),
+  MIXER_SUPPORTED_FILES_EXTENSIONS,
+  DRAFTS_SUPPORTED_FILE_EXTENSIONS,
+});
+export default Dialogs;

@@ -6,6 +6,9 @@ import type { WindowControl } from '../services/window';
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
 
 const CHANGED_BINDING = '__vmWindowChanged';
+const CRASH_LOOP_MS = 10_000;
+const SETTLE_ATTEMPTS = 10;
+const SETTLE_MS = 30;
 
 /**
  * The main window over the DevTools protocol. Chromium has no minimum or maximum window size, so
@@ -18,6 +21,8 @@ export class ChromiumWindow implements WindowControl {
   /** The frame around the content, measured whenever both sizes are read. */
   private frame: Size = { width: 0, height: 0 };
   private crash: CrashNotice | null = null;
+  private lastCrashAt = 0;
+  private changes: Promise<void> = Promise.resolve();
   private decider: (() => Promise<boolean>) | null = null;
   private closing = false;
   private readonly changeListeners = new Set<(geometry: WindowGeometry) => void>();
@@ -57,24 +62,35 @@ export class ChromiumWindow implements WindowControl {
     this.page.on('error', () => void this.onCrash());
   }
 
+  /**
+   * The window's bounds as the browser has them and its content size as the page has them. During
+   * a resize the values can disagree for a moment (the page may have its new outer size but not its
+   * new inner one yet), so a frame size that differs from the known one is only taken once two
+   * reads in a row agree.
+   */
   async getGeometry(): Promise<WindowGeometry> {
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    const rect = {
-      x: bounds.left ?? 0,
-      y: bounds.top ?? 0,
-      width: bounds.width ?? 0,
-      height: bounds.height ?? 0,
-    };
-    const state = (bounds.windowState ?? 'normal') as WindowState;
-    const content = await this.evaluate<Size>('({ width: innerWidth, height: innerHeight })');
-    if (content && state === 'normal') {
-      this.frame = { width: rect.width - content.width, height: rect.height - content.height };
+    let previous = '';
+    for (let attempt = 1; ; attempt++) {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      const state = (bounds.windowState ?? 'normal') as WindowState;
+      const content = await this.evaluate<Size>('({ width: innerWidth, height: innerHeight })');
+      if (!content) {
+        const guess = { width: rect.width - this.frame.width, height: rect.height - this.frame.height };
+        return { bounds: rect, content: guess, state };
+      }
+      const frame = { width: rect.width - content.width, height: rect.height - content.height };
+      const read = JSON.stringify([rect, content]);
+      const known = frame.width === this.frame.width && frame.height === this.frame.height;
+      if (known || state !== 'normal' || read === previous || attempt >= SETTLE_ATTEMPTS) {
+        if (!known && state === 'normal' && read === previous && frame.width >= 0 && frame.height >= 0) {
+          this.frame = frame;
+        }
+        return { bounds: rect, content, state };
+      }
+      previous = read;
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     }
-    return {
-      bounds: rect,
-      content: content ?? { width: rect.width - this.frame.width, height: rect.height - this.frame.height },
-      state,
-    };
   }
 
   async setContentSize(size: Size): Promise<void> {
@@ -188,7 +204,13 @@ export class ChromiumWindow implements WindowControl {
     await this.page.close().catch(() => undefined);
   }
 
-  private async onChanged(): Promise<void> {
+  // Changes are handled one after the other, so that each reads the bounds the last one left.
+  private onChanged(): Promise<void> {
+    this.changes = this.changes.then(() => this.checkBounds());
+    return this.changes;
+  }
+
+  private async checkBounds(): Promise<void> {
     let geometry: WindowGeometry;
     try {
       geometry = await this.getGeometry();
@@ -239,7 +261,11 @@ export class ChromiumWindow implements WindowControl {
   }
 
   private async onCrash(): Promise<void> {
-    this.crash = { at: Date.now(), url: this.page.url() };
+    const previous = this.lastCrashAt;
+    this.lastCrashAt = Date.now();
+    this.crash = { at: this.lastCrashAt, url: this.page.url() };
+    // A page that crashes again at once would crash in a loop: leave it showing the crash.
+    if (this.lastCrashAt - previous < CRASH_LOOP_MS) return void this.log('The window crashed again.');
     this.log('The window crashed; reloading it.');
     await this.page.goto(`${APP_ORIGIN}/`).catch(() => undefined);
   }

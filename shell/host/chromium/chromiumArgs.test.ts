@@ -16,6 +16,7 @@ describe('Chromium arguments', () => {
     expect(args).toContain('--host-resolver-rules=MAP voxmere-studio.localhost 127.0.0.1:4321');
     expect(args).toContain('--user-data-dir=/p');
     expect(args).toContain('--lang=it-IT');
+    expect(args).toContain('--accept-lang=it-IT');
     expect(args).toContain('--disable-background-timer-throttling');
     expect(args.some((a) => /["']/.test(a))).toBe(false);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);

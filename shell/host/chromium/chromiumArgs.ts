@@ -26,7 +26,10 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     `--app=${APP_ORIGIN}/`,
     `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${input.port}`,
     `--user-data-dir=${input.profileDir}`,
+    // On Linux --lang names the interface's language; the page's navigator.language follows
+    // --accept-lang.
     `--lang=${input.lang}`,
+    `--accept-lang=${input.lang}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',

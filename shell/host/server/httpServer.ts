@@ -6,7 +6,8 @@ import { contentSecurityPolicy } from './contentSecurityPolicy';
 
 /**
  * Serves files the window may show under one path prefix (a later service hands out media this
- * way). It gets the request after the Host check, with the path below its prefix.
+ * way). It gets the request after the Host check, with the decoded path below its prefix, which
+ * it checks against its own folders.
  */
 export type FileRoute = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void;
 

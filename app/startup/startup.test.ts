@@ -1,0 +1,299 @@
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { startTestHost, TestHost } from '../../shell/testing/testHost';
+import type { StartupStep } from './steps';
+
+type AppControl = NonNullable<NonNullable<Parameters<typeof startTestHost>[0]>['app']>;
+
+const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} - \[(INFO|WARN|ERROR|FATAL)\] - /;
+
+let home: string;
+let host: TestHost;
+let logFile: string;
+let calls: Array<[string, readonly unknown[]]>;
+// Windows of earlier tests keep their listeners on the one jsdom window: silence their stand-ins.
+let stopObserving = () => undefined as void;
+
+// A fresh window process (modules, dispatcher, host session) whose data folder is temporary, with
+// the loading screen in the page element "app".
+async function loadWindow(app?: AppControl) {
+  vi.resetModules();
+  const { startTestHost, testOsFacts } = await import('../../shell/testing/testHost');
+  const facts = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
+  host = startTestHost({ os: facts, ...(app ? { app } : {}) }, { os: facts });
+  document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
+  const { observePlaceholders } = await import('../lib/util/Placeholder');
+  observePlaceholders((name, args) => calls.push([name, args]));
+  stopObserving = () => observePlaceholders(null);
+  return {
+    startup: await import('./index'),
+    STARTUP_STEPS: (await import('./steps')).STARTUP_STEPS,
+    AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
+    Logger: await import('../lib/Logger'),
+  };
+}
+
+const called = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
+const startupEvents = () => called('Amplitude.sendEvent').filter(([event]) => event === 'boothdeck_startup').map(([, props]) => (props as { type: string }).type);
+const consoleText = (method: 'info' | 'error') => vi.mocked(console[method]).mock.calls.map((c) => String(c[0]).replace(LINE, ''));
+const fileText = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : null);
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'vm-startup-'));
+  logFile = path.join(home, 'Voxmere Studio', 'logs', 'application.log');
+  calls = [];
+  localStorage.clear();
+  for (const method of ['info', 'error', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  stopObserving();
+  vi.restoreAllMocks();
+  await host.end();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('start-up chain', () => {
+  it('runs the steps in the order of the table', async () => {
+    const { startup, STARTUP_STEPS, Logger } = await loadWindow();
+    const order: string[] = [];
+    const traced = STARTUP_STEPS.map((step) => ({ ...step, run: () => (order.push(step.name), step.run()) }));
+
+    await expect(startup.run(traced)).resolves.toBe('success');
+    expect(order.map((name, i) => [i + 1, name, STARTUP_STEPS[i].waits])).toEqual([
+      [1, 'Sentry.init', true],
+      [2, 'UserDirectories.init', true],
+      [3, 'Client.init', false],
+      [4, 'Logger.init', false],
+      [5, 'NotificationsStore.init', true],
+      [6, 'AppMenu.init', false],
+      [7, 'Amplitude.initialize', false],
+      [8, 'LoggedUserStore.init', true],
+      [9, 'PreferencesStore.init', true],
+      [10, 'AutoUpdateActions.start', false],
+      [11, 'CrashReporterStore.init', true],
+      [12, 'NavigationStore.init', true],
+      [13, 'Mixer.setup', true],
+      [14, 'ConsoleStore.init', true],
+      [15, 'LayoutStore.init', true],
+      [16, 'RecordingsStore.init', true],
+      [17, 'Initialization completed', false],
+      [18, 'AppComponent', false],
+      [19, 'boothdeck_startup', false],
+      [20, 'Protocol.init', false],
+    ]);
+    // the stand-ins and the analytics seam were reached in that order too
+    expect(calls.map(([name]) => name)).toEqual([
+      'Sentry.init',
+      'NotificationsStore.init',
+      'AppMenu.init',
+      'Amplitude.initialize',
+      'LoggedUserStore.init',
+      'AutoUpdateActions.start',
+      'CrashReporterStore.init',
+      'NavigationStore.init',
+      'Mixer.setup',
+      'ConsoleStore.init',
+      'LayoutStore.init',
+      'RecordingsStore.init',
+      'Amplitude.sendEvent',
+      'Protocol.init',
+    ]);
+    expect(called('Amplitude.sendEvent')).toEqual([['boothdeck_startup', { type: 'success', application: 'Studio' }]]);
+    // the user folders were made in the data folder
+    expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
+    expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
+    expect(document.getElementById('app')!.textContent).not.toContain('Loading');
+    await vi.waitFor(async () => {
+      await Logger.flush();
+      expect(fileText()).toContain('Initialization completed');
+    });
+    const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
+    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+  });
+
+  it('starts a step only once the completion of a waiting step has succeeded', async () => {
+    const { runChain } = await import('./chain');
+    const order: string[] = [];
+    let finishA!: () => void;
+    const steps: StartupStep[] = [
+      { name: 'A', waits: true, run: () => (order.push('A'), new Promise<void>((resolve) => (finishA = resolve))) },
+      // not waited for: a completion that never comes holds nothing up
+      { name: 'B', waits: false, run: () => (order.push('B'), new Promise(() => undefined)) },
+      { name: 'C', waits: false, run: () => void order.push('C') },
+    ];
+    const outcome = runChain(steps, () => order.push('fatal'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['A']);
+    finishA();
+    await expect(outcome).resolves.toBe('success');
+    expect(order).toEqual(['A', 'B', 'C']);
+  });
+
+  it('logs the late failure of a step it did not wait for, and goes on', async () => {
+    const { runChain } = await import('./chain');
+    const fatal = vi.fn();
+    const steps: StartupStep[] = [
+      { name: 'Logger.init', waits: false, run: () => Promise.reject(Object.assign(new Error('no log folder'), { code: 'ENOTSUP' })) },
+      { name: 'next', waits: true, run: () => Promise.resolve() },
+    ];
+    await expect(runChain(steps, fatal)).resolves.toBe('success');
+    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[INIT] Logger.init failed: Error: no log folder'));
+    expect(fatal).not.toHaveBeenCalled();
+  });
+});
+
+describe('fatal path', () => {
+  const failure = Object.assign(new Error('the data folder cannot be created'), { code: 'EACCES' });
+  const rejecting = () => Promise.reject(failure);
+  const throwing = () => {
+    throw failure;
+  };
+
+  it.each([
+    // before the logger exists: the lines reach the window's console only
+    { failAt: 'UserDirectories.init', fail: rejecting, ran: ['Sentry.init'], logFile: false, events: [] },
+    { failAt: 'Sentry.init', fail: throwing, ran: [], logFile: false, events: [] },
+    // in the middle: the log file has them; analytics started at step 7
+    { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
+    { failAt: 'Mixer.setup', fail: rejecting, ran: ['NavigationStore.init'], logFile: true, events: ['error'] },
+    // in the last steps: the success event is followed by an error one, the root view drawn again
+    { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
+  ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {
+    const { startup, STARTUP_STEPS, Logger } = await loadWindow();
+    localStorage.setItem('USER_DATA', '{"user_id":7}');
+    localStorage.setItem('USER_ACCESS_TOKEN', 'tok');
+    const steps = STARTUP_STEPS.map((step) => (step.name === failAt ? { ...step, run: fail } : step));
+    const after = STARTUP_STEPS.slice(STARTUP_STEPS.findIndex((s) => s.name === failAt) + 1).map((s) => s.name);
+
+    await expect(startup.run(steps)).resolves.toBe('failed');
+
+    expect(called('Sentry.captureException')).toEqual([[failure]]);
+    for (const name of ran) expect(called(name)).toHaveLength(1);
+    for (const name of after) expect(called(name)).toHaveLength(0);
+    expect(localStorage.getItem('USER_DATA')).toBeNull();
+    expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
+    expect(startupEvents()).toEqual(events);
+    const screen = document.querySelector('#app [data-fatal-error="true"]');
+    expect(screen?.textContent).toContain('could not start');
+    expect(document.querySelectorAll('#app [data-placeholder]')).toHaveLength(1);
+
+    const fatalLines = ['[INIT] Fatal Error During Init', '[INIT] Error: the data folder cannot be created'];
+    // once the logger is set up, lines wait for its banner, on both outputs
+    await vi.waitFor(() => expect(consoleText('error').map((l) => l.split('\n')[0])).toEqual(fatalLines));
+    await Logger.flush();
+    if (toFile) {
+      const errors = fileText()!.split('\n').filter((l) => l.includes(' - [ERROR] - '));
+      expect(errors.map((l) => l.replace(LINE, ''))).toEqual(fatalLines);
+      expect(fileText()!.includes('[INIT] - Initialization completed')).toBe(!after.includes('Initialization completed'));
+    } else {
+      expect(fileText()).toBeNull();
+    }
+  });
+
+  it('logs no failure text when the step failed without a value, and still shows the screen', async () => {
+    const { startup, STARTUP_STEPS } = await loadWindow();
+    const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
+    await expect(startup.run(steps)).resolves.toBe('failed');
+    await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']));
+    expect(document.querySelector('#app [data-fatal-error="true"]')).not.toBeNull();
+  });
+});
+
+describe('restart', () => {
+  // Stands in for the host's executable: records each start in the folder it lies in.
+  const FAKE_HOST = '#!/bin/sh\necho "$# ${VM_RESTARTED_FROM_PID:-none}" >> "$(dirname "$0")/starts.txt"\n';
+  // The host of these tests runs in the test's own process: a restart must never start that.
+  const fakeHost = (quit = vi.fn(async () => undefined)): AppControl => {
+    const executable = path.join(home, 'voxmere-host');
+    writeFileSync(executable, FAKE_HOST);
+    chmodSync(executable, 0o755);
+    return { quit, launchCommand: { executable, args: [] } };
+  };
+
+  it('registers the action log, the two stores and the restart handler, in that order, as the code loads', async () => {
+    const quit = vi.fn(async () => undefined);
+    const { AppDispatcher } = await loadWindow(fakeHost(quit));
+    const seen: string[] = [];
+    vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
+    (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
+    AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
+    expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'AutoUpdateStore', 'Mixer.destroy']);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });
+  });
+
+  it('from the failure screen starts one detached copy without arguments, closes the window, and shuts the engine down once', async () => {
+    const quit = vi.fn(async () => undefined);
+    const { startup, STARTUP_STEPS } = await loadWindow(fakeHost(quit));
+    const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
+    await startup.run(steps);
+
+    const button = document.querySelector<HTMLButtonElement>('#app [data-fatal-error] button')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    const closing = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closing);
+
+    expect(readFileSync(path.join(home, 'starts.txt'), 'utf8')).toBe(`0 ${process.pid}\n`);
+    expect(called('Mixer.destroy')).toHaveLength(1);
+    expect(closing.defaultPrevented).toBe(false);
+  });
+
+  it('without a restart, the engine is shut down when the page unloads, without asking', async () => {
+    await loadWindow(fakeHost());
+    const closing = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closing);
+    expect(called('Mixer.destroy')).toHaveLength(1);
+    expect(closing.defaultPrevented).toBe(false);
+  });
+
+  it('logs a restart whose copy could not start', async () => {
+    const quit = vi.fn(async () => undefined);
+    const { AppDispatcher } = await loadWindow({ quit, launchCommand: { executable: path.join(home, 'missing'), args: [] } });
+    AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
+    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[APP] Restart failed'));
+    expect(quit).not.toHaveBeenCalled();
+  });
+});
+
+describe('analytics switched off', () => {
+  const throwing = () => {
+    throw new Error('late');
+  };
+  it('starts up, and fails, without a start-up event', async () => {
+    vi.doMock('../conf/conf', async (original) => {
+      const conf = await original<typeof import('../conf/conf')>();
+      const get = ((key) => (key === 'amplitude.enabled' ? false : conf.get(key))) as typeof conf.get;
+      return { ...conf, get, default: { get } };
+    });
+    try {
+      const { startup, STARTUP_STEPS, Logger } = await loadWindow();
+      const steps = STARTUP_STEPS.map((step) => (step.name === 'Protocol.init' ? { ...step, run: throwing } : step));
+      await expect(startup.run(steps)).resolves.toBe('failed');
+      await Logger.flush();
+      expect(called('Amplitude.initialize')).toEqual([]);
+      expect(called('Amplitude.sendEvent')).toEqual([]);
+    } finally {
+      vi.doUnmock('../conf/conf');
+    }
+  });
+});
+
+describe('AppActions', () => {
+  it.each([
+    [undefined, 'A fatal error occured.'],
+    ['', 'A fatal error occured.'],
+    ['The engine is gone.', 'The engine is gone.'],
+  ])('fatalError(%j) dispatches the message %j', async (message, expected) => {
+    vi.resetModules();
+    const AppDispatcher = (await import('../dispatcher/AppDispatcher')).default;
+    const AppActions = (await import('../actions/AppActions')).default;
+    const seen: unknown[] = [];
+    AppDispatcher.register((action) => seen.push(action));
+    AppActions.fatalError(message);
+    AppActions.restart();
+    expect(seen).toEqual([{ actionType: 'FATAL_ERROR_OCCURRED', error: { message: expected } }, { actionType: 'APP_RESTART' }]);
+  });
+});

@@ -1,0 +1,279 @@
+// The API host: the OAuth2 token endpoint, the "/v2/" resources, the crash-report endpoint, and
+// the intakes of the error-report and analytics clients that run in the window.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { type Exchange, type Handler, type Reply, json } from './http';
+import { type Account, EmulatorState } from './state';
+
+export interface ApiConfig {
+  /** The id the application sends in `X-Voxmere-App` and as `client_id`. */
+  applicationId: string;
+  /** When given, the only `client_secret` accepted; otherwise any non-empty secret is. */
+  appSecret?: string;
+  sentryKey: string;
+  sentryProjectId: string;
+  /** When given, the only analytics `api_key` accepted; otherwise any non-empty key is. */
+  amplitudeKey?: string;
+  /** The window's origin: the only one the browser-side intakes answer CORS for. */
+  windowOrigin: string;
+  /** The website's origin, known once it listens: single sign-on leads only there. */
+  siteOrigin: () => string;
+}
+
+/** An answer in the service's shape: the payload wrapped in "response". */
+export const serviceReply = (status: number, payload: unknown, headers?: Record<string, string>): Reply =>
+  json(status, { response: payload }, headers);
+
+/** A failure in the service's shape: `response.error` with a code and messages. */
+export const serviceError = (status: number, messages: string[], headers?: Record<string, string>): Reply =>
+  serviceReply(status, { error: { code: status, messages } }, headers);
+
+const sameText = (a: string, b: string): boolean => {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+};
+
+function header(exchange: Exchange, name: string): string | undefined {
+  const value = exchange.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function formField(exchange: Exchange, name: string): string | undefined {
+  if (exchange.body.kind !== 'form') return undefined;
+  const value = exchange.body.fields[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function checkApplication(exchange: Exchange, config: ApiConfig): Reply | undefined {
+  const app = header(exchange, 'x-voxmere-app');
+  if (app === undefined || app.trim() === '') return serviceError(400, ['Missing application header X-Voxmere-App.']);
+  if (app.trim() !== config.applicationId) return serviceError(403, ['Unknown application.']);
+  return undefined;
+}
+
+const BEARER_REFUSED = { 'www-authenticate': 'Bearer realm="Voxmere", error="invalid_token"' };
+
+function bearerToken(exchange: Exchange): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(header(exchange, 'authorization') ?? '')?.[1];
+}
+
+interface Session {
+  account: Account;
+  token: string;
+}
+
+/** The account of the request's bearer token, or the service's 401. */
+function signedIn(exchange: Exchange, state: EmulatorState): Session | Reply {
+  const token = bearerToken(exchange);
+  const account = token === undefined ? undefined : state.tokenAccount(token);
+  if (!account) return serviceError(401, ['A valid access token is required.'], BEARER_REFUSED);
+  exchange.userId = account.id;
+  return { account, token: token! };
+}
+
+const isReply = (value: Session | Reply): value is Reply => 'status' in value;
+
+// --- OAuth2 ---------------------------------------------------------------------------------
+
+function token(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply {
+  if (exchange.method === 'DELETE') {
+    const session = signedIn(exchange, state);
+    if (isReply(session)) return session;
+    state.revokeToken(session.token);
+    return serviceReply(200, { revoked: true });
+  }
+  if (exchange.method !== 'POST') return serviceError(405, ['Method not allowed.'], { allow: 'POST, DELETE' });
+  if (exchange.body.kind !== 'form') return serviceError(400, ['The token request must be a form (application/x-www-form-urlencoded).']);
+  const clientId = formField(exchange, 'client_id');
+  const clientSecret = formField(exchange, 'client_secret') ?? '';
+  const secretOk = config.appSecret === undefined ? clientSecret !== '' : sameText(clientSecret, config.appSecret);
+  if (clientId !== config.applicationId || !secretOk) return serviceError(401, ['invalid_client: Client authentication failed.']);
+  const grant = formField(exchange, 'grant_type');
+  if (grant !== 'password') return serviceError(400, [`unsupported_grant_type: The grant type "${grant ?? ''}" is not supported.`]);
+  const username = formField(exchange, 'username') ?? '';
+  const password = formField(exchange, 'password') ?? '';
+  if (username === '' || password === '') return serviceError(400, ['invalid_request: Username and password are required.']);
+  const account = state.authenticate(username, password);
+  if (!account) return serviceError(400, ['invalid_grant: Invalid username and password combination.']);
+  exchange.userId = account.id;
+  return serviceReply(200, {
+    access_token: state.issueToken(account.id),
+    token_type: 'Bearer',
+    scope: formField(exchange, 'scope') ?? 'basic voxmere',
+    user_id: account.id,
+  });
+}
+
+// --- /v2/ -----------------------------------------------------------------------------------
+
+function sso(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply {
+  if (exchange.method !== 'POST') return serviceError(405, ['Method not allowed.'], { allow: 'POST' });
+  const session = signedIn(exchange, state);
+  if (isReply(session)) return session;
+  const redirect = formField(exchange, 'redirect') ?? '';
+  let target: URL;
+  try {
+    target = new URL(redirect);
+  } catch {
+    return serviceError(400, ['redirect: A valid address is required.']);
+  }
+  // Single sign-on leads to the service's own site only, never to an outside address.
+  if (target.origin !== config.siteOrigin()) return serviceError(400, ['redirect: The address must be a page of the website.']);
+  const ticket = state.issueSsoTicket(session.account.id, target.href);
+  return serviceReply(200, { sso: { login_url: `${config.siteOrigin()}/sso/login?ticket=${ticket}` } });
+}
+
+function v2(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply {
+  if (exchange.path === '/v2/auth/sso') return sso(exchange, state, config);
+  return serviceError(404, ['Resource not found.']);
+}
+
+// --- crash reports --------------------------------------------------------------------------
+
+function crashes(exchange: Exchange): Reply {
+  if (exchange.method !== 'POST') return serviceError(405, ['Method not allowed.'], { allow: 'POST' });
+  if (exchange.body.kind !== 'multipart') return serviceError(400, ['A crash report is a multipart/form-data upload.']);
+  const id = randomUUID();
+  return serviceReply(200, { crash: { id } });
+}
+
+// --- browser intakes ------------------------------------------------------------------------
+
+function corsHeaders(exchange: Exchange, config: ApiConfig): Record<string, string> {
+  return header(exchange, 'origin') === config.windowOrigin
+    ? { 'access-control-allow-origin': config.windowOrigin, vary: 'Origin' }
+    : { vary: 'Origin' };
+}
+
+function preflight(exchange: Exchange, config: ApiConfig): Reply {
+  const method = header(exchange, 'access-control-request-method');
+  const asked = (header(exchange, 'access-control-request-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  if (header(exchange, 'origin') !== config.windowOrigin || method !== 'POST' || asked.some((name) => name !== 'content-type'))
+    return { status: 403, headers: { vary: 'Origin' } };
+  return {
+    status: 204,
+    headers: {
+      ...corsHeaders(exchange, config),
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'content-type',
+      'access-control-max-age': '600',
+    },
+  };
+}
+
+interface EnvelopeItem {
+  headers: Record<string, unknown>;
+  payload: unknown;
+}
+
+/** A Sentry envelope: a header line, then items of a header line and a payload (of `length` bytes, or one line). */
+export function parseEnvelope(raw: Buffer): { headers: Record<string, unknown>; items: EnvelopeItem[] } {
+  let at = 0;
+  const line = (): Buffer => {
+    const end = raw.indexOf(0x0a, at);
+    const slice = raw.subarray(at, end === -1 ? raw.length : end);
+    at = end === -1 ? raw.length : end + 1;
+    return slice;
+  };
+  const record = (bytes: Buffer): Record<string, unknown> => {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a record');
+    return value as Record<string, unknown>;
+  };
+  const headers = record(line());
+  const items: EnvelopeItem[] = [];
+  while (at < raw.length) {
+    const headerLine = line();
+    if (headerLine.length === 0) continue;
+    const itemHeaders = record(headerLine);
+    let payload: Buffer;
+    if (typeof itemHeaders.length === 'number') {
+      payload = raw.subarray(at, at + itemHeaders.length);
+      if (payload.length !== itemHeaders.length) throw new Error('item shorter than its length');
+      at += itemHeaders.length;
+      if (raw[at] === 0x0a) at++;
+    } else payload = line();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload.toString('utf8'));
+    } catch {
+      parsed = { size: payload.length };
+    }
+    items.push({ headers: itemHeaders, payload: parsed });
+  }
+  return { headers, items };
+}
+
+function sentryKey(exchange: Exchange, envelopeHeaders: Record<string, unknown>): string | undefined {
+  const fromQuery = exchange.query.get('sentry_key');
+  if (fromQuery) return fromQuery;
+  const fromHeader = /sentry_key=([^,\s]+)/.exec(header(exchange, 'x-sentry-auth') ?? '')?.[1];
+  if (fromHeader) return fromHeader;
+  try {
+    return typeof envelopeHeaders.dsn === 'string' ? decodeURIComponent(new URL(envelopeHeaders.dsn).username) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sentryEnvelope(exchange: Exchange, config: ApiConfig, projectId: string): Reply {
+  const cors = { ...corsHeaders(exchange, config), 'access-control-expose-headers': 'x-sentry-rate-limits, retry-after' };
+  if (exchange.method !== 'POST') return json(405, { detail: 'method not allowed' }, { ...cors, allow: 'POST' });
+  if (projectId !== config.sentryProjectId) return json(404, { detail: 'unknown project' }, cors);
+  let envelope: ReturnType<typeof parseEnvelope>;
+  try {
+    envelope = parseEnvelope(exchange.raw);
+  } catch {
+    return json(400, { detail: 'invalid envelope' }, cors);
+  }
+  exchange.recordBody = envelope;
+  if (sentryKey(exchange, envelope.headers) !== config.sentryKey) return json(401, { detail: 'bad sentry DSN public key' }, cors);
+  return json(200, { id: envelope.headers.event_id ?? null }, cors);
+}
+
+function amplitude(exchange: Exchange, config: ApiConfig): Reply {
+  const cors = corsHeaders(exchange, config);
+  const refuse = (error: string, extra: Record<string, unknown> = {}): Reply => json(400, { code: 400, error, ...extra }, cors);
+  if (exchange.method !== 'POST') return json(405, { code: 405, error: 'Method not allowed' }, { ...cors, allow: 'POST' });
+  if (exchange.body.kind !== 'json') return refuse('Invalid JSON request body');
+  const payload = exchange.body.value as { api_key?: unknown; events?: unknown };
+  if (typeof payload?.api_key !== 'string' || payload.api_key === '') return refuse('Request missing required field', { missing_field: 'api_key' });
+  if (config.amplitudeKey !== undefined && !sameText(payload.api_key, config.amplitudeKey)) return refuse('Invalid API key');
+  if (!Array.isArray(payload.events) || payload.events.length === 0) return refuse('Request missing required field', { missing_field: 'events' });
+  const missing: Record<string, number[]> = {};
+  payload.events.forEach((event: Record<string, unknown> | null, index: number) => {
+    const lacks = (field: string) => (missing[field] ??= []).push(index);
+    if (typeof event?.event_type !== 'string' || event.event_type === '') lacks('event_type');
+    if (!event?.user_id && !event?.device_id) lacks('user_id_or_device_id');
+  });
+  if (Object.keys(missing).length > 0) return refuse('Request missing required field', { events_with_missing_fields: missing });
+  return json(200, {
+    code: 200,
+    events_ingested: payload.events.length,
+    payload_size_bytes: exchange.raw.length,
+    server_upload_time: Date.now(),
+  }, cors);
+}
+
+// --- the host -------------------------------------------------------------------------------
+
+export function apiHandler(state: EmulatorState, config: ApiConfig): Handler {
+  return (exchange) => {
+    const { path } = exchange;
+    const envelope = /^\/api\/([^/]+)\/envelope\/?$/.exec(path);
+    const intake = envelope !== null || path === '/amplitude/2/httpapi';
+    if (intake && exchange.method === 'OPTIONS') return preflight(exchange, config);
+    if (envelope) return sentryEnvelope(exchange, config, envelope[1]);
+    if (path === '/amplitude/2/httpapi') return amplitude(exchange, config);
+    if (path === '/help/crashes') return crashes(exchange);
+    if (path === '/oauth2/token' || path.startsWith('/v2/')) {
+      const refused = checkApplication(exchange, config);
+      if (refused) return refused;
+      return path === '/oauth2/token' ? token(exchange, state, config) : v2(exchange, state, config);
+    }
+    return serviceError(404, ['Resource not found.']);
+  };
+}

@@ -1,0 +1,164 @@
+// A local stand-in of the Voxmere web service: the API host and the website host over HTTPS on
+// 127.0.0.1, with a test-only view of what they received under "/__emulator/".
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { APP_ORIGIN } from '../shell/common/origin';
+import { apiHandler } from './api';
+import { defaultStateDir, ensureCertificates, spkiSha256, type EmulatorTrust } from './certificates';
+import { type Handler, json, listener } from './http';
+import { type RecordedRequest, RequestLog } from './records';
+import { type Credentials, DEMO_ACCOUNT, EmulatorState, type UpdateRelease } from './state';
+import { websiteHandler } from './website';
+
+export type { EmulatorTrust } from './certificates';
+export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
+export type { RecordedRequest } from './records';
+export type { UpdateRelease } from './state';
+export { DEMO_ACCOUNT } from './state';
+
+/** The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet). */
+export const DEV_PORTS = { api: 47801, website: 47802 } as const;
+
+export interface EmulatorOptions {
+  /** Ports to listen on (0: any free port); the "dev" ports by default. */
+  ports?: { api?: number; website?: number };
+  /** Where the certificates are kept; `.vm-state/emulator` of the repository by default. */
+  stateDir?: string;
+  demoAccount?: Credentials;
+  /** The application id the service knows; "13". */
+  applicationId?: string;
+  /** The only `client_secret` accepted at the token endpoint; any non-empty one when not given. */
+  appSecret?: string;
+  /** The only analytics key accepted; any non-empty one when not given. */
+  amplitudeKey?: string;
+  /** The window's origin, which the error-report and analytics intakes answer CORS for. */
+  windowOrigin?: string;
+}
+
+export interface Emulator {
+  /** "https://localhost:<api port>": the API's base address. */
+  apiUrl: string;
+  /** "https://localhost:<website port>": the site's base address. */
+  websiteUrl: string;
+  /** The error-report client's address for this emulator. */
+  sentryDsn: string;
+  /** The analytics client's server address for this emulator. */
+  amplitudeServerUrl: string;
+  ports: { api: number; website: number };
+  trust: EmulatorTrust;
+  demoAccount: Credentials;
+  /** What it received so far, oldest first, secrets masked. */
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  /** The release the macOS update feed offers from now on; null for "no update". */
+  setUpdate(update: UpdateRelease | null): void;
+  stop(): Promise<void>;
+}
+
+const SENTRY_KEY = 'public';
+const SENTRY_PROJECT = '1';
+
+function isUpdateRelease(value: unknown): value is UpdateRelease {
+  const release = value as Record<string, unknown> | null;
+  return (
+    typeof release === 'object' && release !== null &&
+    typeof release.version === 'string' && typeof release.url === 'string' &&
+    ['name', 'notes', 'pub_date'].every((key) => release[key] === undefined || typeof release[key] === 'string')
+  );
+}
+
+/** The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT "/__emulator/update". */
+function withControl(handler: Handler, state: EmulatorState, log: RequestLog): Handler {
+  return (exchange) => {
+    if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
+    if (exchange.path === '/__emulator/requests') {
+      if (exchange.method === 'GET') return json(200, { requests: log.list() });
+      if (exchange.method === 'DELETE') {
+        log.clear();
+        return { status: 204 };
+      }
+    }
+    if (exchange.path === '/__emulator/update' && exchange.method === 'PUT') {
+      const update = exchange.body.kind === 'json' ? (exchange.body.value as { update?: unknown }).update : undefined;
+      if (update !== null && !isUpdateRelease(update)) return json(400, { error: 'expected {"update": null | {"version", "url", "name"?, "notes"?, "pub_date"?}}' });
+      state.update = update;
+      return json(200, { update });
+    }
+    return json(404, { error: 'unknown emulator control' });
+  };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Starts both hosts; resolves once they listen. */
+export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
+  const certificates = await ensureCertificates(options.stateDir ?? defaultStateDir());
+  const demoAccount = options.demoAccount ?? DEMO_ACCOUNT;
+  const state = new EmulatorState();
+  state.addAccount(demoAccount, 'Demo Podcaster');
+  const log = new RequestLog();
+  let websiteUrl = '';
+
+  const api = apiHandler(state, {
+    applicationId: options.applicationId ?? '13',
+    appSecret: options.appSecret,
+    sentryKey: SENTRY_KEY,
+    sentryProjectId: SENTRY_PROJECT,
+    amplitudeKey: options.amplitudeKey,
+    windowOrigin: options.windowOrigin ?? APP_ORIGIN,
+    siteOrigin: () => websiteUrl,
+  });
+  const tls = { key: certificates.keyPem, cert: certificates.certPem };
+  const servers = {
+    api: createServer(tls, listener('api', log, withControl(api, state, log))),
+    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log))),
+  };
+  const stop = async () => {
+    await Promise.all([close(servers.api), close(servers.website)]);
+  };
+
+  let ports: { api: number; website: number };
+  try {
+    ports = {
+      api: await listen(servers.api, options.ports?.api ?? DEV_PORTS.api),
+      website: await listen(servers.website, options.ports?.website ?? DEV_PORTS.website),
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const apiUrl = `https://localhost:${ports.api}`;
+  websiteUrl = `https://localhost:${ports.website}`;
+
+  return {
+    apiUrl,
+    websiteUrl,
+    sentryDsn: `https://${SENTRY_KEY}@localhost:${ports.api}/${SENTRY_PROJECT}`,
+    amplitudeServerUrl: `${apiUrl}/amplitude/2/httpapi`,
+    ports,
+    trust: { caPem: certificates.caPem, spkiSha256: spkiSha256(certificates.certPem) },
+    demoAccount,
+    requests: () => log.list(),
+    clearRequests: () => log.clear(),
+    setUpdate: (update) => {
+      state.update = update;
+    },
+    stop,
+  };
+}

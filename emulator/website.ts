@@ -1,0 +1,105 @@
+// The website host: plain pages for the addresses the application opens, the single-sign-on
+// landing that turns a ticket into a site session, and the macOS update feed.
+import { type Exchange, type Handler, type Reply, escapeHtml, html, json } from './http';
+import type { Account, EmulatorState, UpdateRelease } from './state';
+
+const SESSION_COOKIE = 'vm_session';
+
+/** The site's pages, by path pattern (":name" is one path segment). */
+const PAGES: [pattern: string, title: string][] = [
+  ['/', 'Voxmere'],
+  ['/user/:user_id', 'Profile'],
+  ['/plans', 'Plans'],
+  ['/help/voxmere-studio-for-desktop', 'Voxmere Studio for desktop: help'],
+  ['/episode/:episode_id', 'Episode'],
+  ['/share/:social/episode/:episode_id', 'Share an episode'],
+  ['/terms', 'Terms of Service'],
+  ['/account/profile', 'Account settings'],
+  ['/cms/episodes/:episode_id/edit/info', 'Edit episode information'],
+  ['/cms/shows', 'Your shows'],
+  ['/cms/shows/create', 'Create a show'],
+  ['/cms/settings/connections', 'Connected services'],
+  ['/cms/adexchange', 'Ad exchange'],
+  ['/:platform/download', 'Download'],
+  ['/:type/connect', 'Connect your account'],
+];
+
+const MATCHERS = PAGES.map(([pattern, title]) => ({
+  regex: new RegExp(`^${pattern.replace(/:\w+/g, '[^/]+')}/?$`),
+  title,
+}));
+
+function cookie(exchange: Exchange, name: string): string | undefined {
+  for (const part of (exchange.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function page(status: number, title: string, account: Account | undefined, extra = ''): Reply {
+  const who = account
+    ? `<p id="session" data-user-id="${account.id}">Signed in as ${escapeHtml(account.email)}</p>`
+    : '<p id="session">Not signed in</p>';
+  return html(
+    status,
+    `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
+<body><h1>${escapeHtml(title)}</h1>${who}${extra}</body></html>
+`,
+  );
+}
+
+function ssoLogin(exchange: Exchange, state: EmulatorState): Reply {
+  const redeemed = state.redeemSsoTicket(exchange.query.get('ticket') ?? '');
+  if (!redeemed) return page(403, 'This sign-in link is no longer valid', undefined);
+  exchange.userId = redeemed.account.id;
+  const session = state.openSession(redeemed.account.id);
+  return {
+    status: 302,
+    headers: {
+      location: redeemed.redirect,
+      'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; Secure; SameSite=Lax`,
+    },
+  };
+}
+
+/** Dotted versions compared part by part, numerically where both parts are numbers. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = left[i] ?? '0';
+    const y = right[i] ?? '0';
+    const order = /^\d+$/.test(x) && /^\d+$/.test(y) ? Number(x) - Number(y) : x.localeCompare(y);
+    if (order !== 0) return Math.sign(order);
+  }
+  return 0;
+}
+
+// The macOS updater's feed protocol: 204 for "no update", or 200 with the release as JSON.
+function updateFeed(exchange: Exchange, update: UpdateRelease | null): Reply {
+  const os = exchange.query.get('os');
+  const version = exchange.query.get('version');
+  if (!os || !version) return json(400, { error: 'the query needs os and version' });
+  if (os !== 'osx' || !update || compareVersions(update.version, version) <= 0) return { status: 204 };
+  return json(200, {
+    url: update.url,
+    name: update.name ?? update.version,
+    notes: update.notes ?? '',
+    pub_date: update.pub_date ?? new Date().toISOString(),
+  });
+}
+
+export function websiteHandler(state: EmulatorState): Handler {
+  return (exchange) => {
+    if (exchange.method !== 'GET' && exchange.method !== 'HEAD') return { status: 405, headers: { allow: 'GET, HEAD' } };
+    if (exchange.path === '/airbooth/check') return updateFeed(exchange, state.update);
+    if (exchange.path === '/sso/login') return ssoLogin(exchange, state);
+    const session = cookie(exchange, SESSION_COOKIE);
+    const account = session === undefined ? undefined : state.sessionAccount(session);
+    exchange.userId = account?.id;
+    const match = MATCHERS.find(({ regex }) => regex.test(exchange.path));
+    return match ? page(200, match.title, account) : page(404, 'Page not found', account);
+  };
+}

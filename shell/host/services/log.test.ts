@@ -1,0 +1,104 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../../common/services/log';
+import { testOsFacts } from '../../testing/testHost';
+import { createLogService, shutdownLog } from './log';
+
+const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} - \[(DEBUG|INFO|WARN|ERROR|FATAL)\] - /;
+
+let home: string;
+let logs: string;
+const facts = () => testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
+const entry = (message: string, level: LogEntry['level'] = 'INFO'): LogEntry => ({
+  time: '2019-07-01 14:03:07.123',
+  level,
+  message,
+});
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'vm-log-'));
+  logs = path.join(home, 'Voxmere Studio', 'logs');
+});
+afterEach(async () => {
+  await shutdownLog();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('log service', () => {
+  it('writes entries in the line pattern into the log folder it works out itself', async () => {
+    const log = createLogService(facts());
+    await log.open('application.log');
+    await log.write([entry('[INIT] - Initializing deck 0'), entry('two\nlines', 'FATAL'), entry('100%% %s {}', 'WARN')]);
+    await log.flush();
+    expect(readFileSync(path.join(logs, 'application.log'), 'utf8')).toBe(
+      '2019-07-01 14:03:07.123 - [INFO] - [INIT] - Initializing deck 0\n' +
+        '2019-07-01 14:03:07.123 - [FATAL] - two\nlines\n' +
+        '2019-07-01 14:03:07.123 - [WARN] - 100%% %s {}\n',
+    );
+  });
+
+  it('rolls over at the size limit and keeps the live file and one backup', async () => {
+    const log = createLogService(facts());
+    await log.open('application.log');
+    const big = 'x'.repeat(1000);
+    let n = 0;
+    const batch = () => Array.from({ length: 800 }, () => entry(`${n++} ${big}`));
+    for (let i = 0; i < 5; i++) await log.write(batch());
+    await log.flush();
+    expect(readdirSync(logs).sort()).toEqual(['application.log', 'application.log.1']);
+    const lineSize = Buffer.byteLength(`${entry('').time} - [INFO] - 3999 ${big}\n`);
+    for (const name of readdirSync(logs)) {
+      const file = path.join(logs, name);
+      expect(statSync(file).size).toBeLessThanOrEqual(1536000 + lineSize);
+      for (const line of readFileSync(file, 'utf8').trimEnd().split('\n')) expect(line).toMatch(LINE);
+    }
+    // 4000 entries of ~1 KB made more than two files' worth: the oldest are gone, the newest last.
+    const live = readFileSync(path.join(logs, 'application.log'), 'utf8').trimEnd().split('\n');
+    expect(live.at(-1)).toContain(`- 3999 ${big}`);
+    expect(readFileSync(path.join(logs, 'application.log.1'), 'utf8')).not.toContain(' - 0 x');
+  });
+
+  it('keeps order when entries arrive while the file is being written out', async () => {
+    const log = createLogService(facts());
+    await log.open('application.log');
+    await log.write([entry('a')]);
+    const flushing = log.flush();
+    await log.write([entry('b')]);
+    await flushing;
+    await log.write([entry('c')]);
+    await log.flush();
+    const lines = readFileSync(path.join(logs, 'application.log'), 'utf8').trimEnd().split('\n');
+    expect(lines.map((l) => l.replace(LINE, ''))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('appends to the file of an earlier run', async () => {
+    const first = createLogService(facts());
+    await first.open('application.log');
+    await first.write([entry('first run')]);
+    await shutdownLog();
+    const second = createLogService(facts());
+    await second.open('application.log');
+    await second.write([entry('second run')]);
+    await second.flush();
+    expect(readFileSync(path.join(logs, 'application.log'), 'utf8')).toMatch(/first run\n.*second run\n$/);
+  });
+
+  it.each(['../application.log', 'logs/application.log', '/tmp/x.log', '.hidden', '', 'a'.repeat(101)])(
+    'refuses the file name %j',
+    async (name) => {
+      await expect(createLogService(facts()).open(name)).rejects.toMatchObject({ code: 'EINVAL' });
+      expect(() => readdirSync(logs)).toThrow();
+    },
+  );
+
+  it('ignores malformed entries and writes before the file is opened', async () => {
+    const log = createLogService(facts());
+    await log.write([entry('too early')]);
+    await log.open('application.log');
+    await log.write([entry('kept'), { time: 1, level: 'INFO', message: 'x' } as never, entry('x', 'TRACE' as never)]);
+    await log.flush();
+    expect(readFileSync(path.join(logs, 'application.log'), 'utf8')).toBe(`${entry('').time} - [INFO] - kept\n`);
+  });
+});

@@ -1,0 +1,9 @@
+import type { SystemStats } from '../common/services/system';
+import { hostService } from './host';
+
+export type { SystemStats } from '../common/services/system';
+
+/** The system's figures, read now. */
+export function systemStats(): Promise<SystemStats> {
+  return hostService('system').stats();
+}
