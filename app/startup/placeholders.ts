@@ -14,7 +14,6 @@ export const Sentry = {
   init: completes('Sentry.init'),
   captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
 };
-export const UserDirectories = { init: completes('UserDirectories.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
 export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
 export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -96,7 +96,6 @@ describe('start-up chain', () => {
     // the stand-ins and the analytics seam were reached in that order too
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
-      'UserDirectories.init',
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
@@ -112,6 +111,8 @@ describe('start-up chain', () => {
     ]);
     expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
     expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
+    // the user folders were made in the data folder
+    expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
     expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {

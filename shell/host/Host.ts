@@ -13,10 +13,14 @@ import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createServiceRegistry } from './services';
+import { devToolsPageFiles, type PageFiles } from './services/drops';
+import { userDataDir } from './userDataDir';
 
 export interface HostOptions {
   /** The built window bundle (dist/window). */
   windowRoot: string;
+  /** The user data folder; defaults to the settings' `user.dir` (the window reads the same). */
+  userDataDir?: string;
   /** Chromium's profile folder; defaults to the host's state folder. */
   profileDir?: string;
   /** The Chromium executable; defaults to $VM_CHROMIUM, then the first chromium on PATH. */
@@ -126,6 +130,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let chromiumWindow: ChromiumWindow;
   let page: Page;
+  let pageFiles: PageFiles;
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
       timeout: 30_000,
@@ -147,13 +152,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       BOOT_GLOBAL,
     );
     chromiumWindow = await ChromiumWindow.attach(browser, page, log);
+    // Dropped files are looked up on a session of their own (object ids belong to one session).
+    pageFiles = devToolsPageFiles(await page.createCDPSession());
   } catch (error) {
     await closeBrowser(browser);
     await stopServer();
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
   let quit: () => Promise<void> = async () => undefined;
-  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow, os: facts });
+  const conf = hostConf(facts);
+  const registry = createServiceRegistry({
+    app: { quit: () => quit() },
+    window: chromiumWindow,
+    os: facts,
+    userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
+    pageFiles,
+  });
   const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 

@@ -8,6 +8,9 @@ import { createNotificationsService } from './services/notifications';
 import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 import { createWindowService, type WindowControl } from './services/window';
+import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
+import { createDropsService, type PageFiles } from './services/drops';
+import { createFilesService } from './services/files';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
@@ -18,11 +21,18 @@ export interface HostContext {
   os?: OsFacts;
   /** The environment of the desktop programs the services start; the host's own when absent. */
   programEnv?: NodeJS.ProcessEnv;
+  /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
+  userDataDir: string;
+  /** Shows the native file dialogs; zenity unless replaced (tests script it). */
+  dialogs?: DialogRunner;
+  /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
+  pageFiles?: PageFiles;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
+  const dialogs = context.dialogs ?? zenityRunner();
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('engine', (session) => createEngineService(session, context.engine))
@@ -30,5 +40,8 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
     .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService())
-    .register('window', (session) => createWindowService(session, context.window));
+    .register('window', (session) => createWindowService(session, context.window))
+    .register('files', (session) => createFilesService(session, context.userDataDir))
+    .register('dialogs', (session) => createDialogsService(session, dialogs))
+    .register('drops', (session) => createDropsService(session, context.pageFiles));
 }
