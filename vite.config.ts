@@ -2,6 +2,7 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { licensesPage } from './scripts/licenses.mjs';
 
 // The shipped sounds are opened by path by the audio engine, so they are copied as they are (no
 // hashed names) into the bundle's assets/audio, the folder the settings name as assets.audio_dir.
@@ -24,7 +25,7 @@ function shippedSounds(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), shippedSounds()],
+  plugins: [react(), shippedSounds(), licensesPage()],
   define: {
     __VM_ENV__: JSON.stringify(process.env.VM_ENV ?? 'prod'),
     __VM_AUTOUPDATE_ENV__: JSON.stringify(process.env.VM_AUTOUPDATE_ENV ?? process.env.VM_ENV ?? 'prod'),

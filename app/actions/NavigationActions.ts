@@ -28,7 +28,8 @@ export function changePage(pageName: string): void {
 }
 
 export function askConfirmation(request: ConfirmationRequest): void {
-  openWindow('CONFIRMATION', { ...request });
+  // the view gets the request itself
+  openWindow('CONFIRMATION', request as unknown as WindowProps);
 }
 
 export const openPreferences = (): void => openWindow('PREFERENCES');

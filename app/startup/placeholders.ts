@@ -15,7 +15,6 @@ export const Sentry = {
   init: completes('Sentry.init'),
   captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
 };
-export const UserDirectories = { init: completes('UserDirectories.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
 /**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event

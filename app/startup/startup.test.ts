@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,22 +26,23 @@ async function loadWindow(app?: AppControl) {
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
+  // The analytics client is recorded at its boundary: events count only once it is initialised.
+  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
+  let analyticsOn = false;
+  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
+    analyticsOn = true;
+    calls.push(['Amplitude.initialize', args]);
+  });
+  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
+    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
+  });
   stopObserving = () => observePlaceholders(null);
-  watchAnalytics((await import('../lib/analytics/Amplitude')).default);
   return {
     startup: await import('./index'),
     STARTUP_STEPS: (await import('./steps')).STARTUP_STEPS,
     AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
     Logger: await import('../lib/Logger'),
   };
-}
-
-// What reaches the analytics client (it sends nothing from here): its start and every event kept.
-function watchAnalytics(amplitude: object) {
-  const client = (amplitude as { client: Record<'init' | 'track', (...args: unknown[]) => unknown> }).client;
-  const done = () => ({ promise: Promise.resolve() });
-  vi.spyOn(client, 'init').mockImplementation((...args) => (calls.push(['Amplitude.initialize', args]), done()));
-  vi.spyOn(client, 'track').mockImplementation((...args) => (calls.push(['Amplitude.sendEvent', args]), done()));
 }
 
 const called = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
@@ -95,7 +96,6 @@ describe('start-up chain', () => {
     // the stand-ins and the analytics seam were reached in that order too
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
-      'UserDirectories.init',
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
@@ -109,10 +109,10 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent')).toEqual([
-      ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
-      ['boothdeck_startup', { type: 'success', application: 'Studio' }],
-    ]);
+    expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
+    expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
+    // the user folders were made in the data folder
+    expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
     expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {

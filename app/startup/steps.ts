@@ -5,6 +5,7 @@ import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
 import Logger, { getDefaultLogger } from '../lib/Logger';
+import UserDirectories from '../lib/UserDirectories';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
@@ -19,7 +20,6 @@ import {
   Protocol,
   RecordingsStore,
   Sentry,
-  UserDirectories,
 } from './placeholders';
 import { renderRootView } from './rootView';
 

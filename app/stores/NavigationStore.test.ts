@@ -40,14 +40,16 @@ describe('NavigationStore window stack', () => {
   it('reports the first page at init and keeps one entry per name, newest last', () => {
     expect(events).toEqual([['boothdeck_page_view', { route: 'CONSOLE' }]]);
     Nav.openWindow('PREFERENCES');
-    Nav.askConfirmation({ message: 'Sure?' });
+    const request = { message: 'Sure?', onConfirmed: () => undefined };
+    Nav.askConfirmation(request);
+    expect(store.getOpenedWindows()[1].props).toBe(request);
     events = [];
     changes = 0;
     Nav.openWindow('PREFERENCES', { other: true });
     expect([events, changes]).toEqual([[], 0]);
     expect(store.getOpenedWindows()).toEqual([
       { name: 'PREFERENCES', props: {} },
-      { name: 'CONFIRMATION', props: { message: 'Sure?' } },
+      { name: 'CONFIRMATION', props: request },
     ]);
     expect([store.isWindowTopLevel('CONFIRMATION'), store.isWindowTopLevel('PREFERENCES'), store.hasOpenedWindows()]).toEqual([true, false, true]);
 

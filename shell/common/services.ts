@@ -2,20 +2,30 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { DialogsService } from './services/dialogs';
+import type { DropsService } from './services/drops';
+import type { FilesEvents, FilesService } from './services/files';
+import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
 import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
+import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  engine: EngineService;
   log: LogService;
   notifications: NotificationsService;
   shell: ShellService;
   system: SystemService;
+  window: WindowService;
+  files: FilesService;
+  dialogs: DialogsService;
+  drops: DropsService;
 }
 
-export type HostEvents = AppEvents & NotificationsEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

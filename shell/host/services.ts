@@ -2,27 +2,46 @@ import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
 import { createNotificationsService } from './services/notifications';
 import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
+import { createWindowService, type WindowControl } from './services/window';
+import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
+import { createDropsService, type PageFiles } from './services/drops';
+import { createFilesService } from './services/files';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  window: WindowControl;
+  engine?: EngineControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
   /** The environment of the desktop programs the services start; the host's own when absent. */
   programEnv?: NodeJS.ProcessEnv;
+  /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
+  userDataDir: string;
+  /** Shows the native file dialogs; zenity unless replaced (tests script it). */
+  dialogs?: DialogRunner;
+  /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
+  pageFiles?: PageFiles;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
+  const dialogs = context.dialogs ?? zenityRunner();
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
+    .register('engine', (session) => createEngineService(session, context.engine))
     .register('log', () => createLogService(os))
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
     .register('shell', () => createShellService(context.programEnv))
-    .register('system', () => createSystemService());
+    .register('system', () => createSystemService())
+    .register('window', (session) => createWindowService(session, context.window))
+    .register('files', (session) => createFilesService(session, context.userDataDir))
+    .register('dialogs', (session) => createDialogsService(session, dialogs))
+    .register('drops', (session) => createDropsService(session, context.pageFiles));
 }

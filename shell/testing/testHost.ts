@@ -1,5 +1,7 @@
 // Window code under Vitest talks to the real host services through an in-memory channel, exactly as
 // the application's window does through its socket.
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BootInfo, OsFacts } from '../common/boot';
@@ -9,6 +11,7 @@ import type { WindowSession } from '../host/rpc/WindowSession';
 import { computeOsFacts } from '../host/osFacts';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
+import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
   session: WindowSession;
@@ -28,10 +31,26 @@ export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
   // The window and the host see the same machine unless a test says otherwise.
   const os = boot.os ?? context.os ?? testOsFacts();
-  const full: HostContext = { app: { quit: async () => undefined }, os, ...context };
+  let ownDir: string | undefined;
+  // The engine's timer clock runs free and opens no device: tests render as fast as they can.
+  const full: HostContext = {
+    app: { quit: async () => undefined },
+    window: new MemoryWindow(),
+    engine: { options: { freeRunning: true, devices: false } },
+    os,
+    // A user data folder of the test's own: deletes never reach the real one.
+    userDataDir: context.userDataDir ?? (ownDir = fs.mkdtempSync(path.join(tmpdir(), 'vm-userdata-'))),
+    // No real dialog ever opens in a test: unless scripted, every dialog is cancelled.
+    dialogs: async () => [],
+    ...context,
+  };
   (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
   connectHost(windowEnd);
-  return { session, context: full, end: () => session.end() };
+  const end = async () => {
+    await session.end();
+    if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+  };
+  return { session, context: full, end };
 }

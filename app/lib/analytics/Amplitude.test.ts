@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { nodeFetch } from '../../../shell/testing/nodeFetch';
 import { getBoot } from '../../../shell/window/boot';
+import { getWebsiteRouteUrl } from '../Routing';
 import { AmplitudeClass, getUrlWithSource } from './Amplitude';
 
 // The client's own requests, sent to the real emulator's intake (jsdom's page cannot trust its CA,
@@ -83,7 +84,7 @@ describe('Amplitude', () => {
 });
 
 describe('getUrlWithSource', () => {
-  const plans = 'https://www.voxmere.com/plans?utm_source=desktop_app&utm_medium=desktop_app&utm_campaign=desktop_app';
+  const plans = getWebsiteRouteUrl('website_plans') as string;
 
   it.each([
     [plans, 'plan', `${plans}&vm_source=app%2Fboothdeck%2Fplan`],
@@ -92,6 +93,7 @@ describe('getUrlWithSource', () => {
     ['https://a.example/plans#top', 'promo-spring', 'https://a.example/plans?vm_source=app%2Fboothdeck%2Fpromo-spring#top'],
   ])('%s tagged %s', (url, placement, expected) => {
     expect(getUrlWithSource(url, placement)).toBe(expected);
+    if (url === plans) expect([...new URL(expected).searchParams.keys()]).toEqual(['utm_source', 'utm_medium', 'utm_campaign', 'vm_source']);
     expect(new URL(expected).searchParams.getAll('vm_source')).toEqual([`app/boothdeck/${placement}`]);
   });
 });

@@ -30,7 +30,12 @@ export class AmplitudeClass {
   private _isInitialized = false;
   private started: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly options: AmplitudeOptions = {}) {}
+  constructor(private readonly options: AmplitudeOptions = {}) {
+    // handed around as plain functions too
+    this.initialize = this.initialize.bind(this);
+    this.initializeUser = this.initializeUser.bind(this);
+    this.sendEvent = this.sendEvent.bind(this);
+  }
 
   initialize(key: string, appVersion: string, os: string): void {
     if (this._isInitialized) return;

@@ -1,0 +1,164 @@
+import { files as fs, type FileStats } from '../../shell/window/files';
+import { getBoot } from '../../shell/window/boot';
+import { get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../conf/conf';
+
+/** The settings FileUtils reads: `user.dir`, `user.tmp_dir`. */
+export interface FileUtilsSettings {
+  get(key: string): unknown;
+}
+
+/** How many folder levels below a searched folder are walked for media. */
+const MEDIA_SEARCH_DEPTH = 5;
+
+export function pathSeparator(): string {
+  return getBoot().os.platform === 'win32' ? '\\' : '/';
+}
+
+function lastComponent(path: string): string {
+  const sep = pathSeparator();
+  return path.slice(path.lastIndexOf(sep) + 1);
+}
+
+/** The extension of the last path component with its dot; none when its only dot leads it. */
+function extensionWithDot(path: string): string {
+  const name = lastComponent(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface MultipartPart {
+  bytes: Uint8Array;
+  filename?: string;
+}
+
+export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: readonly string[]) {
+  const setting = (key: string) => String(settings.get(key) ?? '');
+
+  const utils = {
+    /** Creates one folder level; one that is already there is fine. */
+    async safeMkdir(absDirectoryPath: string): Promise<void> {
+      try {
+        await fs.mkdir(absDirectoryPath);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      }
+    },
+
+    /**
+     * Deletes a file inside the user data folder, retrying while it is busy. Paths outside that
+     * folder are left alone (the host enforces it) and the request succeeds.
+     */
+    async safeDeleteWithRetry(absFilePath: string, maxRetries = 60, retryWaitMilliseconds = 1000): Promise<void> {
+      for (let attempt = 0; attempt < maxRetries; attempt++) {
+        try {
+          await fs.deleteUserFile(absFilePath);
+          return;
+        } catch {
+          await wait(retryWaitMilliseconds);
+        }
+      }
+      throw `Impossible to unlink ${absFilePath} after ${maxRetries} retries`;
+    },
+
+    /**
+     * Copies source to target, giving the target the source's extension when it lacks it; resolves
+     * with the path written. Fails without a value.
+     */
+    async safeCopy(source: string, target: string): Promise<string> {
+      const ext = extensionWithDot(source).toLowerCase();
+      const written = target.toLowerCase().endsWith(ext) ? target : target + ext;
+      try {
+        return await fs.copy(source, written);
+      } catch {
+        throw undefined;
+      }
+    },
+
+    read(absFilePath: string): Promise<Uint8Array> {
+      return fs.read(absFilePath);
+    },
+
+    /** Writes a ZIP of the folder's contents to destDir/archiveName; resolves with its path. */
+    async archiveDir(directoryToArchive: string, destDir: string, archiveName: string): Promise<string> {
+      try {
+        return await fs.zipDirectory(directoryToArchive, destDir + pathSeparator() + archiveName);
+      } catch {
+        throw undefined;
+      }
+    },
+
+    /** A fresh ZIP of the folder, made in the temporary folder, as bytes. */
+    async getArchiveBuffer(directoryToArchive: string, archiveName: string): Promise<Uint8Array> {
+      const tmpDir = setting('user.tmp_dir');
+      await utils.safeDeleteWithRetry(tmpDir + pathSeparator() + archiveName);
+      const archive = await utils.archiveDir(directoryToArchive, tmpDir, archiveName);
+      return utils.read(archive);
+    },
+
+    nodeBufferToHtml5Blob(bytes: Uint8Array): Blob {
+      return new Blob([bytes as BlobPart]);
+    },
+
+    nodeBufferToHtmlFile(bytes: Uint8Array, filename: string): File {
+      return new File([bytes as BlobPart], filename);
+    },
+
+    /** Lower-case text after the last dot anywhere in the path. */
+    getFileExtension(absFilePath: string): string {
+      const dot = absFilePath.lastIndexOf('.');
+      return dot < 0 ? '' : absFilePath.slice(dot + 1).toLowerCase();
+    },
+
+    getFileStats(absFilePath: string): Promise<FileStats> {
+      return fs.stat(absFilePath);
+    },
+
+    /** The last path component up to its first dot. */
+    getFileName(absFilePath: string): string {
+      if (!absFilePath) return '';
+      return lastComponent(absFilePath).split('.')[0];
+    },
+
+    async isDirectory(absDirectoryPath: string): Promise<boolean> {
+      if (!absDirectoryPath) throw undefined;
+      return (await fs.stat(absDirectoryPath)).kind === 'directory';
+    },
+
+    /** The playable audio files up to five levels down; any problem gives an empty list. */
+    async findMediaRecursively(absDirectoryPath: string): Promise<string[]> {
+      try {
+        if (!(await utils.isDirectory(absDirectoryPath))) return [];
+        return await fs.findFiles(absDirectoryPath, { depth: MEDIA_SEARCH_DEPTH, extensions: [...mediaExtensions] });
+      } catch {
+        return [];
+      }
+    },
+
+    /** Succeeds when the file can be opened for reading. */
+    fileExists(absFilePath: string): Promise<void> {
+      return fs.checkReadable(absFilePath);
+    },
+
+    /** Whether the path names an existing regular file (links followed); never fails. Asynchronous. */
+    async fileExistsSync(absFilePath: string): Promise<boolean> {
+      return fs.isFile(absFilePath).catch(() => false);
+    },
+
+    /**
+     * Creates an empty file at the path, or at its first free variant ("show-1.mp3", "notes-1"),
+     * and resolves with the path created; fails when a name cannot be tested.
+     */
+    getAlternativeFilePath(absFilePath: string): Promise<string> {
+      return fs.createFreeFile(absFilePath);
+    },
+  };
+  return utils;
+}
+
+export type FileUtilsApi = ReturnType<typeof createFileUtils>;
+
+/** The application's file utilities, on its settings. */
+const FileUtils = createFileUtils({ get: (key) => get(key as ConfKey) }, MIXER_SUPPORTED_FILES_EXTENSIONS);
+export default FileUtils;

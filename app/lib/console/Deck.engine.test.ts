@@ -1,0 +1,79 @@
+// A deck on the real engine with real files: load, play to the end, stop, restore.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
+import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import PreferencesStore from '../../stores/PreferencesStore';
+import Deck from './Deck';
+import Fader from './Fader';
+import Mixer from './Mixer';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'deck-engine-'));
+const song = path.join(dir, 'song.mp3');
+const actions: Action[] = [];
+const seen = (type: string, match: Partial<Action>) =>
+  until(() => actions.find((a) => a.actionType === type && Object.entries(match).every(([k, v]) => a[k] === v)));
+
+beforeAll(async () => {
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', song, 'synth', '1.5', 'sine', '330', 'vol', '0.5']);
+  await PreferencesStore.init();
+  // the engine starts; this proxy lists no devices yet, which only the input attachment needs
+  await Mixer.setup().catch(() => undefined);
+  AppDispatcher.register((a) => actions.push(a));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('a deck on the real engine', () => {
+  it('loads a file, plays it to the end, stands rewound, and comes back after a restart', async () => {
+    const fader = new Fader(4, 5);
+    const deck = new Deck(0, fader);
+    await deck.init();
+    AppDispatcher.dispatch({ actionType: 'DECK_LOAD', deckId: 0, fileLocation: song });
+    const media = deck.getMedia()!;
+    await until(() => (media.isLoaded() ? true : undefined));
+    expect(media.duration).toBeGreaterThan(1400);
+    expect(media.duration).toBeLessThan(1600);
+    expect(localStorage.getItem('DECK_0_MEDIA_LOADED')).toBe(song);
+
+    AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
+    expect(deck.isPlaying()).toBe(false);
+    await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'PLAYING' });
+    const end = await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'STOPPED' });
+    expect(end.ended).toBe(true);
+    expect(deck.isPlaying()).toBe(false);
+    expect(media.progress).toBe(0);
+    await until(() => (Mixer.trackGetPosition(4) === 0 ? true : undefined));
+
+    // played again it starts from the beginning, and a stop of the engine's own ends it
+    actions.length = 0;
+    AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
+    await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'PLAYING' });
+    await Mixer.trackStop(4);
+    const stopped = await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'STOPPED' });
+    expect(stopped.ended).toBe(false);
+    expect(media.progress).toBe(0);
+
+    // a restart finds the file and the settings
+    AppDispatcher.dispatch({ actionType: 'DECK_VOLUME', deckId: 0, volume: 60 });
+    deck.reset();
+    localStorage.setItem('DECK_0_MEDIA_LOADED', song);
+    localStorage.setItem('DECK_0_VOLUME', '60');
+    const restarted = new Deck(0, fader);
+    await restarted.init();
+    await until(() => (restarted.getMedia()?.isLoaded() ? true : undefined));
+    expect(Mixer.trackGetVolume(4)).toBe(60);
+
+    // a saved file that has gone ends in error and is forgotten
+    restarted.reset();
+    localStorage.setItem('DECK_1_MEDIA_LOADED', path.join(dir, 'gone.mp3'));
+    const other = new Deck(1, fader);
+    await other.init();
+    await until(() => (other.getMedia()?.isError() ? true : undefined));
+    expect(localStorage.getItem('DECK_1_MEDIA_LOADED')).toBeNull();
+    expect(localStorage.getItem('DECK_1_VOLUME')).toBe('100');
+    other.reset();
+  });
+});

@@ -1,0 +1,345 @@
+// One of the console's two music decks: at most one media item on its own engine track, with a
+// volume (scaled by the cross-fader), monitor and output switches, a level meter and a position.
+// The deck asks the engine to play, pause and seek, and takes its play state only from the
+// engine's reports. Its settings and its file survive restarts in local storage.
+import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import LocalStorage from '../LocalStorage';
+import { getDefaultLogger, type Logger } from '../Logger';
+import { EventEmitter } from '../util/EventEmitter';
+import { HighResolutionTimer, TimerFactory, type Timer } from '../util/Timer';
+import type Fader from './Fader';
+import Media from './Media';
+import Mixer, { MixerConstants, type MixerClass, type VumeterSample } from './Mixer';
+import { getDeckTrack } from './MixerLayout';
+
+export const SILENCE: VumeterSample = [0, 0, false, false];
+
+/** What a console model talks to; the application's own by default, others in tests. */
+export interface ConsoleModelDependencies {
+  mixer?: MixerClass;
+  dispatcher?: Dispatcher;
+  logger?: Logger;
+}
+
+/** The deck's level meter: "change" with the levels [left, right] and the peaks [left, right]. */
+export class Vumeter extends EventEmitter {
+  setValues(values: VumeterSample): void {
+    this.emit('change', [values[0], values[1]], [values[2], values[3]]);
+  }
+}
+
+const isLocation = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export default class Deck extends EventEmitter {
+  readonly deckId: number;
+  readonly trackId: number;
+  readonly fader: Fader;
+  readonly LOCAL_STORAGE_KEY_MEDIA: string;
+  readonly LOCAL_STORAGE_KEY_VOLUME: string;
+  readonly LOCAL_STORAGE_KEY_MONITOR: string;
+  readonly LOCAL_STORAGE_KEY_OUTPUT: string;
+
+  media: Media | null = null;
+  toResumeMedia: Media | null = null;
+  volume = 100;
+  monitorEnabled = true;
+  outputEnabled = true;
+  vumeter = new Vumeter();
+  progressTimer: Timer | null = null;
+  dispatcherToken: string | null = null;
+  private autoduckActive = false;
+
+  private readonly mixer: MixerClass;
+  private readonly dispatcher: Dispatcher;
+  private readonly logger: Logger;
+
+  constructor(deckId: number, fader: Fader, dependencies: ConsoleModelDependencies = {}) {
+    super();
+    this.deckId = deckId;
+    this.trackId = getDeckTrack(deckId);
+    this.fader = fader;
+    const prefix = `DECK_${deckId}`;
+    this.LOCAL_STORAGE_KEY_MEDIA = `${prefix}_MEDIA_LOADED`;
+    this.LOCAL_STORAGE_KEY_VOLUME = `${prefix}_VOLUME`;
+    this.LOCAL_STORAGE_KEY_MONITOR = `${prefix}_MONITOR`;
+    this.LOCAL_STORAGE_KEY_OUTPUT = `${prefix}_OUTPUT`;
+    this.mixer = dependencies.mixer ?? Mixer;
+    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
+    this.logger = dependencies.logger ?? getDefaultLogger();
+  }
+
+  /** Registers the deck and asks the engine for the saved file and settings; waits for no answer. */
+  init(): Promise<void> {
+    this.logger.info('[INIT] - Initializing deck %s', this.deckId);
+    this.dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    const location = LocalStorage.getString(this.LOCAL_STORAGE_KEY_MEDIA, null);
+    const volume = LocalStorage.getInt(this.LOCAL_STORAGE_KEY_VOLUME, 100);
+    const monitor = LocalStorage.getBool(this.LOCAL_STORAGE_KEY_MONITOR, true);
+    const output = LocalStorage.getBool(this.LOCAL_STORAGE_KEY_OUTPUT, true);
+    if (isLocation(location)) this._onLoadAction(location);
+    this._onVolumeChangeAction(volume);
+    this._onMonitorChangeAction(monitor);
+    this._onOutputChangeAction(output);
+    this.logger.info('[INIT] - Initialized deck %s', this.deckId);
+    return Promise.resolve();
+  }
+
+  /** Stops the timers and forgets the state and the saved keys, without asking the engine. */
+  reset(): void {
+    HighResolutionTimer.detach(this._onVumeterChange);
+    this.progressTimer?.detach(this._onProgress);
+    this.progressTimer = null;
+    this.media = null;
+    this.toResumeMedia = null;
+    this.volume = 100;
+    this.monitorEnabled = true;
+    this.outputEnabled = true;
+    this.autoduckActive = false;
+    this.vumeter = new Vumeter();
+    if (this.dispatcherToken !== null) this.dispatcher.unregister(this.dispatcherToken);
+    this.dispatcherToken = null;
+    for (const key of [this.LOCAL_STORAGE_KEY_MEDIA, this.LOCAL_STORAGE_KEY_VOLUME, this.LOCAL_STORAGE_KEY_MONITOR, this.LOCAL_STORAGE_KEY_OUTPUT]) {
+      LocalStorage.removeItem(key);
+    }
+  }
+
+  getMedia(): Media | null {
+    return this.media;
+  }
+
+  getVolume(): number {
+    return this.volume;
+  }
+
+  getVumeter(): Vumeter {
+    return this.vumeter;
+  }
+
+  getMonitorEnabled(): boolean {
+    return this.monitorEnabled;
+  }
+
+  getOutputEnabled(): boolean {
+    return this.outputEnabled;
+  }
+
+  isPlaying(): boolean {
+    return this.media !== null && this.media.isPlaying();
+  }
+
+  isAutoduckActive(): boolean {
+    return this.isPlaying() && this.autoduckActive;
+  }
+
+  isMutedToListeners(): boolean {
+    return !this.outputEnabled || this.volume === 0;
+  }
+
+  getFaderMultiplier(): number {
+    return this.fader.getMultiplier(this.trackId);
+  }
+
+  _onAction(action: Action): void {
+    const own = action.deckId === this.deckId;
+    switch (action.actionType) {
+      case 'DECK_LOAD':
+        if (own && isLocation(action.fileLocation)) this._onLoadAction(action.fileLocation);
+        break;
+      case 'DECK_PLAY':
+        if (own) this._onPlayAction();
+        break;
+      case 'DECK_PAUSE':
+        if (own) this._onPauseAction(false);
+        break;
+      case 'DECK_SEEK':
+        if (own && Number.isFinite(action.position)) this._onSeekAction(action.position as number);
+        break;
+      case 'DECK_VOLUME':
+        if (own && Number.isFinite(action.volume)) this._onVolumeChangeAction(action.volume as number);
+        break;
+      case 'DECKS_FADER_PROGRESS':
+        if (Number.isFinite(action.progress)) this._onFaderProgressChange(action.progress as number);
+        break;
+      case 'DECK_MONITOR':
+        if (own) this._onMonitorChangeAction(Boolean(action.enabled));
+        break;
+      case 'DECK_OUTPUT':
+        if (own) this._onOutputChangeAction(Boolean(action.enabled));
+        break;
+      case 'MIXER_MEDIA_LOAD_SUCCESS':
+        if (this.holds(action.mediaId)) this._onMediaLoadSuccess(action);
+        break;
+      case 'MIXER_MEDIA_LOAD_ERROR':
+        if (this.holds(action.mediaId)) this._onMediaLoadError();
+        break;
+      case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
+        if (this.holds(action.mediaId)) this._onMediaPlaybackChange(action.state);
+        break;
+      case 'MIXER_AUTODUCK_ACTIVITY_CHANGE':
+        if (action.trackId === this.trackId) this._onAutoduckActivityChange(Boolean(action.active));
+        break;
+      case 'OFFLINE_RECORDING_PAUSE_SESSION':
+        this._onOfflineRecordingPauseSession();
+        break;
+      case 'OFFLINE_RECORDING_RESUME_SESSION':
+        this._onResumeAction();
+        break;
+      case 'OFFLINE_RECORDING_COMPLETED':
+      case 'LOGOUT':
+      case 'BROADCAST_STOP_SESSION':
+        this._onPauseAction(false);
+        break;
+    }
+  }
+
+  private holds(mediaId: unknown): boolean {
+    return this.media !== null && this.media.mediaId === mediaId;
+  }
+
+  _cleanUpOldMedia(): void {
+    void this.mixer.trackStop(this.trackId);
+    void this.mixer.trackUnloadMedia(this.trackId);
+    if (this.media) void this.mixer.destroyMedia(this.media.mediaId as number);
+  }
+
+  _onLoadAction(fileLocation: string): void {
+    this._cleanUpOldMedia();
+    const mediaId = this.mixer.createMedia();
+    if (mediaId === undefined) {
+      this.media = null;
+      this.emit('change');
+      return;
+    }
+    this.media = new Media(mediaId, fileLocation);
+    void this.mixer.loadMedia(mediaId, this.media.filePath);
+    this.emit('change');
+  }
+
+  _onPlayAction(): void {
+    void this.mixer.trackPlay(this.trackId, MixerConstants.START_FROM_LAST_POSITION);
+  }
+
+  /** Pauses what plays; `remember` keeps it for the recording's resume, otherwise nothing is kept. */
+  _onPauseAction(remember: boolean): void {
+    if (this.isPlaying()) {
+      void this.mixer.trackPause(this.trackId);
+      this.toResumeMedia = remember ? this.media : null;
+    } else if (remember) {
+      this.toResumeMedia = null;
+    }
+  }
+
+  _onOfflineRecordingPauseSession(): void {
+    this._onPauseAction(true);
+  }
+
+  _onResumeAction(): void {
+    if (this.media !== null && this.media === this.toResumeMedia) this._onPlayAction();
+    this.toResumeMedia = null;
+  }
+
+  _onSeekAction(position: number): void {
+    if (!this.media) return;
+    this.media.update({ progress: position });
+    const readBack = () => {
+      const reading = this.mixer.trackGetPosition(this.trackId);
+      if (this.media && typeof reading === 'number') this.media.update({ progress: reading });
+      this.emit('change');
+    };
+    this.mixer.trackSeek(this.trackId, position).then(readBack, readBack);
+    this.emit('change');
+  }
+
+  _onVolumeChangeAction(volume: number): void {
+    this.volume = volume;
+    this.mixer.trackSetVolume(this.trackId, volume * this.getFaderMultiplier());
+    this._persist();
+    this.emit('change');
+  }
+
+  _onFaderProgressChange(progress: number): void {
+    this.fader.setProgress(progress);
+    this._onVolumeChangeAction(this.volume);
+  }
+
+  _onMonitorChangeAction(enabled: boolean): void {
+    this.mixer.trackSetMonitorEnabled(this.trackId, enabled);
+    this.monitorEnabled = enabled;
+    this._persist();
+    this.emit('change');
+  }
+
+  _onOutputChangeAction(enabled: boolean): void {
+    this.mixer.trackSetOutputEnabled(this.trackId, enabled);
+    this.outputEnabled = enabled;
+    this._persist();
+    this.emit('change');
+  }
+
+  _onMediaLoadSuccess(action: Action): void {
+    const media = this.media as Media;
+    void this.mixer.trackLoadMedia(this.trackId, media.mediaId as number);
+    media.update({ loadState: 'LOADED', duration: Number(action.duration) || 0, title: action.title, author: action.author });
+    this._persist();
+    this.emit('change');
+  }
+
+  _onMediaLoadError(): void {
+    (this.media as Media).update({ loadState: 'ERROR' });
+    this._persist();
+    this.emit('change');
+  }
+
+  _onMediaPlaybackChange(state: unknown): void {
+    if (state !== 'STOPPED' && state !== 'PLAYING' && state !== 'PAUSED') return;
+    const media = this.media as Media;
+    this._onProgress();
+    HighResolutionTimer.detach(this._onVumeterChange);
+    this.progressTimer?.detach(this._onProgress);
+    this.progressTimer = TimerFactory.createProgressTimer(media.duration);
+    media.update({ playbackState: state });
+    if (state === 'PLAYING') {
+      this.progressTimer.attach(this._onProgress);
+      HighResolutionTimer.attach(this._onVumeterChange);
+    } else {
+      this.vumeter.setValues(SILENCE);
+    }
+    if (state === 'STOPPED') {
+      // the engine may leave a stopped track where it stood: rewind it
+      void this.mixer.trackSeek(this.trackId, 0);
+      media.update({ progress: 0 });
+    }
+    this.emit('change');
+  }
+
+  _onAutoduckActivityChange(active: boolean): void {
+    this.autoduckActive = active;
+    this.emit('change');
+  }
+
+  readonly _onProgress = (): void => {
+    if (!this.media) return;
+    const position = this.mixer.trackGetPosition(this.trackId);
+    if (typeof position === 'number') this.media.update({ progress: position });
+    this.emit('change');
+  };
+
+  readonly _onVumeterChange = (): void => {
+    if (!this.media) return;
+    const sample = this.mixer.trackGetVumeter(this.trackId);
+    if (sample) this.vumeter.setValues(sample);
+  };
+
+  /**
+   * Writes the settings and the file. A media still loading keeps the stored location as it is:
+   * a file restored at start stays saved until the engine has answered for it.
+   */
+  _persist(): void {
+    const media = this.media;
+    if (media?.isLoaded()) LocalStorage.setString(this.LOCAL_STORAGE_KEY_MEDIA, media.fileLocation);
+    else if (!media?.isLoading()) LocalStorage.removeItem(this.LOCAL_STORAGE_KEY_MEDIA);
+    LocalStorage.setInt(this.LOCAL_STORAGE_KEY_VOLUME, this.volume);
+    LocalStorage.setBool(this.LOCAL_STORAGE_KEY_MONITOR, this.monitorEnabled);
+    LocalStorage.setBool(this.LOCAL_STORAGE_KEY_OUTPUT, this.outputEnabled);
+  }
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../shell/host/Host';
+import { pageConnected, repoRoot, startHost, tempDir } from './hostHarness';
+
+describe('files dropped from the operating system', () => {
+  let host: RunningHost;
+  let files: string;
+
+  beforeAll(async () => {
+    const windowRoot = tempDir();
+    await build({
+      entryPoints: [path.join(repoRoot, 'e2e/fixtures/dropWindow.ts')],
+      outfile: path.join(windowRoot, 'drop.js'),
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      logLevel: 'warning',
+    });
+    fs.writeFileSync(
+      path.join(windowRoot, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><p>Drop files here</p><script type="module" src="/drop.js"></script>',
+    );
+    host = await startHost({ windowRoot, userDataDir: tempDir() });
+    await pageConnected(host);
+    files = tempDir();
+  });
+
+  async function drop(paths: string[]): Promise<unknown> {
+    const cdp = await host.page.createCDPSession();
+    await host.page.evaluate(() => delete document.documentElement.dataset.paths);
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+    }
+    await cdp.detach();
+    const handle = await host.page.waitForFunction(() => document.documentElement.dataset.paths, { timeout: 10_000 });
+    return JSON.parse((await handle.jsonValue()) as string);
+  }
+
+  it("hands the window's drop handler the absolute paths of dropped files and folders, in order", async () => {
+    const song = path.join(files, 'My Show – ep 1.mp3');
+    const folder = path.join(files, 'music folder');
+    fs.writeFileSync(song, Buffer.alloc(1024));
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'b.wav'), 'x');
+    expect(await drop([song, folder])).toEqual([song, folder]);
+  });
+
+  it('leaves out what a drop claims but is not on disk', async () => {
+    const real = path.join(files, 'real.mp3');
+    fs.writeFileSync(real, 'x');
+    expect(await drop([path.join(files, 'gone.mp3'), real])).toEqual([real]);
+  });
+});

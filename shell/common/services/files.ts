@@ -1,0 +1,62 @@
+// Files and folders. Paths are absolute; failures carry the system's code ("ENOENT", "EACCES").
+
+export interface FileStats {
+  kind: 'file' | 'directory' | 'other';
+  size: number;
+  /** Milliseconds since the epoch. */
+  mtimeMs: number;
+  ctimeMs: number;
+  atimeMs: number;
+  birthtimeMs: number;
+}
+
+export interface FindFilesOptions {
+  /** How many folder levels below the root are walked (0: the root's own files only). */
+  depth: number;
+  /** Lower-case extensions without the dot; a file is kept when its extension is listed. */
+  extensions: string[];
+}
+
+/** How a write stream opens its file: replace it, append to it, or create it (failing when it exists). */
+export type WriteMode = 'replace' | 'append' | 'create';
+
+export interface FilesService {
+  /** Status of the entry, links followed. */
+  stat(path: string): Promise<FileStats>;
+  /** Creates one folder level; fails with "EEXIST" when something is there, "ENOENT" without a parent. */
+  mkdir(path: string): Promise<void>;
+  /**
+   * Removes one file inside the user data folder. An empty path, or one outside that folder (after
+   * normalising it and resolving its parent folder's real path), removes nothing and succeeds; a
+   * missing file succeeds; a link is removed itself, never its target.
+   */
+  deleteUserFile(path: string): Promise<void>;
+  /** The whole file. */
+  read(path: string): Promise<Uint8Array>;
+  /** Opens the file for reading and closes it again. */
+  checkReadable(path: string): Promise<void>;
+  /** True for an existing regular file (links followed); never fails. */
+  isFile(path: string): Promise<boolean>;
+  /** Streams source into target (created or replaced); refuses a target that is the source itself. */
+  copy(source: string, target: string): Promise<string>;
+  /**
+   * Creates an empty file at the path, or at the first free "name-1.ext", "name-2.ext" … beside
+   * it, exclusively; answers the path created.
+   */
+  createFreeFile(path: string): Promise<string>;
+  /** Full paths of the files below root that have one of the extensions; any read error fails. */
+  findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
+  /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */
+  zipDirectory(directory: string, archivePath: string): Promise<string>;
+  /** Opens a write stream; answers its handle. */
+  openWrite(path: string, mode: WriteMode): Promise<number>;
+  /** Appends bytes; answers once they are handed to the system. */
+  write(handle: number, bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes the stream. */
+  closeWrite(handle: number): Promise<void>;
+}
+
+export interface FilesEvents {
+  /** A write stream failed; it is closed and its handle is gone. */
+  'files.writeError': { handle: number; code?: string; message: string };
+}

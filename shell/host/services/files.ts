@@ -1,0 +1,228 @@
+import { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import readdirp from 'readdirp';
+import yazl from 'yazl';
+import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
+import type { WindowSession } from '../rpc/WindowSession';
+
+function failure(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function codeOf(error: unknown): string | undefined {
+  return (error as { code?: unknown })?.code as string | undefined;
+}
+
+function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
+  if (stats.isFile()) return 'file';
+  if (stats.isDirectory()) return 'directory';
+  return 'other';
+}
+
+/** True when target lies inside folder: the folder's path and a separator begin it. */
+export function isInside(folder: string, target: string): boolean {
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return target.startsWith(prefix) && target.length > prefix.length;
+}
+
+/**
+ * Where a delete of target would act, once its parent folder's links are resolved: null when that is
+ * outside the user data folder (or nothing can be there because the parent is missing).
+ */
+async function userFileToDelete(userDataDir: string, target: string): Promise<string | null> {
+  if (!path.isAbsolute(target)) return null;
+  const normal = path.normalize(target);
+  const root = path.normalize(userDataDir);
+  if (!isInside(root, normal)) return null;
+  let realRoot: string;
+  let realParent: string;
+  try {
+    realRoot = await fs.realpath(root);
+    realParent = await fs.realpath(path.dirname(normal));
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return null;
+    throw error;
+  }
+  const resolved = path.join(realParent, path.basename(normal));
+  return isInside(realRoot, resolved) ? resolved : null;
+}
+
+/** The next name tried beside a taken one: show.mp3 → show-1.mp3, notes → notes-1. */
+export function alternativePath(target: string, n: number): string {
+  const dir = path.dirname(target);
+  const name = path.basename(target);
+  const dot = name.lastIndexOf('.');
+  const [base, ext] = dot >= 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  return path.join(dir, `${base}-${n}${ext}`);
+}
+
+/** Lower-case extension after the last dot of a name; none for a name whose only dot leads. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+const MAX_FREE_NAME_TRIES = 10_000;
+
+async function createFreeFile(target: string): Promise<string> {
+  for (let n = 0; n <= MAX_FREE_NAME_TRIES; n++) {
+    const candidate = n === 0 ? target : alternativePath(target, n);
+    try {
+      const handle = await fs.open(candidate, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
+      await handle.close();
+      return candidate;
+    } catch (error) {
+      if (codeOf(error) !== 'EEXIST') throw error;
+    }
+  }
+  throw failure(`No free file name beside ${target}`, 'EEXIST');
+}
+
+async function findFiles(root: string, options: FindFilesOptions): Promise<string[]> {
+  const wanted = new Set(options.extensions.map((e) => e.toLowerCase()));
+  const found: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const stream = readdirp(root, {
+      type: 'files',
+      depth: options.depth,
+      fileFilter: (entry) => wanted.has(extensionOf(entry.basename)),
+    });
+    // An unreadable subfolder is only a warning to the reader: it fails the search all the same.
+    stream.on('warn', (error: Error) => {
+      stream.destroy();
+      reject(error);
+    });
+    stream.on('error', reject);
+    stream.on('data', (entry: { fullPath: string }) => found.push(entry.fullPath));
+    stream.on('end', () => resolve());
+  });
+  return found;
+}
+
+async function zipDirectory(directory: string, archivePath: string): Promise<string> {
+  const entries = await fs.readdir(directory, { recursive: true, withFileTypes: true });
+  const zip = new yazl.ZipFile();
+  const output = zip.outputStream as Readable;
+  // The archive fails as a whole when one of its files cannot be read.
+  zip.on('error', (error: Error) => output.destroy(error));
+  const now = new Date();
+  for (const entry of entries) {
+    const full = path.join(entry.parentPath, entry.name);
+    const name = path.relative(directory, full).split(path.sep).join('/');
+    if (entry.isDirectory()) zip.addEmptyDirectory(name, { mtime: now });
+    else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
+  }
+  zip.end();
+  await pipeline(output, createWriteStream(archivePath));
+  return archivePath;
+}
+
+async function copy(source: string, target: string): Promise<string> {
+  const from = await fs.stat(source);
+  const to = await fs.stat(target).catch((error: unknown) => {
+    if (codeOf(error) === 'ENOENT') return null;
+    throw error;
+  });
+  if (to && to.dev === from.dev && to.ino === from.ino) {
+    throw failure(`Cannot copy ${source} onto itself`, 'ESAMEFILE');
+  }
+  await pipeline(createReadStream(source), createWriteStream(target));
+  return target;
+}
+
+const WRITE_FLAGS: Record<WriteMode, string> = { replace: 'w', append: 'a', create: 'wx' };
+
+function openWriteStream(target: string, mode: WriteMode): Promise<WriteStream> {
+  const flags = WRITE_FLAGS[mode];
+  if (!flags) return Promise.reject(failure(`Unknown write mode ${String(mode)}`, 'EINVAL'));
+  return new Promise((resolve, reject) => {
+    const stream = createWriteStream(target, { flags });
+    stream.once('open', () => {
+      stream.off('error', reject);
+      resolve(stream);
+    });
+    stream.once('error', reject);
+  });
+}
+
+export function createFilesService(session: WindowSession, userDataDir: string): FilesService {
+  const streams = new Map<number, WriteStream>();
+  let nextHandle = 1;
+
+  const streamOf = (handle: number): WriteStream => {
+    const stream = streams.get(handle);
+    if (!stream) throw failure(`No open write stream ${handle}`, 'EBADF');
+    return stream;
+  };
+  session.onEnd(() => {
+    for (const stream of streams.values()) stream.destroy();
+    streams.clear();
+  });
+
+  return {
+    async stat(target) {
+      const stats = await fs.stat(target);
+      const { size, mtimeMs, ctimeMs, atimeMs, birthtimeMs } = stats;
+      return { kind: kindOf(stats), size, mtimeMs, ctimeMs, atimeMs, birthtimeMs };
+    },
+    async mkdir(target) {
+      await fs.mkdir(target);
+    },
+    async deleteUserFile(target) {
+      if (!target) return;
+      const resolved = await userFileToDelete(userDataDir, target);
+      if (!resolved) return;
+      try {
+        await fs.unlink(resolved);
+      } catch (error) {
+        if (codeOf(error) !== 'ENOENT') throw error;
+      }
+    },
+    async read(target) {
+      const bytes = await fs.readFile(target);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+    async checkReadable(target) {
+      const handle = await fs.open(target, 'r');
+      await handle.close();
+    },
+    async isFile(target) {
+      return fs.stat(target).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+    },
+    copy,
+    createFreeFile,
+    findFiles,
+    zipDirectory,
+    async openWrite(target, mode) {
+      const stream = await openWriteStream(target, mode);
+      const handle = nextHandle++;
+      streams.set(handle, stream);
+      stream.on('error', (error: Error) => {
+        if (!streams.delete(handle)) return;
+        stream.destroy();
+        session.emit('files.writeError', { handle, code: codeOf(error), message: error.message });
+      });
+      return handle;
+    },
+    write(handle, bytes) {
+      const stream = streamOf(handle);
+      return new Promise((resolve, reject) => {
+        stream.write(bytes, (error) => (error ? reject(error) : resolve()));
+      });
+    },
+    closeWrite(handle) {
+      const stream = streamOf(handle);
+      streams.delete(handle);
+      return new Promise((resolve, reject) => {
+        stream.once('error', reject);
+        stream.end(() => resolve());
+      });
+    },
+  };
+}
