@@ -25,7 +25,9 @@ describe('the window and its host', () => {
 
   it('opens the page, which reaches the host over the RPC', async () => {
     expect(host.page.url()).toBe(`${ORIGIN}/`);
-    expect(await host.page.$eval('h1', (e) => e.textContent)).toBe('Voxmere Studio');
+    expect(await host.page.title()).toBe('Voxmere Studio');
+    // the start-up chain has drawn the root view
+    await host.page.waitForSelector('#app .app');
     expect(sessions).toHaveLength(1);
     expect(host.rpc.current).toBe(sessions[0]);
   });
@@ -168,7 +170,8 @@ describe('closing the window', () => {
     let asked = 0;
     host.window.setCloseDecider(async () => (asked++, answers.shift()!));
     // The page objects to leaving, as the window facade's close guard does.
-    await host.page.click('h1');
+    await host.page.waitForSelector('#app .app');
+    await host.page.click('#app');
     await host.page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
 
     await host.page.close({ runBeforeUnload: true });

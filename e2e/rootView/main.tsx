@@ -1,22 +1,17 @@
-// A page that starts the window's stores and draws the real root view the way the start-up chain
-// does, without a host (the test hands the page its boot facts), and lets the test drive it through
-// the application's own action creators.
+// The window's own entry (connect to the host, run the start-up chain, which draws the root view),
+// plus a handle through which the test drives the views with the application's action creators.
 import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
 import I18n from '../../app/lib/I18n';
-import '../../app/stores/I18nStore';
+import { run } from '../../app/startup';
 import NavigationStore from '../../app/stores/NavigationStore';
-import NotificationsStore from '../../app/stores/NotificationsStore';
-import PreferencesStore from '../../app/stores/PreferencesStore';
-import { renderRootView } from '../../app/startup/rootView';
+import { connectToHost } from '../../shell/window/boot';
 
-async function start(): Promise<void> {
-  await NotificationsStore.init();
-  await PreferencesStore.init();
-  await NavigationStore.init();
-  renderRootView();
+async function main(): Promise<void> {
+  await connectToHost();
+  const outcome = await run();
   Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, t: I18n.t.bind(I18n) } });
-  document.documentElement.dataset.ready = 'true';
+  document.documentElement.dataset.startup = outcome;
 }
 
-void start();
+void main();
