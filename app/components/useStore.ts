@@ -1,6 +1,6 @@
 // Views re-read a store's getters on each of its events: this redraws the view on the event while
 // it is mounted, and stops listening when it goes.
-import { useEffect, useReducer } from 'react';
+import { useLayoutEffect, useReducer } from 'react';
 
 export interface Observable {
   on(event: string, listener: () => void): unknown;
@@ -10,7 +10,8 @@ export interface Observable {
 /** Redraws the calling view on every `event` of each given store while it is mounted. */
 export function useRedrawOn(stores: ReadonlyArray<Observable | null | undefined>, event = 'change'): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // subscribed in the same task as the drawing, so no event of the store can fall in between
+  useLayoutEffect(() => {
     const listener = () => redraw();
     const live = stores.filter((store): store is Observable => Boolean(store));
     for (const store of live) store.on(event, listener);
