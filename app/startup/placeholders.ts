@@ -18,7 +18,6 @@ export const UserDirectories = { init: completes('UserDirectories.init') };
 export const NotificationsStore = { init: completes('NotificationsStore.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
 export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
-export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
 export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
 export const NavigationStore = { init: completes('NavigationStore.init') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
@@ -30,10 +29,6 @@ export const Protocol = { init: returns('Protocol.init') };
 /** Local-storage key of the signed-in user's profile (the session store's). */
 export const USER_DATA = 'USER_DATA';
 
-/**
- * The dispatcher callback a store registers in its constructor while the code loads; the real
- * store module, imported by index.ts before its body runs, takes the place of this call.
- */
-export function registerLoadTimeStore(name: 'LoggedUserStore' | 'AutoUpdateStore'): void {
-  AppDispatcher.register((action) => placeholder(name, action));
-}
+// The session store registers its callback in its constructor while the code loads, right after
+// the action log: index.ts imports this module before the other load-time stores.
+AppDispatcher.register((action) => placeholder('LoggedUserStore', action));

@@ -91,7 +91,8 @@ describe('start-up chain', () => {
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
-      'AutoUpdateActions.start',
+      // the session store receiving AUTO_UPDATE_START
+      'LoggedUserStore',
       'CrashReporterStore.init',
       'NavigationStore.init',
       'Mixer.setup',
@@ -109,7 +110,13 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+    expect(lines).toEqual([
+      '[APP_START]',
+      '[INIT] - Initializing PreferencesStore.',
+      '[INIT] - Initialized PreferencesStore.',
+      '[ACTION] AUTO_UPDATE_START {}',
+      '[INIT] - Initialization completed',
+    ]);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -218,7 +225,9 @@ describe('restart', () => {
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
-    expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'AutoUpdateStore', 'Mixer.destroy']);
+    expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'Mixer.destroy']);
+    // the auto-update store is the third callback: after the action log and the session store
+    expect((await import('../stores/AutoUpdateStore')).default.dispatchToken).toBe('ID_3');
     await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });
   });
 

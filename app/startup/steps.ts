@@ -1,6 +1,7 @@
 // The start-up chain: every service, store and the audio engine set up in this order. A step that
 // waits hands back its completion and the next step starts when it has succeeded; the others
 // complete as soon as the call returns.
+import AutoUpdateActions from '../actions/AutoUpdateActions';
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
@@ -8,7 +9,6 @@ import Logger, { getDefaultLogger } from '../lib/Logger';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
   AppMenu,
-  AutoUpdateActions,
   ConsoleStore,
   CrashReporterStore,
   LayoutStore,

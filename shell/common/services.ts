@@ -2,13 +2,17 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { CrashReporterService } from './services/crashReporter';
 import type { LogService } from './services/log';
 import type { SystemService } from './services/system';
+import type { UpdatesService } from './services/updates';
 
 export interface HostServices {
   app: AppService;
   log: LogService;
   system: SystemService;
+  crashReporter: CrashReporterService;
+  updates: UpdatesService;
 }
 
 export type HostEvents = AppEvents;
