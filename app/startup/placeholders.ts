@@ -2,6 +2,7 @@
 // When a service lands, its import in steps.ts (or restart.ts, index.ts) replaces the one from here
 // and its entry here goes.
 import AppDispatcher from '../dispatcher/AppDispatcher';
+import { EventEmitter } from '../lib/util/EventEmitter';
 import { placeholder } from '../lib/util/Placeholder';
 
 const completes = (name: string) => (): Promise<void> => {
@@ -10,15 +11,18 @@ const completes = (name: string) => (): Promise<void> => {
 };
 const returns = (name: string) => (): void => placeholder(name);
 
-export const Sentry = {
-  init: completes('Sentry.init'),
-  captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
-};
 export const UserDirectories = { init: completes('UserDirectories.init') };
 export const NotificationsStore = { init: completes('NotificationsStore.init') };
 export const AppMenu = { init: returns('AppMenu.init') };
-export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
-export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
+/** The session's user as the error and crash reports read it. */
+export interface SessionUser {
+  getId(): string | null | undefined;
+}
+// The session store: its "change" event, and the user, who exists once `init` has run.
+export const LoggedUserStore = Object.assign(new EventEmitter(), {
+  init: completes('LoggedUserStore.init'),
+  getUser: (): SessionUser | undefined => undefined,
+});
 export const NavigationStore = { init: completes('NavigationStore.init') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };

@@ -26,6 +26,10 @@ async function loadWindow(app?: AppControl) {
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
+  // the error-report client is watched, never started: its service is not reachable here
+  const Sentry = (await import('../lib/app/Sentry')).default;
+  vi.spyOn(Sentry, 'init').mockImplementation(async () => void calls.push(['Sentry.init', []]));
+  vi.spyOn(Sentry, 'captureException').mockImplementation((...args) => (calls.push(['Sentry.captureException', args]), ''));
   stopObserving = () => observePlaceholders(null);
   return {
     startup: await import('./index'),
@@ -93,7 +97,6 @@ describe('start-up chain', () => {
       'LoggedUserStore.init',
       // the session store receiving AUTO_UPDATE_START
       'LoggedUserStore',
-      'CrashReporterStore.init',
       'NavigationStore.init',
       'Mixer.setup',
       'ConsoleStore.init',
@@ -115,6 +118,8 @@ describe('start-up chain', () => {
       '[INIT] - Initializing PreferencesStore.',
       '[INIT] - Initialized PreferencesStore.',
       '[ACTION] AUTO_UPDATE_START {}',
+      '[INIT] - Initializing crash reporter.',
+      '[INIT] - Initialized crash reporter.',
       '[INIT] - Initialization completed',
     ]);
   });

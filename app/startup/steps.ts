@@ -5,12 +5,13 @@ import AutoUpdateActions from '../actions/AutoUpdateActions';
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
+import Sentry from '../lib/app/Sentry';
 import Logger, { getDefaultLogger } from '../lib/Logger';
+import CrashReporterStore from '../stores/CrashReporterStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
   AppMenu,
   ConsoleStore,
-  CrashReporterStore,
   LayoutStore,
   LoggedUserStore,
   Mixer,
@@ -18,7 +19,6 @@ import {
   NotificationsStore,
   Protocol,
   RecordingsStore,
-  Sentry,
   UserDirectories,
 } from './placeholders';
 import { renderRootView } from './rootView';

@@ -95,7 +95,7 @@ export class CrashReporter {
     try {
       const form = new FormData();
       for (const [name, value] of Object.entries(this.fields(type, options))) form.append(name, value);
-      form.append('upload_file_minidump', JSON.stringify(this.scrubbed(dump), null, 2), {
+      form.append('upload_file_minidump', this.dumpText(dump), {
         filename: `${type}.json`,
         contentType: 'application/json',
       });
@@ -113,10 +113,10 @@ export class CrashReporter {
     }
   }
 
-  // Stacks and messages name files; those under the home folder would name the user.
-  private scrubbed(dump: CrashDump): CrashDump {
+  /** The dump as sent. Stacks and messages name files: the home folder, which names the user, reads "~". */
+  dumpText(dump: CrashDump): string {
     const home = this.setup.homedir ?? os.homedir();
     const clean = (text?: string) => (text && home.length > 1 ? text.split(home).join('~') : text);
-    return { ...dump, message: clean(dump.message), stack: clean(dump.stack) };
+    return JSON.stringify({ ...dump, message: clean(dump.message), stack: clean(dump.stack) }, null, 2);
   }
 }
