@@ -2,18 +2,19 @@
 // service emulator's command beside it. Names on the command line build only those entries.
 import { build } from 'esbuild';
 
+// The host's entry, and the host as a module for the end-to-end tests.
 const entries = {
-  host: ['shell/host/main.ts', 'dist/host/main.js'],
-  emulator: ['emulator/main.ts', 'dist/emulator/main.js'],
+  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' }, 'dist/host'],
+  emulator: [{ main: 'emulator/main.ts' }, 'dist/emulator'],
 };
 const chosen = process.argv.slice(2);
 
 for (const name of chosen.length > 0 ? chosen : Object.keys(entries)) {
-  const [entry, outfile] = entries[name] ?? [];
-  if (!entry) throw new Error(`build-host: no entry named "${name}"`);
+  const [entryPoints, outdir] = entries[name] ?? [];
+  if (!entryPoints) throw new Error(`build-host: no entry named "${name}"`);
   await build({
-    entryPoints: [entry],
-    outfile,
+    entryPoints,
+    outdir,
     bundle: true,
     platform: 'node',
     target: 'node20',

@@ -21,4 +21,6 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+# npm ci builds the native engine (its install script); build it here if npm skipped that.
+[ -f native/vmaudio/build/Release/vmaudio.node ] || npm rebuild vmaudio --nodedir=/usr
 VM_ENV="${VM_ENV:-prod}" npm run build

@@ -10,7 +10,7 @@ interface AppComponentProps {
 }
 
 function PlaceholderAppComponent({ fatalError = false }: AppComponentProps) {
-  if (!fatalError) return <div data-placeholder="AppComponent" />;
+  if (!fatalError) return <h1 data-placeholder="AppComponent">Voxmere Studio</h1>;
   return (
     <div data-placeholder="AppComponent" data-fatal-error="true" role="alert">
       <p>Voxmere Studio could not start.</p>

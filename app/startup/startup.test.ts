@@ -30,6 +30,16 @@ async function loadWindow(app?: AppControl) {
   const Sentry = (await import('../lib/app/Sentry')).default;
   vi.spyOn(Sentry, 'init').mockImplementation(async () => void calls.push(['Sentry.init', []]));
   vi.spyOn(Sentry, 'captureException').mockImplementation((...args) => (calls.push(['Sentry.captureException', args]), ''));
+  // The analytics client is recorded at its boundary: events count only once it is initialised.
+  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
+  let analyticsOn = false;
+  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
+    analyticsOn = true;
+    calls.push(['Amplitude.initialize', args]);
+  });
+  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
+    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
+  });
   stopObserving = () => observePlaceholders(null);
   return {
     startup: await import('./index'),
@@ -91,13 +101,12 @@ describe('start-up chain', () => {
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
       'UserDirectories.init',
-      'NotificationsStore.init',
       'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
       // the session store receiving AUTO_UPDATE_START
       'LoggedUserStore',
-      'NavigationStore.init',
+      'Amplitude.sendEvent',
       'Mixer.setup',
       'ConsoleStore.init',
       'LayoutStore.init',
@@ -105,7 +114,8 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent')).toEqual([['boothdeck_startup', { type: 'success', application: 'Studio' }]]);
+    expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
+    expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
     expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
@@ -115,6 +125,8 @@ describe('start-up chain', () => {
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
     expect(lines).toEqual([
       '[APP_START]',
+      '[INIT] - Initializing Notifications Store',
+      '[INIT] - Initialized Notifications Store',
       '[INIT] - Initializing PreferencesStore.',
       '[INIT] - Initialized PreferencesStore.',
       '[ACTION] AUTO_UPDATE_START {}',
@@ -168,7 +180,7 @@ describe('fatal path', () => {
     { failAt: 'Sentry.init', fail: throwing, ran: [], logFile: false, events: [] },
     // in the middle: the log file has them; analytics started at step 7
     { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
-    { failAt: 'Mixer.setup', fail: rejecting, ran: ['NavigationStore.init'], logFile: true, events: ['error'] },
+    { failAt: 'Mixer.setup', fail: rejecting, ran: ['LoggedUserStore.init'], logFile: true, events: ['error'] },
     // in the last steps: the success event is followed by an error one, the root view drawn again
     { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {

@@ -8,6 +8,8 @@ import Client from '../lib/Client';
 import Sentry from '../lib/app/Sentry';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import CrashReporterStore from '../stores/CrashReporterStore';
+import NavigationStore from '../stores/NavigationStore';
+import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
   AppMenu,
@@ -15,8 +17,6 @@ import {
   LayoutStore,
   LoggedUserStore,
   Mixer,
-  NavigationStore,
-  NotificationsStore,
   Protocol,
   RecordingsStore,
   UserDirectories,

@@ -3,19 +3,27 @@
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
 import type { CrashReporterService } from './services/crashReporter';
+import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
+import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
+import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
   app: AppService;
+  engine: EngineService;
   log: LogService;
+  notifications: NotificationsService;
+  shell: ShellService;
   system: SystemService;
   crashReporter: CrashReporterService;
   updates: UpdatesService;
+  window: WindowService;
 }
 
-export type HostEvents = AppEvents;
+export type HostEvents = AppEvents & EngineEvents & NotificationsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

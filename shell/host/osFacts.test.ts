@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { safeUptime } from '../../conf/OsUtil';
-import { computeOsFacts, xdgDesktopDir } from './osFacts';
+import { computeOsFacts, stateDir, systemLocale, xdgDesktopDir } from './osFacts';
 
 describe('operating-system facts', () => {
   let home: string;
@@ -26,5 +26,28 @@ describe('operating-system facts', () => {
     expect(facts).toMatchObject({ platform: process.platform, release: os.release(), totalmem: os.totalmem() });
     expect(facts.cpus).toBe(os.cpus().length);
     expect(Math.abs(safeUptime() - os.uptime())).toBeLessThan(2);
+  });
+
+  it.each([
+    [{ LANG: 'it_IT.UTF-8' }, 'it-IT'],
+    [{ LANG: 'en_US.UTF-8', LC_MESSAGES: 'pt_BR.utf8' }, 'pt-BR'],
+    [{ LANG: 'de_DE@euro', LC_ALL: 'es_ES.UTF-8' }, 'es-ES'],
+    [{ LANG: 'fr_FR' }, 'fr-FR'],
+  ])('locale of %o is %s', (env, tag) => {
+    expect(systemLocale(env)).toBe(tag);
+  });
+
+  it('falls back to the runtime locale for C and POSIX', () => {
+    for (const LANG of ['C.UTF-8', 'POSIX', '']) {
+      expect(systemLocale({ LANG })).toMatch(/^[a-z]{2,3}(-|$)/);
+    }
+  });
+
+  it.each([
+    [{ XDG_STATE_HOME: '/x/state', HOME: '/home/u' }, '/x/state/Voxmere Studio'],
+    [{ HOME: '/home/u' }, '/home/u/.local/state/Voxmere Studio'],
+    [{ XDG_STATE_HOME: 'relative', HOME: '/home/u' }, '/home/u/.local/state/Voxmere Studio'],
+  ])('state folder for %o', (env, dir) => {
+    expect(stateDir('Voxmere Studio', env)).toBe(dir);
   });
 });

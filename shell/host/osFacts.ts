@@ -5,16 +5,35 @@ import path from 'node:path';
 import type { OsFacts } from '../common/boot';
 import { setUptimeSource } from '../../conf/OsUtil';
 
+type Env = NodeJS.ProcessEnv;
+
 // The host's own settings read the uptime from the system whenever they ask.
 setUptimeSource(() => os.uptime());
 
 export interface OsFactsOptions {
+  env?: Env;
   /** The folder of the window's page files (the built bundle). */
   pageDir?: string | null;
 }
 
+/**
+ * The system's language tag from the POSIX locale variables ("it_IT.UTF-8" -> "it-IT"), falling
+ * back to the runtime's default when the locale is "C" or unset.
+ */
+export function systemLocale(env: Env = process.env): string {
+  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG']) {
+    const value = env[name];
+    if (!value) continue;
+    const tag = value.split(/[.@]/)[0].replace(/_/g, '-');
+    if (tag === 'C' || tag === 'POSIX') break;
+    if (/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(tag)) return tag;
+  }
+  const fallback = Intl.DateTimeFormat().resolvedOptions().locale;
+  return !fallback || fallback === 'und' ? 'en-US' : fallback;
+}
+
 /** The XDG desktop folder as the desktop names it, or null where nobody names one. */
-export function xdgDesktopDir(env: NodeJS.ProcessEnv = process.env): string | null {
+export function xdgDesktopDir(env: Env = process.env): string | null {
   try {
     const out = execFileSync('xdg-user-dir', ['DESKTOP'], {
       env,
@@ -30,6 +49,7 @@ export function xdgDesktopDir(env: NodeJS.ProcessEnv = process.env): string | nu
 
 /** A snapshot of the facts, taken once per launch. */
 export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
+  const env = options.env ?? process.env;
   const cpus = os.cpus();
   const platform = process.platform;
   return Object.freeze({
@@ -37,9 +57,11 @@ export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
     release: os.release(),
     arch: os.arch(),
     homedir: os.homedir(),
-    locale: Intl.DateTimeFormat().resolvedOptions().locale,
-    env: Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined)),
-    desktopDir: platform === 'win32' || platform === 'darwin' ? null : xdgDesktopDir(),
+    locale: systemLocale(env),
+    env: Object.freeze(
+      Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string')),
+    ),
+    desktopDir: platform === 'win32' || platform === 'darwin' ? null : xdgDesktopDir(env),
     pageDir: options.pageDir ? path.resolve(options.pageDir) : null,
     totalmem: os.totalmem(),
     cpus: cpus.length,
@@ -48,4 +70,13 @@ export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
     uptime: os.uptime(),
     takenAt: Date.now(),
   });
+}
+
+/** The host's own state folder, where Chromium keeps the window's profile. */
+export function stateDir(appName: string, env: Env = process.env): string {
+  const base =
+    env.XDG_STATE_HOME && path.isAbsolute(env.XDG_STATE_HOME)
+      ? env.XDG_STATE_HOME
+      : path.join(env.HOME || os.homedir(), '.local', 'state');
+  return path.join(base, appName);
 }

@@ -2,7 +2,10 @@ import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
+import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
+import { createNotificationsService } from './services/notifications';
+import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 import { createCrashReporterService } from './services/crashReporter';
 import { createUpdatesService, type InstallLayout } from './services/updates';
@@ -10,10 +13,13 @@ import { buildTrust, type HttpsTrust } from './https';
 import { hostConf } from './conf';
 import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
+import { createWindowService, type WindowControl } from './services/window';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
   app: AppControl;
+  window: WindowControl;
+  engine?: EngineControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
   /** The host's crash reporter, which also reports the window's crashes; made here when absent. */
@@ -24,6 +30,8 @@ export interface HostContext {
   httpsTrust?: () => Promise<HttpsTrust>;
   /** Where "Update.exe" lies; found from the running executable when absent. */
   installLayout?: InstallLayout;
+  /** The environment of the desktop programs the services start; the host's own when absent. */
+  programEnv?: NodeJS.ProcessEnv;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -34,8 +42,12 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
+    .register('engine', (session) => createEngineService(session, context.engine))
     .register('log', () => createLogService(os))
+    .register('notifications', (session) => createNotificationsService(session, context.programEnv))
+    .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService())
+    .register('window', (session) => createWindowService(session, context.window))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust }));
 }

@@ -9,6 +9,7 @@ import type { WindowSession } from '../host/rpc/WindowSession';
 import { computeOsFacts } from '../host/osFacts';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
+import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
   session: WindowSession;
@@ -28,7 +29,14 @@ export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
   // The window and the host see the same machine unless a test says otherwise.
   const os = boot.os ?? context.os ?? testOsFacts();
-  const full: HostContext = { app: { quit: async () => undefined }, os, ...context };
+  // The engine's timer clock runs free and opens no device: tests render as fast as they can.
+  const full: HostContext = {
+    app: { quit: async () => undefined },
+    window: new MemoryWindow(),
+    engine: { options: { freeRunning: true, devices: false } },
+    os,
+    ...context,
+  };
   (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);

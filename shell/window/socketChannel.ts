@@ -1,9 +1,9 @@
 import type { Channel } from '../common/channel';
 
 /** The window's end of the host connection: one binary WebSocket. */
-export function openSocketChannel(url: string): Promise<Channel> {
+export function openSocketChannel(url: string, protocols: string[] = []): Promise<Channel> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, protocols);
     socket.binaryType = 'arraybuffer';
     const closeListeners: Array<() => void> = [];
     socket.addEventListener('close', () => closeListeners.forEach((l) => l()));

@@ -1,0 +1,105 @@
+// Starts the real built host (dist/host) with real headless Chromium, and cleans every one up.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll } from 'vitest';
+import { WebSocket } from 'ws';
+import type { HostOptions, RunningHost } from '../shell/host/Host';
+
+type HostModule = typeof import('../shell/host/Host');
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+const builtHost = path.join(repoRoot, 'dist/host/Host.js');
+
+export async function loadHost(): Promise<HostModule> {
+  return (await import(builtHost)) as HostModule;
+}
+
+const running = new Set<RunningHost>();
+const folders: string[] = [];
+afterAll(async () => {
+  await Promise.all([...running].map((h) => h.quit()));
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'));
+  folders.push(dir);
+  return dir;
+}
+
+export async function startHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
+  const { startHost: start } = await loadHost();
+  const host = await start({
+    windowRoot: path.join(repoRoot, 'dist/window'),
+    profileDir: path.join(tempDir(), 'profile'),
+    headless: true,
+    log: () => undefined,
+    ...options,
+  });
+  running.add(host);
+  void host.stopped.then(() => running.delete(host));
+  return host;
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Resolves once the page has made its RPC round trip. */
+export function pageConnected(host: RunningHost): Promise<unknown> {
+  return host.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
+}
+
+export function httpGet(port: number, pathname: string, headers: http.OutgoingHttpHeaders) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Tries to open the RPC socket as a stranger would; answers "open" or the refusal's status. */
+export function tryRpc(
+  port: number,
+  opts: { protocols?: string[]; origin?: string; host?: string; path?: string },
+): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${opts.path ?? '/rpc'}`, opts.protocols ?? [], {
+      headers: { host: opts.host ?? 'voxmere-studio.localhost' },
+      ...(opts.origin ? { origin: opts.origin } : {}),
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+/** Pids of processes whose command line mentions `text`. */
+export function processesWith(text: string): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}

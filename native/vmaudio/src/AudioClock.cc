@@ -1,0 +1,150 @@
+#include "AudioClock.h"
+
+#include <chrono>
+
+#include "Constants.h"
+#include "Mixer.h"
+
+namespace vmaudio {
+
+using Clock = std::chrono::steady_clock;
+
+static int64_t nowNs() {
+  return std::chrono::duration_cast<std::chrono::nanoseconds>(Clock::now().time_since_epoch()).count();
+}
+
+AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, bool useDevice, Log log)
+    // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
+    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), useDevice_(useDevice && !freeRunning),
+      log_(std::move(log)), scratch_(kMaxBlockFrames * 2) {}
+
+AudioClock::~AudioClock() { stop(); }
+
+void AudioClock::start() {
+  if (running_.exchange(true)) return;
+  if (useDevice_) openDevice();
+  timer_ = std::thread([this] { runTimer(); });
+}
+
+void AudioClock::stop() {
+  if (!running_.exchange(false)) return;
+  if (timer_.joinable()) timer_.join();
+  closeDevice();
+}
+
+bool AudioClock::device(DeviceInfo& info) const {
+  if (!stream_ || deviceFailed_.load()) return false;
+  info = device_;
+  return true;
+}
+
+void AudioClock::openDevice() {
+  if (Pa_Initialize() != paNoError) {
+    log_(kWarn, "[MIXER] audio devices unavailable; mixing on the timer clock");
+    return;
+  }
+  paInitialised_ = true;
+  const PaDeviceIndex index = Pa_GetDefaultOutputDevice();
+  if (index == paNoDevice) {
+    log_(kInfo, "[MIXER] no output device; mixing on the timer clock");
+    return;
+  }
+  const PaDeviceInfo* info = Pa_GetDeviceInfo(index);
+  PaStreamParameters out{};
+  out.device = index;
+  out.channelCount = 2;
+  out.sampleFormat = paFloat32;
+  out.suggestedLatency = info->defaultLowOutputLatency;
+  PaStream* stream = nullptr;
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, kSampleRate, static_cast<unsigned long>(blockFrames_),
+                             paNoFlag, &AudioClock::callback, this);
+  if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
+  if (rc == paNoError) rc = Pa_StartStream(stream);
+  if (rc != paNoError) {
+    if (stream) Pa_CloseStream(stream);
+    log_(kWarn, std::string("[MIXER] cannot open the output device: ") + Pa_GetErrorText(rc));
+    return;
+  }
+  stream_ = stream;
+  device_.id = index;
+  device_.name = info->name;
+  lastDeviceRender_.store(nowNs());
+  log_(kInfo, "[MIXER] listening output: " + device_.name);
+}
+
+void AudioClock::closeDevice() {
+  if (stream_) {
+    // Abort rather than stop: a failed device may never drain its buffers.
+    Pa_AbortStream(stream_);
+    Pa_CloseStream(stream_);
+    stream_ = nullptr;
+  }
+  if (paInitialised_) {
+    Pa_Terminate();
+    paInitialised_ = false;
+  }
+}
+
+void AudioClock::renderExclusive(int frames, float* out) {
+  if (rendering_.exchange(true)) {
+    if (out) std::fill_n(out, frames * 2, 0.0f);
+    return;
+  }
+  mixer_.render(frames, out);
+  rendering_.store(false);
+}
+
+int AudioClock::callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
+                         PaStreamCallbackFlags, void* self) {
+  auto* clock = static_cast<AudioClock*>(self);
+  auto* out = static_cast<float*>(output);
+  unsigned long done = 0;
+  while (done < frames) {
+    const int n = static_cast<int>(std::min<unsigned long>(frames - done, kMaxBlockFrames));
+    clock->renderExclusive(n, out + done * 2);
+    done += static_cast<unsigned long>(n);
+  }
+  clock->lastDeviceRender_.store(nowNs());
+  return paContinue;
+}
+
+void AudioClock::finished(void* self) { static_cast<AudioClock*>(self)->deviceFailed_.store(true); }
+
+bool AudioClock::deviceAlive() const {
+  if (!stream_ || deviceFailed_.load()) return false;
+  // A device that stopped calling back for half a second has failed as far as the mix goes.
+  return nowNs() - lastDeviceRender_.load() < 500'000'000;
+}
+
+void AudioClock::runTimer() {
+  const auto block = std::chrono::nanoseconds(static_cast<int64_t>(1e9 * blockFrames_ / kSampleRate));
+  auto deadline = Clock::now();
+  bool wasAlive = stream_ != nullptr;
+  while (running_.load()) {
+    const bool alive = deviceAlive();
+    if (wasAlive && !alive) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
+    if (!wasAlive && alive) log_(kInfo, "[MIXER] the output device runs again");
+    wasAlive = alive;
+    if (!alive) {
+      if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {
+        // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
+        // encoder may still be catching up after the tracks have ended.
+        const auto giveUp = Clock::now() + std::chrono::seconds(2);
+        while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
+          std::this_thread::sleep_for(std::chrono::microseconds(100));
+        }
+        renderExclusive(blockFrames_, scratch_.data());
+        deadline = Clock::now();
+        continue;
+      }
+      renderExclusive(blockFrames_, scratch_.data());
+    }
+    deadline += block;
+    const auto now = Clock::now();
+    // After a stall, start again from now rather than rendering the missed blocks in a burst.
+    if (now - deadline > std::chrono::milliseconds(500)) deadline = now;
+    std::this_thread::sleep_until(deadline);
+  }
+}
+
+}  // namespace vmaudio

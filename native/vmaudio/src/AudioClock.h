@@ -1,0 +1,65 @@
+// The audio clock: what makes the mixer render, block after block.
+//
+// The listening device's PortAudio callback clocks the mixer while the device runs. A timer thread
+// watches it and renders against absolute deadlines when there is no device or the device has
+// stopped calling back, so encoding never stops. For tests and benchmarks the timer can run free:
+// while a track plays it renders as fast as the decoders and the encoder keep up.
+#pragma once
+
+#include <atomic>
+#include <cstdint>
+#include <functional>
+#include <string>
+#include <thread>
+#include <vector>
+
+#include <portaudio.h>
+
+namespace vmaudio {
+
+class Mixer;
+
+struct DeviceInfo {
+  int id = -1;
+  std::string name;
+};
+
+class AudioClock {
+ public:
+  using Log = std::function<void(int level, const std::string&)>;
+
+  AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, bool useDevice, Log log);
+  ~AudioClock();
+
+  void start();
+  void stop();
+  /** The listening device, when one is open. */
+  bool device(DeviceInfo& info) const;
+
+ private:
+  static int callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
+                      PaStreamCallbackFlags, void* self);
+  static void finished(void* self);
+  void openDevice();
+  void closeDevice();
+  void runTimer();
+  bool deviceAlive() const;
+  void renderExclusive(int frames, float* out);
+
+  Mixer& mixer_;
+  int blockFrames_;
+  bool freeRunning_;
+  bool useDevice_;
+  Log log_;
+  PaStream* stream_ = nullptr;
+  bool paInitialised_ = false;
+  DeviceInfo device_;
+  std::atomic<bool> deviceFailed_{false};
+  std::atomic<int64_t> lastDeviceRender_{0};  // steady clock, ns
+  std::atomic<bool> rendering_{false};        // the device and the timer never render at once
+  std::atomic<bool> running_{false};
+  std::thread timer_;
+  std::vector<float> scratch_;
+};
+
+}  // namespace vmaudio

@@ -1,0 +1,255 @@
+#include "Engine.h"
+
+#include <chrono>
+#include <cmath>
+
+namespace vmaudio {
+
+Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options)
+    : options_(options), pump_(std::make_unique<EventPump>(env, onEvent, onLog)), encoder_(mixer_, *pump_) {
+  controlThread_ = std::thread([this] { runControl(); });
+  supervisor_ = std::thread([this] { runSupervisor(); });
+}
+
+Engine::~Engine() {
+  // Probes report into the media table and the pump: they end first.
+  probe_.reset();
+  {
+    std::lock_guard<std::mutex> lock(controlMutex_);
+    stopping_ = true;
+    control_.clear();
+  }
+  controlWake_.notify_all();
+  controlThread_.join();
+  supervisor_.join();
+  encoder_.stop();
+  if (clock_) clock_->stop();
+  for (int i = 0; i < kTrackCount; ++i) {
+    Track& t = mixer_.track(i);
+    delete t.decoder.exchange(nullptr);
+  }
+  pump_->close();
+}
+
+void Engine::queue(uint32_t completion, std::function<void()> op) {
+  {
+    std::lock_guard<std::mutex> lock(controlMutex_);
+    control_.emplace_back(completion, std::move(op));
+  }
+  controlWake_.notify_one();
+}
+
+void Engine::runControl() {
+  for (;;) {
+    std::pair<uint32_t, std::function<void()>> job;
+    {
+      std::unique_lock<std::mutex> lock(controlMutex_);
+      controlWake_.wait(lock, [this] { return stopping_ || !control_.empty(); });
+      if (stopping_) return;
+      job = std::move(control_.front());
+      control_.pop_front();
+    }
+    try {
+      job.second();
+      drainAudioEvents();
+      pump_->complete(job.first);
+    } catch (const OperationError& e) {
+      pump_->fail(job.first, e.message);
+    } catch (const std::exception& e) {
+      pump_->fail(job.first, e.what());
+    }
+  }
+}
+
+void Engine::runSupervisor() {
+  for (;;) {
+    {
+      std::lock_guard<std::mutex> lock(controlMutex_);
+      if (stopping_) return;
+    }
+    drainAudioEvents();
+    std::this_thread::sleep_for(std::chrono::milliseconds(3));
+  }
+}
+
+void Engine::drainAudioEvents() {
+  std::lock_guard<std::mutex> lock(audioEventsMutex_);
+  AudioEvent e;
+  while (mixer_.events().pop(e)) {
+    if (e.failed) log(kError, "[MIXER] playback of media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " stopped: the file can no longer be read");
+    pump_->event("track_media_play_change", {double(e.track), double(e.mediaId), double(PlayState::Stopped), !e.failed});
+  }
+}
+
+void Engine::playChange(int track, PlayState state, bool ended) {
+  // Events the clock raised before this change go out first.
+  drainAudioEvents();
+  pump_->event("track_media_play_change", {double(track), double(mixer_.track(track).mediaId.load()), double(state), ended});
+}
+
+int Engine::createMedia() {
+  std::lock_guard<std::mutex> lock(mediaMutex_);
+  const int id = nextMediaId_++;
+  media_[id] = Media{};
+  return id;
+}
+
+double Engine::positionMs(int track) {
+  if (!isTrack(track)) return 0;
+  return framesToMs(mixer_.track(track).positionFrames());
+}
+
+Track& Engine::mediaTrack(int track) {
+  if (!isMediaTrack(track)) throw OperationError{"Track " + std::to_string(track) + " is not a media track"};
+  return mixer_.track(track);
+}
+
+MediaDecoder* Engine::loadedDecoder(Track& t) {
+  MediaDecoder* d = t.decoder.load();
+  if (!d) throw OperationError{"Track " + std::to_string(t.number()) + " holds no media"};
+  return d;
+}
+
+void Engine::start() {
+  if (clock_) return;
+  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning, options_.useDevices,
+                                        [this](int level, const std::string& m) { log(level, m); });
+  clock_->start();
+}
+
+void Engine::loadMedia(int mediaId, const std::string& path) {
+  int serial;
+  {
+    std::lock_guard<std::mutex> lock(mediaMutex_);
+    auto it = media_.find(mediaId);
+    if (it == media_.end()) throw OperationError{"Unknown media " + std::to_string(mediaId)};
+    it->second.path = path;
+    it->second.state = MediaState::Loading;
+    serial = ++it->second.loads;
+  }
+  pump_->event("media_loading", {double(mediaId)});
+  probe_->enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
+    {
+      std::lock_guard<std::mutex> lock(mediaMutex_);
+      auto it = media_.find(mediaId);
+      if (it == media_.end() || it->second.loads != serial) return;  // destroyed or loaded again
+      it->second.state = result.ok ? MediaState::Loaded : MediaState::Failed;
+      it->second.durationMs = result.durationMs;
+    }
+    if (result.ok) {
+      pump_->event("media_load_success", {double(mediaId), std::round(result.durationMs), result.title, result.author, result.album});
+    } else {
+      log(kError, "[MEDIA] cannot load media " + std::to_string(mediaId) + ": " + result.error);
+      pump_->event("media_load_error", {double(mediaId)});
+    }
+  });
+}
+
+void Engine::destroyMedia(int mediaId) {
+  {
+    std::lock_guard<std::mutex> lock(mediaMutex_);
+    if (media_.find(mediaId) == media_.end()) throw OperationError{"Unknown media " + std::to_string(mediaId)};
+  }
+  for (int i = kFirstMediaTrack; i < kTrackCount; ++i) {
+    if (mixer_.track(i).decoder.load() && mixer_.track(i).mediaId.load() == mediaId) unbind(i);
+  }
+  {
+    std::lock_guard<std::mutex> lock(mediaMutex_);
+    media_.erase(mediaId);
+  }
+  pump_->event("media_destroyed", {double(mediaId)});
+}
+
+void Engine::bind(int track, int mediaId) {
+  Track& t = mediaTrack(track);
+  std::string path;
+  {
+    std::lock_guard<std::mutex> lock(mediaMutex_);
+    auto it = media_.find(mediaId);
+    if (it == media_.end() || it->second.state != MediaState::Loaded) {
+      throw OperationError{"Media " + std::to_string(mediaId) + " is not loaded"};
+    }
+    path = it->second.path;
+  }
+  auto file = std::make_unique<MediaFile>();
+  std::string error;
+  if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
+  if (t.decoder.load()) unbind(track);
+  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request);
+  t.state.store(static_cast<int>(PlayState::Stopped));
+  t.mediaId.store(mediaId);
+  t.requestSeek(0);
+  t.meter.requestReset();
+  decoder->start();
+  t.decoder.store(decoder.release());
+}
+
+void Engine::unbind(int track) {
+  Track& t = mediaTrack(track);
+  MediaDecoder* d = t.decoder.load();
+  if (!d) return;
+  const auto previous = static_cast<PlayState>(t.state.exchange(static_cast<int>(PlayState::Stopped)));
+  if (previous != PlayState::Stopped) playChange(track, PlayState::Stopped, false);
+  t.decoder.store(nullptr);
+  // The clock may still be reading the decoder's ring in the block it is rendering.
+  mixer_.waitRenderPass();
+  delete d;
+  t.mediaId.store(-1);
+  t.requestSeek(0);
+}
+
+void Engine::play(int track, double positionMs) {
+  Track& t = mediaTrack(track);
+  loadedDecoder(t);
+  if (positionMs >= 0) t.requestSeek(msToFrames(positionMs));
+  else if (t.atEnd.load()) t.requestSeek(0);  // play on from the end starts again
+  const auto previous = static_cast<PlayState>(t.state.exchange(static_cast<int>(PlayState::Playing)));
+  if (previous != PlayState::Playing) playChange(track, PlayState::Playing, false);
+}
+
+void Engine::pause(int track) {
+  Track& t = mediaTrack(track);
+  if (!t.decoder.load()) return;
+  int expected = static_cast<int>(PlayState::Playing);
+  if (t.state.compare_exchange_strong(expected, static_cast<int>(PlayState::Paused))) {
+    playChange(track, PlayState::Paused, false);
+  }
+}
+
+void Engine::stop(int track) {
+  Track& t = mediaTrack(track);
+  if (!t.decoder.load()) return;
+  const auto previous = static_cast<PlayState>(t.state.exchange(static_cast<int>(PlayState::Stopped)));
+  if (previous != PlayState::Stopped) playChange(track, PlayState::Stopped, false);
+}
+
+void Engine::seek(int track, double positionMs) {
+  Track& t = mediaTrack(track);
+  loadedDecoder(t);
+  if (std::isnan(positionMs) || positionMs < 0) positionMs = 0;
+  double durationMs;
+  {
+    std::lock_guard<std::mutex> lock(mediaMutex_);
+    auto it = media_.find(t.mediaId.load());
+    durationMs = it == media_.end() ? positionMs : it->second.durationMs;
+  }
+  t.requestSeek(msToFrames(std::min(positionMs, durationMs)));
+}
+
+void Engine::startEncoding() {
+  std::string error;
+  if (encoder_.running()) return;
+  mixer_.resetStatistics();
+  if (!encoder_.start(error)) throw OperationError{error};
+}
+
+void Engine::stopEncoding() {
+  if (!encoder_.running()) return;
+  encoder_.stop();
+  const uint64_t blocks = mixer_.renderedBlocks();
+  const double perBlockUs = blocks ? mixer_.renderCpuNanos() / 1000.0 / blocks : 0;
+  log(kDebug, "[MIXER] " + std::to_string(blocks) + " blocks rendered, " + std::to_string(perBlockUs) +
+                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder");
+}
+
+}  // namespace vmaudio

@@ -1,0 +1,105 @@
+// The engine: owns every stage and runs the queued operations in order on a control thread.
+//
+// Immediate operations (volumes, switches, meters, positions) read and write the stages' atomics on
+// the JavaScript thread and never wait. Queued operations run on the control thread and report
+// through the event pump, so a completion never fires inside the call that requested it.
+#pragma once
+
+#include <napi.h>
+
+#include <condition_variable>
+#include <deque>
+#include <functional>
+#include <map>
+#include <memory>
+#include <mutex>
+#include <string>
+#include <thread>
+
+#include "AudioClock.h"
+#include "Encoder.h"
+#include "EventPump.h"
+#include "MediaProbe.h"
+#include "Mixer.h"
+
+namespace vmaudio {
+
+struct EngineOptions {
+  int blockFrames = 1024;
+  bool freeRunning = false;  // timer clock as fast as the machine renders (tests, benchmarks)
+  bool useDevices = true;
+};
+
+/** Thrown by a queued operation to fail its completion with a message. */
+struct OperationError {
+  std::string message;
+};
+
+class Engine {
+ public:
+  Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options);
+  ~Engine();
+
+  EventPump& pump() { return *pump_; }
+  Mixer& mixer() { return mixer_; }
+
+  /** Runs `op` on the control thread, then completes (or fails) `completion`. */
+  void queue(uint32_t completion, std::function<void()> op);
+
+  // Immediate.
+  int createMedia();
+  double positionMs(int track);
+  bool device(DeviceInfo& info) const { return clock_ && clock_->device(info); }
+
+  // Queued (control thread).
+  void start();
+  void loadMedia(int mediaId, const std::string& path);
+  void destroyMedia(int mediaId);
+  void bind(int track, int mediaId);
+  void unbind(int track);
+  void play(int track, double positionMs);
+  void pause(int track);
+  void stop(int track);
+  void seek(int track, double positionMs);
+  void startEncoding();
+  void stopEncoding();
+
+ private:
+  enum class MediaState { Created, Loading, Loaded, Failed };
+  struct Media {
+    std::string path;
+    MediaState state = MediaState::Created;
+    double durationMs = 0;
+    int loads = 0;  // a newer load makes an older probe's answer stale
+  };
+
+  void runControl();
+  void drainAudioEvents();
+  void runSupervisor();
+  void playChange(int track, PlayState state, bool ended);
+  Track& mediaTrack(int track);
+  MediaDecoder* loadedDecoder(Track& t);
+  void log(int level, const std::string& message) { pump_->log(level, message); }
+
+  EngineOptions options_;
+  std::unique_ptr<EventPump> pump_;
+  Mixer mixer_;
+  std::unique_ptr<MediaProbe> probe_ = std::make_unique<MediaProbe>(4);
+  Encoder encoder_;
+  std::unique_ptr<AudioClock> clock_;
+
+  std::mutex mediaMutex_;
+  std::map<int, Media> media_;
+  int nextMediaId_ = 1;
+
+  std::mutex audioEventsMutex_;  // several control threads drain the clock's FIFO
+
+  std::mutex controlMutex_;
+  std::condition_variable controlWake_;
+  std::deque<std::pair<uint32_t, std::function<void()>>> control_;
+  bool stopping_ = false;
+  std::thread controlThread_;
+  std::thread supervisor_;
+};
+
+}  // namespace vmaudio

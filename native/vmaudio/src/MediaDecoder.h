@@ -1,0 +1,107 @@
+// The media decoder: a worker thread that decodes one bound media into a lock-free chunk ring.
+//
+// The audio clock cannot read files or run FFmpeg, so each bound track has a decoder of its own
+// that keeps about a second of 44100 Hz stereo float ahead of the play position. Seeks do not
+// flush the ring from the decoder's side (it has a single reader): every seek starts a new
+// generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
+#pragma once
+
+#include <atomic>
+#include <cstdint>
+#include <memory>
+#include <string>
+#include <thread>
+#include <vector>
+
+#include "Constants.h"
+#include "MediaFile.h"
+
+struct SwrContext;
+
+namespace vmaudio {
+
+constexpr int kChunkFrames = 1024;
+constexpr int kChunkCount = 48;
+
+struct Chunk {
+  uint32_t generation = 0;
+  int64_t startFrame = 0;  // position of the chunk's first frame in the media
+  uint32_t frames = 0;
+  bool end = false;        // no more audio after this chunk (it carries no frames)
+  bool failed = false;     // the end came from a read error
+  float samples[kChunkFrames * 2];
+};
+
+/** Seek requests packed in one word, so a reader sees a target and its generation together. */
+inline uint64_t packRequest(int64_t frame, uint32_t generation) {
+  return (static_cast<uint64_t>(frame) << 16) | (generation & 0xffff);
+}
+inline uint32_t requestGeneration(uint64_t r) { return static_cast<uint32_t>(r & 0xffff); }
+inline int64_t requestFrame(uint64_t r) { return static_cast<int64_t>(r >> 16); }
+
+class ChunkRing {
+ public:
+  ChunkRing() : slots_(kChunkCount + 1) {}
+  Chunk* writeSlot() {
+    const size_t w = write_.load(std::memory_order_relaxed);
+    return (w + 1) % slots_.size() == read_.load(std::memory_order_acquire) ? nullptr : &slots_[w];
+  }
+  void commit() { write_.store((write_.load(std::memory_order_relaxed) + 1) % slots_.size(), std::memory_order_release); }
+  Chunk* readSlot() {
+    const size_t r = read_.load(std::memory_order_relaxed);
+    return r == write_.load(std::memory_order_acquire) ? nullptr : &slots_[r];
+  }
+  size_t readable() const {
+    const size_t w = write_.load(std::memory_order_acquire), r = read_.load(std::memory_order_relaxed);
+    return (w + slots_.size() - r) % slots_.size();
+  }
+  void release() { read_.store((read_.load(std::memory_order_relaxed) + 1) % slots_.size(), std::memory_order_release); }
+
+ private:
+  std::vector<Chunk> slots_;
+  std::atomic<size_t> write_{0};
+  std::atomic<size_t> read_{0};
+};
+
+class MediaDecoder {
+ public:
+  /** `request` is the track's seek request word, which the decoder follows. */
+  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request);
+  ~MediaDecoder();
+
+  void start();
+  void stop();
+  ChunkRing& ring() { return ring_; }
+
+ private:
+  void run();
+  void seekTo(int64_t frame);
+  bool fillChunk(Chunk& chunk);  // false once the end is reached
+  bool decodeMore();             // false at the end of the media
+  bool convert(AVFrame* frame);
+
+  std::unique_ptr<MediaFile> file_;
+  const std::atomic<uint64_t>* request_;
+  ChunkRing ring_;
+  std::thread thread_;
+  std::atomic<bool> stopping_{false};
+
+  uint32_t generation_ = 0xffffffff;
+  int64_t nextFrame_ = 0;        // media position of pending_'s first frame
+  int64_t skipFrames_ = 0;       // frames to drop after a seek, to land on the exact frame
+  bool seeking_ = false;         // the first frame after a seek still has to fix skipFrames_
+  bool atEnd_ = false;
+  bool failed_ = false;
+  bool flushed_ = false;
+  std::vector<float> pending_;   // decoded stereo frames not yet in a chunk
+  size_t pendingRead_ = 0;
+
+  SwrContext* swr_ = nullptr;
+  int swrRate_ = 0, swrFormat_ = -1, swrChannels_ = 0;
+  bool mono_ = false;
+  std::vector<float> converted_;
+  AVPacket* packet_ = nullptr;
+  AVFrame* frame_ = nullptr;
+};
+
+}  // namespace vmaudio

@@ -1,0 +1,78 @@
+#include "Mixer.h"
+
+#include <algorithm>
+#include <chrono>
+#include <thread>
+
+#include <time.h>
+
+namespace vmaudio {
+
+static uint64_t threadCpuNanos() {
+  timespec t;
+  clock_gettime(CLOCK_THREAD_CPUTIME_ID, &t);
+  return static_cast<uint64_t>(t.tv_sec) * 1'000'000'000u + static_cast<uint64_t>(t.tv_nsec);
+}
+
+Mixer::Mixer()
+    : trackBuffer_(kMaxBlockFrames * 2), programmeBuffer_(kMaxBlockFrames * 2), monitorBuffer_(kMaxBlockFrames * 2) {
+  for (int i = 0; i < kTrackCount; ++i) tracks_[i] = std::make_unique<Track>(i);
+}
+
+bool Mixer::busy() const {
+  for (const auto& t : tracks_) {
+    if (t->state.load() == static_cast<int>(PlayState::Playing) && t->decoder.load()) return true;
+  }
+  return false;
+}
+
+bool Mixer::ready(int frames) {
+  if (encoding.load() && programme_.writable() < static_cast<size_t>(frames)) return false;
+  // Counts as a render pass: a decoder is not freed while its ring is being looked at.
+  epoch_.fetch_add(1);
+  bool all = true;
+  for (auto& t : tracks_) all = all && t->ready(frames);
+  epoch_.fetch_add(1);
+  return all;
+}
+
+void Mixer::render(int frames, float* monitorOut) {
+  epoch_.fetch_add(1);
+  const uint64_t cpuStart = threadCpuNanos();
+  frames = std::min(frames, kMaxBlockFrames);
+  float* programme = programmeBuffer_.data();
+  float* monitor = monitorBuffer_.data();
+  std::fill_n(programme, frames * 2, 0.0f);
+  std::fill_n(monitor, frames * 2, 0.0f);
+  for (auto& t : tracks_) {
+    float* signal = trackBuffer_.data();
+    if (!t->render(signal, frames, events_)) continue;
+    if (t->output.load(std::memory_order_relaxed)) {
+      for (int i = 0; i < frames * 2; ++i) programme[i] += signal[i];
+    }
+    if (t->monitor.load(std::memory_order_relaxed)) {
+      for (int i = 0; i < frames * 2; ++i) monitor[i] += signal[i];
+    }
+  }
+  if (limiterEnabled.load(std::memory_order_relaxed)) limiter_.process(programme, frames);
+  outputMeter_.process(programme, frames, static_cast<double>(frames) / kSampleRate);
+  if (encoding.load()) {
+    const size_t written = programme_.write(programme, frames);
+    if (written < static_cast<size_t>(frames)) dropped_.fetch_add(frames - written);
+  }
+  if (monitorOut) {
+    if (monitorEnabled.load(std::memory_order_relaxed)) std::copy_n(monitor, frames * 2, monitorOut);
+    else std::fill_n(monitorOut, frames * 2, 0.0f);
+  }
+  cpuNanos_.fetch_add(threadCpuNanos() - cpuStart, std::memory_order_relaxed);
+  blocks_.fetch_add(1, std::memory_order_relaxed);
+  epoch_.fetch_add(1);
+}
+
+void Mixer::waitRenderPass() const {
+  const uint64_t start = epoch_.load();
+  if (start % 2 == 0) return;
+  while (epoch_.load() == start) std::this_thread::sleep_for(std::chrono::microseconds(200));
+}
+
+}  // namespace vmaudio

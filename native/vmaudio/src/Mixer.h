@@ -1,0 +1,69 @@
+// The mixer: renders one block of the 16 tracks into the programme and the monitor mix.
+//
+// The programme (tracks with output on) passes the limiter and feeds the encoder; the monitor mix
+// (tracks with monitor on) goes to the listening device. render() runs on the audio clock and
+// touches only the buffers allocated here at construction.
+#pragma once
+
+#include <array>
+#include <atomic>
+#include <memory>
+#include <vector>
+
+#include "Constants.h"
+#include "Fifo.h"
+#include "Limiter.h"
+#include "Meter.h"
+#include "Track.h"
+
+namespace vmaudio {
+
+class Mixer {
+ public:
+  Mixer();
+
+  Track& track(int number) { return *tracks_[number]; }
+  Meter& outputMeter() { return outputMeter_; }
+  SpscFifo<AudioEvent>& events() { return events_; }
+  FrameRing& programme() { return programme_; }
+
+  std::atomic<bool> monitorEnabled{true};
+  std::atomic<bool> limiterEnabled{true};
+  std::atomic<bool> encoding{false};
+
+  /** Audio clock: renders `frames` frames; `monitorOut` (stereo, may be null) gets the monitor mix. */
+  void render(int frames, float* monitorOut);
+
+  /** Audio clock of the free-running timer: true when a block renders without a gap. */
+  bool ready(int frames);
+  /** True while a track plays: the free-running clock then renders as fast as it can. */
+  bool busy() const;
+
+  /** Control threads: returns once no render that began before the call is still running. */
+  void waitRenderPass() const;
+
+  /** Blocks rendered and the render thread's CPU time spent on them, since the last reset. */
+  void resetStatistics() {
+    blocks_.store(0);
+    cpuNanos_.store(0);
+  }
+  uint64_t renderedBlocks() const { return blocks_.load(std::memory_order_relaxed); }
+  uint64_t renderCpuNanos() const { return cpuNanos_.load(std::memory_order_relaxed); }
+
+  /** Frames dropped because the encoder fell behind (the ring was full). */
+  uint64_t droppedFrames() const { return dropped_.load(); }
+
+ private:
+  std::array<std::unique_ptr<Track>, kTrackCount> tracks_;
+  Limiter limiter_;
+  Meter outputMeter_;
+  SpscFifo<AudioEvent> events_{256};
+  FrameRing programme_{kSampleRate * 4};
+  std::vector<float> trackBuffer_, programmeBuffer_, monitorBuffer_;
+  std::atomic<uint64_t> epoch_{0};  // odd while a render runs
+  std::atomic<uint64_t> dropped_{0};
+  std::atomic<uint64_t> blocks_{0};
+  std::atomic<uint64_t> cpuNanos_{0};
+};
+
+}  // namespace vmaudio

@@ -1,0 +1,95 @@
+#include "Track.h"
+
+#include <algorithm>
+
+namespace vmaudio {
+
+bool Track::ready(int frames) {
+  if (state.load() != static_cast<int>(PlayState::Playing)) return true;
+  MediaDecoder* d = decoder.load();
+  if (!d) return true;
+  ChunkRing& ring = d->ring();
+  follow(ring);
+  Chunk* c = ring.readSlot();
+  if (!c) return false;
+  return c->end || static_cast<int>(c->frames - chunkOffset_) >= frames || ring.readable() >= 2;
+}
+
+void Track::follow(ChunkRing& ring) {
+  const uint64_t r = request.load();
+  if (requestGeneration(r) != generation_) {
+    generation_ = requestGeneration(r);
+    frame_ = requestFrame(r);
+    chunkOffset_ = 0;
+  }
+  // Chunks of an older generation were decoded before a seek: drop them unread.
+  while (Chunk* c = ring.readSlot()) {
+    if (c->generation == generation_) break;
+    ring.release();
+    chunkOffset_ = 0;
+  }
+}
+
+int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEvent>& events) {
+  ChunkRing& ring = d->ring();
+  follow(ring);
+  int written = 0;
+  if (state.load() == static_cast<int>(PlayState::Playing)) {
+    while (written < frames) {
+      Chunk* c = ring.readSlot();
+      if (!c) break;  // the decoder is late: a gap rather than a wait
+      if (c->generation != generation_) {
+        ring.release();
+        chunkOffset_ = 0;
+        continue;
+      }
+      if (c->end) {
+        // Stays in the ring so the track stays at its end until the next seek.
+        int expected = static_cast<int>(PlayState::Playing);
+        if (state.compare_exchange_strong(expected, static_cast<int>(PlayState::Stopped))) {
+          atEnd.store(true);
+          events.push(AudioEvent{number_, mediaId.load(), c->failed});
+        }
+        break;
+      }
+      const uint32_t take = std::min<uint32_t>(c->frames - chunkOffset_, static_cast<uint32_t>(frames - written));
+      std::copy_n(c->samples + chunkOffset_ * 2, take * 2, out + written * 2);
+      chunkOffset_ += take;
+      written += static_cast<int>(take);
+      frame_ = c->startFrame + chunkOffset_;
+      if (chunkOffset_ >= c->frames) {
+        ring.release();
+        chunkOffset_ = 0;
+      }
+    }
+  }
+  position.store(packRequest(frame_, generation_));
+  return written;
+}
+
+bool Track::render(float* out, int frames, SpscFifo<AudioEvent>& events) {
+  const double seconds = static_cast<double>(frames) / kSampleRate;
+  int written = 0;
+  if (MediaDecoder* d = decoder.load()) written = renderMedia(d, out, frames, events);
+  else if (input_.render(out, frames)) written = frames;
+  if (written == 0) {
+    meter.silence(seconds);
+    appliedGain_ = gain.load(std::memory_order_relaxed);
+    return false;
+  }
+  std::fill(out + written * 2, out + frames * 2, 0.0f);
+  // Ramp from the last block's gain to the new one: a step would click.
+  const float target = gain.load(std::memory_order_relaxed) * ducking_.gain();
+  const float step = (target - appliedGain_) / frames;
+  float g = appliedGain_;
+  for (int i = 0; i < frames; ++i) {
+    g += step;
+    out[i * 2] *= g;
+    out[i * 2 + 1] *= g;
+  }
+  appliedGain_ = target;
+  meter.process(out, frames, seconds);
+  return true;
+}
+
+}  // namespace vmaudio

@@ -1,0 +1,88 @@
+// One of the mixer's 16 tracks: its signal source, its gain, its switches and its meter.
+//
+// Control threads write the atomics; the audio clock reads them once per block. The signal passes
+// the input stage (a device input on tracks 0-3 or a bound media decoder on 4-15), then the
+// ducking stage, then the track's volume.
+#pragma once
+
+#include <atomic>
+#include <cstdint>
+
+#include "Constants.h"
+#include "Fifo.h"
+#include "MediaDecoder.h"
+#include "Meter.h"
+
+namespace vmaudio {
+
+/** What the audio clock reports to the control side (through a lock-free FIFO). */
+struct AudioEvent {
+  int track;
+  int mediaId;
+  bool failed;  // the media stopped on a read error, not at its end
+};
+
+/** Device input of a source track. Devices come with the input stage; until then it is silent. */
+class TrackInput {
+ public:
+  bool render(float* /*out*/, int /*frames*/) { return false; }
+};
+
+/** The autoducker's gain on this track; unity until the autoducker drives it. */
+class DuckingGain {
+ public:
+  float gain() const { return 1.0f; }
+};
+
+class Track {
+ public:
+  explicit Track(int number) : number_(number) {}
+
+  // Control side.
+  std::atomic<MediaDecoder*> decoder{nullptr};
+  std::atomic<int> mediaId{-1};
+  std::atomic<int> state{static_cast<int>(PlayState::Stopped)};
+  std::atomic<uint64_t> request{packRequest(0, 0)};  // seek target and generation for the decoder
+  std::atomic<uint64_t> position{packRequest(0, 0)}; // frames played and the generation they follow
+  std::atomic<bool> atEnd{false};
+  std::atomic<float> gain{1.0f};
+  std::atomic<bool> monitor{false};
+  std::atomic<bool> output{false};
+  Meter meter;
+
+  /** Position in frames as callers see it: a seek counts as soon as it was requested. */
+  int64_t positionFrames() const {
+    const uint64_t r = request.load(), p = position.load();
+    return requestGeneration(r) == requestGeneration(p) ? requestFrame(p) : requestFrame(r);
+  }
+
+  /** Starts a new generation at `frame`; the decoder and the audio clock follow. */
+  void requestSeek(int64_t frame) {
+    const uint32_t next = requestGeneration(request.load()) + 1;
+    atEnd.store(false);
+    request.store(packRequest(frame, next));
+  }
+
+  /** Audio clock: true when rendering `frames` needs no waiting for the decoder. */
+  bool ready(int frames);
+
+  /** Audio clock: renders one block into `out` (stereo), gain and meter applied. False when silent. */
+  bool render(float* out, int frames, SpscFifo<AudioEvent>& events);
+
+  int number() const { return number_; }
+
+ private:
+  void follow(ChunkRing& ring);
+  int renderMedia(MediaDecoder* decoder, float* out, int frames, SpscFifo<AudioEvent>& events);
+
+  int number_;
+  TrackInput input_;
+  DuckingGain ducking_;
+  // Audio clock only.
+  uint32_t generation_ = 0xffffffff;
+  int64_t frame_ = 0;
+  uint32_t chunkOffset_ = 0;
+  float appliedGain_ = 1.0f;
+};
+
+}  // namespace vmaudio

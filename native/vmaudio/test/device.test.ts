@@ -1,0 +1,63 @@
+// The listening output on a real (virtual) output device.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { EngineHarness, sleep } from './engine';
+import { MediaFolder } from './media';
+import { hasPulseAudio, VirtualAudio } from './virtualAudio';
+
+const audio = new VirtualAudio();
+const media = new MediaFolder();
+const engine = new EngineHarness();
+
+beforeAll(async () => {
+  if (!hasPulseAudio) return;
+  await audio.start();
+  await engine.start({ devices: true });
+}, 30_000);
+afterAll(() => {
+  if (hasPulseAudio) engine.destroy();
+  audio.stop();
+  media.remove();
+});
+
+it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, switched as a whole', async () => {
+  expect(engine.vm.mixer_monitor_get_attached_device()).toMatchObject({ name: 'default', used: true });
+  const { id } = await engine.load(media.tone('monitor.wav', { seconds: 20, volume: 0.5 }));
+  await engine.op('mixer_load_media_track', 5, id);
+  engine.vm.mixer_set_track_monitor_enabled(5, true);
+  await engine.op('mixer_play_media_track', 5, 0);
+  await sleep(200);
+  expect(await audio.peak(600)).toBeGreaterThan(0.3);
+  // The device clocks the mixer in real time.
+  const at = engine.vm.mixer_get_media_track_position(5);
+  await sleep(500);
+  const advanced = engine.vm.mixer_get_media_track_position(5) - at;
+  expect(advanced).toBeGreaterThan(300);
+  expect(advanced).toBeLessThan(800);
+
+  engine.vm.mixer_set_monitor_enabled(false);
+  await sleep(200);
+  expect(await audio.peak(600)).toBeLessThan(0.01);
+  engine.vm.mixer_set_monitor_enabled(true);
+  engine.vm.mixer_set_track_monitor_enabled(5, false);
+  await sleep(200);
+  expect(await audio.peak(600)).toBeLessThan(0.01);
+  await engine.op('mixer_stop_media_track', 5);
+});
+
+it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the device fails', async () => {
+  const { id } = await engine.load(media.tone('long.wav', { seconds: 30, volume: 0.5 }));
+  await engine.op('mixer_load_media_track', 6, id);
+  engine.vm.mixer_set_track_output_enabled(6, true);
+  await engine.op('mixer_start_encoding');
+  await engine.op('mixer_play_media_track', 6, 0);
+  await sleep(300);
+  audio.crash();
+  await sleep(1000);
+  const packets = engine.packets.length;
+  const at = engine.vm.mixer_get_media_track_position(6);
+  await sleep(500);
+  expect(engine.vm.mixer_get_media_track_position(6) - at).toBeGreaterThan(300);
+  expect(engine.packets.length).toBeGreaterThan(packets);
+  expect(engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock'))).toBe(true);
+  await engine.op('mixer_stop_encoding');
+});

@@ -1,0 +1,82 @@
+// A test harness over the real engine: promised operations and a log of its events.
+import { afterAll, beforeAll } from 'vitest';
+import { MediaFolder } from './media';
+import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../lib/vmaudio';
+
+export interface EngineEvent {
+  name: string;
+  values: unknown[];
+}
+
+export class EngineHarness {
+  readonly vm: VmAudio = loadVmAudio();
+  readonly events: EngineEvent[] = [];
+  readonly logs: Array<[number, string]> = [];
+  readonly packets: Buffer[] = [];
+  private waiters: Array<() => void> = [];
+
+  async start(options: EngineHostOptions = { freeRunning: true, devices: false }, bufferFrames = 1024): Promise<void> {
+    this.vm.mixer_init(
+      (name, ...values) => {
+        if (name === 'data') this.packets.push(values[0] as Buffer);
+        else this.events.push({ name, values });
+        for (const w of this.waiters.splice(0)) w();
+      },
+      (level, message) => this.logs.push([level, message]),
+      bufferFrames,
+      options,
+    );
+    await this.op('mixer_start');
+  }
+
+  /** Calls a queued operation; resolves or rejects with its completion. */
+  op(name: keyof VmAudio, ...args: unknown[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      (this.vm[name] as (...a: unknown[]) => void)(...args, (error: Error | null) => (error ? reject(error) : resolve()));
+    });
+  }
+
+  /** Resolves with the first event (from `from` on) that matches. */
+  async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = 10_000): Promise<EngineEvent> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.slice(from).find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('timed out waiting for an engine event');
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async load(file: string): Promise<{ id: number; event: EngineEvent }> {
+    const id = this.vm.media_loader_create_media();
+    const from = this.events.length;
+    await this.op('media_loader_load_media', id, file);
+    const event = await this.event((e) => (e.name === 'media_load_success' || e.name === 'media_load_error') && e.values[0] === id, from);
+    return { id, event };
+  }
+
+  playChange(track: number, from: number): Promise<EngineEvent> {
+    return this.event((e) => e.name === 'track_media_play_change' && e.values[0] === track, from);
+  }
+
+  destroy(): void {
+    this.vm.mixer_destroy();
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One engine and one media folder for a test file, started before its tests and removed after. */
+export function useEngine(options?: EngineHostOptions, bufferFrames?: number): { engine: EngineHarness; media: MediaFolder } {
+  const media = new MediaFolder();
+  const engine = new EngineHarness();
+  beforeAll(() => engine.start(options, bufferFrames));
+  afterAll(() => {
+    engine.destroy();
+    media.remove();
+  });
+  return { engine, media };
+}

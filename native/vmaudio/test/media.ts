@@ -1,0 +1,90 @@
+// Real media for the engine's tests, generated with sox, ffmpeg and espeak-ng into a temporary folder.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+const ffmpeg = (...args: string[]) => run('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
+
+export class MediaFolder {
+  readonly dir = mkdtempSync(path.join(tmpdir(), 'vmaudio-test-'));
+
+  file(name: string): string {
+    return path.join(this.dir, name);
+  }
+
+  /** A sine tone through sox: `seconds` long, at `rate` Hz with `channels` channels. */
+  tone(name: string, { seconds = 2, rate = 44100, channels = 2, volume = 0.5, frequency = 440 } = {}): string {
+    const out = this.file(name);
+    run('sox', ['-n', '-r', String(rate), '-c', String(channels), out, 'synth', String(seconds), 'sine', String(frequency), 'vol', String(volume)]);
+    return out;
+  }
+
+  silence(name: string, seconds: number): string {
+    const out = this.file(name);
+    run('sox', ['-n', '-r', '44100', '-c', '2', out, 'trim', '0', String(seconds)]);
+    return out;
+  }
+
+  /** Converts `source` with ffmpeg, with extra output options (codec, tags). */
+  convert(source: string, name: string, ...options: string[]): string {
+    const out = this.file(name);
+    ffmpeg('-i', source, ...options, out);
+    return out;
+  }
+
+  speech(name: string, text: string): string {
+    const out = this.file(name);
+    run('espeak-ng', ['-w', out, text]);
+    return out;
+  }
+
+  /** Six channels of different tones, as a 5.1 FLAC. */
+  surround(name: string, seconds = 2): string {
+    const out = this.file(name);
+    ffmpeg('-f', 'lavfi', '-i', `sine=frequency=300:duration=${seconds}:sample_rate=48000`, '-filter_complex',
+      '[0]asplit=6[a][b][c][d][e][f];[a][b][c][d][e][f]join=inputs=6:channel_layout=5.1', out);
+    return out;
+  }
+
+  /** A VBR MP3 with no Xing header: silence then noise, so its bitrate says nothing of its length. */
+  headerlessVbr(name: string): string {
+    const mixed = this.file(`${name}.wav`);
+    run('sox', ['-n', '-r', '44100', '-c', '2', this.file('q.wav'), 'trim', '0', '6']);
+    run('sox', ['-n', '-r', '44100', '-c', '2', this.file('n.wav'), 'synth', '4', 'whitenoise', 'vol', '0.5']);
+    run('sox', [this.file('q.wav'), this.file('n.wav'), mixed]);
+    return this.convert(mixed, name, '-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0');
+  }
+
+  write(name: string, content: string | Buffer): string {
+    const out = this.file(name);
+    writeFileSync(out, content);
+    return out;
+  }
+
+  truncate(file: string, bytes: number): void {
+    truncateSync(file, bytes);
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Stream facts as ffprobe reads them, and whatever the decoder complained about. */
+export function probeMp3(file: string) {
+  const json = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
+  );
+  const stream = json.streams[0];
+  const decode = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+  return {
+    codec: stream.codec_name as string,
+    sampleRate: Number(stream.sample_rate),
+    channels: Number(stream.channels),
+    bitRate: Number(stream.bit_rate),
+    duration: Number(json.format.duration),
+    errors: decode.stderr.trim(),
+  };
+}

@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { BootInfo, OsFacts } from '../common/boot';
+import { BOOT_GLOBAL } from '../common/boot';
+import { APP_ORIGIN } from '../common/origin';
+import { ChromiumWindow } from './chromium/ChromiumWindow';
+import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
+import { profileHolder } from './chromium/profileLock';
+import { hostConf } from './conf';
+import { computeOsFacts, stateDir } from './osFacts';
+import { attachRpcServer, type RpcServer } from './server/rpcServer';
+import { createWindowServer, type WindowServer } from './server/httpServer';
+import { createServiceRegistry } from './services';
+
+export interface HostOptions {
+  /** The built window bundle (dist/window). */
+  windowRoot: string;
+  /** Chromium's profile folder; defaults to the host's state folder. */
+  profileDir?: string;
+  /** The Chromium executable; defaults to $VM_CHROMIUM, then the first chromium on PATH. */
+  chromiumPath?: string;
+  /** Origins of the web service the page may connect to. */
+  serviceOrigins?: string[];
+  /** Defaults to headless when there is no display. */
+  headless?: boolean;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+/** A start that cannot go on; `exitCode` tells the caller how to end. */
+export class HostStartError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'CHROMIUM_MISSING' | 'PROFILE_IN_USE' | 'CHROMIUM_FAILED',
+    readonly exitCode: number,
+  ) {
+    super(message);
+    this.name = 'HostStartError';
+  }
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The launch's RPC token (for tests that play the part of a window). */
+  readonly token: string;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly window: ChromiumWindow;
+  readonly rpc: RpcServer;
+  readonly os: OsFacts;
+  /** Serves files the window may show under a path prefix (see FileRoute). */
+  addFileRoute: WindowServer['addFileRoute'];
+  /** Closes the window gracefully (Chromium writes its storage out) and stops the host. */
+  quit(): Promise<void>;
+  /** Settles once the host has stopped: after a quit, or when the user closed the window. */
+  readonly stopped: Promise<void>;
+}
+
+const CLOSE_TIMEOUT_MS = 10_000;
+const FIRST_SIZE = { width: 1070, height: 700 };
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const executablePath = findChromium(options.chromiumPath ?? env.VM_CHROMIUM, env);
+  if (!executablePath) {
+    throw new HostStartError(
+      'Chromium was not found. Install it (apt-get install chromium) or set VM_CHROMIUM to its path.',
+      'CHROMIUM_MISSING',
+      2,
+    );
+  }
+  const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
+  fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const inUse = () =>
+    new HostStartError(
+      `Another Chromium (process ${profileHolder(profileDir)}) is using the profile in ${profileDir}. ` +
+        'Close it and start Voxmere Studio again.',
+      'PROFILE_IN_USE',
+      3,
+    );
+  if (profileHolder(profileDir) !== null) throw inUse();
+
+  const token = crypto.randomBytes(32).toString('base64url');
+  const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
+  await new Promise<void>((resolve, reject) => {
+    http.server.once('error', reject);
+    http.server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (http.server.address() as AddressInfo).port;
+  const stopServer = () =>
+    new Promise<void>((resolve) => {
+      http.server.close(() => resolve());
+      http.server.closeAllConnections();
+    });
+
+  let browser: Browser;
+  try {
+    browser = await puppeteer.launch({
+      executablePath,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args: chromiumArgs({
+        port,
+        profileDir,
+        headless: options.headless ?? !hasDisplay(env),
+        root: process.getuid?.() === 0,
+        lang: facts.locale,
+        smallShm: shmIsSmall(),
+        size: FIRST_SIZE,
+      }),
+      defaultViewport: null,
+      env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    await stopServer();
+    if (profileHolder(profileDir) !== null) throw inUse();
+    throw new HostStartError(`Chromium did not start: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
+  }
+
+  let chromiumWindow: ChromiumWindow;
+  let page: Page;
+  try {
+    const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
+      timeout: 30_000,
+    });
+    page = (await target.page())!;
+    const boot: BootInfo = { token, os: facts };
+    // Only our own origin ever sees the boot facts (the token among them).
+    await page.evaluateOnNewDocument(
+      (info, origin, name) => {
+        if (location.origin !== origin) return;
+        const freeze = (value: unknown): unknown => {
+          if (value && typeof value === 'object') Object.values(value).forEach(freeze);
+          return Object.freeze(value);
+        };
+        Object.defineProperty(window, name, { value: freeze(info), enumerable: false });
+      },
+      boot,
+      APP_ORIGIN,
+      BOOT_GLOBAL,
+    );
+    chromiumWindow = await ChromiumWindow.attach(browser, page, log);
+  } catch (error) {
+    await closeBrowser(browser);
+    await stopServer();
+    throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
+  }
+  let quit: () => Promise<void> = async () => undefined;
+  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow, os: facts });
+  const rpc = attachRpcServer(http.server, token, registry);
+  http.releasePage();
+
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
+  let stopping: Promise<void> | null = null;
+  quit = () =>
+    (stopping ??= (async () => {
+      await rpc.close();
+      await closeBrowser(browser);
+      await stopServer();
+      resolveStopped();
+    })());
+  // The user closed the window (or Chromium ended): the application ends with it.
+  page.once('close', () => void quit());
+  browser.once('disconnected', () => void quit());
+
+  return {
+    port,
+    token,
+    browser,
+    page,
+    window: chromiumWindow,
+    rpc,
+    os: facts,
+    addFileRoute: (prefix, route) => http.addFileRoute(prefix, route),
+    quit,
+    stopped,
+  };
+}
+
+/** Browser.close lets Chromium write its profile out; a Chromium that hangs is killed. */
+async function closeBrowser(browser: Browser): Promise<void> {
+  const child = browser.process();
+  const timer = setTimeout(() => child?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+  try {
+    if (browser.connected) await browser.close();
+  } catch {
+    child?.kill('SIGKILL');
+  } finally {
+    clearTimeout(timer);
+  }
+  if (child && child.exitCode === null && child.signalCode === null) {
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}

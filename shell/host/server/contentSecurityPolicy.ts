@@ -1,0 +1,32 @@
+import { APP_HOST, RPC_PATH } from '../../common/origin';
+
+/**
+ * The window's Content-Security-Policy: scripts, styles and pictures come from the host alone;
+ * the page may connect to its RPC socket and to the web service's own origins, nothing else.
+ */
+export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
+  const services = serviceOrigins.map(checkedOrigin);
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    ["img-src 'self' data: blob:", ...services].join(' '),
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    [`connect-src ws://${APP_HOST}${RPC_PATH}`, ...services].join(' '),
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A service origin as CSP takes it: scheme, host and port only, nothing that could add a directive. */
+function checkedOrigin(origin: string): string {
+  const url = new URL(origin);
+  if (!/^(https|wss|http|ws):$/.test(url.protocol) || url.origin === 'null') {
+    throw new Error(`not a service origin: ${origin}`);
+  }
+  return url.origin;
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './contentSecurityPolicy';
+import { resolveInside } from './httpServer';
+import { sameSecret } from './rpcServer';
+
+describe('window files', () => {
+  it.each([
+    ['/index.html', '/srv/window/index.html'],
+    ['/assets/a.js', '/srv/window/assets/a.js'],
+    ['/../../etc/passwd', '/srv/window/etc/passwd'],
+    ['/assets/../../secret', '/srv/window/secret'],
+    ['/', null],
+    ['/a\0b', null],
+  ])('%s -> %s', (request, file) => {
+    expect(resolveInside('/srv/window', request)).toBe(file);
+  });
+});
+
+describe('content security policy', () => {
+  it('allows the RPC and the service origins only', () => {
+    const csp = contentSecurityPolicy(['https://api.voxmere.test:8443/v2/x']);
+    expect(csp).toContain('connect-src ws://voxmere-studio.localhost/rpc https://api.voxmere.test:8443;');
+    expect(csp).toContain("script-src 'self';");
+  });
+
+  it.each(['javascript:alert(1)', "https://a.test; script-src 'unsafe-inline'", 'not a url'])(
+    'refuses %s as a service origin',
+    (origin) => {
+      expect(() => contentSecurityPolicy([origin])).toThrow();
+    },
+  );
+});
+
+describe('token comparison', () => {
+  it.each([
+    ['abc', 'abc', true],
+    ['abd', 'abc', false],
+    ['ab', 'abc', false],
+    ['', 'abc', false],
+  ])('%s vs %s', (given, expected, same) => {
+    expect(sameSecret(given, expected)).toBe(same);
+  });
+});

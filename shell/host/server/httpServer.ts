@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { APP_HOST } from '../../common/origin';
+import { contentSecurityPolicy } from './contentSecurityPolicy';
+
+/**
+ * Serves files the window may show under one path prefix (a later service hands out media this
+ * way). It gets the request after the Host check, with the decoded path below its prefix, which
+ * it checks against its own folders.
+ */
+export type FileRoute = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void;
+
+export interface WindowServer {
+  server: http.Server;
+  /** Lets the held first page load through: call once the boot script is registered. */
+  releasePage(): void;
+  /** Adds a route for files the window is allowed to show. The prefix starts and ends with "/". */
+  addFileRoute(prefix: string, route: FileRoute): void;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+// Chromium starts loading the window's page before the host can register the boot script; a page
+// that loaded first would miss it, so the page waits (but not for ever).
+const PAGE_HOLD_MS = 15_000;
+
+/** The window's HTTP server: the built bundle in `root`, for the window's own Host name only. */
+export function createWindowServer(root: string, serviceOrigins: readonly string[]): WindowServer {
+  const base = path.resolve(root);
+  const csp = contentSecurityPolicy(serviceOrigins);
+  const routes = new Map<string, FileRoute>();
+  let releasePage!: () => void;
+  const pageReleased = new Promise<void>((resolve) => (releasePage = resolve));
+
+  const server = http.createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    if (req.headers.host !== APP_HOST) return void res.writeHead(403).end();
+    if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return void res.writeHead(400).end();
+    }
+    for (const [prefix, route] of routes) {
+      if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length));
+    }
+    const page = pathname === '/' || pathname === '/index.html';
+    void (page ? Promise.race([pageReleased, delay(PAGE_HOLD_MS)]) : Promise.resolve()).then(() =>
+      sendFile(res, req.method === 'HEAD', resolveInside(base, page ? 'index.html' : pathname), csp),
+    );
+  });
+  return {
+    server,
+    releasePage,
+    addFileRoute(prefix, route) {
+      if (!/^\/.+\/$/.test(prefix)) throw new Error(`route prefix must start and end with "/": ${prefix}`);
+      routes.set(prefix, route);
+    },
+  };
+}
+
+/** The file a request path names below the root, or null when it leaves the root. */
+export function resolveInside(root: string, requestPath: string): string | null {
+  if (requestPath.includes('\0')) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + requestPath));
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+function sendFile(res: http.ServerResponse, headOnly: boolean, file: string | null, csp: string): void {
+  if (!file) return void res.writeHead(404).end();
+  fs.stat(file, (error, stat) => {
+    if (error || !stat.isFile()) return void res.writeHead(404).end();
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': type,
+      'Content-Length': stat.size,
+      'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      'Content-Security-Policy': csp,
+    };
+    res.writeHead(200, headers);
+    if (headOnly) return void res.end();
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
