@@ -5,6 +5,8 @@ import type { RunningHost } from '../shell/host/Host';
 import { connectHost, hostService } from '../shell/window/host';
 import type { WindowSession } from '../shell/host/rpc/WindowSession';
 import { rpcProtocols } from '../shell/common/rpcProtocol';
+import type { CrashReporterOptions } from '../shell/common/services/crashReporter';
+import type { CrashReporter } from '../shell/host/reports/CrashReporter';
 import { httpGet, pageConnected, processesWith, startHost, tryRpc, waitFor } from './hostHarness';
 
 const ORIGIN = 'http://voxmere-studio.localhost';
@@ -13,11 +15,20 @@ const HOST = 'voxmere-studio.localhost';
 describe('the window and its host', () => {
   let host: RunningHost;
   const sessions: WindowSession[] = [];
+  // The crash reporter at its boundary (its uploads are tested against the emulator).
+  const reporter = { started: [] as CrashReporterOptions[], crashes: [] as unknown[] };
+  const crashReporter = {
+    startMain: () => undefined,
+    startWindow: (options: CrashReporterOptions) => void reporter.started.push(options),
+    windowCrashed: async (notice: unknown) => void reporter.crashes.push(notice),
+    hostFailed: async () => undefined,
+  } as unknown as CrashReporter;
 
   beforeAll(async () => {
     host = await startHost({
       serviceOrigins: ['https://api.voxmere.test'],
       env: { ...process.env, LC_ALL: '', LC_MESSAGES: '', LANG: 'it_IT.UTF-8' },
+      crashReporter,
     });
     host.rpc.onSession((s) => sessions.push(s));
     await pageConnected(host);
@@ -156,6 +167,9 @@ describe('the window and its host', () => {
     const notice = host.window.takeCrashNotice();
     expect(notice?.at).toBeGreaterThan(0);
     expect(host.window.takeCrashNotice()).toBeNull();
+    // the crash went to the crash reporter, which the page's start-up had started
+    expect(reporter.crashes).toEqual([expect.objectContaining({ at: notice!.at })]);
+    expect(reporter.started[0]).toMatchObject({ companyName: 'Voxmere, Inc.', uploadToServer: true, extra: { userId: 'anonymous' } });
   });
 });
 

@@ -13,6 +13,8 @@ import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createServiceRegistry } from './services';
+import type { CrashReporter } from './reports/CrashReporter';
+import { startHostCrashReporter } from './reports/hostReports';
 
 export interface HostOptions {
   /** The built window bundle (dist/window). */
@@ -27,6 +29,8 @@ export interface HostOptions {
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** The host's crash reporter, started by the entry; made here when absent. */
+  crashReporter?: CrashReporter;
 }
 
 /** A start that cannot go on; `exitCode` tells the caller how to end. */
@@ -73,6 +77,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
   const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const crashReporter = options.crashReporter ?? startHostCrashReporter({ os: facts, log });
   const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const inUse = () =>
@@ -153,7 +158,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
   let quit: () => Promise<void> = async () => undefined;
-  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow, os: facts });
+  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow, os: facts, crashReporter });
+  chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
   const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 
