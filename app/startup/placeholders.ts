@@ -12,7 +12,6 @@ const completes = (name: string) => (): Promise<void> => {
 const returns = (name: string) => (): void => placeholder(name);
 
 export const UserDirectories = { init: completes('UserDirectories.init') };
-export const AppMenu = { init: returns('AppMenu.init') };
 /** The session's user as the error and crash reports read it. */
 export interface SessionUser {
   getId(): string | null | undefined;
@@ -22,6 +21,7 @@ export const LoggedUserStore = Object.assign(new EventEmitter(), {
   init: completes('LoggedUserStore.init'),
   getUser: (): SessionUser | undefined => undefined,
 });
+export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };

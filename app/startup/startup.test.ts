@@ -101,7 +101,6 @@ describe('start-up chain', () => {
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
       'UserDirectories.init',
-      'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
       // the session store receiving AUTO_UPDATE_START
@@ -127,6 +126,8 @@ describe('start-up chain', () => {
       '[APP_START]',
       '[INIT] - Initializing Notifications Store',
       '[INIT] - Initialized Notifications Store',
+      '[INIT] - Intilializing AppMenu',
+      '[INIT] - Intilialized AppMenu',
       '[INIT] - Initializing PreferencesStore.',
       '[INIT] - Initialized PreferencesStore.',
       '[ACTION] AUTO_UPDATE_START {}',

@@ -5,6 +5,7 @@ import AutoUpdateActions from '../actions/AutoUpdateActions';
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
+import AppMenu from '../lib/app/AppMenu';
 import Sentry from '../lib/app/Sentry';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import CrashReporterStore from '../stores/CrashReporterStore';
@@ -12,7 +13,6 @@ import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
-  AppMenu,
   ConsoleStore,
   LayoutStore,
   LoggedUserStore,
