@@ -100,3 +100,16 @@ describe('the menu bar', () => {
     expect(ran).toEqual(['quit']);
   });
 });
+
+describe('the menu bar in the root view', () => {
+  it.each([false, true])('heads the window (start-up failure screen: %s) once the menu is set', async (fatalError) => {
+    const { loadApp } = await import('./testSupport');
+    await loadApp({ fatalError });
+    expect(screen.queryByRole('menubar')).toBeNull();
+    const AppMenu = await import('../lib/app/AppMenu');
+    act(() => AppMenu.init());
+    const app = document.querySelector('.app')!;
+    expect(app.firstElementChild?.getAttribute('role')).toBe('menubar');
+    expect(within(screen.getByRole('menubar')).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Voxmere Studio', 'Edit', 'Account', 'Help']);
+  });
+});

@@ -12,15 +12,24 @@ const completes = (name: string) => (): Promise<void> => {
 const returns = (name: string) => (): void => placeholder(name);
 
 export const UserDirectories = { init: completes('UserDirectories.init') };
-/** The session's user as the error and crash reports read it. */
+/** The session's user as the views, the error and the crash reports read it. */
 export interface SessionUser {
-  getId(): string | null | undefined;
+  isLoggedIn(): boolean;
+  getId?(): string | null | undefined;
 }
-// The session store: its "change" event, and the user, who exists once `init` has run.
-export const LoggedUserStore = Object.assign(new EventEmitter(), {
-  init: completes('LoggedUserStore.init'),
-  getUser: (): SessionUser | undefined => undefined,
-});
+/**
+ * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
+ * ("login.success", "logout.success", "change") is emitted; the root view and the error reports
+ * already listen to them.
+ */
+class LoggedUserStoreStandIn extends EventEmitter {
+  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  init = completes('LoggedUserStore.init');
+  getUser(): SessionUser | undefined {
+    return this.user;
+  }
+}
+export const LoggedUserStore = new LoggedUserStoreStandIn();
 export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };

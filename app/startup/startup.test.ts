@@ -30,23 +30,22 @@ async function loadWindow(app?: AppControl) {
   const Sentry = (await import('../lib/app/Sentry')).default;
   vi.spyOn(Sentry, 'init').mockImplementation(async () => void calls.push(['Sentry.init', []]));
   vi.spyOn(Sentry, 'captureException').mockImplementation((...args) => (calls.push(['Sentry.captureException', args]), ''));
-  // The analytics client is recorded at its boundary: events count only once it is initialised.
-  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
-  let analyticsOn = false;
-  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
-    analyticsOn = true;
-    calls.push(['Amplitude.initialize', args]);
-  });
-  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
-    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
-  });
   stopObserving = () => observePlaceholders(null);
+  watchAnalytics((await import('../lib/analytics/Amplitude')).default);
   return {
     startup: await import('./index'),
     STARTUP_STEPS: (await import('./steps')).STARTUP_STEPS,
     AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
     Logger: await import('../lib/Logger'),
   };
+}
+
+// What reaches the analytics client (it sends nothing from here): its start and every event kept.
+function watchAnalytics(amplitude: object) {
+  const client = (amplitude as { client: Record<'init' | 'track', (...args: unknown[]) => unknown> }).client;
+  const done = () => ({ promise: Promise.resolve() });
+  vi.spyOn(client, 'init').mockImplementation((...args) => (calls.push(['Amplitude.initialize', args]), done()));
+  vi.spyOn(client, 'track').mockImplementation((...args) => (calls.push(['Amplitude.sendEvent', args]), done()));
 }
 
 const called = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
@@ -113,13 +112,16 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
-    expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
-    expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
+    expect(called('Amplitude.sendEvent')).toEqual([
+      ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
+      ['boothdeck_startup', { type: 'success', application: 'Studio' }],
+    ]);
+    expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
       await Logger.flush();
-      expect(fileText()).toContain('Initialization completed');
+      // nobody is signed in: the root view opens the login window on the next turn
+      expect(fileText()).toContain('[ACTION] WINDOW_OPEN');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
     expect(lines).toEqual([
@@ -134,6 +136,7 @@ describe('start-up chain', () => {
       '[INIT] - Initializing crash reporter.',
       '[INIT] - Initialized crash reporter.',
       '[INIT] - Initialization completed',
+      "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }",
     ]);
   });
 
@@ -199,8 +202,8 @@ describe('fatal path', () => {
     expect(localStorage.getItem('USER_DATA')).toBeNull();
     expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
     expect(startupEvents()).toEqual(events);
-    const screen = document.querySelector('#app [data-fatal-error="true"]');
-    expect(screen?.textContent).toContain('could not start');
+    const screen = document.querySelector('#app [data-placeholder="FatalErrorView"]');
+    expect(screen?.textContent).toContain('went wrong while the app was starting up');
     expect(document.querySelectorAll('#app [data-placeholder]')).toHaveLength(1);
 
     const fatalLines = ['[INIT] Fatal Error During Init', '[INIT] Error: the data folder cannot be created'];
@@ -221,7 +224,7 @@ describe('fatal path', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
     await expect(startup.run(steps)).resolves.toBe('failed');
     await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']));
-    expect(document.querySelector('#app [data-fatal-error="true"]')).not.toBeNull();
+    expect(document.querySelector('#app [data-placeholder="FatalErrorView"]')).not.toBeNull();
   });
 });
 
@@ -255,7 +258,7 @@ describe('restart', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
     await startup.run(steps);
 
-    const button = document.querySelector<HTMLButtonElement>('#app [data-fatal-error] button')!;
+    const button = document.querySelector<HTMLButtonElement>('#app [data-placeholder="FatalErrorView"] button')!;
     button.click();
     button.click();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });

@@ -56,7 +56,7 @@ describe('crash reports of the window', () => {
   it('start at init and report a crash of the page with the fields of that moment', async () => {
     const { store, LoggedUserStore } = await loadWindow();
     let id = '1042';
-    LoggedUserStore.getUser = () => ({ getId: () => id });
+    LoggedUserStore.getUser = () => ({ isLoggedIn: () => true, getId: () => id });
     await store.init();
     // a later login does not change the reporter
     id = '2001';

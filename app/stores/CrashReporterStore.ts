@@ -20,7 +20,7 @@ export class CrashReporterStoreClass {
       submitURL: get('crashreporter.submit_url'),
       uploadToServer: true,
       extra: {
-        userId: LoggedUserStore.getUser()?.getId() || 'anonymous',
+        userId: LoggedUserStore.getUser()?.getId?.() || 'anonymous',
         osVersion: getBoot().os.release,
         uptime: String(safeUptime()),
       },

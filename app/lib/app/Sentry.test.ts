@@ -68,7 +68,7 @@ describe('error reports', () => {
     ['a signed-in user', '1042', 'host@example.com', '1042'],
   ])('name the user after a change of the session store: %s', async (_case, id, email, expected) => {
     if (email !== null) Client.setEmail(email);
-    user = { getId: () => id };
+    user = { isLoggedIn: () => id !== undefined, getId: () => id };
     LoggedUserStore.emit('change');
     expect((await report(new Error(`reported for ${_case}`))).user).toEqual({ id: expected });
   });
