@@ -36,7 +36,11 @@ describe('the window and its host', () => {
 
   it('opens the page, which reaches the host over the RPC', async () => {
     expect(host.page.url()).toBe(`${ORIGIN}/`);
-    expect(await host.page.$eval('h1', (e) => e.textContent)).toBe('Voxmere Studio');
+    expect(await host.page.title()).toBe('Voxmere Studio');
+    await host.page.waitForSelector('#app .app');
+    // the application menu heads the window ("dev" build: the Beta title and the Debug menu)
+    const menus = await host.page.$$eval('[role=menubar] > div > [role=menuitem]', (items) => items.map((e) => e.textContent));
+    expect(menus).toEqual(['Voxmere Studio Beta', 'Edit', 'Account', 'Help', 'Debug']);
     expect(sessions).toHaveLength(1);
     expect(host.rpc.current).toBe(sessions[0]);
   });
@@ -182,7 +186,7 @@ describe('closing the window', () => {
     let asked = 0;
     host.window.setCloseDecider(async () => (asked++, answers.shift()!));
     // The page objects to leaving, as the window facade's close guard does.
-    await host.page.click('h1');
+    await host.page.click('#app');
     await host.page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
 
     await host.page.close({ runBeforeUnload: true });
