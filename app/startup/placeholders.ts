@@ -2,6 +2,7 @@
 // When a service lands, its import in steps.ts (or restart.ts, index.ts) replaces the one from here
 // and its entry here goes.
 import AppDispatcher from '../dispatcher/AppDispatcher';
+import { EventEmitter } from '../lib/util/EventEmitter';
 import { placeholder } from '../lib/util/Placeholder';
 
 const completes = (name: string) => (): Promise<void> => {
@@ -10,14 +11,25 @@ const completes = (name: string) => (): Promise<void> => {
 };
 const returns = (name: string) => (): void => placeholder(name);
 
-export const Sentry = {
-  init: completes('Sentry.init'),
-  captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
-};
-export const AppMenu = { init: returns('AppMenu.init') };
-export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
-export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
-export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
+/** The session's user as the views, the error and the crash reports read it. */
+export interface SessionUser {
+  isLoggedIn(): boolean;
+  getId?(): string | null | undefined;
+}
+/**
+ * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
+ * ("login.success", "logout.success", "change") is emitted; the root view and the error reports
+ * already listen to them.
+ */
+class LoggedUserStoreStandIn extends EventEmitter {
+  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  init = completes('LoggedUserStore.init');
+  getUser(): SessionUser | undefined {
+    return this.user;
+  }
+}
+export const LoggedUserStore = new LoggedUserStoreStandIn();
+export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };
@@ -27,10 +39,6 @@ export const Protocol = { init: returns('Protocol.init') };
 /** Local-storage key of the signed-in user's profile (the session store's). */
 export const USER_DATA = 'USER_DATA';
 
-/**
- * The dispatcher callback a store registers in its constructor while the code loads; the real
- * store module, imported by index.ts before its body runs, takes the place of this call.
- */
-export function registerLoadTimeStore(name: 'LoggedUserStore' | 'AutoUpdateStore'): void {
-  AppDispatcher.register((action) => placeholder(name, action));
-}
+// The session store registers its callback in its constructor while the code loads, right after
+// the action log: index.ts imports this module before the other load-time stores.
+AppDispatcher.register((action) => placeholder('LoggedUserStore', action));

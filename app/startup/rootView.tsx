@@ -1,25 +1,7 @@
 // The root view in the page element "app", where it replaces the loading screen.
-// PLACEHOLDER: the application windows bring the real root view (AppComponent); until then the
-// application shows an empty page and a failed start a plain failure notice with a restart.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { restart } from '../actions/AppActions';
-
-interface AppComponentProps {
-  fatalError?: boolean;
-}
-
-function PlaceholderAppComponent({ fatalError = false }: AppComponentProps) {
-  if (!fatalError) return <h1 data-placeholder="AppComponent">Voxmere Studio</h1>;
-  return (
-    <div data-placeholder="AppComponent" data-fatal-error="true" role="alert">
-      <p>Voxmere Studio could not start.</p>
-      <button type="button" onClick={() => restart()}>
-        Restart
-      </button>
-    </div>
-  );
-}
+import AppComponent, { type AppComponentProps } from '../components/AppComponent';
 
 let root: Root | null = null;
 
@@ -37,5 +19,5 @@ function pageElement(): HTMLElement {
 export function renderRootView(props: AppComponentProps = {}): void {
   root ??= createRoot(pageElement());
   const current = root;
-  flushSync(() => current.render(<PlaceholderAppComponent {...props} />));
+  flushSync(() => current.render(<AppComponent {...props} />));
 }

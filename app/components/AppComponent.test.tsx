@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ESC, loadApp, nextTurn, press } from './testSupport';
+
+afterEach(() => vi.restoreAllMocks());
+
+const pages = () => document.querySelector('.app_pages')!;
+const dialogs = () => screen.queryAllByRole('dialog', { hidden: true });
+const dialogNames = () => dialogs().map((box) => [...box.classList].find((c) => c.startsWith('window_'))!.slice('window_'.length));
+
+describe('AppComponent', () => {
+  it('first start without a login: the console page at once, the login window over it on the next turn', async () => {
+    const app = await loadApp();
+    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBeNull();
+    expect(app.stack()).toEqual([]);
+    expect(pages().getAttribute('aria-hidden')).toBeNull();
+
+    await nextTurn();
+    expect(app.stack()).toEqual(['LOGIN']);
+    expect(screen.getByRole('dialog').className).toContain('window_login');
+    expect(pages().getAttribute('aria-hidden')).toBe('true');
+    expect(pages().hasAttribute('inert')).toBe(true);
+    // the page stays mounted under the window
+    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBeNull();
+  });
+
+  it('a remembered login opens the welcome window once per installation, never the login window', async () => {
+    const app = await loadApp({ loggedIn: true });
+    await nextTurn();
+    expect(app.stack()).toEqual(['WELCOME']);
+    expect(localStorage.getItem('WINDOW_ONESHOT_WELCOME_PRESENTED')).toBe('true');
+
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    app.act(() => void app.LoggedUserStore.emit('login.success'));
+    await nextTurn();
+    expect(app.stack()).toEqual([]);
+  });
+
+  it('turns session events into window changes, each its own dispatch on a later turn', async () => {
+    const app = await loadApp();
+    await nextTurn();
+    const seen: string[] = [];
+    app.AppDispatcher.register((action) => void seen.push(`${action.actionType} ${String(action.windowName)}`));
+
+    // emitted while the dispatcher still hands out an action
+    app.AppDispatcher.register((action) => {
+      if (action.actionType === 'LOGIN_DONE') app.LoggedUserStore.emit('login.success');
+      if (action.actionType === 'LOGOUT') app.LoggedUserStore.emit('logout.success');
+    });
+    app.act(() => app.AppDispatcher.dispatch({ actionType: 'LOGIN_DONE' }));
+    await nextTurn();
+    expect(seen).toEqual(['LOGIN_DONE undefined', 'WINDOW_CLOSE LOGIN', 'WINDOW_OPEN WELCOME']);
+    expect(app.stack()).toEqual(['WELCOME']);
+
+    app.act(() => app.AppDispatcher.dispatch({ actionType: 'LOGOUT' }));
+    expect(app.stack()).toEqual(['WELCOME']);
+    await nextTurn();
+    expect(app.stack()).toEqual(['WELCOME', 'LOGIN']);
+  });
+
+  it('draws the windows in opening order, the newest on top with the focus', async () => {
+    const app = await loadApp({ loggedIn: true });
+    await nextTurn();
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    for (const name of ['HELP', 'PREFERENCES', 'SHORTCUTS']) app.act(() => app.NavigationActions.openWindow(name));
+    // a name already on the stack neither opens again nor moves up
+    app.act(() => app.NavigationActions.openWindow('HELP'));
+
+    expect(dialogNames()).toEqual(['help', 'preferences', 'shortcuts']);
+    // only the top window is seen by assistive technologies
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: 'Shortcuts' })).toBe(document.activeElement);
+    const masks = document.querySelectorAll('.window_mask');
+    expect([...masks].map((mask) => mask.getAttribute('aria-hidden'))).toEqual(['true', 'true', null]);
+
+    app.act(() => app.NavigationActions.closeWindow('SHORTCUTS'));
+    await waitFor(() => expect(dialogNames()).toEqual(['help', 'preferences']));
+    expect(screen.getByRole('dialog', { name: 'Preferences' })).toBe(document.activeElement);
+  });
+
+  it('a closed window leaves the document when its mask has faded out', async () => {
+    const app = await loadApp({ windows: ['HELP'] });
+    app.act(() => app.NavigationActions.closeWindow('HELP'));
+    const slot = document.querySelector('.window_slot')!;
+    expect(slot.className).toContain('window_transition-exit');
+    // the box's own animation does not end the transition
+    fireEvent.animationEnd(document.querySelector('.window')!);
+    expect(dialogs()).toHaveLength(1);
+    fireEvent.animationEnd(document.querySelector('.window_mask')!);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('keeps a record without a view on the stack and draws nothing for it; an unknown page leaves only the menu and notices', async () => {
+    const app = await loadApp({ loggedIn: true });
+    await nextTurn();
+    expect(app.stack()).toEqual(['WELCOME']);
+    expect(dialogs()).toHaveLength(0);
+    expect(pages().getAttribute('aria-hidden')).toBe('true');
+
+    app.act(() => app.NavigationActions.changePage('RECORDINGS'));
+    expect(document.querySelector('[data-placeholder="RecordingsView"]')).not.toBeNull();
+    expect(document.querySelector('[data-placeholder="ConsoleView"]')).toBeNull();
+    app.act(() => app.NavigationActions.changePage('NOWHERE'));
+    expect(document.querySelector('.app_page [data-placeholder]')).toBeNull();
+    expect(document.querySelector('.menu')).not.toBeNull();
+    expect(document.querySelector('.notifications')).not.toBeNull();
+  });
+
+  it('rebuilds every view on a language change while the stack survives, and the top window still hears Esc', async () => {
+    const app = await loadApp({ loggedIn: true, windows: ['HELP', 'PREFERENCES'] });
+    await nextTurn();
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    const field = screen.getByLabelText('PREFERENCES field') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'typed' } });
+    const consolePage = document.querySelector('[data-placeholder="ConsoleView"]');
+
+    act(() => app.PreferencesStore.setPreference('language', 'it'));
+    await waitFor(() => expect(document.querySelector('.app')!.getAttribute('lang')).toBe('it'));
+    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBe(consolePage);
+    expect((screen.getByLabelText('PREFERENCES field') as HTMLInputElement).value).toBe('');
+    expect(dialogNames()).toEqual(['help', 'preferences']);
+
+    press(ESC);
+    expect(app.stack()).toEqual(['HELP']);
+  });
+
+  describe('with fatalError', () => {
+    it('draws the failure screen and only its windows, opens no login window and ignores the language', async () => {
+      const app = await loadApp({ fatalError: true, windows: ['PREFERENCES'] });
+      await nextTurn();
+      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      expect(document.querySelector('.menu, .notifications, [data-placeholder="ConsoleView"]')).toBeNull();
+      // on the stack, the top window even, but not drawn; the restart stays within reach
+      expect(app.stack()).toEqual(['PREFERENCES']);
+      expect(dialogs()).toHaveLength(0);
+      expect(pages().hasAttribute('inert')).toBe(false);
+
+      app.act(() => app.NavigationActions.openWindow('ABOUT'));
+      expect(dialogNames()).toEqual(['about']);
+      expect(pages().getAttribute('aria-hidden')).toBe('true');
+
+      act(() => app.PreferencesStore.setPreference('language', 'it'));
+      await nextTurn();
+      expect(document.querySelector('.app')!.getAttribute('lang')).toBe('en');
+    });
+
+    it('keeps a closed window faded out for 500 ms', async () => {
+      const app = await loadApp({ fatalError: true, windows: ['ABOUT'] });
+      app.act(() => app.NavigationActions.closeWindow('ABOUT'));
+      fireEvent.animationEnd(document.querySelector('.window_mask')!);
+      await nextTurn(300);
+      expect(dialogs()).toHaveLength(1);
+      await nextTurn(300);
+      expect(dialogs()).toHaveLength(0);
+    });
+
+    it('drawn again in fatal mode after a normal start, drops the login window it was about to open', async () => {
+      const app = await loadApp();
+      act(() => app.view.rerender(<app.AppComponent fatalError />));
+      await nextTurn();
+      expect(app.stack()).toEqual([]);
+      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      // still listening to the navigation store
+      app.act(() => app.NavigationActions.openWindow('CONFIRMATION', { message: 'Sure?' }));
+      expect(screen.getByText('Sure?')).toBeTruthy();
+    });
+  });
+});

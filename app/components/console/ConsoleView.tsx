@@ -1,0 +1,7 @@
+// PLACEHOLDER: the console page. Its own views replace this plain region, which only mounts while
+// the page "CONSOLE" is shown.
+import I18n from '../../lib/I18n';
+
+export default function ConsoleView() {
+  return <main className="page page_console" aria-label={I18n.t('console.aria_console_region')} data-placeholder="ConsoleView" />;
+}

@@ -1,0 +1,162 @@
+// The frame of every modal window: the dimming mask, the dialog box with its optional header and
+// close button, closing by button, mask click and Esc, and the marking of the top window. One
+// framed view is made per window name when its module loads; the root draws one frame for each
+// record of the window stack.
+import clsx from 'clsx';
+import { Component, createContext, createRef, type ComponentType, type MouseEvent } from 'react';
+import { closeWindow } from '../../actions/NavigationActions';
+import Amplitude from '../../lib/analytics/Amplitude';
+import I18n from '../../lib/I18n';
+import KeyBindingsStore from '../../stores/KeyBindingsStore';
+import NavigationStore from '../../stores/NavigationStore';
+import CloseIcon from '../common/CloseIcon';
+import { inert } from '../inert';
+import './Window.css';
+
+export interface WindowOptions {
+  /** Message key of the header and of the dialog's accessible label; no header without it. */
+  windowTitle?: string;
+  /** "minimal" (no header, height follows the content) or "autosize" (both sizes follow it). */
+  windowStyle?: string;
+  closeButtonVisible?: boolean;
+  /** Message key of the close button's text; empty shows only the icon. */
+  closeButtonLabel?: string;
+  closeButtonClass?: string;
+  dismissable?: boolean;
+}
+
+/** What the frame adds to the properties it hands to the content view. */
+export interface WindowContentProps {
+  setDismissable: (value: boolean) => void;
+}
+
+/**
+ * True while the frame's record has left the stack and the frame only fades out: it then no
+ * longer hears Esc, so that a second Esc reaches the window below at once.
+ */
+export const WindowLeavingContext = createContext(false);
+
+const DEFAULTS = {
+  closeButtonVisible: true,
+  closeButtonLabel: '',
+  closeButtonClass: 'button_window_close',
+  dismissable: true,
+} as const;
+
+export function wrapWithWindow<P extends object>(
+  View: ComponentType<P & WindowContentProps>,
+  windowName: string,
+  options: WindowOptions = {},
+): ComponentType<P> {
+  const settings = { ...DEFAULTS, ...options };
+  // one flag per window name, kept across openings: the content view switches it, nothing redraws
+  let dismissable = settings.dismissable;
+  const setDismissable = (value: boolean): void => {
+    dismissable = value;
+  };
+
+  class WindowFrame extends Component<P, { isTopLevel: boolean }> {
+    static displayName = `Window(${windowName})`;
+    static override contextType = WindowLeavingContext;
+    declare context: boolean;
+
+    override state = { isTopLevel: NavigationStore.isWindowTopLevel(windowName) };
+    private readonly box = createRef<HTMLDivElement>();
+    private hearsEsc = false;
+
+    override componentDidMount(): void {
+      this.listenToEsc(true);
+      NavigationStore.on('change', this.onNavigationChange);
+      this.takeFocus();
+    }
+
+    override componentDidUpdate(): void {
+      this.listenToEsc(!this.context);
+      this.takeFocus();
+    }
+
+    override componentWillUnmount(): void {
+      this.listenToEsc(false);
+      NavigationStore.off('change', this.onNavigationChange);
+    }
+
+    private listenToEsc(on: boolean): void {
+      if (on === this.hearsEsc) return;
+      this.hearsEsc = on;
+      if (on) KeyBindingsStore.handleKey('esc', this.onEsc);
+      else KeyBindingsStore.unhandleKey('esc', this.onEsc);
+    }
+
+    /** The top window holds the focus; a control inside it that has the focus keeps it. */
+    private takeFocus(): void {
+      const box = this.box.current;
+      if (!box || !this.state.isTopLevel || this.context) return;
+      if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    }
+
+    private readonly onNavigationChange = (): void => {
+      this.setState({ isTopLevel: NavigationStore.isWindowTopLevel(windowName) });
+    };
+
+    private readonly close = (): void => {
+      if (dismissable) closeWindow(windowName);
+    };
+
+    private readonly onEsc = (): void => {
+      Amplitude.sendEvent('boothdeck_shortcut', { type: 'navigation', key: 'esc' });
+      this.close();
+    };
+
+    private readonly onMaskClick = (event: MouseEvent<HTMLDivElement>): void => {
+      // clicks inside the box reach the mask too
+      if (event.target === event.currentTarget) this.close();
+    };
+
+    override render() {
+      const { isTopLevel } = this.state;
+      const hidden = !isTopLevel || this.context;
+      const title = settings.windowTitle ? I18n.t(settings.windowTitle) : '';
+      const closeText = settings.closeButtonLabel ? I18n.t(settings.closeButtonLabel) : '';
+      return (
+        <div
+          className={clsx('window_mask', isTopLevel && 'top_level')}
+          aria-hidden={hidden || undefined}
+          {...inert(hidden)}
+          onClick={this.onMaskClick}
+        >
+          <div
+            ref={this.box}
+            className={clsx('window', `window_${windowName.toLowerCase()}`, settings.windowStyle)}
+            role="dialog"
+            aria-modal="true"
+            aria-label={title}
+            tabIndex={-1}
+          >
+            {settings.closeButtonVisible && dismissable && (
+              <button
+                type="button"
+                className={settings.closeButtonClass}
+                aria-label={closeText || I18n.t('generic.close')}
+                onClick={this.close}
+              >
+                {closeText || <CloseIcon />}
+              </button>
+            )}
+            {title && (
+              <header className="window_header">
+                <h1 className="window_title">{title}</h1>
+              </header>
+            )}
+            <div className="window_body">
+              <View {...this.props} setDismissable={setDismissable} />
+            </div>
+          </div>
+        </div>
+      );
+    }
+  }
+
+  return WindowFrame;
+}
+
+export default wrapWithWindow;
