@@ -5,6 +5,8 @@ import type { RunningHost } from '../shell/host/Host';
 import { connectHost, hostService } from '../shell/window/host';
 import type { WindowSession } from '../shell/host/rpc/WindowSession';
 import { rpcProtocols } from '../shell/common/rpcProtocol';
+import type { CrashReporterOptions } from '../shell/common/services/crashReporter';
+import type { CrashReporter } from '../shell/host/reports/CrashReporter';
 import { httpGet, pageConnected, processesWith, startHost, tryRpc, waitFor } from './hostHarness';
 
 const ORIGIN = 'http://voxmere-studio.localhost';
@@ -13,11 +15,20 @@ const HOST = 'voxmere-studio.localhost';
 describe('the window and its host', () => {
   let host: RunningHost;
   const sessions: WindowSession[] = [];
+  // The crash reporter at its boundary (its uploads are tested against the emulator).
+  const reporter = { started: [] as CrashReporterOptions[], crashes: [] as unknown[] };
+  const crashReporter = {
+    startMain: () => undefined,
+    startWindow: (options: CrashReporterOptions) => void reporter.started.push(options),
+    windowCrashed: async (notice: unknown) => void reporter.crashes.push(notice),
+    hostFailed: async () => undefined,
+  } as unknown as CrashReporter;
 
   beforeAll(async () => {
     host = await startHost({
       serviceOrigins: ['https://api.voxmere.test'],
       env: { ...process.env, LC_ALL: '', LC_MESSAGES: '', LANG: 'it_IT.UTF-8' },
+      crashReporter,
     });
     host.rpc.onSession((s) => sessions.push(s));
     await pageConnected(host);
@@ -26,8 +37,10 @@ describe('the window and its host', () => {
   it('opens the page, which reaches the host over the RPC', async () => {
     expect(host.page.url()).toBe(`${ORIGIN}/`);
     expect(await host.page.title()).toBe('Voxmere Studio');
-    // the start-up chain has drawn the root view
     await host.page.waitForSelector('#app .app');
+    // the application menu heads the window ("dev" build: the Beta title and the Debug menu)
+    const menus = await host.page.$$eval('[role=menubar] > div > [role=menuitem]', (items) => items.map((e) => e.textContent));
+    expect(menus).toEqual(['Voxmere Studio Beta', 'Edit', 'Account', 'Help', 'Debug']);
     expect(sessions).toHaveLength(1);
     expect(host.rpc.current).toBe(sessions[0]);
   });
@@ -158,6 +171,9 @@ describe('the window and its host', () => {
     const notice = host.window.takeCrashNotice();
     expect(notice?.at).toBeGreaterThan(0);
     expect(host.window.takeCrashNotice()).toBeNull();
+    // the crash went to the crash reporter, which the page's start-up had started
+    expect(reporter.crashes).toEqual([expect.objectContaining({ at: notice!.at })]);
+    expect(reporter.started[0]).toMatchObject({ companyName: 'Voxmere, Inc.', uploadToServer: true, extra: { userId: 'anonymous' } });
   });
 });
 
@@ -170,7 +186,6 @@ describe('closing the window', () => {
     let asked = 0;
     host.window.setCloseDecider(async () => (asked++, answers.shift()!));
     // The page objects to leaving, as the window facade's close guard does.
-    await host.page.waitForSelector('#app .app');
     await host.page.click('#app');
     await host.page.evaluate(() => addEventListener('beforeunload', (e) => e.preventDefault()));
 

@@ -12,6 +12,7 @@ import I18nStore from '../stores/I18nStore';
 import NavigationStore, { type WindowRecord } from '../stores/NavigationStore';
 // PLACEHOLDER: the session store replaces this stand-in when sign-in lands.
 import { LoggedUserStore } from '../startup/placeholders';
+import AppMenuBar from './AppMenuBar';
 import AutoUpdateView from './AutoUpdateView';
 import NotificationsView from './common/NotificationsView';
 import ConsoleView from './console/ConsoleView';
@@ -176,6 +177,7 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
     return (
       // a new language builds every view again; the stack and the page live in the store
       <div key={`app-${language}`} className="app" lang={language}>
+        <AppMenuBar />
         <AutoUpdateView />
         <div className="app_main">
           <div className="app_pages" aria-hidden={covered || undefined} {...inert(covered)}>
@@ -197,6 +199,7 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
     const covered = windows.some((record) => windowView(record.name, true) !== null);
     return (
       <div key={`app-${language}`} className="app app_fatal" lang={language}>
+        <AppMenuBar />
         <AutoUpdateView />
         <div className="app_main">
           <div className="app_pages" aria-hidden={covered || undefined} {...inert(covered)}>

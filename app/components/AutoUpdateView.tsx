@@ -3,8 +3,8 @@
 import clsx from 'clsx';
 import { askConfirmation } from '../actions/NavigationActions';
 import I18n from '../lib/I18n';
-// PLACEHOLDER: the auto-updater's store and actions replace these stand-ins when they land.
-import { AutoUpdateActions, AutoUpdateStore } from '../startup/placeholders';
+import AutoUpdateActions from '../actions/AutoUpdateActions';
+import AutoUpdateStore from '../stores/AutoUpdateStore';
 import { useRedrawOn } from './useStore';
 import './AutoUpdateView.css';
 

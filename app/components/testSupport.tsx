@@ -91,7 +91,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
     PreferencesStore,
     I18nStore,
     LoggedUserStore: placeholders.LoggedUserStore,
-    AutoUpdateStore: placeholders.AutoUpdateStore,
+    AutoUpdateStore: (await import('../stores/AutoUpdateStore')).default,
     NavigationActions,
     NotificationsActions,
     /** Dispatches as a view's control would, outside any dispatch. */

@@ -3,7 +3,8 @@
 import Amplitude from '../lib/analytics/Amplitude';
 import LocalStorage from '../lib/LocalStorage';
 import { getDefaultLogger } from '../lib/Logger';
-import { Sentry, USER_DATA } from './placeholders';
+import Sentry from '../lib/app/Sentry';
+import { USER_DATA } from './placeholders';
 import { renderRootView } from './rootView';
 import type { StartupStep } from './steps';
 

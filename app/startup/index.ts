@@ -3,12 +3,11 @@
 // handler; `run` then executes the start-up chain.
 import AppDispatcher from '../dispatcher/AppDispatcher';
 import { fatalPath, runChain, type StartupOutcome } from './chain';
-import { registerLoadTimeStore } from './placeholders';
+import './placeholders';
+import '../stores/AutoUpdateStore';
 import { installUnloadHandler, onRestart } from './restart';
 import { STARTUP_STEPS, type StartupStep } from './steps';
 
-registerLoadTimeStore('LoggedUserStore');
-registerLoadTimeStore('AutoUpdateStore');
 installUnloadHandler();
 AppDispatcher.register(onRestart);
 

@@ -11,40 +11,25 @@ const completes = (name: string) => (): Promise<void> => {
 };
 const returns = (name: string) => (): void => placeholder(name);
 
-export const Sentry = {
-  init: completes('Sentry.init'),
-  captureException: (error: unknown): void => placeholder('Sentry.captureException', error),
-};
-export const AppMenu = { init: returns('AppMenu.init') };
+/** The session's user as the views, the error and the crash reports read it. */
+export interface SessionUser {
+  isLoggedIn(): boolean;
+  getId?(): string | null | undefined;
+}
 /**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
- * ("login.success", "logout.success") is emitted; the root view already listens to them.
+ * ("login.success", "logout.success", "change") is emitted; the root view and the error reports
+ * already listen to them.
  */
 class LoggedUserStoreStandIn extends EventEmitter {
-  private readonly user = { isLoggedIn: (): boolean => false };
+  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
   init = completes('LoggedUserStore.init');
-  getUser(): { isLoggedIn(): boolean } {
+  getUser(): SessionUser | undefined {
     return this.user;
   }
 }
 export const LoggedUserStore = new LoggedUserStoreStandIn();
-export const AutoUpdateActions = {
-  start: returns('AutoUpdateActions.start'),
-  /** Installs a downloaded update: the auto-update store acts on the action. */
-  quitAndUpdate: (): void => AppDispatcher.dispatch({ actionType: 'AUTO_UPDATE_QUIT_AND_UPDATE' }),
-};
-
-/** PLACEHOLDER auto-update store: no update is ever found, so its status never changes. */
-class AutoUpdateStoreStandIn extends EventEmitter {
-  getStatus(): string {
-    return 'NO_UPDATES';
-  }
-  isUpdateReady(): boolean {
-    return false;
-  }
-}
-export const AutoUpdateStore = new AutoUpdateStoreStandIn();
-export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
+export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
 export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };
@@ -54,10 +39,6 @@ export const Protocol = { init: returns('Protocol.init') };
 /** Local-storage key of the signed-in user's profile (the session store's). */
 export const USER_DATA = 'USER_DATA';
 
-/**
- * The dispatcher callback a store registers in its constructor while the code loads; the real
- * store module, imported by index.ts before its body runs, takes the place of this call.
- */
-export function registerLoadTimeStore(name: 'LoggedUserStore' | 'AutoUpdateStore'): void {
-  AppDispatcher.register((action) => placeholder(name, action));
-}
+// The session store registers its callback in its constructor while the code loads, right after
+// the action log: index.ts imports this module before the other load-time stores.
+AppDispatcher.register((action) => placeholder('LoggedUserStore', action));

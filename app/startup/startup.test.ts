@@ -26,23 +26,26 @@ async function loadWindow(app?: AppControl) {
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
-  // The analytics client is recorded at its boundary: events count only once it is initialised.
-  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
-  let analyticsOn = false;
-  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
-    analyticsOn = true;
-    calls.push(['Amplitude.initialize', args]);
-  });
-  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
-    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
-  });
+  // the error-report client is watched, never started: its service is not reachable here
+  const Sentry = (await import('../lib/app/Sentry')).default;
+  vi.spyOn(Sentry, 'init').mockImplementation(async () => void calls.push(['Sentry.init', []]));
+  vi.spyOn(Sentry, 'captureException').mockImplementation((...args) => (calls.push(['Sentry.captureException', args]), ''));
   stopObserving = () => observePlaceholders(null);
+  watchAnalytics((await import('../lib/analytics/Amplitude')).default);
   return {
     startup: await import('./index'),
     STARTUP_STEPS: (await import('./steps')).STARTUP_STEPS,
     AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
     Logger: await import('../lib/Logger'),
   };
+}
+
+// What reaches the analytics client (it sends nothing from here): its start and every event kept.
+function watchAnalytics(amplitude: object) {
+  const client = (amplitude as { client: Record<'init' | 'track', (...args: unknown[]) => unknown> }).client;
+  const done = () => ({ promise: Promise.resolve() });
+  vi.spyOn(client, 'init').mockImplementation((...args) => (calls.push(['Amplitude.initialize', args]), done()));
+  vi.spyOn(client, 'track').mockImplementation((...args) => (calls.push(['Amplitude.sendEvent', args]), done()));
 }
 
 const called = (name: string) => calls.filter(([n]) => n === name).map(([, args]) => args);
@@ -96,11 +99,10 @@ describe('start-up chain', () => {
     // the stand-ins and the analytics seam were reached in that order too
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
-      'AppMenu.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
-      'AutoUpdateActions.start',
-      'CrashReporterStore.init',
+      // the session store receiving AUTO_UPDATE_START
+      'LoggedUserStore',
       'Amplitude.sendEvent',
       'Mixer.setup',
       'ConsoleStore.init',
@@ -109,11 +111,13 @@ describe('start-up chain', () => {
       'Amplitude.sendEvent',
       'Protocol.init',
     ]);
-    expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
-    expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
+    expect(called('Amplitude.sendEvent')).toEqual([
+      ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
+      ['boothdeck_startup', { type: 'success', application: 'Studio' }],
+    ]);
+    expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     // the user folders were made in the data folder
     expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
-    expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
       await Logger.flush();
@@ -125,8 +129,13 @@ describe('start-up chain', () => {
       '[APP_START]',
       '[INIT] - Initializing Notifications Store',
       '[INIT] - Initialized Notifications Store',
+      '[INIT] - Intilializing AppMenu',
+      '[INIT] - Intilialized AppMenu',
       '[INIT] - Initializing PreferencesStore.',
       '[INIT] - Initialized PreferencesStore.',
+      '[ACTION] AUTO_UPDATE_START {}',
+      '[INIT] - Initializing crash reporter.',
+      '[INIT] - Initialized crash reporter.',
       '[INIT] - Initialization completed',
       "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }",
     ]);
@@ -176,7 +185,7 @@ describe('fatal path', () => {
     { failAt: 'Sentry.init', fail: throwing, ran: [], logFile: false, events: [] },
     // in the middle: the log file has them; analytics started at step 7
     { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
-    { failAt: 'Mixer.setup', fail: rejecting, ran: ['CrashReporterStore.init'], logFile: true, events: ['error'] },
+    { failAt: 'Mixer.setup', fail: rejecting, ran: ['LoggedUserStore.init'], logFile: true, events: ['error'] },
     // in the last steps: the success event is followed by an error one, the root view drawn again
     { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {
@@ -238,7 +247,9 @@ describe('restart', () => {
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
-    expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'AutoUpdateStore', 'Mixer.destroy']);
+    expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'Mixer.destroy']);
+    // the auto-update store is the third callback: after the action log and the session store
+    expect((await import('../stores/AutoUpdateStore')).default.dispatchToken).toBe('ID_3');
     await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });
   });
 

@@ -1,25 +1,25 @@
 // The start-up chain: every service, store and the audio engine set up in this order. A step that
 // waits hands back its completion and the next step starts when it has succeeded; the others
 // complete as soon as the call returns.
+import AutoUpdateActions from '../actions/AutoUpdateActions';
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
+import AppMenu from '../lib/app/AppMenu';
+import Sentry from '../lib/app/Sentry';
 import Logger, { getDefaultLogger } from '../lib/Logger';
+import CrashReporterStore from '../stores/CrashReporterStore';
 import UserDirectories from '../lib/UserDirectories';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
-  AppMenu,
-  AutoUpdateActions,
   ConsoleStore,
-  CrashReporterStore,
   LayoutStore,
   LoggedUserStore,
   Mixer,
   Protocol,
   RecordingsStore,
-  Sentry,
 } from './placeholders';
 import { renderRootView } from './rootView';
 

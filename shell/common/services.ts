@@ -2,6 +2,7 @@
 // A service is added here once, with its interface in services/<name>.ts; the host registers its
 // implementation in shell/host/services.ts and the window reaches it through shell/window.
 import type { AppEvents, AppService } from './services/app';
+import type { CrashReporterService } from './services/crashReporter';
 import type { DialogsService } from './services/dialogs';
 import type { DropsService } from './services/drops';
 import type { FilesEvents, FilesService } from './services/files';
@@ -10,6 +11,7 @@ import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
 import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
+import type { UpdatesService } from './services/updates';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
@@ -19,6 +21,8 @@ export interface HostServices {
   notifications: NotificationsService;
   shell: ShellService;
   system: SystemService;
+  crashReporter: CrashReporterService;
+  updates: UpdatesService;
   window: WindowService;
   files: FilesService;
   dialogs: DialogsService;

@@ -13,6 +13,8 @@ import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createServiceRegistry } from './services';
+import type { CrashReporter } from './reports/CrashReporter';
+import { startHostCrashReporter } from './reports/hostReports';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
 import { userDataDir } from './userDataDir';
 
@@ -31,6 +33,8 @@ export interface HostOptions {
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** The host's crash reporter, started by the entry; made here when absent. */
+  crashReporter?: CrashReporter;
 }
 
 /** A start that cannot go on; `exitCode` tells the caller how to end. */
@@ -77,6 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
   const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const crashReporter = options.crashReporter ?? startHostCrashReporter({ os: facts, log });
   const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const inUse = () =>
@@ -165,9 +170,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     app: { quit: () => quit() },
     window: chromiumWindow,
     os: facts,
+    crashReporter,
     userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
     pageFiles,
   });
+  chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
   const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 

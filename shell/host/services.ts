@@ -7,6 +7,12 @@ import { createLogService } from './services/log';
 import { createNotificationsService } from './services/notifications';
 import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
+import { createCrashReporterService } from './services/crashReporter';
+import { createUpdatesService, type InstallLayout } from './services/updates';
+import { buildTrust, type HttpsTrust } from './https';
+import { hostConf } from './conf';
+import type { CrashReporter } from './reports/CrashReporter';
+import { startHostCrashReporter } from './reports/hostReports';
 import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
 import { createDropsService, type PageFiles } from './services/drops';
@@ -19,6 +25,14 @@ export interface HostContext {
   engine?: EngineControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
+  /** The host's crash reporter, which also reports the window's crashes; made here when absent. */
+  crashReporter?: CrashReporter;
+  /** The crash endpoint; the setting `crashreporter.submit_url` when absent. */
+  crashSubmitUrl?: string;
+  /** What the host's own HTTPS requests trust; the build's trust when absent. */
+  httpsTrust?: () => Promise<HttpsTrust>;
+  /** Where "Update.exe" lies; found from the running executable when absent. */
+  installLayout?: InstallLayout;
   /** The environment of the desktop programs the services start; the host's own when absent. */
   programEnv?: NodeJS.ProcessEnv;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
@@ -33,6 +47,9 @@ export interface HostContext {
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
   const dialogs = context.dialogs ?? zenityRunner();
+  const trust = context.httpsTrust ?? buildTrust;
+  const crashSubmitUrl = context.crashSubmitUrl ?? hostConf(os).get('crashreporter.submit_url');
+  const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('engine', (session) => createEngineService(session, context.engine))
@@ -43,5 +60,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('window', (session) => createWindowService(session, context.window))
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
-    .register('drops', (session) => createDropsService(session, context.pageFiles));
+    .register('drops', (session) => createDropsService(session, context.pageFiles))
+    .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
+    .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust }));
 }

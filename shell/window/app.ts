@@ -5,3 +5,8 @@ import { hostService } from './host';
 export function restartApplication(): Promise<void> {
   return hostService('app').restart();
 }
+
+/** Closes the window and ends the application. */
+export function quitApplication(): Promise<void> {
+  return hostService('app').quit();
+}

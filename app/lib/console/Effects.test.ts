@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import ConsoleActions from '../../actions/ConsoleActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import { KeyBindingsStoreClass } from '../../stores/KeyBindingsStore';
 import { getDefaultLogger } from '../Logger';
@@ -295,9 +296,13 @@ describe('keyboard', () => {
     const pad = await start();
     await loadAll(pad);
     engine.clear();
+    const toggle = vi.spyOn(ConsoleActions, 'toggleEffect');
     keys._onKeyDown(new KeyboardEvent('keydown', { keyCode: 51, ctrlKey: true }));
     await engine.settle();
     expect(analytics.sendEvent).toHaveBeenCalledWith('shortcut', { type: 'console', key: 'super+3' });
+    // through the console's creator
+    expect(toggle.mock.calls).toEqual([[2]]);
+    toggle.mockRestore();
     expect(engine.calls('mixer_play_media_track')).toEqual([[9, 0]]);
     keys._onKeyDown(new KeyboardEvent('keydown', { keyCode: 57, ctrlKey: true }));
     expect(analytics.sendEvent).toHaveBeenLastCalledWith('shortcut', { type: 'console', key: 'super+9' });

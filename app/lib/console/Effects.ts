@@ -1,6 +1,7 @@
 // The console's pad of nine sound-effect slots, each playing one short file on a track of its own.
 // Eight slots start with the sounds that ship with the application. The nine tracks share one
 // volume and one pair of switches, kept in the engine. Play states come only from the engine.
+import ConsoleActions from '../../actions/ConsoleActions';
 import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
 import KeyBindingsStore, { type KeyBindingsStoreClass } from '../../stores/KeyBindingsStore';
 import Amplitude, { type AmplitudeClass } from '../analytics/Amplitude';
@@ -62,7 +63,7 @@ export default class Effects extends EventEmitter {
       const key = `super+${effectId + 1}`;
       keyBindings.handleKey(key, () => {
         this.analytics.sendEvent('shortcut', { type: 'console', key });
-        this.dispatcher.dispatch({ actionType: 'EFFECT_TOGGLE', effectId });
+        ConsoleActions.toggleEffect(effectId);
       });
     }
   }

@@ -26,6 +26,7 @@ export class ChromiumWindow implements WindowControl {
   private decider: (() => Promise<boolean>) | null = null;
   private closing = false;
   private readonly changeListeners = new Set<(geometry: WindowGeometry) => void>();
+  private readonly crashListeners = new Set<(notice: CrashNotice) => void>();
 
   private constructor(
     private readonly browser: Browser,
@@ -182,6 +183,12 @@ export class ChromiumWindow implements WindowControl {
     return notice;
   }
 
+  /** Listens to crashes of the page (the crash reporter); returns the function that stops listening. */
+  onCrashed(listener: (notice: CrashNotice) => void): () => void {
+    this.crashListeners.add(listener);
+    return () => this.crashListeners.delete(listener);
+  }
+
   onChange(listener: (geometry: WindowGeometry) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -264,6 +271,7 @@ export class ChromiumWindow implements WindowControl {
     const previous = this.lastCrashAt;
     this.lastCrashAt = Date.now();
     this.crash = { at: this.lastCrashAt, url: this.page.url() };
+    for (const listener of this.crashListeners) listener(this.crash);
     // A page that crashes again at once would crash in a loop: leave it showing the crash.
     if (this.lastCrashAt - previous < CRASH_LOOP_MS) return void this.log('The window crashed again.');
     this.log('The window crashed; reloading it.');
