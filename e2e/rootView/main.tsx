@@ -2,7 +2,6 @@
 // plus a handle through which the test drives the views with the application's action creators.
 import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
-import I18n from '../../app/lib/I18n';
 import { run } from '../../app/startup';
 import NavigationStore from '../../app/stores/NavigationStore';
 import { connectToHost } from '../../shell/window/boot';
@@ -10,7 +9,7 @@ import { connectToHost } from '../../shell/window/boot';
 async function main(): Promise<void> {
   await connectToHost();
   const outcome = await run();
-  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, t: I18n.t.bind(I18n) } });
+  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore } });
   document.documentElement.dataset.startup = outcome;
 }
 
