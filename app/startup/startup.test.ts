@@ -108,7 +108,6 @@ describe('start-up chain', () => {
       'LayoutStore.init',
       'RecordingsStore.init',
       'Amplitude.sendEvent',
-      'Protocol.init',
     ]);
     expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
     expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);

@@ -5,6 +5,7 @@ import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
 import Logger, { getDefaultLogger } from '../lib/Logger';
+import Protocol from '../lib/protocol/Protocol';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
@@ -16,7 +17,6 @@ import {
   LayoutStore,
   LoggedUserStore,
   Mixer,
-  Protocol,
   RecordingsStore,
   Sentry,
   UserDirectories,

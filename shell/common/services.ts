@@ -5,6 +5,7 @@ import type { AppEvents, AppService } from './services/app';
 import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ProtocolEvents, ProtocolService } from './services/protocol';
 import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 import type { WindowEvents, WindowService } from './services/window';
@@ -14,12 +15,13 @@ export interface HostServices {
   engine: EngineService;
   log: LogService;
   notifications: NotificationsService;
+  protocol: ProtocolService;
   shell: ShellService;
   system: SystemService;
   window: WindowService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & NotificationsEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & NotificationsEvents & ProtocolEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;
