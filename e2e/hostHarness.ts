@@ -29,6 +29,17 @@ export function tempDir(): string {
   return dir;
 }
 
+/** Temporary folders for what the host writes to the desktop: its lock and its URL handler. */
+export function desktopFolders(): Record<string, string> {
+  const dir = tempDir();
+  fs.mkdirSync(path.join(dir, 'run'), { mode: 0o700 });
+  return {
+    XDG_RUNTIME_DIR: path.join(dir, 'run'),
+    XDG_DATA_HOME: path.join(dir, 'data'),
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+  };
+}
+
 export async function startHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
   const { startHost: start } = await loadHost();
   const host = await start({

@@ -1,14 +1,17 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageConnected, processesWith, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
+import { desktopFolders, pageConnected, processesWith, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
 
 const MAIN = path.join(repoRoot, 'dist/host/main.js');
 
-/** Runs the built host as the start command does; resolves with its exit and output. */
-function runHost(env: NodeJS.ProcessEnv, untilOutput?: string) {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
+/**
+ * Runs the built host as the start command does; resolves with its exit and output. Its lock and
+ * its handler registration live in temporary folders, never the user's.
+ */
+export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: string[] = []) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...desktopFolders(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -13,6 +13,7 @@ import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createServiceRegistry } from './services';
+import type { ProtocolControl } from './services/protocol';
 
 export interface HostOptions {
   /** The built window bundle (dist/window). */
@@ -27,6 +28,15 @@ export interface HostOptions {
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** The main process's hand-over of custom-scheme addresses. */
+  protocol?: ProtocolControl;
+  /**
+   * How long to wait for a Chromium that still holds the profile to exit (a restart's old
+   * instance) before giving up with PROFILE_IN_USE; 0 gives up at once.
+   */
+  profileWaitMs?: number;
+  /** The launch's system facts, when the caller has taken them already. */
+  os?: OsFacts;
 }
 
 /** A start that cannot go on; `exitCode` tells the caller how to end. */
@@ -59,6 +69,7 @@ export interface RunningHost {
 }
 
 const CLOSE_TIMEOUT_MS = 10_000;
+const PROFILE_POLL_MS = 100;
 const FIRST_SIZE = { width: 1070, height: 700 };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -72,7 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       2,
     );
   }
-  const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const facts = options.os ?? computeOsFacts({ env, pageDir: options.windowRoot });
   const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const inUse = () =>
@@ -82,7 +93,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       'PROFILE_IN_USE',
       3,
     );
-  if (profileHolder(profileDir) !== null) throw inUse();
+  const profileDeadline = Date.now() + (options.profileWaitMs ?? 0);
+  while (profileHolder(profileDir) !== null) {
+    if (Date.now() >= profileDeadline) throw inUse();
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_POLL_MS));
+  }
 
   const token = crypto.randomBytes(32).toString('base64url');
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
@@ -153,7 +168,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
   let quit: () => Promise<void> = async () => undefined;
-  const registry = createServiceRegistry({ app: { quit: () => quit() }, window: chromiumWindow, os: facts });
+  const registry = createServiceRegistry({
+    app: { quit: () => quit() },
+    window: chromiumWindow,
+    os: facts,
+    ...(options.protocol ? { protocol: options.protocol } : {}),
+  });
   const rpc = attachRpcServer(http.server, token, registry);
   http.releasePage();
 
@@ -163,6 +183,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   quit = () =>
     (stopping ??= (async () => {
       await rpc.close();
+      // the other windows first, newest first, then the main one
+      await chromiumWindow.close().catch(() => undefined);
       await closeBrowser(browser);
       await stopServer();
       resolveStopped();

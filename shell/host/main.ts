@@ -1,25 +1,24 @@
-// The host's entry: starts the window and lives as long as it does.
+// The host's entry: the main process, which starts the window and lives as long as it does.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HostStartError, startHost } from './Host';
+import { runMainProcess } from '../../main/mainProcess';
 
 // The bundle lives in dist/host; the window's bundle beside it in dist/window.
 const windowRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../window');
 const serviceOrigins = (process.env.VM_SERVICE_ORIGINS ?? '').split(/\s+/).filter(Boolean);
 
-try {
-  const host = await startHost({ windowRoot, serviceOrigins });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
-  host.rpc.onSession((session) => {
-    console.log(`Window session ${session.id} opened.`);
-    void session.whenEnded.then(() => console.log(`Window session ${session.id} ended.`));
-  });
-  await host.stopped;
-  process.exit(0);
-} catch (error) {
-  if (error instanceof HostStartError) {
-    console.error(`Voxmere Studio: ${error.message}`);
-    process.exit(error.exitCode);
-  }
-  throw error;
-}
+const code = await runMainProcess({
+  argv: process.argv,
+  env: process.env,
+  windowRoot,
+  serviceOrigins,
+  log: (line) => (line.startsWith('Voxmere Studio:') ? console.error(line) : console.log(line)),
+  onWindow(host) {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
+    host.rpc.onSession((session) => {
+      console.log(`Window session ${session.id} opened.`);
+      void session.whenEnded.then(() => console.log(`Window session ${session.id} ended.`));
+    });
+  },
+});
+process.exit(code);
