@@ -1,4 +1,5 @@
 // Starts the real built host (dist/host) with real headless Chromium, and cleans every one up.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -114,3 +115,30 @@ export function processesWith(text: string): number[] {
     })
     .map(Number);
 }
+
+const MAIN = path.join(repoRoot, 'dist/host/main.js');
+
+/**
+ * Runs the built host as the start command does; resolves with its exit and output. Its lock and
+ * its handler registration live in temporary folders, never the user's.
+ */
+export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: string[] = []) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...desktopFolders(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let seen: () => void = () => undefined;
+  const saw = new Promise<void>((resolve) => (seen = resolve));
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on('data', (chunk) => {
+      output += chunk;
+      if (untilOutput && output.includes(untilOutput)) seen();
+    });
+  }
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+  return { child, saw, exited };
+}
+

@@ -2,9 +2,9 @@
 // service emulator's command beside it. Names on the command line build only those entries.
 import { build } from 'esbuild';
 
-// The host's entry, and the host as a module for the end-to-end tests.
+// The host's entry, and the host and its main process as modules for the end-to-end tests.
 const entries = {
-  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' }, 'dist/host'],
+  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts', mainProcess: 'main/mainProcess.ts' }, 'dist/host'],
   emulator: [{ main: 'emulator/main.ts' }, 'dist/emulator'],
 };
 const chosen = process.argv.slice(2);
