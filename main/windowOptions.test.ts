@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryWindow } from '../shell/testing/memoryWindow';
 import { applyWindowOptions, DEFAULT_WORK_AREA, getWindowOptions, parseNetWorkArea, parseXrandr, readWorkArea } from './windowOptions';
 
@@ -56,5 +57,25 @@ describe('reading the work area', () => {
     expect(calls).toEqual([['xprop', '-root', '-notype', '_NET_WORKAREA'], ['xrandr', '--current']]);
     expect(await readWorkArea({ DISPLAY: ':9' }, async () => Promise.reject(new Error('no X')))).toEqual(DEFAULT_WORK_AREA);
     expect(await readWorkArea({}, run)).toEqual(DEFAULT_WORK_AREA);
+  });
+});
+
+describe('the work area of a real X server', () => {
+  let xvfb: ChildProcess | null = null;
+  afterAll(() => void xvfb?.kill());
+
+  it('is the screen without a window manager, and _NET_WORKAREA once one sets it', async () => {
+    const display = await new Promise<string>((resolve, reject) => {
+      xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1440x900x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      xvfb.once('error', reject);
+      xvfb.stdout!.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+    });
+    const env = { ...process.env, DISPLAY: display };
+    expect(await readWorkArea(env)).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
+    // what a window manager with a 27-pixel top panel publishes
+    execFileSync('xprop', ['-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0, 27, 1440, 873'], { env });
+    const area = await readWorkArea(env);
+    expect(area).toEqual({ x: 0, y: 27, width: 1440, height: 873 });
+    expect(getWindowOptions(area, 'linux')).toMatchObject({ width: 1070, height: 700 });
   });
 });

@@ -112,6 +112,8 @@ describe('start-up chain', () => {
     expect(called('Amplitude.sendEvent').map(([event]) => event)).toEqual(['boothdeck_page_view', 'boothdeck_startup']);
     expect(called('Amplitude.sendEvent')[1]).toEqual(['boothdeck_startup', { type: 'success', application: 'Studio' }]);
     expect(document.querySelector('#app [data-placeholder="AppComponent"]')).not.toBeNull();
+    // the last step made the custom-URL reader take addresses
+    expect((await import('../lib/protocol/Protocol')).default.initialized).toBe(true);
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
       await Logger.flush();
