@@ -122,6 +122,23 @@ describe('the main process', () => {
     expect(fs.existsSync(path.join(folders.XDG_RUNTIME_DIR, 'Voxmere Studio', 'instance.sock'))).toBe(false);
   });
 
+  it('hands its own first argument to the window once start-up has finished', async () => {
+    const folders = desktopFolders();
+    const env = { XDG_STATE_HOME: tempDir(), ...folders };
+    const first = runHost(env, 'Window session 1 opened.', [ABOUT]);
+    try {
+      await first.saw;
+      const log = appLog(folders.XDG_CONFIG_HOME);
+      await waitFor(() => read(log).includes("WINDOW_OPEN { windowName: 'ABOUT' }"), 'the address to be handled', 20_000);
+      expect(read(log).indexOf('[INIT] - Initialization completed')).toBeLessThan(read(log).indexOf("windowName: 'ABOUT'"));
+    } finally {
+      first.child.kill('SIGTERM');
+    }
+    const { code, output } = await first.exited;
+    expect(code).toBe(0);
+    expect(output).not.toContain(ABOUT);
+  });
+
   it('gives its window the size worked out from the work area, as its minimum too', async () => {
     const folders = desktopFolders();
     const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_STATE_HOME: tempDir(), ...folders };
