@@ -6,7 +6,7 @@ import { computeOsFacts } from '../shell/host/osFacts';
 import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/services/app';
 import type { OsFacts } from '../shell/common/boot';
 import { registerSchemeHandler, BETA_URL_SCHEME, URL_SCHEME } from './schemeHandler';
-import { requestSingleInstanceLock } from './singleInstance';
+import { requestSingleInstanceLock, type LockResult } from './singleInstance';
 import { handleStartupEvent } from './updater';
 import { UriHandOver } from './uriHandOver';
 import { applyWindowOptions, getWindowOptions, readWorkArea } from './windowOptions';
@@ -23,7 +23,7 @@ export interface MainProcessOptions {
   /** The real platform; Windows-only facilities run only on "win32". */
   platform?: string;
   log?: (line: string) => void;
-  /** Where the native crash reporter of the main process starts (step 5). */
+  /** Starts the native crash reporter of the main process: once the lock is held, before the window. */
   startCrashReporter?: (os: OsFacts) => void;
   /** Called once the main window is up (signals, session logging). */
   onWindow?: (host: RunningHost) => void;
@@ -62,26 +62,32 @@ export async function runMainProcess(options: MainProcessOptions): Promise<numbe
   const focusMainWindow = async () => {
     await host?.window.focus().catch(() => undefined);
   };
-  const lock = await requestSingleInstanceLock({
-    appName,
-    env,
-    args,
-    waitForPid: replacing,
-    waitMs: RESTART_WAIT_MS,
-    onSecondInstance(other) {
-      const address = schemeAddress(other);
-      log(address ? 'Another start handed over an address.' : 'Another start brought the window to the front.');
-      if (address) handOver.open(address);
-      void focusMainWindow();
-    },
-  });
+  let lock: LockResult;
+  try {
+    lock = await requestSingleInstanceLock({
+      appName,
+      env,
+      args,
+      waitForPid: replacing,
+      waitMs: RESTART_WAIT_MS,
+      onSecondInstance(other) {
+        const address = schemeAddress(other);
+        log(address ? 'Another start handed over an address.' : 'Another start brought the window to the front.');
+        if (address) handOver.open(address);
+        void focusMainWindow();
+      },
+    });
+  } catch (error) {
+    log(`Voxmere Studio: ${(error as Error).message}`);
+    return 1;
+  }
   if (!lock.obtained) {
     log('Voxmere Studio is already running: handed over to it.');
     return 0;
   }
 
   try {
-    // step 5: the native crash reporter of the main process
+    // the native crash reporter of the main process starts here
     options.startCrashReporter?.(os);
 
     // The installer's events open no window.
