@@ -153,6 +153,23 @@ describe('hand-over from the host', () => {
     }
   });
 
+  it('a handler that fails takes the address as accepted: it is not offered again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handOver = new UriHandOver(null, 20);
+    hosts.push(startTestHost({ protocol: handOver }));
+    let offers = 0;
+    const stop = listenForProtocolUrls(() => {
+      offers++;
+      throw new Error('listener failed');
+    }, 20);
+    handOver.open('voxmerestudio://x/connect?type=google&status=success&access_token=secret');
+    await vi.waitFor(() => expect(handOver.waiting).toBe(0));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(offers).toBe(1);
+    expect(vi.mocked(console.error).mock.calls.join('\n')).not.toContain('secret');
+    stop();
+  });
+
   it('hands several addresses over independently, and one not yet accepted to the next page', async () => {
     const handOver = new UriHandOver(null, 20);
     const first = startTestHost({ protocol: handOver });

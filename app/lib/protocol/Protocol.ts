@@ -4,7 +4,7 @@
 import { openAbout } from '../../actions/NavigationActions';
 import { getDefaultLogger } from '../Logger';
 import { EventEmitter } from '../util/EventEmitter';
-import { hostService } from '../../../shell/window/host';
+import { launchArgument } from '../../../shell/window/protocol';
 
 /** The record a "/connect" address carries: one text per query parameter. */
 export type SocialConnectResult = Record<string, string>;
@@ -55,9 +55,7 @@ export class Protocol extends EventEmitter {
   init(): void {
     if (this.initialized) return;
     this.initialized = true;
-    hostService('protocol')
-      .launchArgument()
-      .then(
+    launchArgument().then(
         (argument) => void this.handleProtocolUrl(argument),
         (error: unknown) => getDefaultLogger().error('[PROTOCOL] The command line could not be read: %s', error),
       );

@@ -1,7 +1,7 @@
 // The window's side of the hand-over: each address from the host is offered to the handler every
 // 250 ms (the first offer 250 ms after it came) until the handler accepts it; the host then
 // hears that it was accepted. Several addresses wait independently.
-import { hostService, onHostEvent } from '../../../shell/window/host';
+import { acceptProtocolAddress, onProtocolAddress } from '../../../shell/window/protocol';
 import { getDefaultLogger } from '../Logger';
 import Protocol from './Protocol';
 
@@ -12,7 +12,7 @@ type Handler = (url: string) => boolean;
 /** Listens for the host's addresses; returns the function that stops listening and offering. */
 export function listenForProtocolUrls(handler: Handler = (url) => Protocol.handleProtocolUrl(url), periodMs = OFFER_PERIOD_MS): () => void {
   const offering = new Map<number, ReturnType<typeof setInterval>>();
-  const stop = onHostEvent('protocol.url', ({ id, url }) => {
+  const stop = onProtocolAddress(({ id, url }) => {
     if (offering.has(id)) return;
     const timer = setInterval(() => {
       let accepted: boolean;
@@ -25,15 +25,10 @@ export function listenForProtocolUrls(handler: Handler = (url) => Protocol.handl
       }
       if (!accepted) return;
       clearInterval(timer);
-      hostService('protocol')
-        .accept(id)
-        .catch(() => undefined);
+      acceptProtocolAddress(id).catch(() => undefined);
     }, periodMs);
     offering.set(id, timer);
   });
-  void hostService('protocol')
-    .listen()
-    .catch(() => undefined);
   return () => {
     stop();
     for (const timer of offering.values()) clearInterval(timer);
