@@ -1,12 +1,12 @@
 import { hostService } from '../shell/window/host';
 import { connectToHost } from '../shell/window/boot';
-import { run } from './startup';
+import { listenForProtocolUrls } from './lib/protocol/handOver';
+import { run as runStartup } from './startup';
 
-// The window's entry: connect to the host, then start the application.
-async function main(): Promise<void> {
+/** The application: connects to the host, takes custom-scheme addresses, runs the start-up chain. */
+export async function run(): Promise<void> {
   await connectToHost();
   document.documentElement.dataset.host = await hostService('app').ping('connected');
-  void run();
+  listenForProtocolUrls();
+  void runStartup();
 }
-
-void main();

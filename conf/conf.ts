@@ -114,7 +114,7 @@ const SECRETS = {
   },
 };
 
-const APP_NAMES: Record<ConfEnv, string> = {
+export const APP_NAMES: Record<ConfEnv, string> = {
   prod: 'Voxmere Studio',
   dev: 'Voxmere Studio Dev',
   beta: 'Voxmere Studio Beta',

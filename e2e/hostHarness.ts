@@ -1,16 +1,21 @@
 // Starts the real built host (dist/host) with real headless Chromium, and cleans every one up.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
+import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 
 type HostModule = typeof import('../shell/host/Host');
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 const builtHost = path.join(repoRoot, 'dist/host/Host.js');
+
+/** The application's name in the build under test: it names the folders the host makes. */
+export const builtAppName = APP_NAMES[(JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env];
 
 export async function loadHost(): Promise<HostModule> {
   return (await import(builtHost)) as HostModule;
@@ -27,6 +32,17 @@ export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'));
   folders.push(dir);
   return dir;
+}
+
+/** Temporary folders for what the host writes to the desktop: its lock and its URL handler. */
+export function desktopFolders(): Record<string, string> {
+  const dir = tempDir();
+  fs.mkdirSync(path.join(dir, 'run'), { mode: 0o700 });
+  return {
+    XDG_RUNTIME_DIR: path.join(dir, 'run'),
+    XDG_DATA_HOME: path.join(dir, 'data'),
+    XDG_CONFIG_HOME: path.join(dir, 'config'),
+  };
 }
 
 export async function startHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
@@ -103,3 +119,30 @@ export function processesWith(text: string): number[] {
     })
     .map(Number);
 }
+
+const MAIN = path.join(repoRoot, 'dist/host/main.js');
+
+/**
+ * Runs the built host as the start command does; resolves with its exit and output. Its lock and
+ * its handler registration live in temporary folders, never the user's.
+ */
+export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: string[] = []) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...desktopFolders(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let seen: () => void = () => undefined;
+  const saw = new Promise<void>((resolve) => (seen = resolve));
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on('data', (chunk) => {
+      output += chunk;
+      if (untilOutput && output.includes(untilOutput)) seen();
+    });
+  }
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+  return { child, saw, exited };
+}
+

@@ -1,30 +1,6 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageConnected, processesWith, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
-
-const MAIN = path.join(repoRoot, 'dist/host/main.js');
-
-/** Runs the built host as the start command does; resolves with its exit and output. */
-function runHost(env: NodeJS.ProcessEnv, untilOutput?: string) {
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let seen: () => void = () => undefined;
-  const saw = new Promise<void>((resolve) => (seen = resolve));
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.on('data', (chunk) => {
-      output += chunk;
-      if (untilOutput && output.includes(untilOutput)) seen();
-    });
-  }
-  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, output })),
-  );
-  return { child, saw, exited };
-}
+import path from 'node:path';
+import { pageConnected, processesWith, runHost, startHost, tempDir, waitFor } from './hostHarness';
 
 describe('host lifecycle', () => {
   it('writes localStorage out on quit: a value set just before is there after the next start', async () => {

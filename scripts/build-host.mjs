@@ -1,10 +1,11 @@
 // Compiles the host (shell/host + main/) once, so a launch runs plain JavaScript; and the local
 // service emulator's command beside it. Names on the command line build only those entries.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
-// The host's entry, and the host as a module for the end-to-end tests.
+// The host's entry, and the host and its main process as modules for the end-to-end tests.
 const entries = {
-  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts' }, 'dist/host'],
+  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts', mainProcess: 'main/mainProcess.ts' }, 'dist/host'],
   emulator: [{ main: 'emulator/main.ts' }, 'dist/emulator'],
 };
 const chosen = process.argv.slice(2);
@@ -29,3 +30,7 @@ for (const name of chosen.length > 0 ? chosen : Object.keys(entries)) {
     logLevel: 'warning',
   });
 }
+
+// The settings environment of this build, for the end-to-end tests that look for its folders.
+mkdirSync('dist', { recursive: true });
+writeFileSync('dist/build.json', JSON.stringify({ env: process.env.VM_ENV ?? 'prod' }));

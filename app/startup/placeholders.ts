@@ -34,7 +34,6 @@ export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };
 export const RecordingsStore = { init: completes('RecordingsStore.init') };
-export const Protocol = { init: returns('Protocol.init') };
 
 /** Local-storage key of the signed-in user's profile (the session store's). */
 export const USER_DATA = 'USER_DATA';

@@ -109,7 +109,6 @@ describe('start-up chain', () => {
       'LayoutStore.init',
       'RecordingsStore.init',
       'Amplitude.sendEvent',
-      'Protocol.init',
     ]);
     expect(called('Amplitude.sendEvent')).toEqual([
       ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
@@ -118,6 +117,8 @@ describe('start-up chain', () => {
     expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
     // the user folders were made in the data folder
     expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
+    // the last step made the custom-URL reader take addresses
+    expect((await import('../lib/protocol/Protocol')).default.initialized).toBe(true);
     expect(document.getElementById('app')!.textContent).not.toContain('Loading');
     await vi.waitFor(async () => {
       await Logger.flush();

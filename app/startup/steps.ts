@@ -10,6 +10,7 @@ import Sentry from '../lib/app/Sentry';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import CrashReporterStore from '../stores/CrashReporterStore';
 import UserDirectories from '../lib/UserDirectories';
+import Protocol from '../lib/protocol/Protocol';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
@@ -18,7 +19,6 @@ import {
   LayoutStore,
   LoggedUserStore,
   Mixer,
-  Protocol,
   RecordingsStore,
 } from './placeholders';
 import { renderRootView } from './rootView';

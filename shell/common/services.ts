@@ -9,6 +9,7 @@ import type { FilesEvents, FilesService } from './services/files';
 import type { EngineEvents, EngineService } from './services/engine';
 import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
+import type { ProtocolEvents, ProtocolService } from './services/protocol';
 import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
@@ -19,6 +20,7 @@ export interface HostServices {
   engine: EngineService;
   log: LogService;
   notifications: NotificationsService;
+  protocol: ProtocolService;
   shell: ShellService;
   system: SystemService;
   crashReporter: CrashReporterService;
@@ -29,7 +31,7 @@ export interface HostServices {
   drops: DropsService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -17,6 +17,7 @@ import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
 import { userDataDir } from './userDataDir';
+import type { ProtocolControl } from './services/protocol';
 
 export interface HostOptions {
   /** The built window bundle (dist/window). */
@@ -35,6 +36,15 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** The host's crash reporter, started by the entry; made here when absent. */
   crashReporter?: CrashReporter;
+  /** The main process's hand-over of custom-scheme addresses. */
+  protocol?: ProtocolControl;
+  /**
+   * How long to wait for a Chromium that still holds the profile to exit (a restart's old
+   * instance) before giving up with PROFILE_IN_USE; 0 gives up at once.
+   */
+  profileWaitMs?: number;
+  /** The launch's system facts, when the caller has taken them already. */
+  os?: OsFacts;
 }
 
 /** A start that cannot go on; `exitCode` tells the caller how to end. */
@@ -67,6 +77,7 @@ export interface RunningHost {
 }
 
 const CLOSE_TIMEOUT_MS = 10_000;
+const PROFILE_POLL_MS = 100;
 const FIRST_SIZE = { width: 1070, height: 700 };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -80,7 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       2,
     );
   }
-  const facts = computeOsFacts({ env, pageDir: options.windowRoot });
+  const facts = options.os ?? computeOsFacts({ env, pageDir: options.windowRoot });
   const crashReporter = options.crashReporter ?? startHostCrashReporter({ os: facts, log });
   const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
@@ -91,7 +102,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       'PROFILE_IN_USE',
       3,
     );
-  if (profileHolder(profileDir) !== null) throw inUse();
+  const profileDeadline = Date.now() + (options.profileWaitMs ?? 0);
+  while (profileHolder(profileDir) !== null) {
+    if (Date.now() >= profileDeadline) throw inUse();
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_POLL_MS));
+  }
 
   const token = crypto.randomBytes(32).toString('base64url');
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
@@ -173,6 +188,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     crashReporter,
     userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
     pageFiles,
+    ...(options.protocol ? { protocol: options.protocol } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
   const rpc = attachRpcServer(http.server, token, registry);
@@ -184,6 +200,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   quit = () =>
     (stopping ??= (async () => {
       await rpc.close();
+      // the other windows first, newest first, then the main one
+      await chromiumWindow.close().catch(() => undefined);
       await closeBrowser(browser);
       await stopServer();
       resolveStopped();

@@ -5,6 +5,7 @@ import { createAppService, type AppControl } from './services/app';
 import { createEngineService, type EngineControl } from './services/engine';
 import { createLogService } from './services/log';
 import { createNotificationsService } from './services/notifications';
+import { createProtocolService, type ProtocolControl } from './services/protocol';
 import { createShellService } from './services/shell';
 import { createSystemService } from './services/system';
 import { createCrashReporterService } from './services/crashReporter';
@@ -23,6 +24,8 @@ export interface HostContext {
   app: AppControl;
   window: WindowControl;
   engine?: EngineControl;
+  /** The custom-scheme hand-over of the main process; none in tests that do not need it. */
+  protocol?: ProtocolControl;
   /** The facts handed to the window at launch; taken from this machine when absent. */
   os?: OsFacts;
   /** The host's crash reporter, which also reports the window's crashes; made here when absent. */
@@ -55,6 +58,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('engine', (session) => createEngineService(session, context.engine))
     .register('log', () => createLogService(os))
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
+    .register('protocol', (session) => createProtocolService(session, context.protocol))
     .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService())
     .register('window', (session) => createWindowService(session, context.window))

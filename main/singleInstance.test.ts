@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestSingleInstanceLock, runtimeFolder, type InstanceLock, type LockRequest } from './singleInstance';
+
+let runtime: string;
+const held: InstanceLock[] = [];
+
+beforeEach(() => {
+  runtime = mkdtempSync(path.join(os.tmpdir(), 'vm-lock-'));
+});
+afterEach(async () => {
+  await Promise.all(held.splice(0).map((l) => l.release()));
+  rmSync(runtime, { recursive: true, force: true });
+});
+
+async function ask(args: string[] = [], more: Partial<LockRequest> = {}) {
+  const received: string[][] = [];
+  const result = await requestSingleInstanceLock({
+    appName: 'Voxmere Studio',
+    env: { XDG_RUNTIME_DIR: runtime },
+    args,
+    onSecondInstance: (a) => received.push(a),
+    ...more,
+  });
+  if (result.obtained) held.push(result.lock);
+  return { result, received };
+}
+
+describe('single instance', () => {
+  it('lets the first instance run, in a folder of its own that only its user can enter', async () => {
+    const first = await ask();
+    expect(first.result.obtained).toBe(true);
+    const folder = path.join(runtime, 'Voxmere Studio');
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(existsSync(path.join(folder, 'instance.sock'))).toBe(true);
+  });
+
+  it.each([
+    ['with an address', ['--flag', 'voxmerestudio://open/about']],
+    ['without one', []],
+  ])('hands the arguments of a second instance %s to the running one, and the second does not run', async (_case, args) => {
+    const first = await ask();
+    const second = await ask(args);
+    expect(second.result.obtained).toBe(false);
+    expect(first.received).toEqual([args]);
+  });
+
+  it('takes over the socket of an instance that crashed', async () => {
+    const folder = runtimeFolder('Voxmere Studio', { XDG_RUNTIME_DIR: runtime });
+    const socketPath = path.join(folder, 'instance.sock');
+    // a real process listens and dies without closing its socket
+    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(existsSync(socketPath)).toBe(true);
+    expect((await ask()).result.obtained).toBe(true);
+    // and now it answers as the running instance
+    expect((await ask(['x'])).result.obtained).toBe(false);
+  });
+
+  it('lets the lock go on release: the next instance runs', async () => {
+    const first = await ask();
+    if (first.result.obtained) await first.result.lock.release();
+    held.length = 0;
+    expect((await ask()).result.obtained).toBe(true);
+  });
+
+  it('in a restart, waits for the old process to end and let go instead of handing over', async () => {
+    const old = await ask();
+    const oldProcess = spawn('sleep', ['0.6']);
+    // the old host lets go only after its process (Chromium) has ended
+    oldProcess.once('exit', () => setTimeout(() => void (old.result.obtained && old.result.lock.release()), 200));
+    const started = Date.now();
+    const restarted = await ask([], { waitForPid: oldProcess.pid, waitMs: 10_000 });
+    expect(restarted.result.obtained).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(700);
+    expect(old.received).toEqual([]);
+  });
+
+  it('in a restart, hands over after all once the wait has run out', async () => {
+    const running = await ask();
+    const gone = spawn('true');
+    await new Promise((resolve) => gone.once('exit', resolve));
+    const restarted = await ask([], { waitForPid: gone.pid, waitMs: 400 });
+    expect(restarted.result.obtained).toBe(false);
+    expect(running.received).toEqual([[]]);
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a runtime folder that belongs to someone else', () => {
+    const folder = path.join(runtime, 'Voxmere Studio');
+    mkdirSync(folder, { mode: 0o700 });
+    chownSync(folder, 12345, 12345);
+    expect(() => runtimeFolder('Voxmere Studio', { XDG_RUNTIME_DIR: runtime })).toThrow(/belongs to someone else/);
+  });
+
+  it('without a runtime folder uses a private folder under the temporary one', () => {
+    const folder = runtimeFolder('Voxmere Studio Test', {});
+    expect(path.dirname(folder)).toBe(os.tmpdir());
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    rmSync(folder, { recursive: true });
+  });
+});

@@ -1,0 +1,159 @@
+// One running instance per user and application name. The running instance listens on a Unix
+// socket in a private runtime folder; a later instance connects, hands its arguments over and
+// quits. A socket that nobody answers any more (its instance crashed) is taken over.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface InstanceLock {
+  readonly socketPath: string;
+  /** Lets the lock go: the socket closes and its file goes. */
+  release(): Promise<void>;
+}
+
+export interface LockRequest {
+  appName: string;
+  env: NodeJS.ProcessEnv;
+  /** This instance's arguments, handed to the running instance when the lock is taken. */
+  args: readonly string[];
+  /** Called in the running instance with the arguments of each later instance. */
+  onSecondInstance(args: string[]): void;
+  /**
+   * A process that is handing over to this one (a restart): while it lives, or the lock is still
+   * held, this instance waits instead of handing over, up to `waitMs`.
+   */
+  waitForPid?: number;
+  waitMs?: number;
+}
+
+export type LockResult = { obtained: true; lock: InstanceLock } | { obtained: false };
+
+const MAX_MESSAGE = 64 * 1024;
+const ANSWER_MS = 5000;
+const POLL_MS = 100;
+
+/**
+ * The folder of the lock: $XDG_RUNTIME_DIR/<name>, else a folder of this user's under /tmp; made
+ * 0700 and refused when it is not ours alone (someone else made it, or a link).
+ */
+export function runtimeFolder(appName: string, env: NodeJS.ProcessEnv): string {
+  const uid = process.getuid?.() ?? 0;
+  const base = env.XDG_RUNTIME_DIR && path.isAbsolute(env.XDG_RUNTIME_DIR) && fs.existsSync(env.XDG_RUNTIME_DIR) ? env.XDG_RUNTIME_DIR : null;
+  const folder = base ? path.join(base, appName) : path.join(os.tmpdir(), `${appName}-${uid}`);
+  fs.mkdirSync(folder, { mode: 0o700, recursive: true });
+  const stat = fs.lstatSync(folder);
+  if (!stat.isDirectory() || stat.uid !== uid) {
+    throw Object.assign(new Error(`The folder ${folder} belongs to someone else; remove it and start again.`), { code: 'EPERM' });
+  }
+  if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+  return folder;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function listen(socketPath: string, onArgs: (args: string[]) => void): Promise<net.Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => receive(socket, onArgs));
+    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
+    server.listen(socketPath, () => resolve(server));
+  });
+}
+
+// One JSON line from the later instance: {"args": [...]}; answered "ok" once handled.
+function receive(socket: net.Socket, onArgs: (args: string[]) => void): void {
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.setTimeout(ANSWER_MS, () => socket.destroy());
+  socket.on('error', () => undefined);
+  socket.on('data', (chunk: string) => {
+    text += chunk;
+    if (text.length > MAX_MESSAGE) return void socket.destroy();
+    const end = text.indexOf('\n');
+    if (end < 0) return;
+    socket.removeAllListeners('data');
+    let args: unknown;
+    try {
+      args = (JSON.parse(text.slice(0, end)) as { args?: unknown }).args;
+    } catch {
+      args = null;
+    }
+    if (Array.isArray(args) && args.every((a) => typeof a === 'string')) {
+      socket.end('ok\n');
+      onArgs(args);
+    } else {
+      socket.destroy();
+    }
+  });
+}
+
+/** Hands the arguments to the instance on the socket: true when it answered, false when nobody listens. */
+function handOver(socketPath: string, args: readonly string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(ANSWER_MS, () => socket.destroy());
+    socket.once('connect', () => socket.write(`${JSON.stringify({ args })}\n`));
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.once('error', () => resolve(false));
+    socket.once('close', () => resolve(answer.startsWith('ok')));
+  });
+}
+
+function probe(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Asks for the lock: obtained, or handed over to the running instance. */
+export async function requestSingleInstanceLock(request: LockRequest): Promise<LockResult> {
+  const socketPath = path.join(runtimeFolder(request.appName, request.env), 'instance.sock');
+  const deadline = Date.now() + (request.waitMs ?? 30_000);
+  const { waitForPid } = request;
+  let unanswered = 0;
+  for (;;) {
+    const server = await listen(socketPath, request.onSecondInstance);
+    if (server) {
+      return {
+        obtained: true,
+        lock: {
+          socketPath,
+          release: () =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              // close() unlinks the socket file; a later instance may already have made its own
+            }),
+        },
+      };
+    }
+    const waiting = waitForPid !== undefined && Date.now() < deadline;
+    if (waiting && (alive(waitForPid) || (await probe(socketPath)))) {
+      await sleep(POLL_MS);
+      continue;
+    }
+    if (!waiting && (await handOver(socketPath, request.args))) return { obtained: false };
+    // Nobody answers: the instance that made the socket is gone.
+    if (!(await probe(socketPath))) fs.rmSync(socketPath, { force: true });
+    else if (!waiting) {
+      // it listens but does not answer: give it a moment, then leave it running alone
+      if (++unanswered >= 3) return { obtained: false };
+      await sleep(POLL_MS);
+    }
+  }
+}
