@@ -36,6 +36,13 @@ async function loadWindow(app?: AppControl) {
   vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
     if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
   });
+  // The stores that replaced stand-ins are recorded at their entry, and run.
+  const record = (name: string, store: { init(): Promise<void> }) => {
+    const original = store.init.bind(store);
+    vi.spyOn(store, 'init').mockImplementation(() => (calls.push([name, []]), original()));
+  };
+  record('ConsoleStore.init', (await import('../stores/ConsoleStore')).default);
+  record('LayoutStore.init', (await import('../stores/LayoutStore')).default);
   stopObserving = () => observePlaceholders(null);
   return {
     startup: await import('./index'),
@@ -103,7 +110,7 @@ describe('start-up chain', () => {
       'CrashReporterStore.init',
       'Amplitude.sendEvent',
       'Mixer.setup',
-      'ConsoleStore.init',
+      // the engine is not set up: the console waits for it (see below)
       'LayoutStore.init',
       'RecordingsStore.init',
       'Amplitude.sendEvent',
@@ -120,7 +127,17 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Console not started: the audio engine is not set up', '[INIT] - Initialization completed']);
+  });
+
+  it('starts the console once the engine is set up; its failure to list devices is then fatal', async () => {
+    const { startup, STARTUP_STEPS } = await loadWindow();
+    const Mixer = (await import('../lib/console/Mixer')).default;
+    vi.spyOn(Mixer, 'isSetUp').mockReturnValue(true);
+    await expect(startup.run(STARTUP_STEPS)).resolves.toBe('failed');
+    expect(called('ConsoleStore.init')).toHaveLength(1);
+    expect(called('LayoutStore.init')).toHaveLength(0);
+    expect(called('Sentry.captureException')).toEqual([[expect.objectContaining({ message: 'The audio engine is not loaded' })]]);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {

@@ -112,6 +112,11 @@ export class MixerClass {
     return this.outputBufferFrames;
   }
 
+  /** Whether `setup` has loaded the engine. */
+  isSetUp(): boolean {
+    return this.engine !== null;
+  }
+
   /** Only logs: the engine stops with the process. */
   destroy(): void {
     if (!this.engine) return;
