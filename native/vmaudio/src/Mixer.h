@@ -10,6 +10,7 @@
 #include <memory>
 #include <vector>
 
+#include "Autoducker.h"
 #include "Constants.h"
 #include "Fifo.h"
 #include "Limiter.h"
@@ -26,6 +27,7 @@ class Mixer {
   Meter& outputMeter() { return outputMeter_; }
   SpscFifo<AudioEvent>& events() { return events_; }
   FrameRing& programme() { return programme_; }
+  Autoducker& autoducker() { return autoducker_; }
 
   std::atomic<bool> monitorEnabled{true};
   std::atomic<bool> limiterEnabled{true};
@@ -55,6 +57,8 @@ class Mixer {
 
  private:
   std::array<std::unique_ptr<Track>, kTrackCount> tracks_;
+  std::array<Track*, kTrackCount> trackPointers_{};
+  Autoducker autoducker_;
   Limiter limiter_;
   Meter outputMeter_;
   SpscFifo<AudioEvent> events_{256};
