@@ -19,7 +19,6 @@ export const AppMenu = { init: returns('AppMenu.init') };
 export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
 export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
 export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
-export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const ConsoleStore = { init: completes('ConsoleStore.init') };
 export const LayoutStore = { init: completes('LayoutStore.init') };
 export const RecordingsStore = { init: completes('RecordingsStore.init') };

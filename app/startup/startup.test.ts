@@ -13,6 +13,8 @@ let home: string;
 let host: TestHost;
 let logFile: string;
 let calls: Array<[string, readonly unknown[]]>;
+// Also told of each call of the mixer bridge's set-up and shut-down.
+let onMixerCall: (name: string) => void = () => undefined;
 // Windows of earlier tests keep their listeners on the one jsdom window: silence their stand-ins.
 let stopObserving = () => undefined as void;
 
@@ -36,6 +38,16 @@ async function loadWindow(app?: AppControl) {
   vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
     if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
   });
+  // The real mixer bridge (on the test host's engine), recorded as it is called.
+  const Mixer = (await import('../lib/console/Mixer')).default;
+  for (const method of ['setup', 'destroy'] as const) {
+    const real = Mixer[method].bind(Mixer);
+    vi.spyOn(Mixer, method).mockImplementation((() => {
+      calls.push([`Mixer.${method}`, []]);
+      onMixerCall(`Mixer.${method}`);
+      return real();
+    }) as never);
+  }
   stopObserving = () => observePlaceholders(null);
   return {
     startup: await import('./index'),
@@ -54,6 +66,7 @@ beforeEach(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'vm-startup-'));
   logFile = path.join(home, 'Voxmere Studio', 'logs', 'application.log');
   calls = [];
+  onMixerCall = () => undefined;
   localStorage.clear();
   for (const method of ['info', 'error', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
 });
@@ -93,7 +106,7 @@ describe('start-up chain', () => {
       [19, 'boothdeck_startup', false],
       [20, 'Protocol.init', false],
     ]);
-    // the stand-ins and the analytics seam were reached in that order too
+    // the stand-ins, the mixer bridge and the analytics seam were reached in that order too
     expect(calls.map(([name]) => name)).toEqual([
       'Sentry.init',
       'UserDirectories.init',
@@ -119,7 +132,8 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Initialization completed']);
+    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.',
+      '[INIT] - Initializing mixer.', '[MIXER] mixer_init() success', '[MIXER] mixer_start() success', '[INIT] - Initialization completed']);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -227,6 +241,7 @@ describe('restart', () => {
     const seen: string[] = [];
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
+    onMixerCall = (name) => seen.push(name);
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
     expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'AutoUpdateStore', 'Mixer.destroy']);
     await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });

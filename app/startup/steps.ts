@@ -4,6 +4,7 @@
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
+import Mixer from '../lib/console/Mixer';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
@@ -15,7 +16,6 @@ import {
   CrashReporterStore,
   LayoutStore,
   LoggedUserStore,
-  Mixer,
   Protocol,
   RecordingsStore,
   Sentry,
