@@ -47,8 +47,9 @@ void AudioClock::renderExclusive(int frames, float* out) {
 }
 
 int AudioClock::callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
-                         PaStreamCallbackFlags, void* self) {
+                         PaStreamCallbackFlags flags, void* self) {
   auto* clock = static_cast<AudioClock*>(self);
+  if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
   auto* out = static_cast<float*>(output);
   unsigned long done = 0;
   while (done < frames) {

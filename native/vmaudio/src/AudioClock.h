@@ -40,6 +40,8 @@ class AudioClock {
   /** The device stream is open and has not failed. */
   bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
   int blockFrames() const { return blockFrames_; }
+  /** Callbacks in which the listening device reported an output under-run. */
+  uint64_t underflows() const { return underflows_.load(std::memory_order_relaxed); }
 
  private:
   void runTimer();
@@ -51,6 +53,7 @@ class AudioClock {
   bool freeRunning_;
   Log log_;
   std::atomic<bool> deviceOpen_{false};
+  std::atomic<uint64_t> underflows_{0};
   std::atomic<bool> deviceFailed_{false};
   std::atomic<int64_t> lastDeviceRender_{0};  // steady clock, ns
   std::atomic<bool> rendering_{false};        // the device and the timer never render at once

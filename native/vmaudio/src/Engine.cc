@@ -260,6 +260,8 @@ void Engine::startEncoding() {
   std::string error;
   if (encoder_.running()) return;
   mixer_.resetStatistics();
+  underflowsAtEncode_ = clock_ ? clock_->underflows() : 0;
+  for (int t = 0; t < kSourceTrackCount; ++t) underrunsAtEncode_[t] = mixer_.track(t).input().underruns();
   if (!encoder_.start(error)) throw OperationError{error};
 }
 
@@ -268,8 +270,13 @@ void Engine::stopEncoding() {
   encoder_.stop();
   const uint64_t blocks = mixer_.renderedBlocks();
   const double perBlockUs = blocks ? mixer_.renderCpuNanos() / 1000.0 / blocks : 0;
+  uint64_t inputUnderruns = 0;
+  for (int t = 0; t < kSourceTrackCount; ++t) inputUnderruns += mixer_.track(t).input().underruns() - underrunsAtEncode_[t];
   log(kDebug, "[MIXER] " + std::to_string(blocks) + " blocks rendered, " + std::to_string(perBlockUs) +
-                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder");
+                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder; median " +
+                  std::to_string(mixer_.cpuPercentileMicros(0.5)) + " us, 99th percentile " + std::to_string(mixer_.cpuPercentileMicros(0.99)) +
+                  " us; " + std::to_string((clock_ ? clock_->underflows() : 0) - underflowsAtEncode_) + " output under-runs, " +
+                  std::to_string(inputUnderruns) + " input under-runs");
 }
 
 }  // namespace vmaudio

@@ -8,6 +8,7 @@
 #include <napi.h>
 
 #include <condition_variable>
+#include <array>
 #include <deque>
 #include <functional>
 #include <map>
@@ -98,6 +99,9 @@ class Engine {
   // Control thread only: the current operation's result and what runs once it has completed.
   std::optional<std::vector<DeviceRecord>> result_;
   std::vector<std::function<void()>> after_;
+  // Counters at the start of encoding: its statistics line counts from there.
+  uint64_t underflowsAtEncode_ = 0;
+  std::array<uint64_t, kSourceTrackCount> underrunsAtEncode_{};
 
   std::mutex mediaMutex_;
   std::map<int, Media> media_;

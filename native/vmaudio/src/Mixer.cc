@@ -74,9 +74,24 @@ void Mixer::render(int frames, float* monitorOut) {
     if (monitorEnabled.load(std::memory_order_relaxed)) std::copy_n(monitor, frames * 2, monitorOut);
     else std::fill_n(monitorOut, frames * 2, 0.0f);
   }
-  cpuNanos_.fetch_add(threadCpuNanos() - cpuStart, std::memory_order_relaxed);
+  const uint64_t cpu = threadCpuNanos() - cpuStart;
+  cpuNanos_.fetch_add(cpu, std::memory_order_relaxed);
+  cpuHistogram_[std::min<uint64_t>(cpu / 1000, kCpuBins - 1)].fetch_add(1, std::memory_order_relaxed);
   blocks_.fetch_add(1, std::memory_order_relaxed);
   epoch_.fetch_add(1);
+}
+
+double Mixer::cpuPercentileMicros(double share) const {
+  uint64_t total = 0;
+  for (const auto& bin : cpuHistogram_) total += bin.load(std::memory_order_relaxed);
+  if (total == 0) return 0;
+  const double wanted = share * static_cast<double>(total);
+  uint64_t seen = 0;
+  for (int i = 0; i < kCpuBins; ++i) {
+    seen += cpuHistogram_[i].load(std::memory_order_relaxed);
+    if (static_cast<double>(seen) >= wanted) return i + 0.5;
+  }
+  return kCpuBins;
 }
 
 void Mixer::waitRenderPass() const {

@@ -48,7 +48,10 @@ class Mixer {
   void resetStatistics() {
     blocks_.store(0);
     cpuNanos_.store(0);
+    for (auto& bin : cpuHistogram_) bin.store(0, std::memory_order_relaxed);
   }
+  /** The render CPU time per block below which `share` (0..1) of the blocks stayed, in microseconds. */
+  double cpuPercentileMicros(double share) const;
   uint64_t renderedBlocks() const { return blocks_.load(std::memory_order_relaxed); }
   uint64_t renderCpuNanos() const { return cpuNanos_.load(std::memory_order_relaxed); }
 
@@ -68,6 +71,9 @@ class Mixer {
   std::atomic<uint64_t> dropped_{0};
   std::atomic<uint64_t> blocks_{0};
   std::atomic<uint64_t> cpuNanos_{0};
+  // Render CPU time per block in 1 us bins (the last bin takes everything longer).
+  static constexpr int kCpuBins = 50'000;
+  std::array<std::atomic<uint32_t>, kCpuBins> cpuHistogram_{};
 };
 
 }  // namespace vmaudio
