@@ -18,7 +18,6 @@ export const AppMenu = { init: returns('AppMenu.init') };
 export const LoggedUserStore = { init: completes('LoggedUserStore.init') };
 export const AutoUpdateActions = { start: returns('AutoUpdateActions.start') };
 export const CrashReporterStore = { init: completes('CrashReporterStore.init') };
-export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
 export const RecordingsStore = { init: completes('RecordingsStore.init') };
 export const Protocol = { init: returns('Protocol.init') };
 

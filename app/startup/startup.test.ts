@@ -13,6 +13,8 @@ let home: string;
 let host: TestHost;
 let logFile: string;
 let calls: Array<[string, readonly unknown[]]>;
+// Also told of each call of the mixer bridge's set-up and shut-down.
+let onMixerCall: (name: string) => void = () => undefined;
 // Windows of earlier tests keep their listeners on the one jsdom window: silence their stand-ins.
 let stopObserving = () => undefined as void;
 
@@ -36,6 +38,16 @@ async function loadWindow(app?: AppControl) {
   vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
     if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
   });
+  // The real mixer bridge (on the test host's engine), recorded as it is called.
+  const Mixer = (await import('../lib/console/Mixer')).default;
+  for (const method of ['setup', 'destroy'] as const) {
+    const real = Mixer[method].bind(Mixer);
+    vi.spyOn(Mixer, method).mockImplementation((() => {
+      calls.push([`Mixer.${method}`, []]);
+      onMixerCall(`Mixer.${method}`);
+      return real();
+    }) as never);
+  }
   // The stores that replaced stand-ins are recorded at their entry, and run.
   const record = (name: string, store: { init(): Promise<void> }) => {
     const original = store.init.bind(store);
@@ -61,6 +73,7 @@ beforeEach(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'vm-startup-'));
   logFile = path.join(home, 'Voxmere Studio', 'logs', 'application.log');
   calls = [];
+  onMixerCall = () => undefined;
   localStorage.clear();
   for (const method of ['info', 'error', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
 });
@@ -100,8 +113,10 @@ describe('start-up chain', () => {
       [19, 'boothdeck_startup', false],
       [20, 'Protocol.init', false],
     ]);
-    // the stand-ins and the analytics seam were reached in that order too
-    expect(calls.map(([name]) => name)).toEqual([
+    // the stand-ins, the mixer bridge and the analytics seam were reached in that order too (the
+    // load-time stores' stand-ins also receive the actions of the console's engine events)
+    const loadTimeStores = ['LoggedUserStore', 'AutoUpdateStore'];
+    expect(calls.map(([name]) => name).filter((name) => !loadTimeStores.includes(name))).toEqual([
       'Sentry.init',
       'AppMenu.init',
       'Amplitude.initialize',
@@ -110,7 +125,7 @@ describe('start-up chain', () => {
       'CrashReporterStore.init',
       'Amplitude.sendEvent',
       'Mixer.setup',
-      // the engine is not set up: the console waits for it (see below)
+      'ConsoleStore.init',
       'LayoutStore.init',
       'RecordingsStore.init',
       'Amplitude.sendEvent',
@@ -127,17 +142,30 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('Initialization completed');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual(['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.', '[INIT] - Console not started: the audio engine is not set up', '[INIT] - Initialization completed']);
+    const first = ['[APP_START]', '[INIT] - Initializing Notifications Store', '[INIT] - Initialized Notifications Store', '[INIT] - Initializing PreferencesStore.', '[INIT] - Initialized PreferencesStore.',
+      '[INIT] - Initializing mixer.', '[MIXER] mixer_init() success', '[MIXER] mixer_start() success'];
+    expect(lines.slice(0, first.length)).toEqual(first);
+    // the console's models start in their order (the engine's answers come in between); this
+    // engine lists no device, so the sources show nothing, and 2 and 3 are removed at the end
+    const started = lines.slice(first.length).filter((line) => line.startsWith('[INIT] - Initializing ') && !/ source \d/.test(line));
+    expect(started).toEqual(
+      ['deck 0', 'deck 1', 'Effects', 'Source 0', 'Source 1', 'Source 2', 'Source 3', 'Output', 'Playlist', 'Broadcasting', 'OfflineRecording', 'Chat'].map((name) => `[INIT] - Initializing ${name}`),
+    );
+    expect(lines).toContain('[INIT] - Initializing unavaliable source 1');
+    expect(lines.slice(-3)).toEqual(['[SOURCE] - Detach trackId: 2', '[SOURCE] - Detach trackId: 3', '[INIT] - Initialization completed']);
   });
 
-  it('starts the console once the engine is set up; its failure to list devices is then fatal', async () => {
+  it('fails at the console store when the engine cannot list its input devices, before the layout store', async () => {
     const { startup, STARTUP_STEPS } = await loadWindow();
     const Mixer = (await import('../lib/console/Mixer')).default;
-    vi.spyOn(Mixer, 'isSetUp').mockReturnValue(true);
+    const real = Mixer.getInputDevices.bind(Mixer);
+    const failure = new Error('no device list');
+    // the bridge's own set-up lists the devices first
+    vi.spyOn(Mixer, 'getInputDevices').mockImplementationOnce(real).mockRejectedValue(failure);
     await expect(startup.run(STARTUP_STEPS)).resolves.toBe('failed');
     expect(called('ConsoleStore.init')).toHaveLength(1);
     expect(called('LayoutStore.init')).toHaveLength(0);
-    expect(called('Sentry.captureException')).toEqual([[expect.objectContaining({ message: 'The audio engine is not loaded' })]]);
+    expect(called('Sentry.captureException')).toEqual([[failure]]);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -245,6 +273,7 @@ describe('restart', () => {
     const seen: string[] = [];
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
+    onMixerCall = (name) => seen.push(name);
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
     expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'AutoUpdateStore', 'Mixer.destroy']);
     await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });

@@ -4,7 +4,7 @@
 import { get } from '../conf/conf';
 import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
-import MixerBridge from '../lib/console/Mixer';
+import Mixer from '../lib/console/Mixer';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import UserDirectories from '../lib/UserDirectories';
 import ConsoleStore from '../stores/ConsoleStore';
@@ -17,21 +17,11 @@ import {
   AutoUpdateActions,
   CrashReporterStore,
   LoggedUserStore,
-  Mixer,
   Protocol,
   RecordingsStore,
   Sentry,
 } from './placeholders';
 import { renderRootView } from './rootView';
-
-// The console's models need the running engine. While the engine's set-up above is a stand-in,
-// they are left unstarted: they would find no engine, fail to list devices and overwrite what
-// they saved.
-function startConsole(): Promise<void> {
-  if (MixerBridge.isSetUp()) return ConsoleStore.init();
-  getDefaultLogger().warn('[INIT] - Console not started: the audio engine is not set up');
-  return Promise.resolve();
-}
 
 export interface StartupStep {
   name: string;
@@ -59,7 +49,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
   { name: 'CrashReporterStore.init', waits: true, run: () => CrashReporterStore.init() },
   { name: 'NavigationStore.init', waits: true, run: () => NavigationStore.init() },
   { name: 'Mixer.setup', waits: true, run: () => Mixer.setup() },
-  { name: 'ConsoleStore.init', waits: true, run: () => startConsole() },
+  { name: 'ConsoleStore.init', waits: true, run: () => ConsoleStore.init() },
   { name: 'LayoutStore.init', waits: true, run: () => LayoutStore.init() },
   { name: 'RecordingsStore.init', waits: true, run: () => RecordingsStore.init() },
   {
