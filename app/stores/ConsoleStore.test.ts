@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AppDispatcher from '../dispatcher/AppDispatcher';
 import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../lib/console/scriptedDevices';
 import { getDefaultLogger } from '../lib/Logger';
-import { HighResolutionTimer } from '../lib/util/Timer';
 import { ConsoleStoreClass, sourcesNumber } from './ConsoleStore';
 import { PreferencesStoreClass } from './PreferencesStore';
 
@@ -31,7 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   store?.reset();
   store = null;
-  HighResolutionTimer.run();
   vi.restoreAllMocks();
 });
 
