@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 VM_ENV=dev bash scripts/setup.sh
 npm run lint
 npm run typecheck
-npx vitest run
+# The engine's device tests run on the virtual audio devices.
+bash scripts/virtual-audio.sh npx vitest run

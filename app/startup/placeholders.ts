@@ -30,9 +30,6 @@ class LoggedUserStoreStandIn extends EventEmitter {
 }
 export const LoggedUserStore = new LoggedUserStoreStandIn();
 export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
-export const Mixer = { setup: completes('Mixer.setup'), destroy: returns('Mixer.destroy') };
-export const ConsoleStore = { init: completes('ConsoleStore.init') };
-export const LayoutStore = { init: completes('LayoutStore.init') };
 export const RecordingsStore = { init: completes('RecordingsStore.init') };
 
 /** Local-storage key of the signed-in user's profile (the session store's). */

@@ -3,7 +3,7 @@ import { restartApplication } from '../../shell/window/app';
 import { APP_RESTART } from '../actions/AppActions';
 import type { Action } from '../dispatcher/AppDispatcher';
 import { getDefaultLogger } from '../lib/Logger';
-import { Mixer } from './placeholders';
+import Mixer from '../lib/console/Mixer';
 
 // Lets the unload go on: it never asks the user.
 const onBeforeUnload = (): void => Mixer.destroy();

@@ -13,6 +13,8 @@ let home: string;
 let host: TestHost;
 let logFile: string;
 let calls: Array<[string, readonly unknown[]]>;
+// Also told of each call of the mixer bridge's set-up and shut-down.
+let onMixerCall: (name: string) => void = () => undefined;
 // Windows of earlier tests keep their listeners on the one jsdom window: silence their stand-ins.
 let stopObserving = () => undefined as void;
 
@@ -30,6 +32,33 @@ async function loadWindow(app?: AppControl) {
   const Sentry = (await import('../lib/app/Sentry')).default;
   vi.spyOn(Sentry, 'init').mockImplementation(async () => void calls.push(['Sentry.init', []]));
   vi.spyOn(Sentry, 'captureException').mockImplementation((...args) => (calls.push(['Sentry.captureException', args]), ''));
+  // The analytics client is recorded at its boundary: events count only once it is initialised.
+  const Amplitude = (await import('../lib/analytics/Amplitude')).default;
+  let analyticsOn = false;
+  vi.spyOn(Amplitude, 'initialize').mockImplementation((...args) => {
+    analyticsOn = true;
+    calls.push(['Amplitude.initialize', args]);
+  });
+  vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event, props = {}) => {
+    if (analyticsOn) calls.push(['Amplitude.sendEvent', [event, { ...props, application: 'Studio' }]]);
+  });
+  // The real mixer bridge (on the test host's engine), recorded as it is called.
+  const Mixer = (await import('../lib/console/Mixer')).default;
+  for (const method of ['setup', 'destroy'] as const) {
+    const real = Mixer[method].bind(Mixer);
+    vi.spyOn(Mixer, method).mockImplementation((() => {
+      calls.push([`Mixer.${method}`, []]);
+      onMixerCall(`Mixer.${method}`);
+      return real();
+    }) as never);
+  }
+  // The stores that replaced stand-ins are recorded at their entry, and run.
+  const record = (name: string, store: { init(): Promise<void> }) => {
+    const original = store.init.bind(store);
+    vi.spyOn(store, 'init').mockImplementation(() => (calls.push([name, []]), original()));
+  };
+  record('ConsoleStore.init', (await import('../stores/ConsoleStore')).default);
+  record('LayoutStore.init', (await import('../stores/LayoutStore')).default);
   stopObserving = () => observePlaceholders(null);
   watchAnalytics((await import('../lib/analytics/Amplitude')).default);
   return {
@@ -57,6 +86,7 @@ beforeEach(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'vm-startup-'));
   logFile = path.join(home, 'Voxmere Studio', 'logs', 'application.log');
   calls = [];
+  onMixerCall = () => undefined;
   localStorage.clear();
   for (const method of ['info', 'error', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
 });
@@ -96,13 +126,13 @@ describe('start-up chain', () => {
       [19, 'boothdeck_startup', false],
       [20, 'Protocol.init', false],
     ]);
-    // the stand-ins and the analytics seam were reached in that order too
-    expect(calls.map(([name]) => name)).toEqual([
+    // the stand-ins, the mixer bridge and the analytics seam were reached in that order too (the
+    // load-time stores' stand-ins also receive the actions of the console's engine events)
+    const loadTimeStores = ['LoggedUserStore', 'AutoUpdateStore'];
+    expect(calls.map(([name]) => name).filter((name) => !loadTimeStores.includes(name))).toEqual([
       'Sentry.init',
       'Amplitude.initialize',
       'LoggedUserStore.init',
-      // the session store receiving AUTO_UPDATE_START
-      'LoggedUserStore',
       'Amplitude.sendEvent',
       'Mixer.setup',
       'ConsoleStore.init',
@@ -126,7 +156,7 @@ describe('start-up chain', () => {
       expect(fileText()).toContain('[ACTION] WINDOW_OPEN');
     });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
-    expect(lines).toEqual([
+    const first = [
       '[APP_START]',
       '[INIT] - Initializing Notifications Store',
       '[INIT] - Initialized Notifications Store',
@@ -137,9 +167,32 @@ describe('start-up chain', () => {
       '[ACTION] AUTO_UPDATE_START {}',
       '[INIT] - Initializing crash reporter.',
       '[INIT] - Initialized crash reporter.',
-      '[INIT] - Initialization completed',
-      "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }",
-    ]);
+      '[INIT] - Initializing mixer.',
+      '[MIXER] mixer_init() success',
+      '[MIXER] mixer_start() success',
+    ];
+    expect(lines.slice(0, first.length)).toEqual(first);
+    // the console's models start in their order (the engine's answers come in between); this
+    // engine lists no device, so the sources show nothing, and 2 and 3 are removed at the end
+    const started = lines.slice(first.length).filter((line) => line.startsWith('[INIT] - Initializing ') && !/ source \d/.test(line));
+    expect(started).toEqual(
+      ['deck 0', 'deck 1', 'Effects', 'Source 0', 'Source 1', 'Source 2', 'Source 3', 'Output', 'Playlist', 'Broadcasting', 'OfflineRecording', 'Chat'].map((name) => `[INIT] - Initializing ${name}`),
+    );
+    expect(lines).toContain('[INIT] - Initializing unavaliable source 1');
+    expect(lines.slice(-4)).toEqual(['[SOURCE] - Detach trackId: 2', '[SOURCE] - Detach trackId: 3', '[INIT] - Initialization completed', "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }"]);
+  });
+
+  it('fails at the console store when the engine cannot list its input devices, before the layout store', async () => {
+    const { startup, STARTUP_STEPS } = await loadWindow();
+    const Mixer = (await import('../lib/console/Mixer')).default;
+    const real = Mixer.getInputDevices.bind(Mixer);
+    const failure = new Error('no device list');
+    // the bridge's own set-up lists the devices first
+    vi.spyOn(Mixer, 'getInputDevices').mockImplementationOnce(real).mockRejectedValue(failure);
+    await expect(startup.run(STARTUP_STEPS)).resolves.toBe('failed');
+    expect(called('ConsoleStore.init')).toHaveLength(1);
+    expect(called('LayoutStore.init')).toHaveLength(0);
+    expect(called('Sentry.captureException')).toEqual([[failure]]);
   });
 
   it('starts a step only once the completion of a waiting step has succeeded', async () => {
@@ -247,6 +300,7 @@ describe('restart', () => {
     const seen: string[] = [];
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
+    onMixerCall = (name) => seen.push(name);
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
     expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'Mixer.destroy']);
     // the auto-update store is the third callback: after the action log and the session store

@@ -7,18 +7,18 @@ import Amplitude from '../lib/analytics/Amplitude';
 import Client from '../lib/Client';
 import AppMenu from '../lib/app/AppMenu';
 import Sentry from '../lib/app/Sentry';
+import Mixer from '../lib/console/Mixer';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import CrashReporterStore from '../stores/CrashReporterStore';
 import UserDirectories from '../lib/UserDirectories';
+import ConsoleStore from '../stores/ConsoleStore';
+import LayoutStore from '../stores/LayoutStore';
 import Protocol from '../lib/protocol/Protocol';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import {
-  ConsoleStore,
-  LayoutStore,
   LoggedUserStore,
-  Mixer,
   RecordingsStore,
 } from './placeholders';
 import { renderRootView } from './rootView';

@@ -23,6 +23,7 @@ const TOOL_FEED = 'https://download.voxmere.com/studio/';
 let dir: string;
 let host: TestHost;
 let quit: ReturnType<typeof vi.fn<() => Promise<void>>>;
+/** The stand-ins and the mixer bridge's shut-down, in the order they were reached. */
 let placeholders: string[];
 
 const lines = (method: 'info' | 'warn') =>
@@ -41,6 +42,9 @@ async function loadWindow(platform: string, context: Record<string, unknown> = {
   host = startTestHost({ os: facts, app: { quit }, installLayout: { updateTool: path.join(dir, 'Update.exe'), executableName: EXE }, ...context });
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name) => placeholders.push(name));
+  // The engine's shut-down before an update is recorded at the mixer bridge.
+  const Mixer = (await import('../lib/console/Mixer')).default;
+  vi.spyOn(Mixer, 'destroy').mockImplementation(() => void placeholders.push('Mixer.destroy'));
   const store = (await import('./AutoUpdateStore')).default;
   const statuses: string[] = [];
   store.on('change', () => statuses.push(store.getStatus()));

@@ -7,7 +7,7 @@ import { createAutoUpdater, type Updater } from '../lib/app/AutoUpdater';
 import { getDefaultLogger } from '../lib/Logger';
 import { EventEmitter } from '../lib/util/EventEmitter';
 import { TimerFactory } from '../lib/util/Timer';
-import { Mixer } from '../startup/placeholders';
+import Mixer from '../lib/console/Mixer';
 
 export type UpdateStatus = 'NO_UPDATES' | 'CHECKING' | 'DOWNLOADING' | 'DOWNLOADED' | 'ERROR';
 

@@ -13,11 +13,14 @@ export interface ScriptedReply {
   result?: unknown;
 }
 
+/** A reply made when the engine answers, from the call's arguments (without the completion). */
+export type ScriptedReplyMaker = (...args: unknown[]) => ScriptedReply;
+
 export interface ScriptedEngineOptions {
   /** Answers of immediate operations: a value, or a function of the call's arguments. */
   answers?: Partial<Record<keyof EngineOperations, unknown>>;
   /** When given, asynchronous operations answer by themselves from this table (success otherwise). */
-  replies?: Partial<Record<keyof EngineOperations, ScriptedReply>>;
+  replies?: Partial<Record<keyof EngineOperations, ScriptedReply | ScriptedReplyMaker>>;
   /** Operations that throw when they are called. */
   throws?: Partial<Record<keyof EngineOperations, Error>>;
 }
@@ -72,8 +75,11 @@ export class ScriptedEngine {
       const done = last as EngineCompletion<unknown>;
       const replies = this.replies;
       if (replies) {
-        const reply = replies[name] ?? {};
-        setTimeout(() => done(reply.error ?? null, reply.result), 0);
+        const entry = replies[name] ?? {};
+        setTimeout(() => {
+          const reply = typeof entry === 'function' ? entry(...args.slice(0, -1)) : entry;
+          done(reply.error ?? null, reply.result);
+        }, 0);
       } else {
         this.waiting.push({ name, done });
       }

@@ -6,6 +6,15 @@
 // they changed. Events and completions reach the callbacks in the engine's order, each on a turn of
 // the event loop of its own and never inside a call into the engine.
 import type {
+  AudioDevice,
+  ChannelsLayout,
+  EngineCompletion,
+  EngineEventCallback,
+  EngineLogCallback,
+  EngineOperations,
+} from '../common/engineOperations';
+import type {
+  EngineAutoduck,
   EngineDevice,
   EngineEvents,
   EngineQueuedOperation,
@@ -15,13 +24,13 @@ import type {
 } from '../common/services/engine';
 import { callHost, onHostDisconnected, onHostEvent } from './host';
 
-export type EngineCompletion = (error: Error | null) => void;
-export type EngineEventCallback = (name: string, ...values: unknown[]) => void;
-export type EngineLogCallback = (level: number, message: string) => void;
+export type { EngineCompletion, EngineEventCallback, EngineLogCallback };
 
 const TRACKS = 16;
 const MAX_GAIN = 2;
+const SOURCES = 4;
 const SILENCE: EngineVumeter = [0, 0, false, false];
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 interface Mirror extends EngineSnapshot {
   meters: EngineVumeter[];
@@ -37,12 +46,16 @@ function startState(): Mirror {
     monitorEnabled: true,
     limiterEnabled: true,
     attachedOutput: null,
+    sources: Array.from({ length: SOURCES }, () => ({ device: null, layout: null })),
+    // The engine's own start values, until its state arrives with the start.
+    autoduck: { enabled: false, thresholdDb: -30, attackMs: 50, releaseMs: 500, amountDb: -20, inputs: range(0, SOURCES), outputs: range(SOURCES, TRACKS) },
     meters: Array.from({ length: TRACKS }, () => [...SILENCE]),
     output: [...SILENCE],
   };
 }
 
 const isTrack = (t: unknown): t is number => typeof t === 'number' && Number.isInteger(t) && t >= 0 && t < TRACKS;
+const isSource = (t: unknown): t is number => isTrack(t) && t < SOURCES;
 
 /**
  * Runs queued tasks in order, each on its own turn of the event loop. A message channel gives a
@@ -70,11 +83,11 @@ class Turns {
   }
 }
 
-export class EngineProxy {
+export class EngineProxy implements EngineOperations {
   private state = startState();
   private onEvent: EngineEventCallback | null = null;
   private onLog: EngineLogCallback | null = null;
-  private readonly pending = new Map<number, EngineCompletion>();
+  private readonly pending = new Map<number, EngineCompletion<unknown>>();
   private nextCall = 1;
   private nextMedia = 1;
   private readonly turns = new Turns();
@@ -95,16 +108,17 @@ export class EngineProxy {
     on('engine.reply', ({ call, error, change }) => {
       if (change?.snapshot) Object.assign(this.state, change.snapshot);
       if (change && isTrack(change.track) && change.position !== undefined) this.state.positions[change.track] = change.position;
-      this.turns.push(() => this.settle(call, error === undefined ? null : new Error(error)));
+      this.turns.push(() => this.settle(call, error === undefined ? null : new Error(error), change?.devices));
     });
     onHostDisconnected(() => this.failPending('The connection to the engine was lost'));
   }
 
-  private settle(call: number, error: Error | null): void {
+  private settle(call: number, error: Error | null, result?: unknown): void {
     const done = this.pending.get(call);
     if (!done) return;
     this.pending.delete(call);
-    done(error);
+    if (result === undefined) done(error);
+    else done(error, result);
   }
 
   private failPending(message: string): void {
@@ -112,10 +126,10 @@ export class EngineProxy {
     for (const call of calls) this.turns.push(() => this.settle(call, new Error(message)));
   }
 
-  private queue(operation: EngineQueuedOperation, args: unknown[], done: EngineCompletion): void {
+  private queue<T>(operation: EngineQueuedOperation, args: unknown[], done: EngineCompletion<T>): void {
     if (typeof done !== 'function') throw new TypeError('a completion callback is required');
     const call = this.nextCall++;
-    this.pending.set(call, done);
+    this.pending.set(call, done as EngineCompletion<unknown>);
     callHost('engine', 'queue', call, operation, args).catch((e: Error) => this.turns.push(() => this.settle(call, e)));
   }
 
@@ -235,6 +249,101 @@ export class EngineProxy {
   }
   mixer_monitor_get_attached_device(): EngineDevice | undefined {
     return this.state.attachedOutput ?? undefined;
+  }
+
+  // Devices: queued; their replies bring the engine's device state.
+  mixer_get_input_devices(done: EngineCompletion<AudioDevice[]>): void {
+    this.queue('mixer_get_input_devices', [], done);
+  }
+  mixer_get_output_devices(done: EngineCompletion<AudioDevice[]>): void {
+    this.queue('mixer_get_output_devices', [], done);
+  }
+  mixer_source_attach(trackId: number, deviceId: number | string, channelsLayout: ChannelsLayout, done: EngineCompletion): void {
+    // An absent layout reaches the engine as such (null), which refuses it.
+    this.queue('mixer_source_attach', [trackId, deviceId, channelsLayout ?? null], done);
+  }
+  mixer_source_detach(trackId: number, done: EngineCompletion): void {
+    this.queue('mixer_source_detach', [trackId], done);
+  }
+  mixer_monitor_attach(deviceId: number | string, done: EngineCompletion): void {
+    this.queue('mixer_monitor_attach', [deviceId], done);
+  }
+  mixer_source_get_attached_device(trackId: number): EngineDevice | undefined {
+    return (isSource(trackId) && this.state.sources[trackId].device) || undefined;
+  }
+  mixer_source_get_channels_layout(trackId: number): number | undefined {
+    return (isSource(trackId) ? this.state.sources[trackId].layout : null) ?? undefined;
+  }
+
+  // The autoducker, by the engine's rules: values that are not finite numbers are ignored; each
+  // setter answers with the value in force.
+  private setDuck<K extends 'thresholdDb' | 'attackMs' | 'releaseMs' | 'amountDb'>(key: K, operation: EngineWriteOperation, value: number): number {
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      this.state.autoduck[key] = Math.fround(value);
+      this.write(operation, [value]);
+    }
+    return this.state.autoduck[key];
+  }
+  private setDuckTrack(list: 'inputs' | 'outputs', operation: EngineWriteOperation, trackId: number, on: boolean): number[] {
+    if (isTrack(trackId)) {
+      const others = this.state.autoduck[list].filter((t) => t !== trackId);
+      this.state.autoduck[list] = on ? [...others, trackId].sort((a, b) => a - b) : others;
+      this.write(operation, [trackId]);
+    }
+    return [...this.state.autoduck[list]];
+  }
+  private get duck(): EngineAutoduck {
+    return this.state.autoduck;
+  }
+  mixer_get_autoduck_enabled(): boolean {
+    return this.duck.enabled;
+  }
+  mixer_set_autoduck_enabled(enabled: boolean): boolean {
+    this.duck.enabled = Boolean(enabled);
+    this.write('mixer_set_autoduck_enabled', [Boolean(enabled)]);
+    return this.duck.enabled;
+  }
+  mixer_get_autoduck_attack_threshold(): number {
+    return this.duck.thresholdDb;
+  }
+  mixer_set_autoduck_attack_threshold(thresholdInDb: number): number {
+    return this.setDuck('thresholdDb', 'mixer_set_autoduck_attack_threshold', thresholdInDb);
+  }
+  mixer_get_autoduck_attack_time(): number {
+    return this.duck.attackMs;
+  }
+  mixer_set_autoduck_attack_time(attackTimeInMillis: number): number {
+    return this.setDuck('attackMs', 'mixer_set_autoduck_attack_time', attackTimeInMillis);
+  }
+  mixer_get_autoduck_release_time(): number {
+    return this.duck.releaseMs;
+  }
+  mixer_set_autoduck_release_time(releaseTimeInMillis: number): number {
+    return this.setDuck('releaseMs', 'mixer_set_autoduck_release_time', releaseTimeInMillis);
+  }
+  mixer_get_autoduck_duck_amount(): number {
+    return this.duck.amountDb;
+  }
+  mixer_set_autoduck_duck_amount(amountInDb: number): number {
+    return this.setDuck('amountDb', 'mixer_set_autoduck_duck_amount', amountInDb);
+  }
+  mixer_get_autoduck_input_tracks(): number[] {
+    return [...this.duck.inputs];
+  }
+  mixer_add_autoduck_input_track(trackId: number): number[] {
+    return this.setDuckTrack('inputs', 'mixer_add_autoduck_input_track', trackId, true);
+  }
+  mixer_remove_autoduck_input_track(trackId: number): number[] {
+    return this.setDuckTrack('inputs', 'mixer_remove_autoduck_input_track', trackId, false);
+  }
+  mixer_get_autoduck_output_tracks(): number[] {
+    return [...this.duck.outputs];
+  }
+  mixer_add_autoduck_output_track(trackId: number): number[] {
+    return this.setDuckTrack('outputs', 'mixer_add_autoduck_output_track', trackId, true);
+  }
+  mixer_remove_autoduck_output_track(trackId: number): number[] {
+    return this.setDuckTrack('outputs', 'mixer_remove_autoduck_output_track', trackId, false);
   }
 }
 

@@ -27,9 +27,6 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('Mixer on the real engine', () => {
-  // The proxy gains the device operations with the engine's device support.
-  const hasDeviceLists = typeof (getEngineProxy() as object as Record<string, unknown>).mixer_get_input_devices === 'function';
-
   it('sets up the engine with the stored buffer size and publishes it; no input device here attaches nothing', async () => {
     const info = vi.spyOn(getDefaultLogger(), 'info');
     expect(Mixer.getNativeOutputBufferFrames()).toBeUndefined();
@@ -41,14 +38,27 @@ describe('Mixer on the real engine', () => {
     expect(Mixer.getNativeOutputBufferFrames()).toBe(1024);
     const lines = info.mock.calls.map((call) => call[0]);
     expect(lines).toEqual(expect.arrayContaining(['[INIT] - Initializing mixer.', '[MIXER] mixer_init() success', '[MIXER] mixer_start() success']));
-    if (hasDeviceLists) {
-      expect(failure).toBeNull();
-      expect(Mixer.sourceGetAttachedDevice(0) ?? null).toBeNull();
-      expect(Mixer.sourceGetChannelsLayout(0) ?? null).toBeNull();
-    } else {
-      expect(failure?.message).toMatch(/mixer_get_input_devices/);
-    }
+    expect(failure).toBeNull();
+    expect(Mixer.sourceGetAttachedDevice(0) ?? null).toBeNull();
+    expect(Mixer.sourceGetChannelsLayout(0) ?? null).toBeNull();
     info.mockRestore();
+  });
+
+  it('lists devices with their result, fails attaches cleanly and reads the autoducker back at once', async () => {
+    await expect(Mixer.getInputDevices()).resolves.toEqual([]);
+    await expect(Mixer.getOutputDevices()).resolves.toEqual([]);
+    await expect(Mixer.safeAttachInputDevice(1, '3', 0)).rejects.toThrow(/No input device 3/);
+    await expect(Mixer.detachInputDevice(1)).resolves.toBeUndefined();
+    await expect(Mixer.monitorAttach(0)).rejects.toThrow(/No output device/);
+    Mixer.setAutoduckAttackTime(80);
+    Mixer.removeAutoduckOutputTrack(6);
+    expect(Mixer.getAutoduckAttackTime()).toBe(80);
+    expect(Mixer.getAutoduckOutputTracks()).not.toContain(6);
+    // A device list brings the engine's own state back: the writes reached it.
+    await Mixer.getInputDevices();
+    expect(Mixer.getAutoduckAttackTime()).toBe(80);
+    expect(Mixer.getAutoduckOutputTracks()).toEqual([4, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    Mixer.addAutoduckOutputTrack(6);
   });
 
   it('runs queued operations in order, a failure stops nothing, and engine events become actions', async () => {

@@ -35,7 +35,7 @@ const ignore = () => undefined;
 
 // The window's engine proxy stands in for the native module; it does not offer every operation
 // yet (device lists and attachment, the autoducker): until it does, calling one of those fails.
-const loadEngineProxy: EngineLoader = () => getEngineProxy() as Partial<EngineOperations> as EngineOperations;
+const loadEngineProxy: EngineLoader = () => getEngineProxy();
 
 export class MixerClass {
   private engine: EngineOperations | null = null;

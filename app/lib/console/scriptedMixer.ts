@@ -1,6 +1,6 @@
 // For model tests: a set-up mixer bridge over the scripted engine, with track settings that read
 // back what was written, media ids counted from 1, and one way to let the queue run dry.
-import { ScriptedEngine, type ScriptedReply } from '../../../shell/testing/scriptedEngine';
+import { ScriptedEngine, type ScriptedReply, type ScriptedReplyMaker } from '../../../shell/testing/scriptedEngine';
 import type { EngineOperations } from '../../../shell/common/engineOperations';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import { MixerClass } from './Mixer';
@@ -18,7 +18,10 @@ export interface ScriptedMixer {
   settle(): Promise<void>;
 }
 
-export async function scriptedMixer(replies: Partial<Record<keyof EngineOperations, ScriptedReply>> = {}): Promise<ScriptedMixer> {
+export type ScriptedReplies = Partial<Record<keyof EngineOperations, ScriptedReply | ScriptedReplyMaker>>;
+
+/** `answers` add to or replace the immediate operations' answers below. */
+export async function scriptedMixer(replies: ScriptedReplies = {}, answers: Partial<Record<keyof EngineOperations, unknown>> = {}): Promise<ScriptedMixer> {
   const gains = new Map<number, number>();
   const monitors = new Map<number, boolean>();
   const outputs = new Map<number, boolean>();
@@ -36,6 +39,7 @@ export async function scriptedMixer(replies: Partial<Record<keyof EngineOperatio
       mixer_get_track_output_enabled: (track: number) => outputs.get(track) ?? false,
       mixer_get_media_track_position: (track: number) => positions.get(track) ?? 0,
       mixer_get_track_vumeter_level: (track: number) => [40 + track, 30, true, false],
+      ...answers,
     },
   });
   const mixer = new MixerClass({ loadEngine: () => engine.ops, dispatcher: AppDispatcher, readOutputBufferFrames: () => '1024' });

@@ -2,6 +2,7 @@
 import { createRequire } from 'node:module';
 
 export type Completion = (error: Error | null) => void;
+export type ListCompletion = (error: Error | null, devices?: AudioDevice[]) => void;
 export type EngineEventCallback = (name: string, ...values: unknown[]) => void;
 export type EngineLogCallback = (level: number, message: string) => void;
 /** [left level, right level, left peak, right peak]; levels 0 to 100. */
@@ -18,7 +19,7 @@ export interface AudioDevice {
 export interface EngineHostOptions {
   /** The timer clock renders as fast as the machine can while a track plays (no device then). */
   freeRunning?: boolean;
-  /** Open the system's default output device (default true). */
+  /** Use the system's audio devices, opening its default output at start (default true). */
   devices?: boolean;
 }
 
@@ -49,6 +50,29 @@ export interface VmAudio {
   mixer_get_track_vumeter_level(trackId: number): VumeterSample;
   mixer_get_output_vumeter_level(): VumeterSample;
   mixer_monitor_get_attached_device(): AudioDevice | undefined;
+  mixer_get_input_devices(done: ListCompletion): void;
+  mixer_get_output_devices(done: ListCompletion): void;
+  mixer_source_attach(trackId: number, deviceId: number | string, channelsLayout: number, done: Completion): void;
+  mixer_source_detach(trackId: number, done: Completion): void;
+  mixer_source_get_attached_device(trackId: number): AudioDevice | undefined;
+  mixer_source_get_channels_layout(trackId: number): number | undefined;
+  mixer_monitor_attach(deviceId: number | string, done: Completion): void;
+  mixer_get_autoduck_enabled(): boolean;
+  mixer_set_autoduck_enabled(enabled: boolean): boolean;
+  mixer_get_autoduck_attack_threshold(): number;
+  mixer_set_autoduck_attack_threshold(thresholdInDb: number): number;
+  mixer_get_autoduck_attack_time(): number;
+  mixer_set_autoduck_attack_time(attackTimeInMillis: number): number;
+  mixer_get_autoduck_release_time(): number;
+  mixer_set_autoduck_release_time(releaseTimeInMillis: number): number;
+  mixer_get_autoduck_duck_amount(): number;
+  mixer_set_autoduck_duck_amount(amountInDb: number): number;
+  mixer_get_autoduck_input_tracks(): number[];
+  mixer_add_autoduck_input_track(trackId: number): number[];
+  mixer_remove_autoduck_input_track(trackId: number): number[];
+  mixer_get_autoduck_output_tracks(): number[];
+  mixer_add_autoduck_output_track(trackId: number): number[];
+  mixer_remove_autoduck_output_track(trackId: number): number[];
   mixer_set_monitor_enabled(enabled: boolean): boolean;
   mixer_get_monitor_enabled(): boolean;
   mixer_set_output_limiter_enabled(enabled: boolean): boolean;

@@ -13,77 +13,29 @@ static int64_t nowNs() {
   return std::chrono::duration_cast<std::chrono::nanoseconds>(Clock::now().time_since_epoch()).count();
 }
 
-AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, bool useDevice, Log log)
-    // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
-    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), useDevice_(useDevice && !freeRunning),
-      log_(std::move(log)), scratch_(kMaxBlockFrames * 2) {}
+AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, Log log)
+    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), log_(std::move(log)),
+      scratch_(kMaxBlockFrames * 2) {}
 
 AudioClock::~AudioClock() { stop(); }
 
 void AudioClock::start() {
   if (running_.exchange(true)) return;
-  if (useDevice_) openDevice();
   timer_ = std::thread([this] { runTimer(); });
 }
 
 void AudioClock::stop() {
   if (!running_.exchange(false)) return;
   if (timer_.joinable()) timer_.join();
-  closeDevice();
 }
 
-bool AudioClock::device(DeviceInfo& info) const {
-  if (!stream_ || deviceFailed_.load()) return false;
-  info = device_;
-  return true;
-}
-
-void AudioClock::openDevice() {
-  if (Pa_Initialize() != paNoError) {
-    log_(kWarn, "[MIXER] audio devices unavailable; mixing on the timer clock");
-    return;
-  }
-  paInitialised_ = true;
-  const PaDeviceIndex index = Pa_GetDefaultOutputDevice();
-  if (index == paNoDevice) {
-    log_(kInfo, "[MIXER] no output device; mixing on the timer clock");
-    return;
-  }
-  const PaDeviceInfo* info = Pa_GetDeviceInfo(index);
-  PaStreamParameters out{};
-  out.device = index;
-  out.channelCount = 2;
-  out.sampleFormat = paFloat32;
-  out.suggestedLatency = info->defaultLowOutputLatency;
-  PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, kSampleRate, static_cast<unsigned long>(blockFrames_),
-                             paNoFlag, &AudioClock::callback, this);
-  if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
-  if (rc == paNoError) rc = Pa_StartStream(stream);
-  if (rc != paNoError) {
-    if (stream) Pa_CloseStream(stream);
-    log_(kWarn, std::string("[MIXER] cannot open the output device: ") + Pa_GetErrorText(rc));
-    return;
-  }
-  stream_ = stream;
-  device_.id = index;
-  device_.name = info->name;
+void AudioClock::deviceOpened() {
+  deviceFailed_.store(false);
   lastDeviceRender_.store(nowNs());
-  log_(kInfo, "[MIXER] listening output: " + device_.name);
+  deviceOpen_.store(true);
 }
 
-void AudioClock::closeDevice() {
-  if (stream_) {
-    // Abort rather than stop: a failed device may never drain its buffers.
-    Pa_AbortStream(stream_);
-    Pa_CloseStream(stream_);
-    stream_ = nullptr;
-  }
-  if (paInitialised_) {
-    Pa_Terminate();
-    paInitialised_ = false;
-  }
-}
+void AudioClock::deviceClosed() { deviceOpen_.store(false); }
 
 void AudioClock::renderExclusive(int frames, float* out) {
   if (rendering_.exchange(true)) {
@@ -95,8 +47,9 @@ void AudioClock::renderExclusive(int frames, float* out) {
 }
 
 int AudioClock::callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
-                         PaStreamCallbackFlags, void* self) {
+                         PaStreamCallbackFlags flags, void* self) {
   auto* clock = static_cast<AudioClock*>(self);
+  if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
   auto* out = static_cast<float*>(output);
   unsigned long done = 0;
   while (done < frames) {
@@ -111,7 +64,7 @@ int AudioClock::callback(const void*, void* output, unsigned long frames, const 
 void AudioClock::finished(void* self) { static_cast<AudioClock*>(self)->deviceFailed_.store(true); }
 
 bool AudioClock::deviceAlive() const {
-  if (!stream_ || deviceFailed_.load()) return false;
+  if (!deviceRunning()) return false;
   // A device that stopped calling back for half a second has failed as far as the mix goes.
   return nowNs() - lastDeviceRender_.load() < 500'000'000;
 }
@@ -119,11 +72,11 @@ bool AudioClock::deviceAlive() const {
 void AudioClock::runTimer() {
   const auto block = std::chrono::nanoseconds(static_cast<int64_t>(1e9 * blockFrames_ / kSampleRate));
   auto deadline = Clock::now();
-  bool wasAlive = stream_ != nullptr;
+  bool wasAlive = deviceRunning();
   while (running_.load()) {
     const bool alive = deviceAlive();
-    if (wasAlive && !alive) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
-    if (!wasAlive && alive) log_(kInfo, "[MIXER] the output device runs again");
+    // A closed stream (a re-scan, another listening device) is not a failure.
+    if (wasAlive && !alive && deviceOpen_.load()) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
     wasAlive = alive;
     if (!alive) {
       if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {

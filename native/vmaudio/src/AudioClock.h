@@ -19,29 +19,31 @@ namespace vmaudio {
 
 class Mixer;
 
-struct DeviceInfo {
-  int id = -1;
-  std::string name;
-};
-
 class AudioClock {
  public:
   using Log = std::function<void(int level, const std::string&)>;
 
-  AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, bool useDevice, Log log);
+  AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, Log log);
   ~AudioClock();
 
   void start();
   void stop();
-  /** The listening device, when one is open. */
-  bool device(DeviceInfo& info) const;
 
- private:
+  // The listening device's stream (opened by the device manager with `callback` and this clock).
   static int callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
                       PaStreamCallbackFlags, void* self);
   static void finished(void* self);
-  void openDevice();
-  void closeDevice();
+  /** A device stream starts clocking the mixer. */
+  void deviceOpened();
+  /** The device stream is closed: the timer renders from now on. */
+  void deviceClosed();
+  /** The device stream is open and has not failed. */
+  bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
+  int blockFrames() const { return blockFrames_; }
+  /** Callbacks in which the listening device reported an output under-run. */
+  uint64_t underflows() const { return underflows_.load(std::memory_order_relaxed); }
+
+ private:
   void runTimer();
   bool deviceAlive() const;
   void renderExclusive(int frames, float* out);
@@ -49,11 +51,9 @@ class AudioClock {
   Mixer& mixer_;
   int blockFrames_;
   bool freeRunning_;
-  bool useDevice_;
   Log log_;
-  PaStream* stream_ = nullptr;
-  bool paInitialised_ = false;
-  DeviceInfo device_;
+  std::atomic<bool> deviceOpen_{false};
+  std::atomic<uint64_t> underflows_{0};
   std::atomic<bool> deviceFailed_{false};
   std::atomic<int64_t> lastDeviceRender_{0};  // steady clock, ns
   std::atomic<bool> rendering_{false};        // the device and the timer never render at once

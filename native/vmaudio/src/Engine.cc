@@ -6,7 +6,8 @@
 namespace vmaudio {
 
 Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options)
-    : options_(options), pump_(std::make_unique<EventPump>(env, onEvent, onLog)), encoder_(mixer_, *pump_) {
+    : options_(options), pump_(std::make_unique<EventPump>(env, onEvent, onLog)), encoder_(mixer_, *pump_),
+      devices_(std::make_unique<DeviceManager>(mixer_, options.useDevices, [this](int level, const std::string& m) { log(level, m); })) {
   controlThread_ = std::thread([this] { runControl(); });
   supervisor_ = std::thread([this] { runSupervisor(); });
 }
@@ -23,6 +24,8 @@ Engine::~Engine() {
   controlThread_.join();
   supervisor_.join();
   encoder_.stop();
+  // The control thread has ended: PortAudio is called from this thread alone now.
+  devices_->shutdown();
   if (clock_) clock_->stop();
   for (int i = 0; i < kTrackCount; ++i) {
     Track& t = mixer_.track(i);
@@ -49,15 +52,21 @@ void Engine::runControl() {
       job = std::move(control_.front());
       control_.pop_front();
     }
+    result_.reset();
+    after_.clear();
     try {
       job.second();
       drainAudioEvents();
-      pump_->complete(job.first);
+      if (result_) pump_->complete(job.first, std::move(*result_));
+      else pump_->complete(job.first);
     } catch (const OperationError& e) {
       pump_->fail(job.first, e.message);
     } catch (const std::exception& e) {
       pump_->fail(job.first, e.what());
     }
+    // Work that reports on its own (a probe) starts only now, so the completion is posted first.
+    for (auto& fn : after_) fn();
+    after_.clear();
   }
 }
 
@@ -76,6 +85,14 @@ void Engine::drainAudioEvents() {
   std::lock_guard<std::mutex> lock(audioEventsMutex_);
   AudioEvent e;
   while (mixer_.events().pop(e)) {
+    if (e.kind == AudioEvent::DuckingChanged) {
+      pump_->event("track_autoduck_activity_change", {double(e.track), e.active});
+      continue;
+    }
+    if (e.kind == AudioEvent::InputStopped) {
+      log(kWarn, "[SOURCE] the input device of track " + std::to_string(e.track) + " stopped; the track is silent");
+      continue;
+    }
     if (e.failed) log(kError, "[MIXER] playback of media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " stopped: the file can no longer be read");
     pump_->event("track_media_play_change", {double(e.track), double(e.mediaId), double(PlayState::Stopped), !e.failed});
   }
@@ -112,8 +129,10 @@ MediaDecoder* Engine::loadedDecoder(Track& t) {
 
 void Engine::start() {
   if (clock_) return;
-  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning, options_.useDevices,
+  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning,
                                         [this](int level, const std::string& m) { log(level, m); });
+  // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
+  devices_->start(clock_.get(), !options_.freeRunning);
   clock_->start();
 }
 
@@ -128,7 +147,8 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
     serial = ++it->second.loads;
   }
   pump_->event("media_loading", {double(mediaId)});
-  probe_->enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
+  // The probe may answer at once: it starts after this operation's completion has been posted.
+  afterCompletion([this, path, mediaId, serial] { probe_->enqueue(path, [this, mediaId, serial](const ProbeResult& result) {
     {
       std::lock_guard<std::mutex> lock(mediaMutex_);
       auto it = media_.find(mediaId);
@@ -142,7 +162,7 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
       log(kError, "[MEDIA] cannot load media " + std::to_string(mediaId) + ": " + result.error);
       pump_->event("media_load_error", {double(mediaId)});
     }
-  });
+  }); });
 }
 
 void Engine::destroyMedia(int mediaId) {
@@ -240,6 +260,8 @@ void Engine::startEncoding() {
   std::string error;
   if (encoder_.running()) return;
   mixer_.resetStatistics();
+  underflowsAtEncode_ = clock_ ? clock_->underflows() : 0;
+  for (int t = 0; t < kSourceTrackCount; ++t) underrunsAtEncode_[t] = mixer_.track(t).input().underruns();
   if (!encoder_.start(error)) throw OperationError{error};
 }
 
@@ -248,8 +270,13 @@ void Engine::stopEncoding() {
   encoder_.stop();
   const uint64_t blocks = mixer_.renderedBlocks();
   const double perBlockUs = blocks ? mixer_.renderCpuNanos() / 1000.0 / blocks : 0;
+  uint64_t inputUnderruns = 0;
+  for (int t = 0; t < kSourceTrackCount; ++t) inputUnderruns += mixer_.track(t).input().underruns() - underrunsAtEncode_[t];
   log(kDebug, "[MIXER] " + std::to_string(blocks) + " blocks rendered, " + std::to_string(perBlockUs) +
-                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder");
+                  " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder; median " +
+                  std::to_string(mixer_.cpuPercentileMicros(0.5)) + " us, 99th percentile " + std::to_string(mixer_.cpuPercentileMicros(0.99)) +
+                  " us; " + std::to_string((clock_ ? clock_->underflows() : 0) - underflowsAtEncode_) + " output under-runs, " +
+                  std::to_string(inputUnderruns) + " input under-runs");
 }
 
 }  // namespace vmaudio

@@ -8,15 +8,19 @@
 #include <napi.h>
 
 #include <condition_variable>
+#include <array>
 #include <deque>
 #include <functional>
 #include <map>
 #include <memory>
 #include <mutex>
+#include <optional>
 #include <string>
+#include <vector>
 #include <thread>
 
 #include "AudioClock.h"
+#include "DeviceManager.h"
 #include "Encoder.h"
 #include "EventPump.h"
 #include "MediaProbe.h"
@@ -49,7 +53,7 @@ class Engine {
   // Immediate.
   int createMedia();
   double positionMs(int track);
-  bool device(DeviceInfo& info) const { return clock_ && clock_->device(info); }
+  DeviceManager& devices() { return *devices_; }
 
   // Queued (control thread).
   void start();
@@ -63,6 +67,8 @@ class Engine {
   void seek(int track, double positionMs);
   void startEncoding();
   void stopEncoding();
+  void inputDevices() { result_ = devices_->inputs(); }
+  void outputDevices() { result_ = devices_->outputs(); }
 
  private:
   enum class MediaState { Created, Loading, Loaded, Failed };
@@ -79,6 +85,8 @@ class Engine {
   void playChange(int track, PlayState state, bool ended);
   Track& mediaTrack(int track);
   MediaDecoder* loadedDecoder(Track& t);
+  /** Control thread: runs `fn` once the current operation has completed. */
+  void afterCompletion(std::function<void()> fn) { after_.push_back(std::move(fn)); }
   void log(int level, const std::string& message) { pump_->log(level, message); }
 
   EngineOptions options_;
@@ -87,6 +95,13 @@ class Engine {
   std::unique_ptr<MediaProbe> probe_ = std::make_unique<MediaProbe>(4);
   Encoder encoder_;
   std::unique_ptr<AudioClock> clock_;
+  std::unique_ptr<DeviceManager> devices_;
+  // Control thread only: the current operation's result and what runs once it has completed.
+  std::optional<std::vector<DeviceRecord>> result_;
+  std::vector<std::function<void()>> after_;
+  // Counters at the start of encoding: its statistics line counts from there.
+  uint64_t underflowsAtEncode_ = 0;
+  std::array<uint64_t, kSourceTrackCount> underrunsAtEncode_{};
 
   std::mutex mediaMutex_;
   std::map<int, Media> media_;

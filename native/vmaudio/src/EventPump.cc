@@ -72,6 +72,18 @@ void EventPump::deliver(Napi::Env env, PumpItem* item) {
         if (item->failed) {
           Napi::Error error = Napi::Error::New(env, item->name);
           callback.Call({error.Value()});
+        } else if (item->hasDevices) {
+          Napi::Array list = Napi::Array::New(env, item->devices.size());
+          for (uint32_t i = 0; i < item->devices.size(); ++i) {
+            const DeviceRecord& d = item->devices[i];
+            Napi::Object o = Napi::Object::New(env);
+            o.Set("id", d.id);
+            o.Set("name", d.name);
+            if (d.channels >= 0) o.Set("channels", d.channels);
+            o.Set("used", d.used);
+            list.Set(i, o);
+          }
+          callback.Call({env.Null(), list});
         } else {
           callback.Call({env.Null()});
         }
@@ -85,23 +97,30 @@ void EventPump::deliver(Napi::Env env, PumpItem* item) {
 }
 
 void EventPump::event(std::string name, std::vector<EventValue> values) {
-  post(new PumpItem{PumpItem::Kind::Event, std::move(name), std::move(values), {}, 0, 0, false});
+  post(new PumpItem{PumpItem::Kind::Event, std::move(name), std::move(values), {}, 0, 0, false, false, {}});
 }
 
 void EventPump::log(int level, std::string message) {
-  post(new PumpItem{PumpItem::Kind::Log, std::move(message), {}, {}, level, 0, false});
+  post(new PumpItem{PumpItem::Kind::Log, std::move(message), {}, {}, level, 0, false, false, {}});
 }
 
 void EventPump::data(std::vector<uint8_t> bytes) {
-  post(new PumpItem{PumpItem::Kind::Data, "", {}, std::move(bytes), 0, 0, false});
+  post(new PumpItem{PumpItem::Kind::Data, "", {}, std::move(bytes), 0, 0, false, false, {}});
 }
 
 void EventPump::complete(uint32_t id) {
-  post(new PumpItem{PumpItem::Kind::Completion, "", {}, {}, 0, id, false});
+  post(new PumpItem{PumpItem::Kind::Completion, "", {}, {}, 0, id, false, false, {}});
+}
+
+void EventPump::complete(uint32_t id, std::vector<DeviceRecord> devices) {
+  auto* item = new PumpItem{PumpItem::Kind::Completion, "", {}, {}, 0, id, false, false, {}};
+  item->hasDevices = true;
+  item->devices = std::move(devices);
+  post(item);
 }
 
 void EventPump::fail(uint32_t id, std::string message) {
-  post(new PumpItem{PumpItem::Kind::Completion, std::move(message), {}, {}, 0, id, true});
+  post(new PumpItem{PumpItem::Kind::Completion, std::move(message), {}, {}, 0, id, true, false, {}});
 }
 
 void EventPump::close() {

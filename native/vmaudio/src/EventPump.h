@@ -20,6 +20,14 @@ namespace vmaudio {
 
 using EventValue = std::variant<double, bool, std::string>;
 
+/** One audio device as an operation's result lists it. */
+struct DeviceRecord {
+  int id = -1;
+  std::string name;
+  int channels = -1;  // input devices only; -1 leaves it out
+  bool used = false;
+};
+
 struct PumpItem {
   enum class Kind { Event, Log, Data, Completion } kind;
   std::string name;                 // event name, log message or completion error ("" = success)
@@ -28,6 +36,8 @@ struct PumpItem {
   int level = 0;                    // log level
   uint32_t completion = 0;          // completion id
   bool failed = false;
+  bool hasDevices = false;          // a completion whose result is a device list
+  std::vector<DeviceRecord> devices;
 };
 
 class EventPump {
@@ -42,6 +52,7 @@ class EventPump {
   void log(int level, std::string message);
   void data(std::vector<uint8_t> bytes);
   void complete(uint32_t id);
+  void complete(uint32_t id, std::vector<DeviceRecord> devices);
   void fail(uint32_t id, std::string message);
 
   /** Stops delivery: items still queued are dropped, pending completions never fire. */

@@ -79,6 +79,12 @@ class FrameRing {
     return n;
   }
 
+  /** Reader: drops up to `frames` frames unread. */
+  void discard(size_t frames) {
+    const size_t n = frames < readable() ? frames : readable();
+    read_.store((read_.load(std::memory_order_relaxed) + n) % capacity_, std::memory_order_release);
+  }
+
   /** Empties the ring; only while neither side is using it. */
   void reset() {
     read_.store(0);

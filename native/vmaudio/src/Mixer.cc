@@ -2,6 +2,7 @@
 
 #include <algorithm>
 #include <chrono>
+#include <cmath>
 #include <thread>
 
 #include <time.h>
@@ -16,7 +17,10 @@ static uint64_t threadCpuNanos() {
 
 Mixer::Mixer()
     : trackBuffer_(kMaxBlockFrames * 2), programmeBuffer_(kMaxBlockFrames * 2), monitorBuffer_(kMaxBlockFrames * 2) {
-  for (int i = 0; i < kTrackCount; ++i) tracks_[i] = std::make_unique<Track>(i);
+  for (int i = 0; i < kTrackCount; ++i) {
+    tracks_[i] = std::make_unique<Track>(i);
+    trackPointers_[i] = tracks_[i].get();
+  }
 }
 
 bool Mixer::busy() const {
@@ -44,9 +48,13 @@ void Mixer::render(int frames, float* monitorOut) {
   float* monitor = monitorBuffer_.data();
   std::fill_n(programme, frames * 2, 0.0f);
   std::fill_n(monitor, frames * 2, 0.0f);
+  float inputPeak = 0;
   for (auto& t : tracks_) {
     float* signal = trackBuffer_.data();
     if (!t->render(signal, frames, events_)) continue;
+    if (autoducker_.isInput(t->number())) {
+      for (int i = 0; i < frames * 2; ++i) inputPeak = std::fmax(inputPeak, std::fabs(signal[i]));
+    }
     if (t->output.load(std::memory_order_relaxed)) {
       for (int i = 0; i < frames * 2; ++i) programme[i] += signal[i];
     }
@@ -54,6 +62,8 @@ void Mixer::render(int frames, float* monitorOut) {
       for (int i = 0; i < frames * 2; ++i) monitor[i] += signal[i];
     }
   }
+  // Decided on this block's inputs, applied from the next block on.
+  autoducker_.update(inputPeak, frames, trackPointers_.data(), events_);
   if (limiterEnabled.load(std::memory_order_relaxed)) limiter_.process(programme, frames);
   outputMeter_.process(programme, frames, static_cast<double>(frames) / kSampleRate);
   if (encoding.load()) {
@@ -64,9 +74,24 @@ void Mixer::render(int frames, float* monitorOut) {
     if (monitorEnabled.load(std::memory_order_relaxed)) std::copy_n(monitor, frames * 2, monitorOut);
     else std::fill_n(monitorOut, frames * 2, 0.0f);
   }
-  cpuNanos_.fetch_add(threadCpuNanos() - cpuStart, std::memory_order_relaxed);
+  const uint64_t cpu = threadCpuNanos() - cpuStart;
+  cpuNanos_.fetch_add(cpu, std::memory_order_relaxed);
+  cpuHistogram_[std::min<uint64_t>(cpu / 1000, kCpuBins - 1)].fetch_add(1, std::memory_order_relaxed);
   blocks_.fetch_add(1, std::memory_order_relaxed);
   epoch_.fetch_add(1);
+}
+
+double Mixer::cpuPercentileMicros(double share) const {
+  uint64_t total = 0;
+  for (const auto& bin : cpuHistogram_) total += bin.load(std::memory_order_relaxed);
+  if (total == 0) return 0;
+  const double wanted = share * static_cast<double>(total);
+  uint64_t seen = 0;
+  for (int i = 0; i < kCpuBins; ++i) {
+    seen += cpuHistogram_[i].load(std::memory_order_relaxed);
+    if (static_cast<double>(seen) >= wanted) return i + 0.5;
+  }
+  return kCpuBins;
 }
 
 void Mixer::waitRenderPass() const {

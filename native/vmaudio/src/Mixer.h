@@ -10,6 +10,7 @@
 #include <memory>
 #include <vector>
 
+#include "Autoducker.h"
 #include "Constants.h"
 #include "Fifo.h"
 #include "Limiter.h"
@@ -26,6 +27,7 @@ class Mixer {
   Meter& outputMeter() { return outputMeter_; }
   SpscFifo<AudioEvent>& events() { return events_; }
   FrameRing& programme() { return programme_; }
+  Autoducker& autoducker() { return autoducker_; }
 
   std::atomic<bool> monitorEnabled{true};
   std::atomic<bool> limiterEnabled{true};
@@ -46,7 +48,10 @@ class Mixer {
   void resetStatistics() {
     blocks_.store(0);
     cpuNanos_.store(0);
+    for (auto& bin : cpuHistogram_) bin.store(0, std::memory_order_relaxed);
   }
+  /** The render CPU time per block below which `share` (0..1) of the blocks stayed, in microseconds. */
+  double cpuPercentileMicros(double share) const;
   uint64_t renderedBlocks() const { return blocks_.load(std::memory_order_relaxed); }
   uint64_t renderCpuNanos() const { return cpuNanos_.load(std::memory_order_relaxed); }
 
@@ -55,6 +60,8 @@ class Mixer {
 
  private:
   std::array<std::unique_ptr<Track>, kTrackCount> tracks_;
+  std::array<Track*, kTrackCount> trackPointers_{};
+  Autoducker autoducker_;
   Limiter limiter_;
   Meter outputMeter_;
   SpscFifo<AudioEvent> events_{256};
@@ -64,6 +71,9 @@ class Mixer {
   std::atomic<uint64_t> dropped_{0};
   std::atomic<uint64_t> blocks_{0};
   std::atomic<uint64_t> cpuNanos_{0};
+  // Render CPU time per block in 1 us bins (the last bin takes everything longer).
+  static constexpr int kCpuBins = 50'000;
+  std::array<std::atomic<uint32_t>, kCpuBins> cpuHistogram_{};
 };
 
 }  // namespace vmaudio

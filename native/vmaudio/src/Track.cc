@@ -67,14 +67,46 @@ int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEv
   return written;
 }
 
+bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>& events) {
+  InputStream* s = stream.load(std::memory_order_acquire);
+  if (s != current_) {
+    current_ = s;
+    primed_ = false;
+    stopReported_ = false;
+  }
+  if (!s) return false;
+  FrameRing& ring = s->ring();
+  if (!primed_) {
+    if (ring.readable() < s->targetFill()) {
+      if (!stopReported_ && s->stalled()) {
+        stopReported_ = true;
+        events.push(AudioEvent{track, -1, true, AudioEvent::InputStopped});
+      }
+      return false;
+    }
+    primed_ = true;
+  }
+  // A burst far beyond the target (a device that delivers seconds at once) would take minutes to
+  // drain by compensation: the excess goes at once, one jump instead of seconds of latency.
+  const size_t fill = ring.readable(), target = s->targetFill();
+  if (fill > target * 4) ring.discard(fill - target);
+  const size_t n = ring.read(out, static_cast<size_t>(frames));
+  if (n < static_cast<size_t>(frames)) {
+    std::fill(out + n * 2, out + frames * 2, 0.0f);
+    primed_ = false;
+    underruns_.fetch_add(1, std::memory_order_relaxed);
+  }
+  return true;
+}
+
 bool Track::render(float* out, int frames, SpscFifo<AudioEvent>& events) {
   const double seconds = static_cast<double>(frames) / kSampleRate;
   int written = 0;
   if (MediaDecoder* d = decoder.load()) written = renderMedia(d, out, frames, events);
-  else if (input_.render(out, frames)) written = frames;
+  else if (input_.render(out, frames, number_, events)) written = frames;
   if (written == 0) {
     meter.silence(seconds);
-    appliedGain_ = gain.load(std::memory_order_relaxed);
+    appliedGain_ = gain.load(std::memory_order_relaxed) * ducking_.gain();
     return false;
   }
   std::fill(out + written * 2, out + frames * 2, 0.0f);

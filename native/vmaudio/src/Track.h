@@ -10,6 +10,7 @@
 
 #include "Constants.h"
 #include "Fifo.h"
+#include "InputStream.h"
 #include "MediaDecoder.h"
 #include "Meter.h"
 
@@ -17,21 +18,45 @@ namespace vmaudio {
 
 /** What the audio clock reports to the control side (through a lock-free FIFO). */
 struct AudioEvent {
+  enum Kind : int { MediaEnded, InputStopped, DuckingChanged };
   int track;
   int mediaId;
   bool failed;  // the media stopped on a read error, not at its end
+  Kind kind = MediaEnded;
+  bool active = false;  // DuckingChanged: the track is lowered from now on
 };
 
-/** Device input of a source track. Devices come with the input stage; until then it is silent. */
+/**
+ * Device input of a source track: reads the input stream's ring. It waits until the ring holds
+ * the stream's target fill before it plays, so a block never starts short; a ring that runs dry
+ * gives silence and waits again.
+ */
 class TrackInput {
  public:
-  bool render(float* /*out*/, int /*frames*/) { return false; }
+  /** Set by the control side; freed only after a render pass (Mixer::waitRenderPass). */
+  std::atomic<InputStream*> stream{nullptr};
+
+  /** Audio clock: fills `frames` stereo frames; false while there is nothing to play. */
+  bool render(float* out, int frames, int track, SpscFifo<AudioEvent>& events);
+
+  /** Times the ring ran dry while playing. */
+  uint64_t underruns() const { return underruns_.load(std::memory_order_relaxed); }
+
+ private:
+  InputStream* current_ = nullptr;  // audio clock only
+  bool primed_ = false;
+  bool stopReported_ = false;
+  std::atomic<uint64_t> underruns_{0};
 };
 
-/** The autoducker's gain on this track; unity until the autoducker drives it. */
+/** The autoducker's gain on this track, set by the mixer once per block (audio clock only). */
 class DuckingGain {
  public:
-  float gain() const { return 1.0f; }
+  float gain() const { return gain_; }
+  void set(float gain) { gain_ = gain; }
+
+ private:
+  float gain_ = 1.0f;
 };
 
 class Track {
@@ -70,6 +95,8 @@ class Track {
   bool render(float* out, int frames, SpscFifo<AudioEvent>& events);
 
   int number() const { return number_; }
+  TrackInput& input() { return input_; }
+  DuckingGain& ducking() { return ducking_; }
 
  private:
   void follow(ChunkRing& ring);

@@ -6,7 +6,11 @@
 #include <napi.h>
 
 #include <cmath>
+#include <cstdlib>
 #include <memory>
+
+#include <alsa/asoundlib.h>
+#include <jack/jack.h>
 
 #include "Engine.h"
 
@@ -177,15 +181,97 @@ Napi::Value outputMeter(const Napi::CallbackInfo& info) {
   return sample(info.Env(), engine ? engine->mixer().outputMeter().read() : VumeterSample{0, 0, false, false});
 }
 
-Napi::Value attachedOutput(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  DeviceInfo device;
-  if (!engine || !engine->device(device)) return env.Undefined();
+/** A device id as a number or as its decimal text ("3"); -1 for anything else. */
+int deviceArg(const Napi::CallbackInfo& info, size_t i) {
+  if (info.Length() <= i) return -1;
+  if (info[i].IsNumber()) {
+    const double v = info[i].As<Napi::Number>().DoubleValue();
+    return std::isfinite(v) && v == std::floor(v) && v >= 0 && v < 1e6 ? static_cast<int>(v) : -1;
+  }
+  if (!info[i].IsString()) return -1;
+  const std::string text = info[i].As<Napi::String>().Utf8Value();
+  if (text.empty() || text.size() > 6 || text.find_first_not_of("0123456789") != std::string::npos) return -1;
+  return std::atoi(text.c_str());
+}
+
+Napi::Value deviceObject(Napi::Env env, const DeviceRecord& device) {
   Napi::Object o = Napi::Object::New(env);
   o.Set("id", device.id);
   o.Set("name", device.name);
-  o.Set("used", true);
+  o.Set("used", device.used);
   return o;
+}
+
+Napi::Value attachedOutput(const Napi::CallbackInfo& info) {
+  DeviceRecord device;
+  if (!engine || !engine->devices().attachedOutput(device)) return info.Env().Undefined();
+  return deviceObject(info.Env(), device);
+}
+
+Napi::Value attachedInput(const Napi::CallbackInfo& info, bool layoutOnly) {
+  DeviceRecord device;
+  int layout = 0;
+  if (!engine || !engine->devices().attachedInput(trackArg(info), device, layout)) return info.Env().Undefined();
+  return layoutOnly ? Napi::Number::New(info.Env(), layout) : deviceObject(info.Env(), device);
+}
+
+Napi::Value inputDevices(const Napi::CallbackInfo& info) {
+  return queued(info, [] { engine->inputDevices(); });
+}
+
+Napi::Value outputDevices(const Napi::CallbackInfo& info) {
+  return queued(info, [] { engine->outputDevices(); });
+}
+
+Napi::Value sourceAttach(const Napi::CallbackInfo& info) {
+  const int t = trackArg(info, 0), device = deviceArg(info, 1);
+  // An absent or fractional layout fails the attach (-1).
+  const double l = numberArg(info, 2);
+  const int layout = std::isfinite(l) && l == std::floor(l) ? static_cast<int>(l) : -1;
+  return queued(info, [t, device, layout] { engine->devices().attachInput(t, device, layout); });
+}
+
+Napi::Value sourceDetach(const Napi::CallbackInfo& info) {
+  const int t = trackArg(info, 0);
+  return queued(info, [t] { engine->devices().detachInput(t); });
+}
+
+Napi::Value monitorAttach(const Napi::CallbackInfo& info) {
+  const int device = deviceArg(info, 0);
+  return queued(info, [device] { engine->devices().attachOutput(device); });
+}
+
+// The autoducker's settings: immediate; each setter answers with the value now in force.
+Napi::Value duckSetting(const Napi::CallbackInfo& info, std::atomic<float> Autoducker::*setting, bool write) {
+  if (!engine) return info.Env().Undefined();
+  std::atomic<float>& value = engine->mixer().autoducker().*setting;
+  const double v = numberArg(info, 0);
+  if (write && std::isfinite(v)) value.store(static_cast<float>(v));
+  return Napi::Number::New(info.Env(), value.load());
+}
+
+Napi::Value duckEnabled(const Napi::CallbackInfo& info, bool write) {
+  if (!engine) return Napi::Boolean::New(info.Env(), false);
+  auto& enabled = engine->mixer().autoducker().enabled;
+  if (write && info.Length() > 0) enabled.store(info[0].ToBoolean());
+  return Napi::Boolean::New(info.Env(), enabled.load());
+}
+
+Napi::Value trackList(Napi::Env env, const std::vector<int>& tracks) {
+  Napi::Array a = Napi::Array::New(env, tracks.size());
+  for (uint32_t i = 0; i < tracks.size(); ++i) a.Set(i, Napi::Number::New(env, tracks[i]));
+  return a;
+}
+
+Napi::Value duckTracks(const Napi::CallbackInfo& info, bool outputs, int change) {
+  if (!engine) return Napi::Array::New(info.Env());
+  Autoducker& d = engine->mixer().autoducker();
+  if (change != 0) {
+    const int t = trackArg(info);
+    if (outputs) d.setOutput(t, change > 0);
+    else d.setInput(t, change > 0);
+  }
+  return trackList(info.Env(), outputs ? d.outputs() : d.inputs());
 }
 
 Napi::Value setMixerFlag(const Napi::CallbackInfo& info, std::atomic<bool> Mixer::*flag) {
@@ -198,6 +284,8 @@ Napi::Value setMixerFlag(const Napi::CallbackInfo& info, std::atomic<bool> Mixer
 Napi::Value getMixerFlag(const Napi::CallbackInfo& info, std::atomic<bool> Mixer::*flag) {
   return Napi::Boolean::New(info.Env(), engine && (engine->mixer().*flag).load());
 }
+
+void quietAlsa(const char*, int, const char*, int, const char*, ...) {}
 
 Napi::Object init(Napi::Env env, Napi::Object exports) {
   auto add = [&](const char* name, Napi::Value (*fn)(const Napi::CallbackInfo&)) {
@@ -227,12 +315,41 @@ Napi::Object init(Napi::Env env, Napi::Object exports) {
   add("mixer_get_track_vumeter_level", trackMeter);
   add("mixer_get_output_vumeter_level", outputMeter);
   add("mixer_monitor_get_attached_device", attachedOutput);
+  add("mixer_get_input_devices", inputDevices);
+  add("mixer_get_output_devices", outputDevices);
+  add("mixer_source_attach", sourceAttach);
+  add("mixer_source_detach", sourceDetach);
+  add("mixer_monitor_attach", monitorAttach);
+  add("mixer_source_get_attached_device", [](const Napi::CallbackInfo& i) { return attachedInput(i, false); });
+  add("mixer_source_get_channels_layout", [](const Napi::CallbackInfo& i) { return attachedInput(i, true); });
+  add("mixer_get_autoduck_enabled", [](const Napi::CallbackInfo& i) { return duckEnabled(i, false); });
+  add("mixer_set_autoduck_enabled", [](const Napi::CallbackInfo& i) { return duckEnabled(i, true); });
+  add("mixer_get_autoduck_attack_threshold", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::thresholdDb, false); });
+  add("mixer_set_autoduck_attack_threshold", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::thresholdDb, true); });
+  add("mixer_get_autoduck_attack_time", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::attackMs, false); });
+  add("mixer_set_autoduck_attack_time", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::attackMs, true); });
+  add("mixer_get_autoduck_release_time", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::releaseMs, false); });
+  add("mixer_set_autoduck_release_time", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::releaseMs, true); });
+  add("mixer_get_autoduck_duck_amount", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::amountDb, false); });
+  add("mixer_set_autoduck_duck_amount", [](const Napi::CallbackInfo& i) { return duckSetting(i, &Autoducker::amountDb, true); });
+  add("mixer_get_autoduck_input_tracks", [](const Napi::CallbackInfo& i) { return duckTracks(i, false, 0); });
+  add("mixer_add_autoduck_input_track", [](const Napi::CallbackInfo& i) { return duckTracks(i, false, 1); });
+  add("mixer_remove_autoduck_input_track", [](const Napi::CallbackInfo& i) { return duckTracks(i, false, -1); });
+  add("mixer_get_autoduck_output_tracks", [](const Napi::CallbackInfo& i) { return duckTracks(i, true, 0); });
+  add("mixer_add_autoduck_output_track", [](const Napi::CallbackInfo& i) { return duckTracks(i, true, 1); });
+  add("mixer_remove_autoduck_output_track", [](const Napi::CallbackInfo& i) { return duckTracks(i, true, -1); });
   add("mixer_set_monitor_enabled", [](const Napi::CallbackInfo& i) { return setMixerFlag(i, &Mixer::monitorEnabled); });
   add("mixer_get_monitor_enabled", [](const Napi::CallbackInfo& i) { return getMixerFlag(i, &Mixer::monitorEnabled); });
   add("mixer_set_output_limiter_enabled", [](const Napi::CallbackInfo& i) { return setMixerFlag(i, &Mixer::limiterEnabled); });
   add("mixer_get_output_limiter_enabled", [](const Napi::CallbackInfo& i) { return getMixerFlag(i, &Mixer::limiterEnabled); });
   // Load failures reach the log as the engine's own messages; FFmpeg's chatter would go to stderr.
   av_log_set_level(AV_LOG_QUIET);
+  // ALSA and JACK write their device probing to stderr; the engine logs its own device lines.
+  // JACK must not start a server of its own while PortAudio looks for one.
+  setenv("JACK_NO_START_SERVER", "1", 0);
+  snd_lib_error_set_handler(&quietAlsa);
+  jack_set_error_function([](const char*) {});
+  jack_set_info_function([](const char*) {});
   // Tear the engine down with the process, before its threads outlive the environment.
   env.AddCleanupHook([] { engine.reset(); });
   return exports;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { EngineHarness, sleep } from './engine';
 import { MediaFolder } from './media';
 import { hasPulseAudio, VirtualAudio } from './virtualAudio';
+import { deviceId } from './virtualDevices';
 
 const audio = new VirtualAudio();
 const media = new MediaFolder();
@@ -44,7 +45,10 @@ it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, s
   await engine.op('mixer_stop_media_track', 5);
 });
 
-it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the device fails', async () => {
+it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the devices fail; the lost input leaves its track silent', async () => {
+  await engine.op('mixer_source_attach', 1, await deviceId(engine, 'input', 'vm_sine'), 0);
+  await sleep(400);
+  expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBeGreaterThan(60);
   const { id } = await engine.load(media.tone('long.wav', { seconds: 30, volume: 0.5 }));
   await engine.op('mixer_load_media_track', 6, id);
   engine.vm.mixer_set_track_output_enabled(6, true);
@@ -59,5 +63,8 @@ it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when t
   expect(engine.vm.mixer_get_media_track_position(6) - at).toBeGreaterThan(300);
   expect(engine.packets.length).toBeGreaterThan(packets);
   expect(engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock'))).toBe(true);
+  expect(engine.logs).toContainEqual([2, '[SOURCE] the input device of track 1 stopped; the track is silent']);
+  await sleep(1500);
+  expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBe(0);
   await engine.op('mixer_stop_encoding');
 });

@@ -88,3 +88,22 @@ export function probeMp3(file: string) {
     errors: decode.stderr.trim(),
   };
 }
+
+/** Decodes a file to 44100 Hz mono samples. */
+export function decodeSamples(file: string): Float32Array {
+  const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+}
+
+/** Peak, frequency by zero crossings and the longest run of near silence (in samples) of a signal. */
+export function analyse(samples: Float32Array): { peak: number; frequency: number; longestGap: number } {
+  let peak = 0, crossings = 0, gap = 0, longestGap = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i];
+    peak = Math.max(peak, Math.abs(s));
+    if (i > 0 && samples[i - 1] < 0 && s >= 0) crossings++;
+    gap = Math.abs(s) < 0.01 ? gap + 1 : 0;
+    longestGap = Math.max(longestGap, gap);
+  }
+  return { peak, frequency: (crossings * 44100) / Math.max(1, samples.length), longestGap };
+}

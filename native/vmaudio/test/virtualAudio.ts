@@ -1,5 +1,5 @@
 // A private PulseAudio daemon with a null sink, reached by PortAudio through ALSA's pulse plugin:
-// the listening device of the engine's device tests. Needs pulseaudio and libasound2-plugins.
+// the listening device and a 440 Hz input of the device failure tests, which kill it. Needs pulseaudio and libasound2-plugins.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ export const hasPulseAudio = spawnSync('sh', ['-c', 'command -v pulseaudio && co
 export class VirtualAudio {
   private readonly dir = mkdtempSync(path.join(tmpdir(), 'vmaudio-pulse-'));
   private daemon: ChildProcess | null = null;
-  private holder: ChildProcess | null = null;
+  private holders: ChildProcess[] = [];
 
   /** Starts the daemon and points this process (and its children) at it. */
   async start(): Promise<void> {
@@ -19,17 +19,23 @@ export class VirtualAudio {
     mkdirSync(runtime, { mode: 0o700 });
     mkdirSync(path.join(config, 'alsa'), { recursive: true });
     // ALSA's default device becomes the daemon, so PortAudio's default output is the null sink.
-    writeFileSync(path.join(config, 'alsa', 'asoundrc'), 'pcm.!default { type pulse }\nctl.!default { type pulse }\n');
+    writeFileSync(path.join(config, 'alsa', 'asoundrc'),
+      'pcm.!default { type pulse }\nctl.!default { type pulse }\npcm.vm_sine { type pulse; device "vm_sine.monitor" }\n');
     Object.assign(process.env, { XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: config, JACK_NO_START_SERVER: '1' });
     this.daemon = spawn('pulseaudio', ['-n', '--daemonize=no', '--exit-idle-time=-1', `--log-target=file:${path.join(this.dir, 'pulse.log')}`,
-      '--load=module-native-protocol-unix', '--load=module-null-sink sink_name=vm_out rate=44100'], { stdio: 'ignore' });
+      '--load=module-native-protocol-unix', '--load=module-null-sink sink_name=vm_out rate=44100',
+      '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'], { stdio: 'ignore' });
     for (let i = 0; i < 100 && spawnSync('pactl', ['info']).status !== 0; i++) await new Promise((r) => setTimeout(r, 100));
     if (spawnSync('pactl', ['info']).status !== 0) throw new Error('the PulseAudio daemon did not start');
     // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones.
-    this.holder = spawn('parec', ['-d', 'vm_out.monitor', '--latency-msec=20', '--raw'], { stdio: 'ignore' });
+    for (const sink of ['vm_out', 'vm_sine']) {
+      this.holders.push(spawn('parec', ['-d', `${sink}.monitor`, '--latency-msec=20', '--raw'], { stdio: 'ignore' }));
+    }
     await new Promise((r) => setTimeout(r, 300));
-    spawnSync('pactl', ['suspend-sink', 'vm_out', '1']);
-    spawnSync('pactl', ['suspend-sink', 'vm_out', '0']);
+    for (const sink of ['vm_out', 'vm_sine']) {
+      spawnSync('pactl', ['suspend-sink', sink, '1']);
+      spawnSync('pactl', ['suspend-sink', sink, '0']);
+    }
   }
 
   /** Records the null sink for `ms` and returns the peak sample (0 to 1). */
@@ -47,12 +53,12 @@ export class VirtualAudio {
 
   /** Kills the daemon, as a crashed sound server or an unplugged device would go away. */
   crash(): void {
-    this.holder?.kill('SIGKILL');
+    for (const h of this.holders) h.kill('SIGKILL');
     this.daemon?.kill('SIGKILL');
   }
 
   stop(): void {
-    this.holder?.kill();
+    for (const h of this.holders) h.kill();
     this.daemon?.kill();
     rmSync(this.dir, { recursive: true, force: true });
   }

@@ -25,7 +25,12 @@ export type EngineQueuedOperation =
   | 'mixer_play_media_track'
   | 'mixer_pause_media_track'
   | 'mixer_stop_media_track'
-  | 'mixer_seek_media_track';
+  | 'mixer_seek_media_track'
+  | 'mixer_get_input_devices'
+  | 'mixer_get_output_devices'
+  | 'mixer_source_attach'
+  | 'mixer_source_detach'
+  | 'mixer_monitor_attach';
 
 /** Immediate writes; the window has already applied them to its mirror. */
 export type EngineWriteOperation =
@@ -34,7 +39,32 @@ export type EngineWriteOperation =
   | 'mixer_set_track_monitor_enabled'
   | 'mixer_set_track_output_enabled'
   | 'mixer_set_monitor_enabled'
-  | 'mixer_set_output_limiter_enabled';
+  | 'mixer_set_output_limiter_enabled'
+  | 'mixer_set_autoduck_enabled'
+  | 'mixer_set_autoduck_attack_threshold'
+  | 'mixer_set_autoduck_attack_time'
+  | 'mixer_set_autoduck_release_time'
+  | 'mixer_set_autoduck_duck_amount'
+  | 'mixer_add_autoduck_input_track'
+  | 'mixer_remove_autoduck_input_track'
+  | 'mixer_add_autoduck_output_track'
+  | 'mixer_remove_autoduck_output_track';
+
+/** The device of a source track (0 to 3) and its channel layout; null without a device. */
+export interface EngineSource {
+  device: EngineDevice | null;
+  layout: number | null;
+}
+
+export interface EngineAutoduck {
+  enabled: boolean;
+  thresholdDb: number;
+  attackMs: number;
+  releaseMs: number;
+  amountDb: number;
+  inputs: number[];
+  outputs: number[];
+}
 
 /** Everything the mirror holds, as the engine has it. */
 export interface EngineSnapshot {
@@ -45,13 +75,19 @@ export interface EngineSnapshot {
   monitorEnabled: boolean;
   limiterEnabled: boolean;
   attachedOutput: EngineDevice | null;
+  sources: EngineSource[];
+  autoduck: EngineAutoduck;
 }
 
-/** What a queued operation changed: the position of its track, or the whole state after a start. */
+/**
+ * What a queued operation changed: the position of its track, or the whole state after a start or
+ * a device operation (a device list re-scans and may reopen streams); a device list's result.
+ */
 export interface EngineChange {
   track?: number;
   position?: number;
   snapshot?: EngineSnapshot;
+  devices?: EngineDevice[];
 }
 
 export interface EngineService {

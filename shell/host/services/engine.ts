@@ -1,5 +1,6 @@
 import type {
   EngineChange,
+  EngineDevice,
   EngineQueuedOperation,
   EngineService,
   EngineSnapshot,
@@ -23,13 +24,30 @@ const TRACK_OPERATIONS = new Set<EngineQueuedOperation>([
   'mixer_stop_media_track',
   'mixer_seek_media_track',
 ]);
+const DEVICE_OPERATIONS = new Set<EngineQueuedOperation>([
+  'mixer_get_input_devices',
+  'mixer_get_output_devices',
+  'mixer_source_attach',
+  'mixer_source_detach',
+  'mixer_monitor_attach',
+]);
 const WRITES = new Set<EngineWriteOperation>([
   'mixer_set_track_volume_linear',
   'mixer_set_track_monitor_enabled',
   'mixer_set_track_output_enabled',
   'mixer_set_monitor_enabled',
   'mixer_set_output_limiter_enabled',
+  'mixer_set_autoduck_enabled',
+  'mixer_set_autoduck_attack_threshold',
+  'mixer_set_autoduck_attack_time',
+  'mixer_set_autoduck_release_time',
+  'mixer_set_autoduck_duck_amount',
+  'mixer_add_autoduck_input_track',
+  'mixer_remove_autoduck_input_track',
+  'mixer_add_autoduck_output_track',
+  'mixer_remove_autoduck_output_track',
 ]);
+const SOURCES = 4;
 
 // The engine exists once per process; the session that initialised it last owns it.
 let owner: { reset(): void } | null = null;
@@ -45,6 +63,19 @@ export function snapshot(vm: VmAudio): EngineSnapshot {
     monitorEnabled: vm.mixer_get_monitor_enabled(),
     limiterEnabled: vm.mixer_get_output_limiter_enabled(),
     attachedOutput: vm.mixer_monitor_get_attached_device() ?? null,
+    sources: Array.from({ length: SOURCES }, (_, t) => ({
+      device: vm.mixer_source_get_attached_device(t) ?? null,
+      layout: vm.mixer_source_get_channels_layout(t) ?? null,
+    })),
+    autoduck: {
+      enabled: vm.mixer_get_autoduck_enabled(),
+      thresholdDb: vm.mixer_get_autoduck_attack_threshold(),
+      attackMs: vm.mixer_get_autoduck_attack_time(),
+      releaseMs: vm.mixer_get_autoduck_release_time(),
+      amountDb: vm.mixer_get_autoduck_duck_amount(),
+      inputs: vm.mixer_get_autoduck_input_tracks(),
+      outputs: vm.mixer_get_autoduck_output_tracks(),
+    },
   };
 }
 
@@ -140,14 +171,16 @@ export function createEngineService(session: WindowSession, control: EngineContr
       const params = [...args];
       if (operation === 'media_loader_load_media' || operation === 'media_loader_destroy_media') params[0] = engineMedia(params[0]);
       if (operation === 'mixer_load_media_track') params[1] = engineMedia(params[1]);
-      const done = (error: Error | null) => {
+      const done = (error: Error | null, devices?: EngineDevice[]) => {
         if (mine !== generation) return;
-        if (error) return reply(error.message);
+        // A failed attach may have closed what the track had.
+        if (error) return reply(error.message, DEVICE_OPERATIONS.has(operation) ? { snapshot: snapshot(engine) } : undefined);
         if (operation === 'mixer_start') {
           frames ??= setInterval(() => sendFrame(engine), FRAME_INTERVAL_MS);
           frames.unref?.();
           return reply(undefined, { snapshot: snapshot(engine) });
         }
+        if (DEVICE_OPERATIONS.has(operation)) return reply(undefined, devices ? { snapshot: snapshot(engine), devices } : { snapshot: snapshot(engine) });
         if (TRACK_OPERATIONS.has(operation)) {
           const track = params[0] as number;
           return reply(undefined, { track, position: engine.mixer_get_media_track_position(track) });

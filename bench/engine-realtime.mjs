@@ -1,0 +1,142 @@
+// Real-time figures of the engine on the virtual devices (run it under scripts/virtual-audio.sh;
+// the npm script does): 16 active tracks (12 media tracks playing, 4 device inputs) for a minute
+// at 512 and at 1024 frames a block. Prints the render CPU time per block as a share of the
+// block's duration (median, 99th percentile), the listening device's and the inputs' under-runs,
+// and the input-to-monitor latency, measured as the delay between a click played on a media track
+// and its return through the null sink's monitor on an input track, both in the encoded programme.
+// Usage: npm run bench:engine-realtime [-- seconds]
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const seconds = Number(process.argv[2] ?? 60);
+const RATE = 44100;
+const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
+const dir = mkdtempSync(path.join(tmpdir(), 'engine-realtime-'));
+const vm = createRequire(import.meta.url)('vmaudio');
+
+if (spawnSync('pactl', ['info'], { stdio: 'ignore' }).status !== 0) {
+  console.error('no sound server: run this under scripts/virtual-audio.sh (npm run bench:engine-realtime)');
+  process.exit(1);
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const logs = [];
+const packets = [];
+const events = [];
+const op = (name, ...args) => new Promise((resolve, reject) => vm[name](...args, (error, result) => (error ? reject(error) : resolve(result))));
+
+function decode(file) {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(RATE), '-'], { maxBuffer: 1 << 30 });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+}
+
+async function load(file) {
+  const id = vm.media_loader_create_media();
+  const from = events.length;
+  await op('media_loader_load_media', id, file);
+  for (;;) {
+    const e = events.slice(from).find((x) => x[0].startsWith('media_load_') && x[1] === id);
+    if (e) return id;
+    await sleep(10);
+  }
+}
+
+async function encode(ms) {
+  const from = packets.length;
+  await op('mixer_start_encoding');
+  await sleep(ms);
+  await op('mixer_stop_encoding');
+  const file = path.join(dir, `programme-${from}.mp3`);
+  writeFileSync(file, Buffer.concat(packets.slice(from)));
+  return { samples: decode(file), stats: logs.filter((m) => m.includes('blocks rendered')).at(-1) };
+}
+
+/** First sample at or after `from` whose level exceeds `threshold`. */
+const onset = (samples, from, threshold = 0.1) => {
+  for (let i = from; i < samples.length; i++) if (Math.abs(samples[i]) > threshold) return i;
+  return -1;
+};
+
+async function measure(frames, files) {
+  logs.length = 0;
+  vm.mixer_init((name, ...values) => (name === 'data' ? packets.push(values[0]) : events.push([name, ...values])), (_level, m) => logs.push(m), frames, { devices: true });
+  await op('mixer_start');
+  const inputs = await op('mixer_get_input_devices');
+  const id = (name) => inputs.find((d) => d.name === name).id;
+
+  // Latency: a click on track 4, heard on the listening output, comes back on track 1.
+  await op('mixer_source_attach', 1, id('vm_monitor'), 0);
+  const click = await load(files.click);
+  await op('mixer_load_media_track', 4, click);
+  for (const t of [1, 4]) vm.mixer_set_track_output_enabled(t, true);
+  vm.mixer_set_track_monitor_enabled(4, true);
+  await sleep(500);
+  const from = packets.length;
+  await op('mixer_start_encoding');
+  await op('mixer_play_media_track', 4, 0);
+  await sleep(2500);
+  await op('mixer_stop_encoding');
+  writeFileSync(path.join(dir, 'latency.mp3'), Buffer.concat(packets.slice(from)));
+  const loop = decode(path.join(dir, 'latency.mp3'));
+  const direct = onset(loop, 0);
+  const echo = onset(loop, direct + Math.round(RATE * 0.03));
+  const latencyMs = direct >= 0 && echo >= 0 ? ((echo - direct) * 1000) / RATE : NaN;
+  vm.mixer_set_track_monitor_enabled(4, false);
+  await op('mixer_unload_media_track', 4);
+
+  // Load: every track active.
+  for (const t of [0, 2, 3]) await op('mixer_source_attach', t, id('vm_sine'), 0);
+  const media = await Promise.all(MEDIA_TRACKS.map((_, i) => load(files.tones[i])));
+  for (const [i, t] of MEDIA_TRACKS.entries()) {
+    await op('mixer_load_media_track', t, media[i]);
+    vm.mixer_set_track_volume_linear(t, 0.08);
+    vm.mixer_set_track_output_enabled(t, true);
+    vm.mixer_set_track_monitor_enabled(t, true);
+  }
+  for (const t of [0, 2, 3]) {
+    vm.mixer_set_track_volume_linear(t, 0.1);
+    vm.mixer_set_track_output_enabled(t, true);
+  }
+  for (const t of MEDIA_TRACKS) await op('mixer_play_media_track', t, 0);
+  const { stats } = await encode(seconds * 1000);
+  vm.mixer_destroy();
+
+  const number = (re) => Number(re.exec(stats)?.[1] ?? NaN);
+  const budgetUs = (frames / RATE) * 1e6;
+  return {
+    frames,
+    budgetUs,
+    medianUs: number(/median ([\d.]+) us/),
+    p99Us: number(/99th percentile ([\d.]+) us/),
+    outputUnderruns: number(/(\d+) output under-runs/),
+    inputUnderruns: number(/(\d+) input under-runs/),
+    blocks: number(/^\[MIXER\] (\d+) blocks/),
+    latencyMs,
+  };
+}
+
+try {
+  console.log(`generating media (${seconds + 10} s tones) ...`);
+  const tones = MEDIA_TRACKS.map((_, i) => path.join(dir, `tone${i}.wav`));
+  for (const [i, file] of tones.entries()) execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', file, 'synth', String(seconds + 10), 'sine', String(220 + 55 * i)]);
+  const click = path.join(dir, 'click.wav');
+  execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', click, 'synth', '0.01', 'sine', '1000', 'vol', '0.8', 'pad', '0', '2']);
+
+  const rows = [];
+  for (const frames of [512, 1024]) {
+    console.log(`${frames} frames a block: ${seconds} s with 16 active tracks ...`);
+    rows.push(await measure(frames, { tones, click }));
+  }
+  console.log('\nframes  budget   CPU median     CPU p99        output under-runs  input under-runs  input-to-monitor latency');
+  for (const r of rows) {
+    const share = (us) => `${us.toFixed(0)} us ${((100 * us) / r.budgetUs).toFixed(2)} %`.padEnd(15);
+    console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyMs.toFixed(1)} ms`);
+  }
+  const ok = rows.every((r) => r.p99Us <= r.budgetUs * 0.1 && r.outputUnderruns === 0 && r.inputUnderruns === 0);
+  console.log(`\ntargets (CPU <= 10 % of the budget at the 99th percentile, 0 under-runs): ${ok ? 'met' : 'NOT met'}`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

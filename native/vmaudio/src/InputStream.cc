@@ -1,0 +1,126 @@
+#include "InputStream.h"
+
+#include <algorithm>
+#include <chrono>
+#include <cmath>
+
+#include "Constants.h"
+
+extern "C" {
+#include <libavutil/channel_layout.h>
+#include <libavutil/opt.h>
+#include <libswresample/swresample.h>
+}
+
+namespace vmaudio {
+
+namespace {
+constexpr int kMaxCallbackFrames = 8192;
+constexpr int kCompensationDistance = kSampleRate / 4;  // re-aimed four times a second
+constexpr int kMaxCompensation = kCompensationDistance / 200;  // at most 0.5 % faster or slower
+
+int64_t nowNs() {
+  return std::chrono::duration_cast<std::chrono::nanoseconds>(std::chrono::steady_clock::now().time_since_epoch()).count();
+}
+}  // namespace
+
+InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
+    : layout_(layout), channels_(deviceChannels), rate_(deviceRate),
+      // The reader takes a mixer block at a time, and a listening device may ask for several blocks
+      // back to back; the device writes in periods of its own (pulse in 20 ms bursts). Four blocks
+      // keep a block in the ring at the worst moment.
+      target_(static_cast<size_t>(blockFrames) * 4), ring_(kSampleRate),
+      stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2) {
+  smoothedFill_ = static_cast<double>(target_);
+}
+
+InputStream::~InputStream() { close(); }
+
+std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
+  AVChannelLayout stereo = AV_CHANNEL_LAYOUT_STEREO;
+  if (swr_alloc_set_opts2(&swr_, &stereo, AV_SAMPLE_FMT_FLT, kSampleRate, &stereo, AV_SAMPLE_FMT_FLT,
+                          static_cast<int>(rate_), 0, nullptr) < 0) {
+    return "cannot create the resampler";
+  }
+  // Resample even at equal rates: compensation needs the resampler.
+  av_opt_set_int(swr_, "flags", SWR_FLAG_RESAMPLE, 0);
+  if (swr_init(swr_) < 0) return "cannot start the resampler";
+  PaStreamParameters in{};
+  in.device = device;
+  in.channelCount = channels_;
+  in.sampleFormat = paFloat32;
+  in.suggestedLatency = suggestedLatency;
+  PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, paFramesPerBufferUnspecified, paNoFlag,
+                             &InputStream::callback, this);
+  if (rc == paNoError) {
+    lastCallback_.store(nowNs());
+    rc = Pa_StartStream(stream_);
+  }
+  if (rc != paNoError) {
+    if (stream_) Pa_CloseStream(stream_);
+    stream_ = nullptr;
+    return Pa_GetErrorText(rc);
+  }
+  return "";
+}
+
+void InputStream::close() {
+  if (stream_) {
+    Pa_AbortStream(stream_);
+    Pa_CloseStream(stream_);
+    stream_ = nullptr;
+  }
+  if (swr_) swr_free(&swr_);
+}
+
+bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'000'000; }
+
+int InputStream::callback(const void* input, void*, unsigned long frames, const PaStreamCallbackTimeInfo*,
+                          PaStreamCallbackFlags, void* self) {
+  auto* s = static_cast<InputStream*>(self);
+  s->lastCallback_.store(nowNs());
+  if (input) {
+    unsigned long done = 0;
+    while (done < frames) {
+      const int n = static_cast<int>(std::min<unsigned long>(frames - done, kMaxCallbackFrames));
+      s->process(static_cast<const float*>(input) + done * s->channels_, n);
+      done += static_cast<unsigned long>(n);
+    }
+  }
+  return paContinue;
+}
+
+void InputStream::process(const float* input, int frames) {
+  float* st = stereo_.data();
+  if (layout_ == 0) {
+    const int right = channels_ > 1 ? 1 : 0;  // a mono device gives its one channel on both sides
+    for (int i = 0; i < frames; ++i) {
+      st[i * 2] = input[i * channels_];
+      st[i * 2 + 1] = input[i * channels_ + right];
+    }
+  } else {
+    const int c = layout_ - 1;
+    for (int i = 0; i < frames; ++i) st[i * 2] = st[i * 2 + 1] = input[i * channels_ + c];
+  }
+
+  // Aim the compensation at the target fill, from a slowly smoothed reading (the reader empties
+  // the ring a block at a time, so a single reading swings by a block).
+  const double fill = static_cast<double>(ring_.readable());
+  smoothedFill_ += (fill - smoothedFill_) * 0.02;
+  sinceCompensation_ += frames;
+  if (sinceCompensation_ * kSampleRate >= static_cast<int64_t>(kCompensationDistance * rate_)) {
+    sinceCompensation_ = 0;
+    const double error = static_cast<double>(target_) - smoothedFill_;
+    const int delta = static_cast<int>(std::clamp(error / 8.0, -double(kMaxCompensation), double(kMaxCompensation)));
+    swr_set_compensation(swr_, delta, kCompensationDistance);
+  }
+
+  const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(st)};
+  uint8_t* out[] = {reinterpret_cast<uint8_t*>(resampled_.data())};
+  const int capacity = static_cast<int>(resampled_.size() / 2);
+  const int made = swr_convert(swr_, out, capacity, in, frames);
+  // A full ring means nobody reads (the mixer stalled): the newest frames are dropped.
+  if (made > 0) ring_.write(resampled_.data(), static_cast<size_t>(made));
+}
+
+}  // namespace vmaudio
