@@ -6,7 +6,8 @@
 
 namespace vmaudio {
 
-DeviceManager::DeviceManager(Mixer& mixer, bool enabled, Log log) : mixer_(mixer), enabled_(enabled), log_(std::move(log)) {}
+DeviceManager::DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log)
+    : mixer_(mixer), enabled_(enabled), outputRate_(outputRate), log_(std::move(log)) {}
 
 DeviceManager::~DeviceManager() { shutdown(); }
 
@@ -179,12 +180,15 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   out.channelCount = 2;
   out.sampleFormat = paFloat32;
   out.suggestedLatency = device.outputLatency;
+  // A device that cannot run at the mixer's rate runs at its own, and the clock resamples.
+  double rate = outputRate_ > 0 ? outputRate_ : kSampleRate;
+  if (outputRate_ <= 0 && Pa_IsFormatSupported(nullptr, &out, kSampleRate) != paFormatIsSupported) rate = device.rate;
+  const auto frames = static_cast<unsigned long>(clock_->blockFrames() * rate / kSampleRate);
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, kSampleRate, static_cast<unsigned long>(clock_->blockFrames()),
-                             paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, frames, paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
-    clock_->deviceOpened();
+    clock_->deviceOpened(rate);
     rc = Pa_StartStream(stream);
   }
   if (rc != paNoError) {
@@ -195,7 +199,7 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   output_ = stream;
   std::lock_guard<std::mutex> lock(recordsMutex_);
   outputRecord_ = Attached{true, device.name, device.index, 0};
-  log_(kInfo, "[MIXER] listening output: " + device.name);
+  log_(kInfo, "[MIXER] listening output: " + device.name + " at " + std::to_string(static_cast<int>(rate)) + " Hz");
   return "";
 }
 

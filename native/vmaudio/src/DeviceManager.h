@@ -28,7 +28,8 @@ class DeviceManager {
  public:
   using Log = std::function<void(int level, const std::string&)>;
 
-  DeviceManager(Mixer& mixer, bool enabled, Log log);
+  /** `outputRate` opens listening devices at that rate (0: 44100 Hz where the device can). */
+  DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log);
   ~DeviceManager();
 
   // Control thread.
@@ -73,6 +74,7 @@ class DeviceManager {
 
   Mixer& mixer_;
   bool enabled_;
+  double outputRate_;
   Log log_;
   AudioClock* clock_ = nullptr;
   bool initialised_ = false;
