@@ -144,7 +144,7 @@ std::string DeviceManager::openInput(int track, const Scanned& device, int layou
   mixer_.track(track).input().stream.store(stream.get(), std::memory_order_release);
   inputs_[track] = std::move(stream);
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  inputRecords_[track] = Attached{true, device.name, device.index, layout};
+  inputRecords_[track] = Attached{true, device.name, device.index, layout, device.inputs};
   log_(kInfo, "[SOURCE] input device " + device.name + " on track " + std::to_string(track) + " at " +
                   std::to_string(static_cast<int>(device.rate)) + " Hz, layout " + std::to_string(layout));
   return "";
@@ -198,7 +198,7 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   }
   output_ = stream;
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  outputRecord_ = Attached{true, device.name, device.index, 0};
+  outputRecord_ = Attached{true, device.name, device.index, 0, -1};
   log_(kInfo, "[MIXER] listening output: " + device.name + " at " + std::to_string(static_cast<int>(rate)) + " Hz");
   return "";
 }
@@ -228,7 +228,7 @@ bool DeviceManager::attachedInput(int track, DeviceRecord& device, int& layout) 
   std::lock_guard<std::mutex> lock(recordsMutex_);
   const Attached& a = inputRecords_[track];
   if (!a.on) return false;
-  device = DeviceRecord{a.id, a.name, -1, true};
+  device = DeviceRecord{a.id, a.name, a.channels, true};
   layout = a.layout;
   return true;
 }

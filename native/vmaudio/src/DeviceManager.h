@@ -61,6 +61,7 @@ class DeviceManager {
     std::string name;
     int id = -1;
     int layout = 0;
+    int channels = -1;
   };
 
   void scan();

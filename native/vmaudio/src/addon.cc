@@ -202,6 +202,7 @@ Napi::Value deviceObject(Napi::Env env, const DeviceRecord& device) {
   Napi::Object o = Napi::Object::New(env);
   o.Set("id", device.id);
   o.Set("name", device.name);
+  if (device.channels >= 0) o.Set("channels", device.channels);
   o.Set("used", device.used);
   return o;
 }

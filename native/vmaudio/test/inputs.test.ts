@@ -42,7 +42,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     const sine = await deviceId(engine, 'input', 'vm_sine');
     // A list control hands the id back as text.
     await engine.op('mixer_source_attach', 0, String(sine), layout);
-    expect(engine.vm.mixer_source_get_attached_device(0)).toMatchObject({ id: sine, name: 'vm_sine' });
+    expect(engine.vm.mixer_source_get_attached_device(0)).toMatchObject({ id: sine, name: 'vm_sine', channels: expect.any(Number), used: true });
     expect(engine.vm.mixer_source_get_channels_layout(0)).toBe(layout);
     engine.vm.mixer_set_track_output_enabled(0, true);
     await sleep(300);
