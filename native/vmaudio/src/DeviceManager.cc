@@ -34,6 +34,7 @@ bool DeviceManager::ensureInitialised() {
 
 void DeviceManager::start(AudioClock* clock, bool withOutput) {
   clock_ = clock;
+  runningClock_.store(clock);
   if (!ensureInitialised() || !withOutput) return;
   const Scanned* out = find(defaultOutput_);
   if (!out || out->outputs < 2) {
@@ -235,7 +236,8 @@ bool DeviceManager::attachedInput(int track, DeviceRecord& device, int& layout) 
 
 bool DeviceManager::attachedOutput(DeviceRecord& device) {
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  if (!outputRecord_.on || (clock_ && !clock_->deviceRunning())) return false;
+  AudioClock* clock = runningClock_.load();
+  if (!outputRecord_.on || (clock && !clock->deviceRunning())) return false;
   device = DeviceRecord{outputRecord_.id, outputRecord_.name, -1, true};
   return true;
 }

@@ -8,6 +8,7 @@
 #pragma once
 
 #include <array>
+#include <atomic>
 #include <functional>
 #include <memory>
 #include <mutex>
@@ -77,7 +78,8 @@ class DeviceManager {
   bool enabled_;
   double outputRate_;
   Log log_;
-  AudioClock* clock_ = nullptr;
+  AudioClock* clock_ = nullptr;               // control thread
+  std::atomic<AudioClock*> runningClock_{nullptr};  // the same, for the JavaScript thread
   bool initialised_ = false;
   std::vector<Scanned> devices_;
   PaDeviceIndex defaultInput_ = paNoDevice, defaultOutput_ = paNoDevice;
