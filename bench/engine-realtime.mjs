@@ -67,25 +67,32 @@ async function measure(frames, files) {
   const inputs = await op('mixer_get_input_devices');
   const id = (name) => inputs.find((d) => d.name === name).id;
 
-  // Latency: a click on track 4, heard on the listening output, comes back on track 1.
+  // Latency: a click on track 4, heard on the listening output, comes back on track 1; measured
+  // before and after the load, so drift would show as a change.
   await op('mixer_source_attach', 1, id('vm_monitor'), 0);
+  vm.mixer_set_track_output_enabled(1, true);
   const click = await load(files.click);
-  await op('mixer_load_media_track', 4, click);
-  for (const t of [1, 4]) vm.mixer_set_track_output_enabled(t, true);
-  vm.mixer_set_track_monitor_enabled(4, true);
-  await sleep(500);
-  const from = packets.length;
-  await op('mixer_start_encoding');
-  await op('mixer_play_media_track', 4, 0);
-  await sleep(2500);
-  await op('mixer_stop_encoding');
-  writeFileSync(path.join(dir, 'latency.mp3'), Buffer.concat(packets.slice(from)));
-  const loop = decode(path.join(dir, 'latency.mp3'));
-  const direct = onset(loop, 0);
-  const echo = onset(loop, direct + Math.round(RATE * 0.03));
-  const latencyMs = direct >= 0 && echo >= 0 ? ((echo - direct) * 1000) / RATE : NaN;
-  vm.mixer_set_track_monitor_enabled(4, false);
-  await op('mixer_unload_media_track', 4);
+  const latency = async () => {
+    await op('mixer_load_media_track', 4, click);
+    vm.mixer_set_track_volume_linear(4, 1);
+    vm.mixer_set_track_output_enabled(4, true);
+    vm.mixer_set_track_monitor_enabled(4, true);
+    await sleep(500);
+    const from = packets.length;
+    await op('mixer_start_encoding');
+    await op('mixer_play_media_track', 4, 0);
+    await sleep(2500);
+    await op('mixer_stop_encoding');
+    const file = path.join(dir, `latency-${from}.mp3`);
+    writeFileSync(file, Buffer.concat(packets.slice(from)));
+    const loop = decode(file);
+    const direct = onset(loop, 0);
+    const echo = onset(loop, direct + Math.round(RATE * 0.03));
+    vm.mixer_set_track_monitor_enabled(4, false);
+    await op('mixer_unload_media_track', 4);
+    return direct >= 0 && echo >= 0 ? ((echo - direct) * 1000) / RATE : NaN;
+  };
+  const latencyBefore = await latency();
 
   // Load: every track active.
   for (const t of [0, 2, 3]) await op('mixer_source_attach', t, id('vm_sine'), 0);
@@ -102,6 +109,9 @@ async function measure(frames, files) {
   }
   for (const t of MEDIA_TRACKS) await op('mixer_play_media_track', t, 0);
   const { stats } = await encode(seconds * 1000);
+  for (const t of MEDIA_TRACKS) await op('mixer_unload_media_track', t);
+  for (const t of [0, 2, 3]) vm.mixer_set_track_output_enabled(t, false);
+  const latencyAfter = await latency();
   vm.mixer_destroy();
 
   const number = (re) => Number(re.exec(stats)?.[1] ?? NaN);
@@ -114,7 +124,8 @@ async function measure(frames, files) {
     outputUnderruns: number(/(\d+) output under-runs/),
     inputUnderruns: number(/(\d+) input under-runs/),
     blocks: number(/^\[MIXER\] (\d+) blocks/),
-    latencyMs,
+    latencyBefore,
+    latencyAfter,
   };
 }
 
@@ -130,10 +141,10 @@ try {
     console.log(`${frames} frames a block: ${seconds} s with 16 active tracks ...`);
     rows.push(await measure(frames, { tones, click }));
   }
-  console.log('\nframes  budget   CPU median     CPU p99        output under-runs  input under-runs  input-to-monitor latency');
+  console.log('\nframes  budget   CPU median     CPU p99        output under-runs  input under-runs  input-to-monitor latency (before / after)');
   for (const r of rows) {
     const share = (us) => `${us.toFixed(0)} us ${((100 * us) / r.budgetUs).toFixed(2)} %`.padEnd(15);
-    console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyMs.toFixed(1)} ms`);
+    console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyBefore.toFixed(1)} / ${r.latencyAfter.toFixed(1)} ms`);
   }
   const ok = rows.every((r) => r.p99Us <= r.budgetUs * 0.1 && r.outputUnderruns === 0 && r.inputUnderruns === 0);
   console.log(`\ntargets (CPU <= 10 % of the budget at the 99th percentile, 0 under-runs): ${ok ? 'met' : 'NOT met'}`);

@@ -21,6 +21,8 @@ export interface EngineHostOptions {
   freeRunning?: boolean;
   /** Use the system's audio devices, opening its default output at start (default true). */
   devices?: boolean;
+  /** Open listening devices at this rate, resampling the mix (tests); by default 44100 Hz where they can. */
+  outputRate?: number;
 }
 
 export const START_FROM_LAST_POSITION = -1;

@@ -5,6 +5,11 @@
 #include "Constants.h"
 #include "Mixer.h"
 
+extern "C" {
+#include <libavutil/channel_layout.h>
+#include <libswresample/swresample.h>
+}
+
 namespace vmaudio {
 
 using Clock = std::chrono::steady_clock;
@@ -17,7 +22,10 @@ AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, Log log)
     : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), log_(std::move(log)),
       scratch_(kMaxBlockFrames * 2) {}
 
-AudioClock::~AudioClock() { stop(); }
+AudioClock::~AudioClock() {
+  stop();
+  if (swr_) swr_free(&swr_);
+}
 
 void AudioClock::start() {
   if (running_.exchange(true)) return;
@@ -29,7 +37,18 @@ void AudioClock::stop() {
   if (timer_.joinable()) timer_.join();
 }
 
-void AudioClock::deviceOpened() {
+void AudioClock::deviceOpened(double rate) {
+  if (swr_) swr_free(&swr_);
+  pendingFrames_ = 0;
+  if (static_cast<int>(rate) != kSampleRate) {
+    AVChannelLayout stereo = AV_CHANNEL_LAYOUT_STEREO;
+    if (swr_alloc_set_opts2(&swr_, &stereo, AV_SAMPLE_FMT_FLT, static_cast<int>(rate), &stereo, AV_SAMPLE_FMT_FLT,
+                            kSampleRate, 0, nullptr) < 0 || swr_init(swr_) < 0) {
+      if (swr_) swr_free(&swr_);
+    }
+    // Room for the device's largest callback and one more resampled block.
+    resampled_.assign(static_cast<size_t>(kMaxBlockFrames * 2 * 4), 0.0f);
+  }
   deviceFailed_.store(false);
   lastDeviceRender_.store(nowNs());
   deviceOpen_.store(true);
@@ -51,6 +70,11 @@ int AudioClock::callback(const void*, void* output, unsigned long frames, const 
   auto* clock = static_cast<AudioClock*>(self);
   if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
   auto* out = static_cast<float*>(output);
+  if (clock->swr_) {
+    clock->renderResampled(frames, out);
+    clock->lastDeviceRender_.store(nowNs());
+    return paContinue;
+  }
   unsigned long done = 0;
   while (done < frames) {
     const int n = static_cast<int>(std::min<unsigned long>(frames - done, kMaxBlockFrames));
@@ -59,6 +83,28 @@ int AudioClock::callback(const void*, void* output, unsigned long frames, const 
   }
   clock->lastDeviceRender_.store(nowNs());
   return paContinue;
+}
+
+void AudioClock::renderResampled(unsigned long frames, float* out) {
+  const int capacity = static_cast<int>(resampled_.size() / 2);
+  if (static_cast<int>(frames) > capacity / 2) {
+    std::fill_n(out, frames * 2, 0.0f);
+    return;
+  }
+  // Render mixer blocks at 44100 Hz until the device's callback can be filled at its rate.
+  while (pendingFrames_ < static_cast<int>(frames)) {
+    renderExclusive(blockFrames_, scratch_.data());
+    const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(scratch_.data())};
+    uint8_t* dst[] = {reinterpret_cast<uint8_t*>(resampled_.data() + pendingFrames_ * 2)};
+    const int made = swr_convert(swr_, dst, capacity - pendingFrames_, in, blockFrames_);
+    if (made <= 0) break;
+    pendingFrames_ += made;
+  }
+  const int take = std::min<int>(pendingFrames_, static_cast<int>(frames));
+  std::copy_n(resampled_.data(), take * 2, out);
+  std::fill(out + take * 2, out + frames * 2, 0.0f);
+  std::copy(resampled_.begin() + take * 2, resampled_.begin() + pendingFrames_ * 2, resampled_.begin());
+  pendingFrames_ -= take;
 }
 
 void AudioClock::finished(void* self) { static_cast<AudioClock*>(self)->deviceFailed_.store(true); }

@@ -15,6 +15,8 @@
 
 #include <portaudio.h>
 
+struct SwrContext;
+
 namespace vmaudio {
 
 class Mixer;
@@ -33,8 +35,11 @@ class AudioClock {
   static int callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
                       PaStreamCallbackFlags, void* self);
   static void finished(void* self);
-  /** A device stream starts clocking the mixer. */
-  void deviceOpened();
+  /**
+   * A device stream starts clocking the mixer, at `rate`. A device that cannot run at 44100 Hz gets
+   * the mix resampled in its callback; set up here, before the stream starts, not in the callback.
+   */
+  void deviceOpened(double rate);
   /** The device stream is closed: the timer renders from now on. */
   void deviceClosed();
   /** The device stream is open and has not failed. */
@@ -47,6 +52,7 @@ class AudioClock {
   void runTimer();
   bool deviceAlive() const;
   void renderExclusive(int frames, float* out);
+  void renderResampled(unsigned long frames, float* out);
 
   Mixer& mixer_;
   int blockFrames_;
@@ -60,6 +66,10 @@ class AudioClock {
   std::atomic<bool> running_{false};
   std::thread timer_;
   std::vector<float> scratch_;
+  // Resampling for a device at another rate (device callback only once the stream runs).
+  SwrContext* swr_ = nullptr;
+  std::vector<float> resampled_;
+  int pendingFrames_ = 0;
 };
 
 }  // namespace vmaudio

@@ -6,7 +6,8 @@
 
 namespace vmaudio {
 
-DeviceManager::DeviceManager(Mixer& mixer, bool enabled, Log log) : mixer_(mixer), enabled_(enabled), log_(std::move(log)) {}
+DeviceManager::DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log)
+    : mixer_(mixer), enabled_(enabled), outputRate_(outputRate), log_(std::move(log)) {}
 
 DeviceManager::~DeviceManager() { shutdown(); }
 
@@ -33,6 +34,7 @@ bool DeviceManager::ensureInitialised() {
 
 void DeviceManager::start(AudioClock* clock, bool withOutput) {
   clock_ = clock;
+  runningClock_.store(clock);
   if (!ensureInitialised() || !withOutput) return;
   const Scanned* out = find(defaultOutput_);
   if (!out || out->outputs < 2) {
@@ -143,7 +145,7 @@ std::string DeviceManager::openInput(int track, const Scanned& device, int layou
   mixer_.track(track).input().stream.store(stream.get(), std::memory_order_release);
   inputs_[track] = std::move(stream);
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  inputRecords_[track] = Attached{true, device.name, device.index, layout};
+  inputRecords_[track] = Attached{true, device.name, device.index, layout, device.inputs};
   log_(kInfo, "[SOURCE] input device " + device.name + " on track " + std::to_string(track) + " at " +
                   std::to_string(static_cast<int>(device.rate)) + " Hz, layout " + std::to_string(layout));
   return "";
@@ -179,12 +181,15 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   out.channelCount = 2;
   out.sampleFormat = paFloat32;
   out.suggestedLatency = device.outputLatency;
+  // A device that cannot run at the mixer's rate runs at its own, and the clock resamples.
+  double rate = outputRate_ > 0 ? outputRate_ : kSampleRate;
+  if (outputRate_ <= 0 && Pa_IsFormatSupported(nullptr, &out, kSampleRate) != paFormatIsSupported) rate = device.rate;
+  const auto frames = static_cast<unsigned long>(clock_->blockFrames() * rate / kSampleRate);
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, kSampleRate, static_cast<unsigned long>(clock_->blockFrames()),
-                             paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, frames, paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
-    clock_->deviceOpened();
+    clock_->deviceOpened(rate);
     rc = Pa_StartStream(stream);
   }
   if (rc != paNoError) {
@@ -194,8 +199,8 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   }
   output_ = stream;
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  outputRecord_ = Attached{true, device.name, device.index, 0};
-  log_(kInfo, "[MIXER] listening output: " + device.name);
+  outputRecord_ = Attached{true, device.name, device.index, 0, -1};
+  log_(kInfo, "[MIXER] listening output: " + device.name + " at " + std::to_string(static_cast<int>(rate)) + " Hz");
   return "";
 }
 
@@ -224,14 +229,15 @@ bool DeviceManager::attachedInput(int track, DeviceRecord& device, int& layout) 
   std::lock_guard<std::mutex> lock(recordsMutex_);
   const Attached& a = inputRecords_[track];
   if (!a.on) return false;
-  device = DeviceRecord{a.id, a.name, -1, true};
+  device = DeviceRecord{a.id, a.name, a.channels, true};
   layout = a.layout;
   return true;
 }
 
 bool DeviceManager::attachedOutput(DeviceRecord& device) {
   std::lock_guard<std::mutex> lock(recordsMutex_);
-  if (!outputRecord_.on || (clock_ && !clock_->deviceRunning())) return false;
+  AudioClock* clock = runningClock_.load();
+  if (!outputRecord_.on || (clock && !clock->deviceRunning())) return false;
   device = DeviceRecord{outputRecord_.id, outputRecord_.name, -1, true};
   return true;
 }

@@ -8,6 +8,7 @@
 #pragma once
 
 #include <array>
+#include <atomic>
 #include <functional>
 #include <memory>
 #include <mutex>
@@ -28,7 +29,8 @@ class DeviceManager {
  public:
   using Log = std::function<void(int level, const std::string&)>;
 
-  DeviceManager(Mixer& mixer, bool enabled, Log log);
+  /** `outputRate` opens listening devices at that rate (0: 44100 Hz where the device can). */
+  DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log);
   ~DeviceManager();
 
   // Control thread.
@@ -60,6 +62,7 @@ class DeviceManager {
     std::string name;
     int id = -1;
     int layout = 0;
+    int channels = -1;
   };
 
   void scan();
@@ -73,8 +76,10 @@ class DeviceManager {
 
   Mixer& mixer_;
   bool enabled_;
+  double outputRate_;
   Log log_;
-  AudioClock* clock_ = nullptr;
+  AudioClock* clock_ = nullptr;               // control thread
+  std::atomic<AudioClock*> runningClock_{nullptr};  // the same, for the JavaScript thread
   bool initialised_ = false;
   std::vector<Scanned> devices_;
   PaDeviceIndex defaultInput_ = paNoDevice, defaultOutput_ = paNoDevice;

@@ -7,7 +7,7 @@ namespace vmaudio {
 
 Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options)
     : options_(options), pump_(std::make_unique<EventPump>(env, onEvent, onLog)), encoder_(mixer_, *pump_),
-      devices_(std::make_unique<DeviceManager>(mixer_, options.useDevices, [this](int level, const std::string& m) { log(level, m); })) {
+      devices_(std::make_unique<DeviceManager>(mixer_, options.useDevices, options.outputRate, [this](int level, const std::string& m) { log(level, m); })) {
   controlThread_ = std::thread([this] { runControl(); });
   supervisor_ = std::thread([this] { runSupervisor(); });
 }

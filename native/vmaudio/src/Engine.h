@@ -32,6 +32,7 @@ struct EngineOptions {
   int blockFrames = 1024;
   bool freeRunning = false;  // timer clock as fast as the machine renders (tests, benchmarks)
   bool useDevices = true;
+  double outputRate = 0;  // listening devices at this rate (tests); 0: 44100 Hz where they can
 };
 
 /** Thrown by a queued operation to fail its completion with a message. */

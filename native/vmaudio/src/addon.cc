@@ -73,6 +73,10 @@ Napi::Value mixerInit(const Napi::CallbackInfo& info) {
     Napi::Object o = info[3].As<Napi::Object>();
     if (o.Has("freeRunning")) options.freeRunning = o.Get("freeRunning").ToBoolean();
     if (o.Has("devices")) options.useDevices = o.Get("devices").ToBoolean();
+    if (o.Has("outputRate") && o.Get("outputRate").IsNumber()) {
+      const double rate = o.Get("outputRate").As<Napi::Number>().DoubleValue();
+      if (rate >= 8000 && rate <= 192000) options.outputRate = rate;
+    }
   }
   engine.reset();
   engine = std::make_unique<Engine>(env, info[0].As<Napi::Function>(), info[1].As<Napi::Function>(), options);
@@ -198,6 +202,7 @@ Napi::Value deviceObject(Napi::Env env, const DeviceRecord& device) {
   Napi::Object o = Napi::Object::New(env);
   o.Set("id", device.id);
   o.Set("name", device.name);
+  if (device.channels >= 0) o.Set("channels", device.channels);
   o.Set("used", device.used);
   return o;
 }

@@ -42,7 +42,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     const sine = await deviceId(engine, 'input', 'vm_sine');
     // A list control hands the id back as text.
     await engine.op('mixer_source_attach', 0, String(sine), layout);
-    expect(engine.vm.mixer_source_get_attached_device(0)).toMatchObject({ id: sine, name: 'vm_sine' });
+    expect(engine.vm.mixer_source_get_attached_device(0)).toMatchObject({ id: sine, name: 'vm_sine', channels: expect.any(Number), used: true });
     expect(engine.vm.mixer_source_get_channels_layout(0)).toBe(layout);
     engine.vm.mixer_set_track_output_enabled(0, true);
     await sleep(300);
@@ -62,6 +62,30 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     await sleep(2000);
     expect(level(0)).toBe(0);
     engine.vm.mixer_set_track_output_enabled(0, false);
+  });
+
+  it('keeps the programme going while device lists re-scan and reopen the streams', async () => {
+    const { id } = await engine.load(media.tone('programme.wav', { seconds: 10, volume: 0.5 }));
+    await engine.op('mixer_load_media_track', 6, id);
+    engine.vm.mixer_set_track_output_enabled(6, true);
+    engine.vm.mixer_set_track_monitor_enabled(6, true);
+    await engine.op('mixer_play_media_track', 6, 0);
+    const from = engine.packets.length;
+    await engine.op('mixer_start_encoding');
+    for (let i = 0; i < 3; i++) {
+      await sleep(300);
+      await listDevices(engine, i % 2 ? 'output' : 'input');
+    }
+    await sleep(300);
+    await engine.op('mixer_stop_encoding');
+    const samples = decodeSamples(media.write('rescans.mp3', Buffer.concat(engine.packets.slice(from))));
+    const facts = analyse(samples.subarray(4410, samples.length - 4410));
+    expect(facts.longestGap).toBeLessThan(50);
+    expect(Math.abs(facts.frequency - 440)).toBeLessThan(3);
+    expect(engine.vm.mixer_monitor_get_attached_device()).toMatchObject({ name: 'default' });
+    await engine.op('mixer_stop_media_track', 6);
+    engine.vm.mixer_set_track_output_enabled(6, false);
+    engine.vm.mixer_set_track_monitor_enabled(6, false);
   });
 
   it('hears the monitor mix played into the null sink on its monitor source', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { EngineEvents } from '../../common/services/engine';
 import type { WindowSession } from '../rpc/WindowSession';
+import { hasVirtualDevices } from '../../../native/vmaudio/test/virtualDevices';
 import { createEngineService } from './engine';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-service-'));
@@ -94,5 +95,37 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   await new Promise((r) => setTimeout(r, 100));
   expect(second.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'data')).toBe(false);
   expect(first.emitted.length).toBe(count);
+  await next.destroy();
+});
+
+it.skipIf(!hasVirtualDevices)('replies to device lists with the list and the device state; a session end detaches the devices', async () => {
+  const first = session();
+  const service = createEngineService(first.stub, { options: { devices: true } });
+  const reply = async (s: ReturnType<typeof session>, call: number) => {
+    const find = () => s.emitted.find((e) => e.topic === 'engine.reply' && e.payload.call === call)?.payload as EngineEvents['engine.reply'] | undefined;
+    await until(() => find() !== undefined);
+    return find()!;
+  };
+  await service.init(1024);
+  await service.queue(1, 'mixer_start', []);
+  await reply(first, 1);
+  await service.queue(2, 'mixer_get_input_devices', []);
+  const sine = (await reply(first, 2)).change!.devices!.find((d) => d.name === 'vm_sine')!;
+  await service.queue(3, 'mixer_source_attach', [2, String(sine.id), 1]);
+  expect((await reply(first, 3)).change?.snapshot?.sources[2]).toEqual({ device: expect.objectContaining({ name: 'vm_sine' }), layout: 1 });
+  await service.write('mixer_set_autoduck_attack_time', [75]);
+  await service.queue(4, 'mixer_source_attach', [3, sine.id, 999]);
+  const refused = await reply(first, 4);
+  expect(refused.error).toMatch(/layout/);
+  expect(refused.change?.snapshot).toMatchObject({ sources: [{ device: null }, { device: null }, { layout: 1 }, { device: null, layout: null }], autoduck: { attackMs: 75 } });
+
+  first.end();
+  const second = session();
+  const next = createEngineService(second.stub, { options: { devices: true } });
+  await next.init(1024);
+  await next.queue(1, 'mixer_start', []);
+  const snapshot = (await reply(second, 1)).change!.snapshot!;
+  expect(snapshot.sources.every((s) => s.device === null)).toBe(true);
+  expect(snapshot.autoduck.attackMs).toBe(50);
   await next.destroy();
 });
