@@ -7,7 +7,7 @@ describe('the layout store in real Chromium', () => {
     const profileDir = path.join(tempDir(), 'profile');
     const first = await startHost({ profileDir });
     await pageConnected(first);
-    await first.page.waitForSelector('#app h1[data-placeholder="AppComponent"]');
+    await first.page.waitForSelector('#app .app');
     // the user drags the window to a new size (headless Chromium's screen is 800x600)
     await first.window.setOuterSize({ width: 720, height: 530 });
     const stored = () => first.page.evaluate(() => [localStorage.getItem('WINDOW_WIDTH'), localStorage.getItem('WINDOW_HEIGHT')].join('x'));
@@ -16,7 +16,7 @@ describe('the layout store in real Chromium', () => {
 
     const second = await startHost({ profileDir });
     await pageConnected(second);
-    await second.page.waitForSelector('#app h1[data-placeholder="AppComponent"]');
+    await second.page.waitForSelector('#app .app');
     expect(await second.page.$('[data-fatal-error]')).toBeNull();
     const size = await waitFor(async () => {
       const { width, height } = (await second.window.getGeometry()).bounds;

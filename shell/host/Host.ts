@@ -8,7 +8,10 @@ import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { profileHolder } from './chromium/profileLock';
+import { BUILD_ENV } from '../../conf/build';
+import { emulatorTrustFor } from '../../emulator/certificates';
 import { hostConf } from './conf';
+import { serviceOrigins } from './serviceOrigins';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
@@ -93,7 +96,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   const facts = options.os ?? computeOsFacts({ env, pageDir: options.windowRoot });
   const crashReporter = options.crashReporter ?? startHostCrashReporter({ os: facts, log });
-  const profileDir = options.profileDir ?? stateDir(hostConf(facts).get('app.name') as string, env);
+  const conf = hostConf(facts);
+  const profileDir = options.profileDir ?? stateDir(conf.get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const inUse = () =>
     new HostStartError(
@@ -109,7 +113,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   const token = crypto.randomBytes(32).toString('base64url');
-  const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? []);
+  const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? serviceOrigins(conf));
+  // A "dev" build's window trusts the local service emulator's key, and only that one.
+  const emulator = await emulatorTrustFor(BUILD_ENV);
   await new Promise<void>((resolve, reject) => {
     http.server.once('error', reject);
     http.server.listen(0, '127.0.0.1', () => resolve());
@@ -135,6 +141,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         lang: facts.locale,
         smallShm: shmIsSmall(),
         size: FIRST_SIZE,
+        trustedSpki: emulator ? [emulator.spkiSha256] : [],
       }),
       defaultViewport: null,
       env,
@@ -180,7 +187,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
   let quit: () => Promise<void> = async () => undefined;
-  const conf = hostConf(facts);
   const registry = createServiceRegistry({
     app: { quit: () => quit() },
     window: chromiumWindow,

@@ -15,6 +15,8 @@ export interface ChromiumArgsInput {
   smallShm: boolean;
   /** The window's first outer size. */
   size?: { width: number; height: number };
+  /** Base64 SHA-256 hashes of server keys the window trusts besides the system's (the dev emulator's). */
+  trustedSpki?: string[];
 }
 
 /**
@@ -44,6 +46,7 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     ...(input.size ? [`--window-size=${input.size.width},${input.size.height}`] : []),
+    ...(input.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${input.trustedSpki.join(',')}`] : []),
     ...(input.root ? ['--no-sandbox', '--test-type'] : []),
     ...(input.smallShm ? ['--disable-dev-shm-usage'] : []),
     ...(input.headless ? ['--headless=new'] : []),
