@@ -1,12 +1,15 @@
 // The native engine's operations as TypeScript sees them, and the loader of the compiled module.
 import { createRequire } from 'node:module';
+import type {
+  EngineEventCallback,
+  EngineLogCallback,
+  EngineOperations,
+  VumeterSample,
+} from '../../../shell/common/engineOperations';
 
 export type Completion = (error: Error | null) => void;
 export type ListCompletion = (error: Error | null, devices?: AudioDevice[]) => void;
-export type EngineEventCallback = (name: string, ...values: unknown[]) => void;
-export type EngineLogCallback = (level: number, message: string) => void;
-/** [left level, right level, left peak, right peak]; levels 0 to 100. */
-export type VumeterSample = [number, number, boolean, boolean];
+export type { EngineEventCallback, EngineLogCallback, VumeterSample };
 
 export interface AudioDevice {
   id: number;
@@ -27,58 +30,28 @@ export interface EngineHostOptions {
 
 export const START_FROM_LAST_POSITION = -1;
 
-export interface VmAudio {
+/**
+ * The compiled module: the operations the window's bridge calls, with the host-only start options
+ * and the concrete answers of the immediate operations.
+ */
+export interface VmAudio extends EngineOperations {
   mixer_init(onEvent: EngineEventCallback, onLog: EngineLogCallback, bufferFrames: number, options?: EngineHostOptions): void;
-  mixer_start(done: Completion): void;
-  mixer_destroy(): void;
-  media_loader_create_media(): number;
-  media_loader_load_media(mediaId: number, filePath: string, done: Completion): void;
-  media_loader_destroy_media(mediaId: number, done: Completion): void;
-  mixer_load_media_track(trackId: number, mediaId: number, done: Completion): void;
-  mixer_unload_media_track(trackId: number, done: Completion): void;
-  mixer_play_media_track(trackId: number, positionMs: number, done: Completion): void;
-  mixer_pause_media_track(trackId: number, done: Completion): void;
-  mixer_stop_media_track(trackId: number, done: Completion): void;
-  mixer_seek_media_track(trackId: number, positionMs: number, done: Completion): void;
-  mixer_start_encoding(done: Completion): void;
-  mixer_stop_encoding(done: Completion): void;
-  mixer_get_media_track_position(trackId: number): number;
-  mixer_set_track_volume_linear(trackId: number, gain: number): void;
-  mixer_get_track_volume_linear(trackId: number): number;
-  mixer_set_track_monitor_enabled(trackId: number, enabled: boolean): void;
-  mixer_get_track_monitor_enabled(trackId: number): boolean;
-  mixer_set_track_output_enabled(trackId: number, enabled: boolean): void;
-  mixer_get_track_output_enabled(trackId: number): boolean;
-  mixer_get_track_vumeter_level(trackId: number): VumeterSample;
-  mixer_get_output_vumeter_level(): VumeterSample;
-  mixer_monitor_get_attached_device(): AudioDevice | undefined;
   mixer_get_input_devices(done: ListCompletion): void;
   mixer_get_output_devices(done: ListCompletion): void;
-  mixer_source_attach(trackId: number, deviceId: number | string, channelsLayout: number, done: Completion): void;
-  mixer_source_detach(trackId: number, done: Completion): void;
   mixer_source_get_attached_device(trackId: number): AudioDevice | undefined;
   mixer_source_get_channels_layout(trackId: number): number | undefined;
-  mixer_monitor_attach(deviceId: number | string, done: Completion): void;
-  mixer_get_autoduck_enabled(): boolean;
+  mixer_monitor_get_attached_device(): AudioDevice | undefined;
   mixer_set_autoduck_enabled(enabled: boolean): boolean;
-  mixer_get_autoduck_attack_threshold(): number;
   mixer_set_autoduck_attack_threshold(thresholdInDb: number): number;
-  mixer_get_autoduck_attack_time(): number;
   mixer_set_autoduck_attack_time(attackTimeInMillis: number): number;
-  mixer_get_autoduck_release_time(): number;
   mixer_set_autoduck_release_time(releaseTimeInMillis: number): number;
-  mixer_get_autoduck_duck_amount(): number;
   mixer_set_autoduck_duck_amount(amountInDb: number): number;
-  mixer_get_autoduck_input_tracks(): number[];
   mixer_add_autoduck_input_track(trackId: number): number[];
   mixer_remove_autoduck_input_track(trackId: number): number[];
-  mixer_get_autoduck_output_tracks(): number[];
   mixer_add_autoduck_output_track(trackId: number): number[];
   mixer_remove_autoduck_output_track(trackId: number): number[];
   mixer_set_monitor_enabled(enabled: boolean): boolean;
-  mixer_get_monitor_enabled(): boolean;
   mixer_set_output_limiter_enabled(enabled: boolean): boolean;
-  mixer_get_output_limiter_enabled(): boolean;
 }
 
 let loaded: VmAudio | null = null;
