@@ -16,8 +16,10 @@ const [how, file] = process.argv.slice(2);
 // The engine's events do not keep a process alive: this does until the end.
 const hold = setInterval(() => {}, 1000);
 const op = (name, ...args) => new Promise((resolve, reject) => vm[name](...args, (e) => (e ? reject(e) : resolve())));
+let playing = false;
 vm.mixer_init((name, id) => {
-  if (name !== 'media_load_success') return;
+  if (name !== 'media_load_success' || playing) return;
+  playing = true;
   op('mixer_load_media_track', 4, id)
     .then(() => op('mixer_start_encoding'))
     .then(() => op('mixer_play_media_track', 4, 0))
