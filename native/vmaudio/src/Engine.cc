@@ -13,8 +13,7 @@ Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, Engi
 }
 
 Engine::~Engine() {
-  // Probes report into the media table and the pump: they end first.
-  probe_.reset();
+  // The operation the control thread is running finishes first: it may still hand a file to the probes.
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -23,6 +22,8 @@ Engine::~Engine() {
   controlWake_.notify_all();
   controlThread_.join();
   supervisor_.join();
+  // Probes report into the media table and the pump: they end before those.
+  probe_.reset();
   encoder_.stop();
   // The control thread has ended: PortAudio is called from this thread alone now.
   devices_->shutdown();

@@ -39,15 +39,20 @@ Track* anyTrack(const Napi::CallbackInfo& info) {
   return engine && isTrack(t) ? &engine->mixer().track(t) : nullptr;
 }
 
-/** Queues `op`; the callback is the last argument. */
-Napi::Value queued(const Napi::CallbackInfo& info, std::function<void()> op) {
+/**
+ * Queues `op` on the current engine; the callback is the last argument. The operation runs on that
+ * engine's control thread and gets that engine: the global is already empty while mixer_destroy
+ * tears the engine down, and may hold another one after mixer_init.
+ */
+Napi::Value queued(const Napi::CallbackInfo& info, std::function<void(Engine&)> op) {
   Napi::Env env = info.Env();
   if (info.Length() == 0 || !info[info.Length() - 1].IsFunction()) {
     throw Napi::TypeError::New(env, "a completion callback is required");
   }
   if (!engine) throw Napi::Error::New(env, "The mixer is not initialised");
-  const uint32_t id = engine->pump().addCompletion(info[info.Length() - 1].As<Napi::Function>());
-  engine->queue(id, std::move(op));
+  Engine* target = engine.get();
+  const uint32_t id = target->pump().addCompletion(info[info.Length() - 1].As<Napi::Function>());
+  target->queue(id, [target, op = std::move(op)] { op(*target); });
   return env.Undefined();
 }
 
@@ -89,7 +94,7 @@ Napi::Value mixerDestroy(const Napi::CallbackInfo& info) {
 }
 
 Napi::Value mixerStart(const Napi::CallbackInfo& info) {
-  return queued(info, [] { engine->start(); });
+  return queued(info, [](Engine& e) { e.start(); });
 }
 
 Napi::Value createMedia(const Napi::CallbackInfo& info) {
@@ -100,53 +105,53 @@ Napi::Value createMedia(const Napi::CallbackInfo& info) {
 Napi::Value loadMedia(const Napi::CallbackInfo& info) {
   const int id = trackArg(info, 0);
   const std::string path = info.Length() > 1 && info[1].IsString() ? info[1].As<Napi::String>().Utf8Value() : "";
-  return queued(info, [id, path] { engine->loadMedia(id, path); });
+  return queued(info, [id, path](Engine& e) { e.loadMedia(id, path); });
 }
 
 Napi::Value destroyMedia(const Napi::CallbackInfo& info) {
   const int id = trackArg(info, 0);
-  return queued(info, [id] { engine->destroyMedia(id); });
+  return queued(info, [id](Engine& e) { e.destroyMedia(id); });
 }
 
 Napi::Value loadTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info, 0), id = trackArg(info, 1);
-  return queued(info, [t, id] { engine->bind(t, id); });
+  return queued(info, [t, id](Engine& e) { e.bind(t, id); });
 }
 
 Napi::Value unloadTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info);
-  return queued(info, [t] { engine->unbind(t); });
+  return queued(info, [t](Engine& e) { e.unbind(t); });
 }
 
 Napi::Value playTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info);
   double position = numberArg(info, 1);
   if (std::isnan(position)) position = -1;
-  return queued(info, [t, position] { engine->play(t, position); });
+  return queued(info, [t, position](Engine& e) { e.play(t, position); });
 }
 
 Napi::Value pauseTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info);
-  return queued(info, [t] { engine->pause(t); });
+  return queued(info, [t](Engine& e) { e.pause(t); });
 }
 
 Napi::Value stopTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info);
-  return queued(info, [t] { engine->stop(t); });
+  return queued(info, [t](Engine& e) { e.stop(t); });
 }
 
 Napi::Value seekTrack(const Napi::CallbackInfo& info) {
   const int t = trackArg(info);
   const double position = numberArg(info, 1);
-  return queued(info, [t, position] { engine->seek(t, position); });
+  return queued(info, [t, position](Engine& e) { e.seek(t, position); });
 }
 
 Napi::Value startEncoding(const Napi::CallbackInfo& info) {
-  return queued(info, [] { engine->startEncoding(); });
+  return queued(info, [](Engine& e) { e.startEncoding(); });
 }
 
 Napi::Value stopEncoding(const Napi::CallbackInfo& info) {
-  return queued(info, [] { engine->stopEncoding(); });
+  return queued(info, [](Engine& e) { e.stopEncoding(); });
 }
 
 Napi::Value trackPosition(const Napi::CallbackInfo& info) {
@@ -221,11 +226,11 @@ Napi::Value attachedInput(const Napi::CallbackInfo& info, bool layoutOnly) {
 }
 
 Napi::Value inputDevices(const Napi::CallbackInfo& info) {
-  return queued(info, [] { engine->inputDevices(); });
+  return queued(info, [](Engine& e) { e.inputDevices(); });
 }
 
 Napi::Value outputDevices(const Napi::CallbackInfo& info) {
-  return queued(info, [] { engine->outputDevices(); });
+  return queued(info, [](Engine& e) { e.outputDevices(); });
 }
 
 Napi::Value sourceAttach(const Napi::CallbackInfo& info) {
@@ -233,17 +238,17 @@ Napi::Value sourceAttach(const Napi::CallbackInfo& info) {
   // An absent or fractional layout fails the attach (-1).
   const double l = numberArg(info, 2);
   const int layout = std::isfinite(l) && l == std::floor(l) ? static_cast<int>(l) : -1;
-  return queued(info, [t, device, layout] { engine->devices().attachInput(t, device, layout); });
+  return queued(info, [t, device, layout](Engine& e) { e.devices().attachInput(t, device, layout); });
 }
 
 Napi::Value sourceDetach(const Napi::CallbackInfo& info) {
   const int t = trackArg(info, 0);
-  return queued(info, [t] { engine->devices().detachInput(t); });
+  return queued(info, [t](Engine& e) { e.devices().detachInput(t); });
 }
 
 Napi::Value monitorAttach(const Napi::CallbackInfo& info) {
   const int device = deviceArg(info, 0);
-  return queued(info, [device] { engine->devices().attachOutput(device); });
+  return queued(info, [device](Engine& e) { e.devices().attachOutput(device); });
 }
 
 // The autoducker's settings: immediate; each setter answers with the value now in force.
