@@ -1,5 +1,5 @@
 // Starts the real built host (dist/host) with real headless Chromium, and cleans every one up.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -22,9 +22,14 @@ export async function loadHost(): Promise<HostModule> {
 }
 
 const running = new Set<RunningHost>();
+const children = new Set<ChildProcess>();
 const folders: string[] = [];
 afterAll(async () => {
   await Promise.all([...running].map((h) => h.quit()));
+  // A host process a failed test left running is told to quit, so it takes its Chromium with it.
+  await Promise.all(
+    [...children].map((child) => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
+  );
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -131,6 +136,8 @@ export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: stri
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...desktopFolders(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   let output = '';
   let seen: () => void = () => undefined;
   const saw = new Promise<void>((resolve) => (seen = resolve));
