@@ -7,6 +7,7 @@ import type { DialogsService } from './services/dialogs';
 import type { DropsService } from './services/drops';
 import type { FilesEvents, FilesService } from './services/files';
 import type { EngineEvents, EngineService } from './services/engine';
+import type { HttpService } from './services/http';
 import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
 import type { ProtocolEvents, ProtocolService } from './services/protocol';
@@ -18,6 +19,7 @@ import type { WindowEvents, WindowService } from './services/window';
 export interface HostServices {
   app: AppService;
   engine: EngineService;
+  http: HttpService;
   log: LogService;
   notifications: NotificationsService;
   protocol: ProtocolService;

@@ -3,6 +3,7 @@ import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
 import { createAppService, type AppControl } from './services/app';
 import { createEngineService, type EngineControl } from './services/engine';
+import { createHttpService } from './services/http';
 import { createLogService } from './services/log';
 import { createNotificationsService } from './services/notifications';
 import { createProtocolService, type ProtocolControl } from './services/protocol';
@@ -32,6 +33,10 @@ export interface HostContext {
   crashReporter?: CrashReporter;
   /** The crash endpoint; the setting `crashreporter.submit_url` when absent. */
   crashSubmitUrl?: string;
+  /** The web service's base address, where the window's requests go; the setting `api.base_url` when absent. */
+  apiBaseUrl?: string;
+  /** How long a web-service request may go without a byte moving; 60 s when absent. */
+  httpSilenceMs?: number;
   /** What the host's own HTTPS requests trust; the build's trust when absent. */
   httpsTrust?: () => Promise<HttpsTrust>;
   /** Where "Update.exe" lies; found from the running executable when absent. */
@@ -51,16 +56,19 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
   const dialogs = context.dialogs ?? zenityRunner();
   const trust = context.httpsTrust ?? buildTrust;
-  const crashSubmitUrl = context.crashSubmitUrl ?? hostConf(os).get('crashreporter.submit_url');
+  const conf = hostConf(os);
+  const crashSubmitUrl = context.crashSubmitUrl ?? conf.get('crashreporter.submit_url');
+  const apiBaseUrl = context.apiBaseUrl ?? conf.get('api.base_url');
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('engine', (session) => createEngineService(session, context.engine))
+    .register('http', (session) => createHttpService(session, { baseUrl: apiBaseUrl, trust, silenceMs: context.httpSilenceMs }))
     .register('log', () => createLogService(os))
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
     .register('protocol', (session) => createProtocolService(session, context.protocol))
     .register('shell', () => createShellService(context.programEnv))
-    .register('system', () => createSystemService())
+    .register('system', () => createSystemService({ os, logDir: conf.get('logger.dir'), env: context.programEnv }))
     .register('window', (session) => createWindowService(session, context.window))
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))

@@ -7,3 +7,8 @@ export type { SystemStats } from '../common/services/system';
 export function systemStats(): Promise<SystemStats> {
   return hostService('system').stats();
 }
+
+/** Writes the system-information report into the log folder where the system has the tool. */
+export function exportSystemInformation(): Promise<void> {
+  return hostService('system').exportSystemInformation();
+}

@@ -7,4 +7,9 @@ export interface SystemStats {
 
 export interface SystemService {
   stats(): Promise<SystemStats>;
+  /**
+   * Writes the system-information report "system.nfo" into the log folder and resolves when the
+   * export has ended, whether it worked or not. Only Windows has the tool; elsewhere it ends at once.
+   */
+  exportSystemInformation(): Promise<void>;
 }
