@@ -2,7 +2,7 @@
 // the intakes of the error-report and analytics clients that run in the window.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { type Exchange, type Handler, type Reply, json } from './http';
-import { type Account, EmulatorState } from './state';
+import { type Account, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
 
 export interface ApiConfig {
   /** The id the application sends in `X-Voxmere-App` and as `client_id`. */
@@ -88,13 +88,20 @@ function token(exchange: Exchange, state: EmulatorState, config: ApiConfig): Rep
   const clientSecret = formField(exchange, 'client_secret') ?? '';
   const secretOk = config.appSecret === undefined ? clientSecret !== '' : sameText(clientSecret, config.appSecret);
   if (clientId !== config.applicationId || !secretOk) return serviceError(401, ['invalid_client: Client authentication failed.']);
-  const grant = formField(exchange, 'grant_type');
-  if (grant !== 'password') return serviceError(400, [`unsupported_grant_type: The grant type "${grant ?? ''}" is not supported.`]);
+  const grant = formField(exchange, 'grant_type') ?? '';
+  if (grant.startsWith(SOCIAL_GRANT)) return socialGrant(exchange, state, grant.slice(SOCIAL_GRANT.length));
+  if (grant !== 'password') return serviceError(400, [`unsupported_grant_type: The grant type "${grant}" is not supported.`]);
   const username = formField(exchange, 'username') ?? '';
   const password = formField(exchange, 'password') ?? '';
   if (username === '' || password === '') return serviceError(400, ['invalid_request: Username and password are required.']);
   const account = state.authenticate(username, password);
   if (!account) return serviceError(400, ['invalid_grant: Invalid username and password combination.']);
+  return tokenReply(exchange, state, account);
+}
+
+const SOCIAL_GRANT = 'urn:voxmere:oauth2:grant-type:';
+
+function tokenReply(exchange: Exchange, state: EmulatorState, account: Account): Reply {
   exchange.userId = account.id;
   return serviceReply(200, {
     access_token: state.issueToken(account.id),
@@ -102,6 +109,27 @@ function token(exchange: Exchange, state: EmulatorState, config: ApiConfig): Rep
     scope: formField(exchange, 'scope') ?? 'basic voxmere',
     user_id: account.id,
   });
+}
+
+// The grant of a provider's tokens, as the connect page made them up; an account with new terms
+// waits until the request says they are accepted.
+function socialGrant(exchange: Exchange, state: EmulatorState, type: string): Reply {
+  if (!SOCIAL_TYPES.includes(type as SocialType)) return serviceError(400, [`unsupported_grant_type: The provider "${type}" is not supported.`]);
+  const tokens = {
+    access_token: formField(exchange, 'access_token'),
+    token: formField(exchange, 'token'),
+    token_secret: formField(exchange, 'token_secret'),
+  };
+  const account = state.providerAccount(type as SocialType, tokens);
+  if (!account) return serviceError(400, ['invalid_grant: The provider did not confirm this account.']);
+  if (state.termsPending(account.id)) {
+    if (formField(exchange, 'terms_accepted') !== 'true') {
+      exchange.userId = account.id;
+      return serviceError(412, ['terms_not_accepted: The latest terms of service must be accepted.']);
+    }
+    state.setTermsPending(account.id, false);
+  }
+  return tokenReply(exchange, state, account);
 }
 
 // --- /v2/ -----------------------------------------------------------------------------------
@@ -123,9 +151,117 @@ function sso(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply
   return serviceReply(200, { sso: { login_url: `${config.siteOrigin()}/sso/login?ticket=${ticket}` } });
 }
 
-function v2(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply {
-  if (exchange.path === '/v2/auth/sso') return sso(exchange, state, config);
-  return serviceError(404, ['Resource not found.']);
+/** The members of the profile that the application reads. */
+function profile(account: Account, state: EmulatorState, config: ApiConfig): Record<string, unknown> {
+  const site = config.siteOrigin();
+  return {
+    user_id: account.id,
+    username: account.username,
+    fullname: account.displayName,
+    email: account.email,
+    site_url: `${site}/user/${account.id}`,
+    image_url: `${site}/images/users/${account.id}.png`,
+    plan: PLANS[0].name,
+    plan_ends_at: '',
+    features: { broadcast_time_limit: 3_600_000, audio_storage_used: 0, audio_storage_limit: 36_000_000 },
+    ...(state.termsPending(account.id) ? { accept_latest_tos_url: `${site}/terms` } : {}),
+  };
+}
+
+const RECORDING_CONFIG = {
+  shows: [
+    { show_id: 301, title: 'Demo Show' },
+    { show_id: 302, title: 'Second Show' },
+  ],
+  autoshares: [
+    { service: 'facebook', enabled: true },
+    { service: 'twitter', enabled: false },
+  ],
+};
+
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png']);
+const PICTURE_NAME = /\.(jpe?g|png)$/i;
+
+function picture(exchange: Exchange, session: Session, userId: number, config: ApiConfig): Reply {
+  if (userId !== session.account.id) return serviceError(403, ['You can only change your own picture.']);
+  const file = exchange.body.kind === 'multipart' ? exchange.body.files.find((f) => f.field === 'image_file') : undefined;
+  const typed = file && (PICTURE_TYPES.has(file.contentType) || ((file.contentType === '' || file.contentType === 'application/octet-stream') && PICTURE_NAME.test(file.filename)));
+  if (!file || file.size === 0 || !typed) return serviceError(400, ['image_file: The picture must be a JPEG or PNG image']);
+  return serviceReply(200, { image: { image_url: `${config.siteOrigin()}/images/users/${userId}.png` } });
+}
+
+type Route = [method: string, pattern: RegExp, answer: (exchange: Exchange, session: Session, ids: number[]) => Reply];
+
+const ID = '(\\d+)';
+const route = (method: string, path: string, answer: Route[2]): Route => [method, new RegExp(`^${path.replaceAll(':id', ID)}$`), answer];
+
+function resources(state: EmulatorState, config: ApiConfig): Route[] {
+  return [
+    route('GET', '/v2/me', (_e, { account }) => serviceReply(200, { user: profile(account, state, config) })),
+    route('GET', '/v2/orbit/plans', () => serviceReply(200, { plans: PLANS })),
+    route('GET', '/v2/me/recording/config', () => serviceReply(200, { config: RECORDING_CONFIG })),
+    route('GET', '/v2/sync/users/:id/notifications', (exchange, { account }, [userId]) => {
+      if (userId !== account.id) return serviceError(403, ['You can only read your own notifications.']);
+      const since = Number(exchange.query.get('revision') ?? 0);
+      if (!Number.isInteger(since) || since < 0) return serviceError(400, ['revision: A revision is a whole number.']);
+      return serviceReply(200, { sync: state.notificationChanges(userId, since) });
+    }),
+    route('GET', '/v2/episodes/:id', (_e, _s, [episodeId]) => {
+      const episode = state.episodes.get(episodeId);
+      return episode ? serviceReply(200, { episode }) : serviceError(404, ['Episode not found.']);
+    }),
+    route('GET', '/v2/episodes/:id/messages', (_e, _s, [episodeId]) => serviceReply(200, { items: state.episodeMessages(episodeId) })),
+    route('POST', '/v2/episodes/:id/messages', (exchange, { account }, [episodeId]) => {
+      if (exchange.body.kind !== 'form') return serviceError(400, ['A message is a form (application/x-www-form-urlencoded).']);
+      const fields = Object.fromEntries(Object.entries(exchange.body.fields).map(([name, value]) => [name, Array.isArray(value) ? value[0] : value]));
+      if (!fields.text) return serviceError(400, ['text: A message needs a text.']);
+      return serviceReply(200, { message: state.addMessage(episodeId, account.id, fields) });
+    }),
+    route('DELETE', '/v2/episodes/:id/messages/:id', (_e, _s, [episodeId, messageId]) =>
+      state.deleteMessage(episodeId, messageId) ? serviceReply(200, { deleted: true }) : serviceError(404, ['Message not found.']),
+    ),
+    route('PUT', '/v2/users/:id/blocks/:id', (_e, { account }, [userId, bannedId]) => {
+      if (userId !== account.id) return serviceError(403, ['You can only block listeners of your own.']);
+      state.block(userId, bannedId);
+      return serviceReply(200, { blocked: true });
+    }),
+    route('POST', '/v2/users/:id/images', (exchange, session, [userId]) => picture(exchange, session, userId, config)),
+  ];
+}
+
+function v2(routes: Route[], state: EmulatorState, config: ApiConfig): Handler {
+  return (exchange) => {
+    if (exchange.path === '/v2/auth/sso') return sso(exchange, state, config);
+    const matching = routes.map(([method, pattern, answer]) => ({ method, answer, ids: pattern.exec(exchange.path) })).filter((r) => r.ids);
+    if (matching.length === 0) return serviceError(404, ['Resource not found.']);
+    const found = matching.find((r) => r.method === exchange.method);
+    if (!found) return serviceError(405, ['Method not allowed.'], { allow: matching.map((r) => r.method).join(', ') });
+    const session = signedIn(exchange, state);
+    if (isReply(session)) return session;
+    return found.answer(exchange, session, found.ids!.slice(1).map(Number));
+  };
+}
+
+// --- support requests -----------------------------------------------------------------------
+
+function discussions(exchange: Exchange, state: EmulatorState): Reply {
+  if (exchange.method !== 'POST') return serviceError(405, ['Method not allowed.'], { allow: 'POST' });
+  let userId: number | undefined;
+  if (header(exchange, 'authorization') !== undefined) {
+    const session = signedIn(exchange, state);
+    if (isReply(session)) return session;
+    userId = session.account.id;
+  }
+  if (exchange.body.kind !== 'multipart') return serviceError(400, ['A support request is a multipart/form-data form.']);
+  const { fields, files } = exchange.body;
+  if (!fields.title || !fields.message) return serviceError(400, ['message: A support request needs a title and a message.']);
+  const file = files.find((f) => f.field === 'attachment');
+  const held = state.addDiscussion({
+    userId,
+    fields,
+    ...(file ? { attachment: { filename: file.filename, contentType: file.contentType, bytes: file.bytes } } : {}),
+  });
+  return serviceReply(200, { discussion: { id: held.id, title: fields.title } });
 }
 
 // --- crash reports --------------------------------------------------------------------------
@@ -261,6 +397,7 @@ function amplitude(exchange: Exchange, config: ApiConfig): Reply {
 // --- the host -------------------------------------------------------------------------------
 
 export function apiHandler(state: EmulatorState, config: ApiConfig): Handler {
+  const resourcesOf = v2(resources(state, config), state, config);
   return (exchange) => {
     const { path } = exchange;
     const envelope = /^\/api\/([^/]+)\/envelope\/?$/.exec(path);
@@ -269,10 +406,11 @@ export function apiHandler(state: EmulatorState, config: ApiConfig): Handler {
     if (envelope) return sentryEnvelope(exchange, config, envelope[1]);
     if (path === '/amplitude/2/httpapi') return amplitude(exchange, config);
     if (path === '/help/crashes') return crashes(exchange);
-    if (path === '/oauth2/token' || path.startsWith('/v2/')) {
+    if (path === '/oauth2/token' || path.startsWith('/v2/') || path === '/help/discussions') {
       const refused = checkApplication(exchange, config);
       if (refused) return refused;
-      return path === '/oauth2/token' ? token(exchange, state, config) : v2(exchange, state, config);
+      if (path === '/help/discussions') return discussions(exchange, state);
+      return path === '/oauth2/token' ? token(exchange, state, config) : resourcesOf(exchange);
     }
     return serviceError(404, ['Resource not found.']);
   };

@@ -22,7 +22,7 @@ export type ParsedBody =
   | { kind: 'none' }
   | { kind: 'form'; fields: Record<string, string | string[]> }
   | { kind: 'json'; value: unknown }
-  | { kind: 'multipart'; fields: Record<string, string | string[]>; files: UploadedFile[] }
+  | { kind: 'multipart'; fields: Record<string, string | string[]>; files: (UploadedFile & { bytes: Buffer })[] }
   | { kind: 'text'; text: string }
   | { kind: 'invalid'; reason: string };
 
@@ -43,6 +43,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string | string[]>;
   body?: string | Buffer;
+  /** Instead of answering: keep the connection open and silent, or drop it. */
+  withhold?: 'hang' | 'reset';
 }
 
 export type Handler = (exchange: Exchange) => Promise<Reply> | Reply;
@@ -119,10 +121,10 @@ export async function parseBody(contentType: string | undefined, raw: Buffer): P
     try {
       const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType! } }).formData();
       const texts: [string, string][] = [];
-      const files: UploadedFile[] = [];
+      const files: (UploadedFile & { bytes: Buffer })[] = [];
       for (const [field, value] of form) {
         if (typeof value === 'string') texts.push([field, value]);
-        else files.push({ field, filename: value.name, contentType: value.type, size: value.size });
+        else files.push({ field, filename: value.name, contentType: value.type, size: value.size, bytes: Buffer.from(await value.arrayBuffer()) });
       }
       return { kind: 'multipart', fields: collect(texts), files };
     } catch {
@@ -141,7 +143,7 @@ function recordedBody(body: ParsedBody): unknown {
     case 'json':
       return body.value;
     case 'multipart':
-      return { fields: body.fields, files: body.files };
+      return { fields: body.fields, files: body.files.map(({ bytes: _bytes, ...file }) => file) };
     case 'text':
       return body.text.length > 65536 ? `${body.text.slice(0, 65536)}…` : body.text;
     case 'invalid':
@@ -191,6 +193,8 @@ export function listener(server: ServerName, log: RequestLog, handler: Handler) 
         userId: exchange.userId,
       });
     }
+    if (reply.withhold === 'reset') return void req.socket.destroy();
+    if (reply.withhold === 'hang') return;
     res.writeHead(reply.status, reply.headers);
     res.end(exchange.method === 'HEAD' ? undefined : reply.body);
   };

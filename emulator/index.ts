@@ -1,19 +1,20 @@
 // A local stand-in of the Voxmere web service: the API host and the website host over HTTPS on
 // 127.0.0.1, with a test-only view of what they received under "/__emulator/".
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { APP_ORIGIN } from '../shell/common/origin';
 import { apiHandler } from './api';
 import { defaultStateDir, ensureCertificates, spkiSha256, type EmulatorTrust } from './certificates';
-import { type Handler, json, listener } from './http';
+import { type Handler, type Reply, html, json, listener } from './http';
 import { type RecordedRequest, RequestLog } from './records';
-import { type Credentials, DEMO_ACCOUNT, EmulatorState, type UpdateRelease } from './state';
+import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
 
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
-export type { UpdateRelease } from './state';
+export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 
 /** The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet). */
@@ -35,6 +36,15 @@ export interface EmulatorOptions {
   windowOrigin?: string;
 }
 
+/** What a route answers next, once: a status with a JSON, HTML or empty body, a redirect, or no answer. */
+export type CannedAnswer =
+  | { status: number; json: unknown }
+  | { status: number; html: string }
+  | { status: number; empty: true }
+  | { status: number; location: string }
+  | { hang: true }
+  | { reset: true };
+
 export interface Emulator {
   /** "https://localhost:<api port>": the API's base address. */
   apiUrl: string;
@@ -44,7 +54,9 @@ export interface Emulator {
   sentryDsn: string;
   /** The analytics client's server address for this emulator. */
   amplitudeServerUrl: string;
-  ports: { api: number; website: number };
+  /** "https://localhost:<port>": a listener of another origin, which answers every request with JSON. */
+  otherUrl: string;
+  ports: { api: number; website: number; other: number };
   trust: EmulatorTrust;
   demoAccount: Credentials;
   /** What it received so far, oldest first, secrets masked. */
@@ -52,6 +64,19 @@ export interface Emulator {
   clearRequests(): void;
   /** The release the macOS update feed offers from now on; null for "no update". */
   setUpdate(update: UpdateRelease | null): void;
+  /** The next request of that method and path on the API host gets this answer instead. */
+  nextAnswer(method: string, path: string, answer: CannedAnswer): void;
+  /**
+   * The tokens the connect page makes up for a provider: the demo account's, or, with
+   * `termsPending`, those of a new account that has to accept new terms first.
+   */
+  socialConnect(type: SocialType, options?: { termsPending?: boolean }): ProviderTokens & { accountId: number };
+  /** New terms wait for the account's acceptance (its profile names the terms page), or not. */
+  setTermsPending(accountId: number, pending: boolean): void;
+  /** Adds a notification for the account; answers the new revision. */
+  addNotification(userId: number, entry: { type: string; [field: string]: unknown }): number;
+  /** The support requests received, oldest first, attachments as sent. */
+  discussions(): Discussion[];
   stop(): Promise<void>;
 }
 
@@ -67,8 +92,50 @@ function isUpdateRelease(value: unknown): value is UpdateRelease {
   );
 }
 
-/** The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT "/__emulator/update". */
-function withControl(handler: Handler, state: EmulatorState, log: RequestLog): Handler {
+function isCannedAnswer(value: unknown): value is CannedAnswer {
+  const answer = value as Record<string, unknown> | null;
+  if (typeof answer !== 'object' || answer === null) return false;
+  if (answer.hang === true || answer.reset === true) return true;
+  if (!Number.isInteger(answer.status) || (answer.status as number) < 100 || (answer.status as number) > 599) return false;
+  return 'json' in answer || typeof answer.html === 'string' || answer.empty === true || typeof answer.location === 'string';
+}
+
+function cannedReply(answer: CannedAnswer): Reply {
+  if ('hang' in answer) return { status: 0, withhold: 'hang' };
+  if ('reset' in answer) return { status: 0, withhold: 'reset' };
+  if ('json' in answer) return json(answer.status, answer.json);
+  if ('html' in answer) return html(answer.status, answer.html);
+  if ('location' in answer) return json(answer.status, { response: { location: answer.location } }, { location: answer.location });
+  return { status: answer.status };
+}
+
+/** Answers taken once, by method and path, before the host's own handler. */
+class CannedAnswers {
+  private readonly answers = new Map<string, CannedAnswer>();
+
+  set(method: string, path: string, answer: CannedAnswer): void {
+    this.answers.set(`${method.toUpperCase()} ${path}`, answer);
+  }
+
+  wrap(handler: Handler): Handler {
+    return (exchange) => {
+      const key = `${exchange.method} ${exchange.path}`;
+      const answer = this.answers.get(key);
+      if (!answer) return handler(exchange);
+      this.answers.delete(key);
+      return cannedReply(answer);
+    };
+  }
+}
+
+/** The other origin: whatever it is asked, it answers with what it was asked. */
+const otherHandler: Handler = (exchange) => json(200, { response: { server: 'other', method: exchange.method, path: exchange.path } });
+
+/**
+ * The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT
+ * "/__emulator/update", PUT "/__emulator/next" ({method, path, answer}: an API route's next answer).
+ */
+function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers): Handler {
   return (exchange) => {
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
     if (exchange.path === '/__emulator/requests') {
@@ -83,6 +150,14 @@ function withControl(handler: Handler, state: EmulatorState, log: RequestLog): H
       if (update !== null && !isUpdateRelease(update)) return json(400, { error: 'expected {"update": null | {"version", "url", "name"?, "notes"?, "pub_date"?}}' });
       state.update = update;
       return json(200, { update });
+    }
+    if (exchange.path === '/__emulator/next' && exchange.method === 'PUT') {
+      const next = exchange.body.kind === 'json' ? (exchange.body.value as Record<string, unknown> | null) : null;
+      if (typeof next?.method !== 'string' || typeof next.path !== 'string' || !next.path.startsWith('/') || !isCannedAnswer(next.answer)) {
+        return json(400, { error: 'expected {"method", "path", "answer": {"status", "json" | "html" | "empty" | "location"} | {"hang": true} | {"reset": true}}' });
+      }
+      canned.set(next.method, next.path, next.answer);
+      return json(200, { next });
     }
     return json(404, { error: 'unknown emulator control' });
   };
@@ -113,6 +188,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const state = new EmulatorState();
   state.addAccount(demoAccount, 'Demo Podcaster');
   const log = new RequestLog();
+  const canned = new CannedAnswers();
   let websiteUrl = '';
 
   const api = apiHandler(state, {
@@ -126,18 +202,20 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(api, state, log))),
-    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log))),
+    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned))),
+    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned))),
+    other: createServer(tls, listener('other', log, otherHandler)),
   };
   const stop = async () => {
-    await Promise.all([close(servers.api), close(servers.website)]);
+    await Promise.all([close(servers.api), close(servers.website), close(servers.other)]);
   };
 
-  let ports: { api: number; website: number };
+  let ports: { api: number; website: number; other: number };
   try {
     ports = {
       api: await listen(servers.api, options.ports?.api ?? DEV_PORTS.api),
       website: await listen(servers.website, options.ports?.website ?? DEV_PORTS.website),
+      other: await listen(servers.other, 0),
     };
   } catch (error) {
     await stop();
@@ -145,6 +223,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   }
   const apiUrl = `https://localhost:${ports.api}`;
   websiteUrl = `https://localhost:${ports.website}`;
+  const demo = state.authenticate(demoAccount.email, demoAccount.password)!;
+  state.addNotification(demo.id, { type: 'promotion', title: 'Welcome to Voxmere' });
+  state.episodes.set(501, { episode_id: 501, user_id: demo.id, title: 'Demo episode' });
 
   return {
     apiUrl,
@@ -156,9 +237,23 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     demoAccount,
     requests: () => log.list(),
     clearRequests: () => log.clear(),
+    otherUrl: `https://localhost:${ports.other}`,
     setUpdate: (update) => {
       state.update = update;
     },
+    nextAnswer: (method, path, answer) => canned.set(method, path, answer),
+    socialConnect: (type, { termsPending = false } = {}) => {
+      let accountId = demo.id;
+      if (termsPending) {
+        const email = `${type}-${Date.now()}-${Math.random().toString(36).slice(2)}@voxmere.localhost`;
+        accountId = state.addAccount({ email, password: randomBytes(24).toString('base64url') }, 'Social Podcaster').id;
+        state.setTermsPending(accountId, true);
+      }
+      return { ...state.issueProviderTokens(type, accountId), accountId };
+    },
+    setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
+    addNotification: (userId, entry) => state.addNotification(userId, entry),
+    discussions: () => state.discussions.map((held) => structuredClone(held)),
     stop,
   };
 }

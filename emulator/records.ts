@@ -1,6 +1,6 @@
 // What the emulator received, for tests to assert on. Secrets never enter it in the clear.
 
-export type ServerName = 'api' | 'website';
+export type ServerName = 'api' | 'website' | 'other';
 
 export interface RecordedRequest {
   id: number;

@@ -1,5 +1,6 @@
 // The emulator's whole state, in memory: accounts, access tokens, single-sign-on tickets, website
-// sessions and the release the update feed offers.
+// sessions, the made-up tokens of the social providers, each account's notifications, the chat of
+// episodes, support requests and the release the update feed offers.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface Account {
@@ -23,6 +24,47 @@ export interface UpdateRelease {
   pub_date?: string;
 }
 
+export type SocialType = 'facebook' | 'twitter' | 'google';
+export const SOCIAL_TYPES: readonly SocialType[] = ['facebook', 'twitter', 'google'];
+
+/** What the connect page hands the application for a provider: twitter's token pair, else an access token. */
+export type ProviderTokens = { access_token: string } | { token: string; token_secret: string };
+
+export interface Plan {
+  name: string;
+  display_name: string;
+}
+
+/** The service's plans, cheapest first. */
+export const PLANS: readonly Plan[] = [
+  { name: 'free', display_name: 'Free' },
+  { name: 'plus', display_name: 'Plus' },
+  { name: 'pro', display_name: 'Pro' },
+];
+
+export interface ChatMessage {
+  message_id: number;
+  episode_id: number;
+  user_id: number;
+  author_is_owner: boolean;
+  created_at: string;
+  [field: string]: unknown;
+}
+
+export interface Notification {
+  id: number;
+  type: string;
+  created_at: string;
+  [field: string]: unknown;
+}
+
+export interface Discussion {
+  id: number;
+  userId?: number;
+  fields: Record<string, string | string[]>;
+  attachment?: { filename: string; contentType: string; bytes: Buffer };
+}
+
 export const DEMO_ACCOUNT: Credentials = { email: 'demo@voxmere.localhost', password: 'voxmere-demo' };
 
 const SSO_TICKET_MS = 5 * 60 * 1000;
@@ -36,6 +78,13 @@ function hashPassword(password: string, salt: Buffer): Buffer {
 interface StoredAccount extends Account {
   salt: Buffer;
   passwordHash: Buffer;
+  /** New terms wait for this account's acceptance. */
+  termsPending: boolean;
+}
+
+interface Revisioned {
+  revision: number;
+  entry: Record<string, unknown>;
 }
 
 export class EmulatorState {
@@ -43,14 +92,23 @@ export class EmulatorState {
   private readonly tokens = new Map<string, number>();
   private readonly tickets = new Map<string, { userId: number; redirect: string; expires: number }>();
   private readonly sessions = new Map<string, number>();
+  private readonly providerTokens = new Map<string, number>();
+  private readonly notifications = new Map<number, Revisioned[]>();
+  private readonly revisions = new Map<number, number>();
+  private readonly messages = new Map<number, ChatMessage[]>();
+  private readonly blocks = new Set<string>();
+  readonly discussions: Discussion[] = [];
+  /** The episodes the service knows, by id. */
+  readonly episodes = new Map<number, { episode_id: number; user_id: number; title: string }>();
   private nextAccountId = 1001;
+  private nextId = 5001;
   update: UpdateRelease | null = null;
 
   addAccount(credentials: Credentials, displayName: string): Account {
     const id = this.nextAccountId++;
     const salt = randomBytes(16);
     const username = credentials.email.split('@')[0];
-    const account = { id, email: credentials.email, username, displayName, salt, passwordHash: hashPassword(credentials.password, salt) };
+    const account = { id, email: credentials.email, username, displayName, salt, passwordHash: hashPassword(credentials.password, salt), termsPending: false };
     this.accounts.set(id, account);
     return this.account(id)!;
   }
@@ -110,5 +168,78 @@ export class EmulatorState {
 
   sessionAccount(session: string): Account | undefined {
     return this.accountIn(this.sessions, session);
+  }
+
+  /** Made-up provider tokens that the social grant takes for this account. */
+  issueProviderTokens(type: SocialType, accountId: number): ProviderTokens {
+    const tokens: ProviderTokens = type === 'twitter' ? { token: secret(), token_secret: secret() } : { access_token: secret() };
+    this.providerTokens.set(this.providerKey(type, tokens), accountId);
+    return tokens;
+  }
+
+  providerAccount(type: SocialType, tokens: Partial<Record<'access_token' | 'token' | 'token_secret', string>>): Account | undefined {
+    return this.accountIn(this.providerTokens, this.providerKey(type, tokens));
+  }
+
+  private providerKey(type: SocialType, tokens: Partial<Record<'access_token' | 'token' | 'token_secret', string>>): string {
+    return JSON.stringify(type === 'twitter' ? [type, tokens.token ?? '', tokens.token_secret ?? ''] : [type, tokens.access_token ?? '']);
+  }
+
+  termsPending(id: number): boolean {
+    return this.accounts.get(id)?.termsPending ?? false;
+  }
+
+  setTermsPending(id: number, pending: boolean): void {
+    const stored = this.accounts.get(id);
+    if (stored) stored.termsPending = pending;
+  }
+
+  /** Adds an entry to the account's notifications under the next revision; answers that revision. */
+  addNotification(userId: number, entry: Omit<Notification, 'id' | 'created_at'> & Partial<Notification>): number {
+    const revision = (this.revisions.get(userId) ?? 0) + 1;
+    this.revisions.set(userId, revision);
+    const full = { id: this.nextId++, created_at: new Date().toISOString(), ...entry };
+    const list = this.notifications.get(userId) ?? [];
+    list.push({ revision, entry: full });
+    this.notifications.set(userId, list);
+    return revision;
+  }
+
+  /** The changes after the given revision (all of them from 0) and the revision they lead to. */
+  notificationChanges(userId: number, since: number): { revision: number; changes: Record<string, unknown>[] } {
+    const changes = (this.notifications.get(userId) ?? []).filter((held) => held.revision > since).map((held) => held.entry);
+    return { revision: this.revisions.get(userId) ?? 0, changes };
+  }
+
+  episodeMessages(episodeId: number): ChatMessage[] {
+    return [...(this.messages.get(episodeId) ?? [])];
+  }
+
+  addMessage(episodeId: number, userId: number, fields: Record<string, unknown>): ChatMessage {
+    const owner = this.episodes.get(episodeId)?.user_id === userId;
+    const message: ChatMessage = { ...fields, message_id: this.nextId++, episode_id: episodeId, user_id: userId, author_is_owner: owner, created_at: new Date().toISOString() };
+    this.messages.set(episodeId, [...this.episodeMessages(episodeId), message]);
+    return message;
+  }
+
+  deleteMessage(episodeId: number, messageId: number): boolean {
+    const list = this.episodeMessages(episodeId);
+    const kept = list.filter((message) => message.message_id !== messageId);
+    this.messages.set(episodeId, kept);
+    return kept.length !== list.length;
+  }
+
+  block(userId: number, bannedId: number): void {
+    this.blocks.add(`${userId}:${bannedId}`);
+  }
+
+  blocked(userId: number, bannedId: number): boolean {
+    return this.blocks.has(`${userId}:${bannedId}`);
+  }
+
+  addDiscussion(discussion: Omit<Discussion, 'id'>): Discussion {
+    const held = { id: this.nextId++, ...discussion };
+    this.discussions.push(held);
+    return held;
   }
 }
