@@ -259,7 +259,10 @@ export class Request {
 }
 
 function shorthand(method: string) {
-  return (record: RequestRecord): Promise<ResponseRecord> => new Request({ ...record, method }).send();
+  return (record: RequestRecord): Promise<ResponseRecord> => {
+    record.method = method;
+    return new Request(record).send();
+  };
 }
 
 export const Http = {

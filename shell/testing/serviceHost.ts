@@ -1,0 +1,54 @@
+// Window tests of the web-service clients: the emulator over real HTTPS, and a real host session
+// whose http service trusts the emulator's CA and sends to its API origin. The machine's home is a
+// temporary folder, so the log file and the user data folder are the test's own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { OsFacts } from '../common/boot';
+import type { HostContext } from '../host/services';
+import { type Emulator, startEmulator } from './emulator';
+import { startTestHost, testOsFacts, type TestHost } from './testHost';
+
+export const APP_SECRET = 'test-app-secret-8e3f';
+
+export interface ServiceHost {
+  emulator: Emulator;
+  /** The temporary home; the application's data folder is "Voxmere Studio" in it. */
+  home: string;
+  userDataDir: string;
+  facts: OsFacts;
+  host: TestHost;
+  /** Replaces the host session by one with these changes (the window reconnects to it). */
+  restartHost(context?: Partial<HostContext>, facts?: Partial<OsFacts>): TestHost;
+  stop(): Promise<void>;
+}
+
+export async function startServiceHost(): Promise<ServiceHost> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'vm-service-'));
+  const emulator = await startEmulator({ ports: { api: 0, website: 0 }, stateDir: path.join(home, 'emulator'), appSecret: APP_SECRET });
+  const userDataDir = path.join(home, 'Voxmere Studio');
+  const base = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
+  const service: ServiceHost = {
+    emulator,
+    home,
+    userDataDir,
+    facts: base,
+    host: undefined as unknown as TestHost,
+    restartHost(context = {}, facts = {}) {
+      void service.host?.end();
+      service.facts = { ...base, ...facts };
+      service.host = startTestHost(
+        { os: service.facts, userDataDir, apiBaseUrl: emulator.apiUrl, httpsTrust: async () => ({ ca: emulator.trust.caPem }), ...context },
+        { os: service.facts },
+      );
+      return service.host;
+    },
+    async stop() {
+      await service.host.end();
+      await emulator.stop();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+  service.restartHost();
+  return service;
+}
