@@ -19,6 +19,8 @@ const received = () => service.emulator.requests();
 const logged = (method: 'warn' | 'error') =>
   vi.mocked(console[method]).mock.calls.map((call) => String(call[0]).replace(/^[\d-]+ [\d:.]+ - \[\w+\] - /, ''));
 const api = (options: ConstructorParameters<typeof HttpApi>[0] = {}) => new HttpApi({ basePath: service.emulator.apiUrl, appId: '13', ...options });
+type Failure = { req: RequestRecord; error: Error & { statusCode?: number } };
+const failureOf = (call: Promise<unknown>) => call.then(() => expect.unreachable('resolved'), (failure: unknown) => failure as Failure);
 const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeAll(async () => {
@@ -143,7 +145,7 @@ describe('failures', () => {
   it('403: the warning line only, no logout', async () => {
     const client = api();
     service.emulator.nextAnswer('GET', '/v2/me', { status: 403, json: { response: { error: { code: 403 } } } });
-    const failure = await client.get('/v2/me').catch((f: { req: RequestRecord; error: { statusCode: number } }) => f);
+    const failure = await failureOf(client.get('/v2/me'));
     expect(failure.error.statusCode).toBe(403);
     await nextTurns();
     expect(logged('warn')).toEqual([`[HTTP] - Req: GET ${service.emulator.apiUrl}/v2/me Err: 403 {"response":{"error":{"code":403}}}`]);
@@ -168,7 +170,7 @@ describe('failures', () => {
 
   it('no answer: the failure value carries a NetworkError; nothing is logged', async () => {
     service.emulator.nextAnswer('GET', '/v2/me', { reset: true });
-    const failure = await api().get('/v2/me').catch((f: { req: RequestRecord; error: Error }) => f);
+    const failure = await failureOf(api().get('/v2/me'));
     expect(failure.error.name).toBe('NetworkError');
     expect(failure.req).toMatchObject({ method: 'GET', url: `${service.emulator.apiUrl}/v2/me` });
     await nextTurns();
@@ -179,7 +181,7 @@ describe('failures', () => {
     service.restartHost({ httpSilenceMs: 300 });
     try {
       service.emulator.nextAnswer('GET', '/v2/me', { hang: true });
-      const failure = await api().get('/v2/me').catch((f: { error: Error }) => f);
+      const failure = await failureOf(api().get('/v2/me'));
       expect(failure.error.name).toBe('NetworkError');
     } finally {
       service.restartHost();
