@@ -36,14 +36,18 @@ export interface EmulatorOptions {
   windowOrigin?: string;
 }
 
-/** What a route answers next, once: a status with a JSON, HTML or empty body, a redirect, or no answer. */
-export type CannedAnswer =
+/**
+ * What a route answers next, once: a status with a JSON, HTML or empty body, a redirect, or no
+ * answer; `afterMs` holds the answer back that long.
+ */
+export type CannedAnswer = (
   | { status: number; json: unknown }
   | { status: number; html: string }
   | { status: number; empty: true }
   | { status: number; location: string }
   | { hang: true }
-  | { reset: true };
+  | { reset: true }
+) & { afterMs?: number };
 
 export interface Emulator {
   /** "https://localhost:<api port>": the API's base address. */
@@ -95,6 +99,7 @@ function isUpdateRelease(value: unknown): value is UpdateRelease {
 function isCannedAnswer(value: unknown): value is CannedAnswer {
   const answer = value as Record<string, unknown> | null;
   if (typeof answer !== 'object' || answer === null) return false;
+  if (answer.afterMs !== undefined && !(Number.isInteger(answer.afterMs) && (answer.afterMs as number) >= 0)) return false;
   if (answer.hang === true || answer.reset === true) return true;
   if (!Number.isInteger(answer.status) || (answer.status as number) < 100 || (answer.status as number) > 599) return false;
   return 'json' in answer || typeof answer.html === 'string' || answer.empty === true || typeof answer.location === 'string';
@@ -123,7 +128,8 @@ class CannedAnswers {
       const answer = this.answers.get(key);
       if (!answer) return handler(exchange);
       this.answers.delete(key);
-      return cannedReply(answer);
+      if (!answer.afterMs) return cannedReply(answer);
+      return new Promise((resolve) => setTimeout(() => resolve(cannedReply(answer)), answer.afterMs));
     };
   }
 }
