@@ -30,7 +30,7 @@ beforeAll(async () => {
   const { access_token } = await new ClientApiPrivate().requestAccessToken(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
   client = new ClientApi();
   client.authorize(access_token);
-  userId = (await client.me()).user.user_id;
+  userId = ((await client.me()).user as { user_id: number }).user_id;
 });
 afterAll(() => service.stop());
 beforeEach(() => {
