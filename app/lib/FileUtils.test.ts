@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { zipEntries } from '../../shell/testing/zip';
 import { FileWriter } from '../../shell/window/files';
 import { createFileUtils, type FileUtilsApi } from './FileUtils';
 
@@ -120,31 +120,6 @@ describe('safeCopy', () => {
   });
 });
 
-function zipEntries(bytes: Uint8Array): Promise<Array<{ name: string; date: Date; text: string }>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(Buffer.from(bytes), { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const entries: Array<{ name: string; date: Date; text: string }> = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (entry.fileName.endsWith('/')) {
-          entries.push({ name: entry.fileName, date: entry.getLastModDate(), text: '' });
-          return zip.readEntry();
-        }
-        zip.openReadStream(entry, (e, stream) => {
-          if (e) return reject(e);
-          let text = '';
-          stream.on('data', (c: Buffer) => (text += c.toString()));
-          stream.on('end', () => {
-            entries.push({ name: entry.fileName, date: entry.getLastModDate(), text });
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(entries.sort((a, b) => a.name.localeCompare(b.name))));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('archives', () => {
   it('zips a folder with its entries at the root, dated now', async () => {
