@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
+import { failureOf, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { abortRequest, Errors, formFields, Http, HttpJsRequest, REDACTED, Request, type RequestRecord, withQuery } from './HttpJs';
 
 let service: ServiceHost;
 const url = (path: string) => `${service.emulator.apiUrl}${path}`;
 const received = () => service.emulator.requests();
-const failureOf = (promise: Promise<unknown>) => promise.then(() => expect.unreachable('resolved'), (failure: unknown) => failure);
 
 beforeAll(async () => {
   service = await startServiceHost();

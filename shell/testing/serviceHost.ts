@@ -52,3 +52,26 @@ export async function startServiceHost(): Promise<ServiceHost> {
   service.restartHost();
   return service;
 }
+
+/** Settings the window reads instead of its own table's (the tests' `vi.mock` of its conf module uses them). */
+export const settings: Record<string, unknown> = {};
+
+/** The window's conf module with `settings` in front of its table. */
+export function withSettings<Conf extends { get: (key: never) => unknown }>(conf: Conf): Conf {
+  const get = ((key: string) => (key in settings ? settings[key] : conf.get(key as never))) as Conf['get'];
+  return { ...conf, get, default: { get } };
+}
+
+/** The lines the window's logger wrote to the console at a level (console spied on), without the time stamp. */
+export function consoleLines(method: 'info' | 'warn' | 'error'): string[] {
+  const calls = (console[method] as unknown as { mock?: { calls: unknown[][] } }).mock?.calls ?? [];
+  return calls.map((call) => String(call[0]).replace(/^[\d-]+ [\d:.]+ - \[\w+\] - /, ''));
+}
+
+/** The failure a call rejects with; the test fails when the call succeeds. */
+export function failureOf<F = unknown>(call: Promise<unknown>): Promise<F> {
+  return call.then(
+    () => Promise.reject(new Error('expected the call to fail')),
+    (failure: unknown) => failure as F,
+  );
+}

@@ -1,15 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SECRET, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import { ClientApi, parseError, transformError } from './ClientApi';
 import { ClientApiPrivate } from './ClientApiPrivate';
 
-const settings = vi.hoisted(() => ({}) as Record<string, unknown>);
-vi.mock('../../conf/conf', async (original) => {
-  const conf = await original<typeof import('../../conf/conf')>();
-  const get = ((key: string) => (key in settings ? settings[key] : conf.get(key as never))) as typeof conf.get;
-  return { ...conf, get, default: { get } };
-});
+vi.mock('../../conf/conf', async (original) => (await import('../../../shell/testing/serviceHost')).withSettings(await original()));
 
 let service: ServiceHost;
 let client: ClientApi;
@@ -20,8 +15,6 @@ AppDispatcher.register((action) => {
 });
 
 const received = () => service.emulator.requests();
-const logged = (method: 'warn' | 'error') => vi.mocked(console[method]).mock.calls.map((call) => String(call[0]).replace(/^[\d-]+ [\d:.]+ - \[\w+\] - /, ''));
-const failureOf = (call: Promise<unknown>) => call.then(() => expect.unreachable('resolved'), (failure: unknown) => failure as Record<string, never>);
 const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeAll(async () => {
@@ -78,8 +71,8 @@ describe('resources', () => {
     const failure = await failureOf(client.me());
     expect(failure).toMatchObject({ req: { url: `${service.emulator.apiUrl}/v2/me` }, error: { statusCode: 401 } });
     await nextTurns();
-    expect(logged('warn')).toEqual([expect.stringContaining('/v2/me Err: 401')]);
-    expect(logged('error')).toEqual(['[HTTP] - 401, forced logout.']);
+    expect(consoleLines('warn')).toEqual([expect.stringContaining('/v2/me Err: 401')]);
+    expect(consoleLines('error')).toEqual(['[HTTP] - 401, forced logout.']);
     expect(logouts).toEqual(['LOGOUT']);
     expect(received().find((r) => r.path === '/v2/orbit/plans')?.status).toBe(200);
   });
@@ -88,9 +81,9 @@ describe('resources', () => {
     service.emulator.nextAnswer('GET', '/v2/orbit/plans', { status: 403, json: {}, afterMs: 300 });
     service.emulator.nextAnswer('GET', '/v2/me', { status: 401, json: {} });
     await failureOf(client.me());
-    expect(logged('warn')).toEqual([expect.stringContaining('/v2/me Err: 401')]);
-    while (logged('warn').length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(logged('warn')[1]).toContain('/v2/orbit/plans Err: 403');
+    expect(consoleLines('warn')).toEqual([expect.stringContaining('/v2/me Err: 401')]);
+    while (consoleLines('warn').length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(consoleLines('warn')[1]).toContain('/v2/orbit/plans Err: 403');
     expect(logouts).toEqual(['LOGOUT']);
   });
 

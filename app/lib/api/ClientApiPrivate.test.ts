@@ -3,17 +3,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePrograms } from '../../../shell/testing/fakePrograms';
 import { zipEntries } from '../../../shell/testing/zip';
-import { APP_SECRET, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import * as Logger from '../Logger';
 import { ClientApiPrivate } from './ClientApiPrivate';
 
-const settings = vi.hoisted(() => ({}) as Record<string, unknown>);
-vi.mock('../../conf/conf', async (original) => {
-  const conf = await original<typeof import('../../conf/conf')>();
-  const get = ((key: string) => (key in settings ? settings[key] : conf.get(key as never))) as typeof conf.get;
-  return { ...conf, get, default: { get } };
-});
+vi.mock('../../conf/conf', async (original) => (await import('../../../shell/testing/serviceHost')).withSettings(await original()));
 
 let service: ServiceHost;
 let logDir: string;
@@ -23,8 +18,6 @@ AppDispatcher.register((action) => {
 });
 
 const received = () => service.emulator.requests();
-const logged = (method: 'warn' | 'error') => vi.mocked(console[method]).mock.calls.map((call) => String(call[0]).replace(/^[\d-]+ [\d:.]+ - \[\w+\] - /, ''));
-const failureOf = (call: Promise<unknown>) => call.then(() => expect.unreachable('resolved'), (failure: unknown) => failure);
 const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 20));
 const demo = () => service.emulator.demoAccount;
 
@@ -68,7 +61,7 @@ describe('password grant', () => {
     const client = new ClientApiPrivate();
     await expect(client.requestAccessToken(demo().email, 'wrong password')).rejects.toBe('');
     await nextTurns();
-    expect(logged('warn')).toEqual([expect.stringMatching(/^\[HTTP\] - Req: POST https:\/\/localhost:\d+\/oauth2\/token Err: 400 /)]);
+    expect(consoleLines('warn')).toEqual([expect.stringMatching(/^\[HTTP\] - Req: POST https:\/\/localhost:\d+\/oauth2\/token Err: 400 /)]);
     expect(logouts).toEqual([]);
 
     settings['api.app_secret'] = 'not-the-secret';
@@ -78,8 +71,8 @@ describe('password grant', () => {
       settings['api.app_secret'] = APP_SECRET;
     }
     await nextTurns();
-    expect(logged('warn')[1]).toMatch(/Err: 401 /);
-    expect(logged('error')).toEqual(['[HTTP] - 401, forced logout.']);
+    expect(consoleLines('warn')[1]).toMatch(/Err: 401 /);
+    expect(consoleLines('error')).toEqual(['[HTTP] - 401, forced logout.']);
     expect(logouts).toEqual(['LOGOUT']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { consoleLines, failureOf, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import type { RequestRecord } from '../HttpJs';
 import { HttpApi } from './HttpApi';
@@ -16,11 +16,8 @@ AppDispatcher.register((action) => {
 });
 
 const received = () => service.emulator.requests();
-const logged = (method: 'warn' | 'error') =>
-  vi.mocked(console[method]).mock.calls.map((call) => String(call[0]).replace(/^[\d-]+ [\d:.]+ - \[\w+\] - /, ''));
 const api = (options: ConstructorParameters<typeof HttpApi>[0] = {}) => new HttpApi({ basePath: service.emulator.apiUrl, appId: '13', ...options });
 type Failure = { req: RequestRecord; error: Error & { statusCode?: number } };
-const failureOf = (call: Promise<unknown>) => call.then(() => expect.unreachable('resolved'), (failure: unknown) => failure as Failure);
 const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeAll(async () => {
@@ -145,11 +142,11 @@ describe('failures', () => {
   it('403: the warning line only, no logout', async () => {
     const client = api();
     service.emulator.nextAnswer('GET', '/v2/me', { status: 403, json: { response: { error: { code: 403 } } } });
-    const failure = await failureOf(client.get('/v2/me'));
+    const failure = await failureOf<Failure>(client.get('/v2/me'));
     expect(failure.error.statusCode).toBe(403);
     await nextTurns();
-    expect(logged('warn')).toEqual([`[HTTP] - Req: GET ${service.emulator.apiUrl}/v2/me Err: 403 {"response":{"error":{"code":403}}}`]);
-    expect(logged('error')).toEqual([]);
+    expect(consoleLines('warn')).toEqual([`[HTTP] - Req: GET ${service.emulator.apiUrl}/v2/me Err: 403 {"response":{"error":{"code":403}}}`]);
+    expect(consoleLines('error')).toEqual([]);
     expect(events).toEqual([]);
   });
 
@@ -161,8 +158,8 @@ describe('failures', () => {
     });
     await call;
     expect(events).toEqual(['rejected 401']);
-    expect(logged('warn')).toEqual([expect.stringMatching(/^\[HTTP\] - Req: GET https:\/\/localhost:\d+\/v2\/me Err: 401 \{"response"/)]);
-    expect(logged('error')).toEqual(['[HTTP] - 401, forced logout.']);
+    expect(consoleLines('warn')).toEqual([expect.stringMatching(/^\[HTTP\] - Req: GET https:\/\/localhost:\d+\/v2\/me Err: 401 \{"response"/)]);
+    expect(consoleLines('error')).toEqual(['[HTTP] - 401, forced logout.']);
     await nextTurns();
     expect(events).toEqual(['rejected 401', 'LOGOUT']);
     expect(actions).toEqual([{ actionType: 'LOGOUT' }]);
@@ -170,18 +167,18 @@ describe('failures', () => {
 
   it('no answer: the failure value carries a NetworkError; nothing is logged', async () => {
     service.emulator.nextAnswer('GET', '/v2/me', { reset: true });
-    const failure = await failureOf(api().get('/v2/me'));
+    const failure = await failureOf<Failure>(api().get('/v2/me'));
     expect(failure.error.name).toBe('NetworkError');
     expect(failure.req).toMatchObject({ method: 'GET', url: `${service.emulator.apiUrl}/v2/me` });
     await nextTurns();
-    expect([logged('warn'), logged('error'), events]).toEqual([[], [], []]);
+    expect([consoleLines('warn'), consoleLines('error'), events]).toEqual([[], [], []]);
   });
 
   it('a route that never answers fails after the silence bound', async () => {
     service.restartHost({ httpSilenceMs: 300 });
     try {
       service.emulator.nextAnswer('GET', '/v2/me', { hang: true });
-      const failure = await failureOf(api().get('/v2/me'));
+      const failure = await failureOf<Failure>(api().get('/v2/me'));
       expect(failure.error.name).toBe('NetworkError');
     } finally {
       service.restartHost();
