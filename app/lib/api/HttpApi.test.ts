@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleLines, failureOf, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
-import type { RequestRecord } from '../HttpJs';
+import { scrub } from '../app/Sentry';
+import { REDACTED, type RequestRecord } from '../HttpJs';
 import { HttpApi } from './HttpApi';
 import type { Interceptor } from './Interceptor';
 import { AccessToken } from './interceptors/AccessToken';
@@ -172,6 +173,27 @@ describe('failures', () => {
     expect(failure.req).toMatchObject({ method: 'GET', url: `${service.emulator.apiUrl}/v2/me` });
     await nextTurns();
     expect([consoleLines('warn'), consoleLines('error'), events]).toEqual([[], [], []]);
+  });
+
+  it('a redirect to another origin arrives there without the bearer', async () => {
+    const client = api();
+    client.authorize(token);
+    service.emulator.nextAnswer('GET', '/v2/me', { status: 307, location: `${service.emulator.otherUrl}/elsewhere` });
+    await expect(client.get('/v2/me')).resolves.toEqual({ server: 'other', method: 'GET', path: '/elsewhere' });
+    const [asked, arrived] = received();
+    expect(asked.headers.authorization).toBe('Bearer ***');
+    expect(arrived).toMatchObject({ server: 'other', headers: { 'x-voxmere-app': '13' } });
+    expect(arrived.headers.authorization).toBeUndefined();
+  });
+
+  it('a failure value, as the error report sends it, holds no secret', async () => {
+    const client = api();
+    client.authorize('tok-abc-123');
+    const failure = await failureOf<Failure>(client.post('/oauth2/token', { password: 'pw-secret', client_secret: 'cs-secret', username: 'ada' }));
+    expect(failure.error.statusCode).toBe(401);
+    const report = JSON.stringify(scrub({ extra: { failure } }));
+    for (const secret of ['tok-abc-123', 'pw-secret', 'cs-secret']) expect(report).not.toContain(secret);
+    expect(failure.req.body).toMatchObject({ username: 'ada', password: REDACTED });
   });
 
   it('a route that never answers fails after the silence bound', async () => {
