@@ -3,6 +3,7 @@
 import type { OsFacts } from '../../common/boot';
 import { safeUptime } from '../../../conf/OsUtil';
 import { hostConf } from '../conf';
+import { hostUptime } from '../osFacts';
 import { buildTrust, type HttpsTrust } from '../https';
 import { CrashReporter, type CrashReporterOptions } from './CrashReporter';
 
@@ -28,7 +29,7 @@ export function mainReporterOptions(os: OsFacts, submitUrl?: string): CrashRepor
     submitURL: submitUrl ?? conf.get('crashreporter.submit_url'),
     uploadToServer: true,
     // the uptime as it was when the host started
-    extra: { osVersion: os.release, uptime: String(safeUptime()) },
+    extra: { osVersion: os.release, uptime: String(safeUptime(hostUptime)) },
   };
 }
 
