@@ -39,7 +39,7 @@ export function startHostCrashReporter(options: HostReportsOptions): CrashReport
     version: hostConf(options.os).get('app.version'),
     platform: options.os.platform,
     homedir: options.os.homedir,
-    trust: options.trust ?? buildTrust,
+    trust: options.trust ?? (() => buildTrust(options.os)),
     log: options.log ?? ((line) => console.error(line)),
   });
   reporter.startMain(mainReporterOptions(options.os, options.submitUrl));
