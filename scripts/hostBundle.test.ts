@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,19 @@ import { TEST_SUPPORT } from './layering.mjs';
 // The shipped host carries no test support: no emulator, no test host, whatever the settings
 // environment. The emulator's trust reaches a "dev" host as files on disk, not as code.
 const EMULATOR_MARK = 'Voxmere Studio Emulator CA';
+
+async function expectNoEmulator(mainJs: string): Promise<void> {
+  const main = await readFile(mainJs, 'utf8');
+  expect(main).toContain('// shell/host/Host.ts');
+  expect(main).not.toContain(EMULATOR_MARK);
+  expect(main).not.toMatch(/^\/\/ (emulator|shell\/testing|app\/testing)\//m);
+}
+
+it('the marker is the emulator\'s own', async () => {
+  expect(await readFile('emulator/certificates.ts', 'utf8')).toContain(EMULATOR_MARK);
+});
+
+it.skipIf(!existsSync('dist/host/main.js'))('the built dist/host/main.js holds none of the emulator', () => expectNoEmulator('dist/host/main.js'));
 
 describe.each(['prod', 'dev'])('the %s host bundle', (env) => {
   let outdir: string;
@@ -25,11 +39,5 @@ describe.each(['prod', 'dev'])('the %s host bundle', (env) => {
     expect(modules.filter((file) => TEST_SUPPORT.some((folder) => file.startsWith(`${folder}/`)))).toEqual([]);
   });
 
-  it('holds none of the emulator in its entry file', async () => {
-    expect(await readFile('emulator/certificates.ts', 'utf8')).toContain(EMULATOR_MARK);
-    const main = await readFile(join(outdir, 'main.js'), 'utf8');
-    expect(main).toContain('// shell/host/Host.ts');
-    expect(main).not.toContain(EMULATOR_MARK);
-    expect(main).not.toMatch(/^\/\/ (emulator|shell\/testing)\//m);
-  });
+  it('holds none of the emulator in its entry file', () => expectNoEmulator(join(outdir, 'main.js')));
 });

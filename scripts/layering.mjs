@@ -63,6 +63,8 @@ export const PARTS = {
 
 /** Test support and tooling: free to import anything, importable only by tests and each other. */
 export const TEST_SUPPORT = ['app/testing', 'shell/testing', 'emulator', 'e2e', 'bench', 'scripts', 'native/vmaudio/test'];
+/** Test support of the host's side, which window tests reach only through shell/testing. */
+const HOST_TEST_SUPPORT = ['emulator', 'native/vmaudio/test'];
 
 const NODE_BUILTINS = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
@@ -75,7 +77,7 @@ const bare = (file) => file.replace(EXTENSION, '');
 export function partOf(file) {
   let best;
   for (const entry of Object.keys(PARTS)) {
-    if ((within(file, entry) || within(bare(file), bare(entry))) && (!best || entry.length > best.length)) best = entry;
+    if ((within(file, entry) || bare(file) === bare(entry)) && (!best || entry.length > best.length)) best = entry;
   }
   return best;
 }
@@ -122,6 +124,7 @@ export function refusal(file, specifier) {
   if (target.startsWith('..') || specifier.startsWith('/')) return `"${specifier}" is outside the repository.`;
   const theirs = partOf(target);
   if (!theirs) {
+    if (test && side === 'window' && HOST_TEST_SUPPORT.some((folder) => within(target, folder))) return HINTS.windowToHost;
     if (isTestSupport(target)) return test ? null : HINTS.testSupport;
     return `"${target}" is in no part of the layering table (scripts/layering.mjs).`;
   }

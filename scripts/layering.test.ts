@@ -62,6 +62,10 @@ describe('layering lint', () => {
     ['app/lib/Bad.ts', "import { x } from '../newfolder/Thing';", 1],
     ['services/bad.ts', "import { x } from '../shell/common/boot';", 1],
     ['app/lib/Bad.ts', "import { x } from '../../../outside/thing';", 1],
+    ['app/lib/Bad.ts', "import { x } from '../../package/thing';", 1],
+    // window tests reach the host's test support through shell/testing only
+    ['app/stores/Bad.test.ts', "import { startEmulator } from '../../emulator';", 1],
+    ['app/lib/Bad.test.ts', "import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';", 1],
     // allowed
     ['conf/good.ts', "import type { OsFacts } from '../shell/common/boot';", 0],
     ['conf/good.ts', "import { version } from '../package.json';", 0],
@@ -83,6 +87,7 @@ describe('layering lint', () => {
     ['app/lib/console/Good.test.ts', "import { scriptedMixer } from '../../testing/scriptedMixer';", 0],
     ['app/testing/good.ts', "import { ScriptedEngine } from '../../shell/testing/scriptedEngine';", 0],
     ['shell/host/good.test.ts', "import { emulatorTrust } from '../../emulator/certificates';", 0],
+    ['app/stores/Good.test.ts', "import { startEmulator } from '../../shell/testing/emulator';", 0],
     ['e2e/good.ts', "import { startHost } from '../shell/host/Host';", 0],
   ])('%s: %s -> %i', async (file, source, expected) => {
     expect(await refusedImports(file, `${source}\nexport const use = [${source.match(/import (?:type )?\{? ?(\w+)/)![1]}];\n`)).toHaveLength(expected);
@@ -118,7 +123,7 @@ describe('layering lint', () => {
     const manifest = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
     const listed = [...PACKAGES.browser, ...PACKAGES.node, ...PACKAGES.plain];
     expect([...listed].sort()).toEqual([...new Set(listed)].sort());
-    expect(Object.keys(manifest.dependencies).filter((name) => !listed.includes(name) && name !== 'vmaudio')).toEqual([]);
+    expect(Object.keys(manifest.dependencies).filter((name) => !listed.includes(name))).toEqual([]);
   });
 });
 
