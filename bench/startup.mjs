@@ -8,7 +8,7 @@
 // command line: nothing to reinstall) and reports command -> the root view, read from the
 // application log's start-up line.
 // Usage: npm run bench:startup [-- --runs N] [-- --start-script]
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,6 +2,8 @@
 // (dist/host/mainProcess.js, runMainProcess), started in this fresh Node process. Prints one JSON
 // line with epoch times of the loading page's first paint and of the root view, then, once the
 // parent has read the memory figures (it sends "quit" on stdin), quits the application.
+// The predicate and the paint query below run in the page.
+/* global document */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
