@@ -55,7 +55,7 @@ export interface HostContext {
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
   const dialogs = context.dialogs ?? zenityRunner();
-  const trust = context.httpsTrust ?? buildTrust;
+  const trust = context.httpsTrust ?? (() => buildTrust(os));
   const conf = hostConf(os);
   const crashSubmitUrl = context.crashSubmitUrl ?? conf.get('crashreporter.submit_url');
   const apiBaseUrl = context.apiBaseUrl ?? conf.get('api.base_url');

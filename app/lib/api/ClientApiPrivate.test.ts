@@ -5,6 +5,7 @@ import { fakePrograms } from '../../../shell/testing/fakePrograms';
 import { zipEntries } from '../../../shell/testing/zip';
 import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
+import { getEnvInformations } from '../EnvInformations';
 import * as Logger from '../Logger';
 import { ClientApiPrivate } from './ClientApiPrivate';
 
@@ -29,7 +30,7 @@ beforeAll(async () => {
   logDir = path.join(service.userDataDir, 'logs');
   mkdirSync(path.join(service.userDataDir, '__tmp'), { recursive: true });
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  await Logger.init();
+  await Logger.init(getEnvInformations);
 });
 afterAll(() => service.stop());
 beforeEach(() => {

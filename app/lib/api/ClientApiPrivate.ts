@@ -3,7 +3,7 @@
 import { exportSystemInformation } from '../../../shell/window/system';
 import { get } from '../../conf/conf';
 import FileUtils from '../FileUtils';
-import { getEnvInformations } from '../Logger';
+import { getEnvInformations } from '../EnvInformations';
 import { ServiceClient } from './ServiceClient';
 
 export type SocialType = 'facebook' | 'twitter' | 'google';
