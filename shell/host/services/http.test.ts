@@ -36,9 +36,11 @@ const send = (id: string, path: string, extra: Partial<Parameters<HttpService['s
   http.send({ id, method: 'GET', url: `${emulator.apiUrl}${path}`, headers: APP, ...extra });
 
 describe('http service', () => {
-  it('answers the status, the header lines as they came and the text', async () => {
+  it('answers the status, the header lines as they came and the text; sends no cookie', async () => {
     emulator.nextAnswer('GET', '/v2/x', { status: 418, json: { response: 'tea' } });
-    const answer = await send('a', '/v2/x');
+    const answer = await send('a', '/v2/x', { headers: { ...APP, Cookie: 'session=1', Host: 'elsewhere', 'Content-Length': '99' } });
+    expect(emulator.requests()[0].headers).toMatchObject({ host: `localhost:${emulator.ports.api}`, 'x-voxmere-app': '13' });
+    expect(emulator.requests()[0].headers).not.toHaveProperty('cookie');
     expect(answer).toMatchObject({ answered: true, status: 418, text: '{"response":"tea"}' });
     expect(answer.answered && answer.headerLines).toContain('content-type: application/json; charset=utf-8');
   });

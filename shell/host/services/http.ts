@@ -19,6 +19,9 @@ const MAX_REDIRECTS = 5;
 // Larger than the host's own requests allow: lists of messages or notifications can be long.
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
+// Headers the host writes itself (the body's length and framing, the address) or never sends (no cookies).
+const HOST_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'cookie']);
+
 const ABORTED: HttpAnswer = { answered: true, status: 0, headerLines: [], text: '' };
 
 function onOrigin(address: string, origin: string): boolean {
@@ -48,7 +51,7 @@ export function createHttpService(session: WindowSession, options: HttpServiceOp
         const answer = await httpsRequest(request.url, {
           ...(await options.trust()),
           method: request.method,
-          headers: request.headers,
+          headers: Object.fromEntries(Object.entries(request.headers).filter(([name]) => !HOST_HEADERS.has(name.toLowerCase()))),
           ...(body?.kind === 'text' ? { body: body.text } : body?.kind === 'multipart' ? { multipart: body.parts } : {}),
           maxRedirects: MAX_REDIRECTS,
           maxBytes: MAX_ANSWER_BYTES,
