@@ -14,7 +14,8 @@ import { PlaylistClass, STORAGE_KEYS } from './Playlist';
 type Replies = Partial<Record<keyof EngineOperations, ScriptedReply>>;
 
 const wait = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const files = (...names: string[]) => names.map((name) => `/music/${name}.mp3`);
 const numbered = (count: number, prefix = 'f') => files(...Array.from({ length: count }, (_, i) => `${prefix}${i}`));
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEYS.media) ?? 'null') as string[] | null;
