@@ -287,6 +287,21 @@ describe('playing', () => {
     await wait(400);
     expect(t.entry('A').progress).toBe(0);
   });
+
+  it('ignores a report that names no state: the entries keep their states and the time left stays', async () => {
+    const t = await withEntries('A', 'B');
+    t.report('A', 'PLAYING');
+    const left = t.playlist.getPlaylistTime().getRemainingTime();
+    expect(left).toBeLessThan(0);
+    t.changes.length = 0;
+    // the engine's state number 7 names no state: the record comes without one
+    dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId: 6, mediaId: t.entry('A').mediaId, ended: false });
+    dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId: 6, mediaId: t.entry('B').mediaId, state: undefined, ended: true });
+    expect([t.entry('A').playbackState, t.entry('B').playbackState]).toEqual(['PLAYING', 'STOPPED']);
+    expect(t.state()).toMatchObject({ currentMedia: t.entry('A'), isPlaying: true });
+    expect(t.playlist.getPlaylistTime().getRemainingTime()).toBe(left);
+    expect(t.changes).toEqual([]);
+  });
 });
 
 describe('auto-DJ', () => {
