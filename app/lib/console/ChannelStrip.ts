@@ -31,7 +31,7 @@ export interface ChannelStripOptions {
   mixer: MixerClass;
   /** The channel's tracks, set in this order; the first answers for all. */
   tracks: readonly number[];
-  /** Where the values are kept: the owner's own record; the strip keeps them itself without one. */
+  /** Where the values are kept: the owner's own record; without one the strip keeps them (100, both on). */
   values?: () => StripValues;
   /** The settings whose kept value is the engine's answer after the set, when it gives one. */
   readBack?: readonly StripSetting[];
