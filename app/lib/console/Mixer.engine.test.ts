@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getEngineProxy } from '../../../shell/window/engine';
-import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import { getDefaultLogger } from '../Logger';
 import Mixer from './Mixer';
@@ -13,9 +13,9 @@ import { until } from '../../../shell/testing/until';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mixer-engine-'));
 const tone = path.join(dir, 'tone.wav');
-const actions: Action[] = [];
+const actions: Array<Record<string, unknown>> = [];
 
-const action = (type: string, match: Partial<Action> = {}) =>
+const action = (type: string, match: Record<string, unknown> = {}) =>
   until(() => actions.find((a) => a.actionType === type && Object.entries(match).every(([k, v]) => a[k] === v)));
 
 beforeAll(async () => {
