@@ -6,6 +6,9 @@
 // times are milliseconds, gains linear (1 is unity).
 import { isSourceTrack, isTrack } from './trackLayout';
 
+/** The position a play takes to go on from where the track was. */
+export const START_FROM_LAST_POSITION = -1;
+
 /** One audio device as the engine lists it. */
 export interface AudioDevice {
   /** Compared by its decimal text; a list control hands the text back, which names the same device. */
