@@ -189,6 +189,11 @@ describe('the host takes only the window\'s operations', () => {
     expect(await code(write(operation, args))).toBe('ENGINE_ARGUMENTS_REFUSED');
   });
 
+  it('refuses an init whose buffer size is no number, and keeps the engine it has', async () => {
+    expect(await code(callHost('engine', 'init', '1024' as never))).toBe('ENGINE_ARGUMENTS_REFUSED');
+    await op((done) => engine.mixer_stop_media_track(6, done));
+  });
+
   it('fails the completion of a proxy call whose arguments the host refuses', async () => {
     await expect(op((done) => engine.mixer_play_media_track(16, 0, done))).rejects.toMatchObject({ code: 'ENGINE_ARGUMENTS_REFUSED' });
   });

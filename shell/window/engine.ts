@@ -59,10 +59,10 @@ function startState(): Mirror {
 // The queued operations, one method each, made from the operation table: their completions come
 // with the host's replies.
 type QueuedOperations = Pick<EngineOperations, EngineQueuedOperation>;
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- as above
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are set below the class
 export interface EngineProxy extends QueuedOperations {}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the queued methods are set below
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above declares the queued methods
 export class EngineProxy implements EngineOperations {
   private state = startState();
   private onEvent: EngineEventCallback | null = null;
@@ -71,8 +71,8 @@ export class EngineProxy implements EngineOperations {
   private nextCall = 1;
   private nextMedia = 1;
   private readonly turns = new Turns();
-  // Write failures are logged once per operation until the next init: meters and timers write
-  // on every tick.
+  // A write failure is logged once per operation until the next init: without a host, every move
+  // of a fader would log again.
   private readonly failedWrites = new Set<EngineWriteOperation>();
 
   constructor() {

@@ -125,6 +125,8 @@ export function createEngineService(session: WindowSession, control: EngineContr
 
   return {
     async init(bufferFrames) {
+      // A size that is no whole number in range leaves the engine at its default block size.
+      if (typeof bufferFrames !== 'number') throw refuse('The output buffer size must be a number', 'ENGINE_ARGUMENTS_REFUSED');
       owner?.reset();
       reset();
       owner = self;
@@ -144,7 +146,7 @@ export function createEngineService(session: WindowSession, control: EngineContr
         (level, message) => {
           if (mine === generation) session.emit('engine.log', { level, message });
         },
-        Number(bufferFrames),
+        bufferFrames,
         control.options,
       );
       vm = engine;
