@@ -24,7 +24,7 @@ const WINDOW_MEDIA_ID: readonly EngineArgumentShape[] = ['media'];
 const refuse = (message: string, code: string) => Object.assign(new Error(message), { code });
 
 /**
- * Checks a call from the window against the operation table: only operations of the given kinds,
+ * Checks a call from the window against the operation table: only the operations of that path,
  * each argument of its shape, before anything reaches the engine.
  */
 function checkCall(allowed: ReadonlySet<string>, operation: unknown, args: unknown): asserts args is unknown[] {
