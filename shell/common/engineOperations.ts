@@ -206,15 +206,19 @@ export const engineOperationsOf = <K extends EngineOperationKind>(...kinds: K[])
 export const isEngineOperation = (name: unknown): name is EngineOperationName =>
   typeof name === 'string' && Object.prototype.hasOwnProperty.call(ENGINE_OPERATIONS, name);
 
-// The operations' argument types as the shapes give them; the interface above must take exactly
-// these, and name exactly the table's operations.
+// The operations' argument types as the shapes give them: the interface above must take exactly
+// these (and a completion last where the operation is queued), and name exactly the table's
+// operations. `mixer_init` takes the host's callbacks. A compile error on the constant below means
+// the two differ: `ArgumentsMatch` says false for the operation that does.
 type ShapeType<S> = S extends EngineArgumentShape ? ((typeof ENGINE_ARGUMENT_SHAPES)[S] extends (v: unknown) => v is infer T ? T : never) : never;
 type ShapeTypes<A> = { -readonly [I in keyof A]: ShapeType<A[I]> };
-type Head<P extends unknown[], N extends number, Out extends unknown[] = []> = Out['length'] extends N ? Out : P extends [infer F, ...infer R] ? Head<R, N, [...Out, F]> : Out;
+type WithoutCompletion<N extends EngineOperationName> = Table[N]['kind'] extends 'queued' | 'device'
+  ? Parameters<EngineOperations[N]> extends [...infer A, EngineCompletion<never>]
+    ? A
+    : never
+  : Parameters<EngineOperations[N]>;
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type ArgumentsMatch = {
-  [N in Exclude<EngineOperationName, 'mixer_init'>]: Same<Head<Parameters<EngineOperations[N]>, Table[N]['args']['length']>, ShapeTypes<Table[N]['args']>>;
-};
+type ArgumentsMatch = { [N in Exclude<EngineOperationName, 'mixer_init'>]: Same<WithoutCompletion<N>, ShapeTypes<Table[N]['args']>> };
 type AllTrue<T> = false extends T[keyof T] ? false : true;
 const tableMatchesInterface: Same<keyof EngineOperations, EngineOperationName> & AllTrue<ArgumentsMatch> = true;
 void tableMatchesInterface;
