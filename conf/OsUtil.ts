@@ -1,19 +1,13 @@
 // Operating-system helpers shared by the window and the host. The uptime comes from a source each
-// side installs: the host asks the system, the window counts on from the host's launch snapshot.
+// side passes in: the host asks the system, the window counts on from the host's launch snapshot.
 
-type UptimeSource = () => number | null | undefined;
+export type UptimeSource = () => number | null | undefined;
 
-let readUptime: UptimeSource = () => undefined;
-
-export function setUptimeSource(source: UptimeSource): void {
-  readUptime = source;
-}
-
-/** The system's uptime in seconds, or -1 when the system gives no value (or zero). */
-export function safeUptime(): number {
+/** The system's uptime in seconds from `source`, or -1 when it gives no value (or zero). */
+export function safeUptime(source: UptimeSource): number {
   let uptime: number | null | undefined;
   try {
-    uptime = readUptime();
+    uptime = source();
   } catch {
     uptime = undefined;
   }

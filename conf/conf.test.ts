@@ -8,7 +8,7 @@ import {
   MIXER_SUPPORTED_FILES_EXTENSIONS,
   type ConfKey,
 } from './conf';
-import { safeUptime, setUptimeSource } from './OsUtil';
+import { safeUptime } from './OsUtil';
 
 const WIN = testOsFacts({
   platform: 'win32',
@@ -244,14 +244,14 @@ describe('safeUptime', () => {
     [null, -1],
     [Number.NaN, -1],
   ])('%s gives %s', (reported, expected) => {
-    setUptimeSource(() => reported);
-    expect(safeUptime()).toBe(expected);
+    expect(safeUptime(() => reported)).toBe(expected);
   });
 
   it('gives -1 when asking fails', () => {
-    setUptimeSource(() => {
-      throw new Error('no uptime');
-    });
-    expect(safeUptime()).toBe(-1);
+    expect(
+      safeUptime(() => {
+        throw new Error('no uptime');
+      }),
+    ).toBe(-1);
   });
 });

@@ -60,6 +60,8 @@ export interface ConfTable {
   'pusher.host': string;
   'pusher.port': number;
   'pusher.encrypted': boolean;
+  /** The folder where the local service emulator keeps its certificates; set in "dev" only. */
+  'emulator.tls_dir': string | null;
 }
 
 export type ConfKey = keyof ConfTable;
@@ -97,6 +99,13 @@ const BETA_DOWNLOADS = 'download.beta.voxmere.com';
 const LOCAL_UPDATE_HOST = 'localhost';
 const EMULATOR_API = 'localhost:47801';
 const EMULATOR_SITE = 'https://localhost:47802';
+
+/**
+ * The emulator's certificates: its state folder (in the repository a "dev" build runs from), the
+ * sub-folder of it with the certificates, and their files. The emulator writes them; a "dev" host
+ * reads them at launch to trust the emulator, and only it.
+ */
+export const EMULATOR_TLS = { stateDir: '.vm-state/emulator', dir: 'tls', ca: 'ca.pem', server: 'server.pem' } as const;
 
 // Placeholders for the secrets, in the form the services use; a release build replaces them.
 const SECRETS = {
@@ -175,6 +184,13 @@ function getDesktopDir(os: OsFacts): string | null {
 // The sounds ship unpacked beside the page files, in the page folder's assets/audio.
 function getAudioDir(os: OsFacts): string | null {
   return os.pageDir ? `${os.pageDir.replace(/[\\/]+$/, '')}/assets/audio` : null;
+}
+
+/** The emulator's certificate folder, in the repository two levels above the page files (dist/window). */
+function getEmulatorTlsDir(os: OsFacts): string | null {
+  if (!os.pageDir) return null;
+  const repository = os.pageDir.replace(/[\\/]+$/, '').split(/[\\/]/).slice(0, -2).join(separator(os));
+  return [repository, EMULATOR_TLS.stateDir, EMULATOR_TLS.dir].join(separator(os));
 }
 
 function getOsMajorVersion(os: OsFacts): number | null {
@@ -267,6 +283,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'pusher.host': 'ws.pusherapp.com',
     'pusher.port': 443,
     'pusher.encrypted': true,
+    'emulator.tls_dir': null,
   };
   const beta: Partial<ConfTable> = {
     'analytics.tracking_code': 'UA-4812930-26',
@@ -294,6 +311,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'crashreporter.sentry_submit_url': `https://public@${EMULATOR_API}/1`,
     'pusher.host': 'localhost',
     'pusher.port': 47803,
+    'emulator.tls_dir': getEmulatorTlsDir(os),
   };
   const overrides = env === 'dev' ? dev : env === 'beta' ? beta : {};
   return Object.freeze({ ...prod, ...overrides });

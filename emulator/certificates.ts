@@ -3,16 +3,19 @@
 // The CA is name-constrained to those two names and its key is thrown away once the server
 // certificate is signed, so trusting it can never vouch for any other site.
 import { execFile } from 'node:child_process';
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { EMULATOR_TLS } from '../conf/conf';
+import { spkiSha256, type ServiceTrust } from '../shell/host/serviceTrust';
+
+export { spkiSha256 };
 
 const run = promisify(execFile);
 
-const TLS_DIR = 'tls';
 const VALID_DAYS = 397;
 /** A certificate this close to its end is made anew rather than used. */
 const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
@@ -23,23 +26,18 @@ export interface EmulatorCertificates {
   keyPem: string;
 }
 
-/** What a client needs to trust the emulator, and only the emulator. */
-export interface EmulatorTrust {
-  /** The CA certificate, for the `ca` option of Node's TLS clients. */
-  caPem: string;
-  /** SHA-256 of the server key's SubjectPublicKeyInfo, base64: Chromium's `--ignore-certificate-errors-spki-list`. */
-  spkiSha256: string;
-}
+/** What a client needs to trust the emulator, and only the emulator (a "dev" host reads it from disk). */
+export type EmulatorTrust = ServiceTrust;
 
-/** `.vm-state/emulator` in the repository (found from this module, built or not). */
+/** `.vm-state/emulator` in the repository (found from this module, built or not): where a "dev" host looks. */
 export function defaultStateDir(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   while (!existsSync(join(dir, 'package.json'))) {
     const parent = dirname(dir);
-    if (parent === dir) return resolve('.vm-state', 'emulator');
+    if (parent === dir) return resolve(EMULATOR_TLS.stateDir);
     dir = parent;
   }
-  return join(dir, '.vm-state', 'emulator');
+  return join(dir, EMULATOR_TLS.stateDir);
 }
 
 const OPENSSL_CONFIG = `[req]
@@ -80,11 +78,11 @@ async function generate(work: string): Promise<void> {
   await writeFile(join(work, 'ca.key'), newKeyPem(), { mode: 0o600 });
   await writeFile(join(work, 'server.key'), newKeyPem(), { mode: 0o600 });
   const days = String(VALID_DAYS);
-  await openssl(['req', '-x509', '-new', '-config', 'openssl.cnf', '-key', 'ca.key', '-sha256', '-days', days, '-out', 'ca.pem'], work);
+  await openssl(['req', '-x509', '-new', '-config', 'openssl.cnf', '-key', 'ca.key', '-sha256', '-days', days, '-out', EMULATOR_TLS.ca], work);
   await openssl(['req', '-new', '-config', 'openssl.cnf', '-key', 'server.key', '-subj', '/CN=localhost', '-out', 'server.csr'], work);
   await openssl(
-    ['x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-set_serial', `0x${randomBytes(16).toString('hex')}`,
-      '-days', days, '-sha256', '-extfile', 'openssl.cnf', '-extensions', 'server_ext', '-out', 'server.pem'],
+    ['x509', '-req', '-in', 'server.csr', '-CA', EMULATOR_TLS.ca, '-CAkey', 'ca.key', '-set_serial', `0x${randomBytes(16).toString('hex')}`,
+      '-days', days, '-sha256', '-extfile', 'openssl.cnf', '-extensions', 'server_ext', '-out', EMULATOR_TLS.server],
     work,
   );
   for (const leftover of ['ca.key', 'server.csr', 'openssl.cnf']) await rm(join(work, leftover));
@@ -93,7 +91,7 @@ async function generate(work: string): Promise<void> {
 async function load(dir: string): Promise<EmulatorCertificates | undefined> {
   try {
     const [caPem, certPem, keyPem] = await Promise.all(
-      ['ca.pem', 'server.pem', 'server.key'].map((name) => readFile(join(dir, name), 'utf8')),
+      [EMULATOR_TLS.ca, EMULATOR_TLS.server, 'server.key'].map((name) => readFile(join(dir, name), 'utf8')),
     );
     const ca = new X509Certificate(caPem);
     const cert = new X509Certificate(certPem);
@@ -112,7 +110,7 @@ async function load(dir: string): Promise<EmulatorCertificates | undefined> {
 
 /** The certificates kept in `stateDir`, made (or made anew when unusable or near their end) on demand. */
 export async function ensureCertificates(stateDir: string): Promise<EmulatorCertificates> {
-  const dir = join(stateDir, TLS_DIR);
+  const dir = join(stateDir, EMULATOR_TLS.dir);
   const existing = await load(dir);
   if (existing) return existing;
   await mkdir(stateDir, { recursive: true, mode: 0o700 });
@@ -130,12 +128,6 @@ export async function ensureCertificates(stateDir: string): Promise<EmulatorCert
   const made = await load(dir);
   if (!made) throw Object.assign(new Error(`the emulator's certificates in ${dir} are not usable`), { code: 'EMULATOR_TLS' });
   return made;
-}
-
-/** The SPKI SHA-256 (base64) of a certificate's public key. */
-export function spkiSha256(certPem: string): string {
-  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
 }
 
 /** The CA and server key fingerprint a client trusts explicitly; makes the certificates if none exist yet. */

@@ -2,7 +2,8 @@
 # Sets up everything and starts Voxmere Studio beside the local service emulator.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-VM_ENV=dev bash scripts/setup.sh
+# Reinstalls and rebuilds only what is out of date (the tests always set up from clean).
+VM_ENV=dev VM_SETUP_INCREMENTAL=1 bash scripts/setup.sh
 
 # The "dev" settings point the application at the emulator: run it beside the application, and
 # stop it when the application ends.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useDragDropManager } from 'react-dnd';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESC, loadApp, nextTurn, press } from './testSupport';
+import { ESC, loadApp, nextTurn, press } from '../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -103,7 +103,7 @@ describe('the menu bar', () => {
 
 describe('the menu bar in the root view', () => {
   it.each([false, true])('heads the window (start-up failure screen: %s) once the menu is set', async (fatalError) => {
-    const { loadApp } = await import('./testSupport');
+    const { loadApp } = await import('../testing/testSupport');
     await loadApp({ fatalError });
     expect(screen.queryByRole('menubar')).toBeNull();
     const AppMenu = await import('../lib/app/AppMenu');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadApp, type LoadedApp } from './testSupport';
+import { loadApp, type LoadedApp } from '../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -4,6 +4,7 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 import es from 'dayjs/locale/es';
 import it from 'dayjs/locale/it';
 import ptBr from 'dayjs/locale/pt-br';
+import { languageNames } from './Languages';
 
 dayjs.extend(localizedFormat);
 dayjs.extend(calendar);
@@ -57,10 +58,7 @@ for (const locale of [it, es, ptBr]) {
   dayjs.locale({ ...locale, calendar: calendars[locale.name] } as ILocale, undefined, true);
 }
 
-/** The date formatter's locale for each interface language; any other code dates in English. */
-const DATE_LOCALES: Record<string, string> = { en: 'en', it: 'it', es: 'es', 'pt-BR': 'pt-br' };
-
 /** Sets the date formatter's global locale (month names, "L", calendar texts) to `language`. */
 export function setDateLocale(language: string): void {
-  dayjs.locale(DATE_LOCALES[language] ?? 'en');
+  dayjs.locale(languageNames(language).dates);
 }

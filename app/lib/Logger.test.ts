@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OsFacts } from '../../shell/common/boot';
 import type { TestHost } from '../../shell/testing/testHost';
-import { formatMessage, formatSize, formatTimestamp, formatTimezone } from './Logger';
+import { formatSize, formatTimezone } from './EnvInformations';
+import { formatMessage, formatTimestamp } from './Logger';
 
 const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} - \[(INFO|WARN|ERROR|FATAL)\] - /;
 
@@ -69,6 +70,7 @@ describe('logger through the host', () => {
     host = startTestHost({ os: facts }, { os: facts });
     return {
       Logger: await import('./Logger'),
+      Env: await import('./EnvInformations'),
       Client: (await import('./Client')).default,
       Preferences: (await import('../stores/PreferencesStore')).default,
       AppDispatcher: (await import('../dispatcher/AppDispatcher')).default,
@@ -91,11 +93,11 @@ describe('logger through the host', () => {
   });
 
   it('keeps lines logged before init, writes the banner in its place, and drops DEBUG', async () => {
-    const { Logger } = await freshWindow();
+    const { Logger, Env } = await freshWindow();
     const log = Logger.getDefaultLogger();
     log.info('[INIT] - Initializing Sentry');
     log.debug('[MIXER] engine chatter');
-    const started = Logger.init();
+    const started = Logger.init(Env.getEnvInformations);
     log.info('[INIT] - Initializing %s', 'NotificationsStore');
     await started;
     log.fatal('[INIT] Fatal Error During Init');
@@ -119,7 +121,7 @@ describe('logger through the host', () => {
   });
 
   it('writes the environment banner with the facts of the machine', async () => {
-    const { Logger, Client, Preferences } = await freshWindow({
+    const { Client, Preferences, Env } = await freshWindow({
       totalmem: 16 * 2 ** 30,
       release: '6.1.0-test',
       cpus: 8,
@@ -130,7 +132,7 @@ describe('logger through the host', () => {
     });
     Client.init();
     Preferences.setPreference('language', 'it');
-    const banner = await Logger.getEnvInformations();
+    const banner = await Env.getEnvInformations();
     const lines = banner.split('\n');
     expect(banner.endsWith('====================\n')).toBe(true);
     expect(lines.slice(0, 3)).toEqual(['[APP_START]', '====================', 'Voxmere Studio for Desktop']);
@@ -145,14 +147,14 @@ describe('logger through the host', () => {
     for (const line of lines.slice(3, 15)) expect(line).toMatch(/^[A-Za-z]+: *(?<=^.{13})\S/);
 
     Client.setEmail('');
-    expect((await Logger.getEnvInformations()).split('\n')[14]).toBe('ClientEmail: none');
+    expect((await Env.getEnvInformations()).split('\n')[14]).toBe('ClientEmail: none');
     Client.setEmail('ada@example.com');
-    expect((await Logger.getEnvInformations()).split('\n')[14]).toBe('ClientEmail: ada@example.com');
+    expect((await Env.getEnvInformations()).split('\n')[14]).toBe('ClientEmail: ada@example.com');
   });
 
   it('writes the action log to the file without passwords, tokens, provider data or audio', async () => {
-    const { Logger, AppDispatcher } = await freshWindow();
-    await Logger.init();
+    const { Logger, AppDispatcher, Env } = await freshWindow();
+    await Logger.init(Env.getEnvInformations);
     AppDispatcher.dispatch({ actionType: 'LOGIN_VOXMERE', email: 'ada@example.com', password: 'hunter2' });
     AppDispatcher.dispatch({ actionType: 'LOGIN_SOCIAL_SUCCESS', type: 'google', data: { accessToken: 'ya29.tok' } });
     AppDispatcher.dispatch({ actionType: 'LOGIN_SOCIAL_TERMS_ACCEPTED', type: 'google', data: { accessToken: 'ya29.tok' } });
@@ -170,8 +172,8 @@ describe('logger through the host', () => {
   });
 
   it('sends lines logged while the page unloads before the unload events return', async () => {
-    const { Logger } = await freshWindow();
-    await Logger.init();
+    const { Logger, Env } = await freshWindow();
+    await Logger.init(Env.getEnvInformations);
     await Logger.flush();
     // From here on, record what leaves the window instead of delivering it.
     const { connectHost } = await import('../../shell/window/host');
@@ -188,8 +190,8 @@ describe('logger through the host', () => {
   });
 
   it('fails init when the log cannot be opened, and goes on logging to the console', async () => {
-    const { Logger } = await freshWindow({ env: {}, homedir: '' });
-    await expect(Logger.init()).rejects.toMatchObject({ code: 'ENOTSUP' });
+    const { Logger, Env } = await freshWindow({ env: {}, homedir: '' });
+    await expect(Logger.init(Env.getEnvInformations)).rejects.toMatchObject({ code: 'ENOTSUP' });
     Logger.getDefaultLogger().error('[INIT] Fatal Error During Init');
     expect(vi.mocked(console.error).mock.calls.at(-1)?.[0]).toMatch(/\[ERROR\] - \[INIT\] Fatal Error During Init$/);
   });

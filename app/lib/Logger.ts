@@ -2,14 +2,8 @@
 // to the rotating log file. Entries keep the order they were logged in, on both outputs: those
 // logged before init wait for the file, and the banner takes its place at the moment init runs
 // even though its figures arrive a little later from the host.
-import humanizeDuration from 'humanize-duration';
-import { getBoot } from '../../shell/window/boot';
 import { flushLogFile, openLogFile, sendLogEntries, type LogEntry, type LogLevelName } from '../../shell/window/log';
-import { systemStats } from '../../shell/window/system';
 import { get } from '../conf/conf';
-import PreferencesStore from '../stores/PreferencesStore';
-import Client from './Client';
-import { safeUptime } from './util/OsUtil';
 
 const LEVELS: readonly LogLevelName[] = ['DEBUG', 'INFO', 'WARN', 'ERROR', 'FATAL'];
 const CONSOLE: Record<LogLevelName, 'debug' | 'info' | 'warn' | 'error'> = {
@@ -185,16 +179,16 @@ export function getDefaultLogger(): Logger {
   return defaultLogger;
 }
 
-/** Opens the log file and writes the environment banner in the place of this call. */
-export async function init(): Promise<void> {
-  const banner = output.enabled('INFO') ? output.reserve('INFO', null) : null;
+/** Opens the log file and writes the environment banner (`banner`, EnvInformations.ts) in the place of this call. */
+export async function init(banner: () => Promise<string>): Promise<void> {
+  const place = output.enabled('INFO') ? output.reserve('INFO', null) : null;
   try {
     await openLogFile(get('logger.filename'));
     output.fileOpened();
-    const text = await getEnvInformations();
-    if (banner) output.fill(banner, text);
+    const text = await banner();
+    if (place) output.fill(place, text);
   } catch (error) {
-    if (banner) output.drop(banner);
+    if (place) output.drop(place);
     throw error;
   }
 }
@@ -205,87 +199,4 @@ export async function flush(): Promise<void> {
   await flushLogFile();
 }
 
-const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
-
-/** A byte count with three significant digits: "16.0 GB", "7.90 GB", "0 Byte". */
-export function formatSize(bytes: number): string {
-  if (!(bytes > 0)) return '0 Byte';
-  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
-  return `${(bytes / 1024 ** i).toPrecision(3)} ${UNITS[i]}`;
-}
-
-/** The local offset from UTC in hours: "UTC +5.5", "UTC 0", "UTC -5". */
-export function formatTimezone(offsetMinutes: number): string {
-  const hours = offsetMinutes / 60;
-  return `UTC ${hours > 0 ? '+' : ''}${hours === 0 ? 0 : hours}`;
-}
-
-const LANGUAGES = ['en', 'it', 'es', 'pt-BR'];
-// humanize-duration's names of the interface languages
-const DURATION_LANGUAGES: Record<string, string> = { en: 'en', it: 'it', es: 'es', 'pt-BR': 'pt' };
-
-/** The interface language: the "language" preference, "auto" following the system's. */
-function interfaceLanguage(): string {
-  const chosen = PreferencesStore.getPreference('language');
-  if (typeof chosen === 'string' && LANGUAGES.includes(chosen)) return chosen;
-  const system = navigator.language || 'en';
-  if (LANGUAGES.includes(system)) return system;
-  const short = system.slice(0, 2).toLowerCase();
-  return LANGUAGES.includes(short) ? short : 'en';
-}
-
-export interface EnvFigures {
-  freemem: number;
-  uptime: number;
-  timezoneOffset: number;
-  language: string;
-}
-
-const label = (name: string) => name.padEnd(13, ' ');
-
-/** The environment banner, from the launch facts and the figures read now. */
-export function formatEnvInformations(figures: EnvFigures): string {
-  const { os } = getBoot();
-  const chromium = /Chrome\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? 'unknown';
-  const uptime = figures.uptime;
-  const duration =
-    uptime >= 0
-      ? humanizeDuration(uptime * 1000, { language: DURATION_LANGUAGES[figures.language] ?? 'en', round: true })
-      : '';
-  const email = Client.getEmail();
-  const lines = [
-    '[APP_START]',
-    '='.repeat(20),
-    'Voxmere Studio for Desktop',
-    `${label('Release:')}${get('app.version')}`,
-    `${label('OS:')}${get('app.os')} ver=${os.release}`,
-    `${label('Chromium:')}${chromium}`,
-    `${label('Node:')}${os.runtimeVersion}`,
-    `${label('Language:')}${navigator.language}`,
-    `${label('Screen:')}res=${screen.width}x${screen.height} viewport=${window.innerWidth}x${window.innerHeight}`,
-    `${label('Mem:')}tot=${formatSize(os.totalmem)} free=${formatSize(figures.freemem)}`,
-    `${label('Cpu:')}arch=${os.arch} cpus=${os.cpus} model=${os.cpuModel}`,
-    `${label('Uptime:')}${uptime}(${duration})`,
-    `${label('Timezone:')}${formatTimezone(figures.timezoneOffset)}`,
-    `${label('UserAgent:')}${navigator.userAgent}`,
-    `${label('ClientEmail:')}${email || 'none'}`,
-    '='.repeat(20),
-  ];
-  return `${lines.join('\n')}\n`;
-}
-
-/** The banner of the log and of support requests; free memory is read from the host now. */
-export async function getEnvInformations(): Promise<string> {
-  const freemem = await systemStats().then(
-    (stats) => stats.freemem,
-    () => 0,
-  );
-  return formatEnvInformations({
-    freemem,
-    uptime: safeUptime(),
-    timezoneOffset: -new Date().getTimezoneOffset(),
-    language: interfaceLanguage(),
-  });
-}
-
-export default { init, getDefaultLogger, getEnvInformations };
+export default { init, getDefaultLogger };

@@ -6,6 +6,7 @@ import { tokenize } from 'linkifyjs';
 import { emojify } from 'node-emoji';
 import { transliterate } from 'transliteration';
 import I18n from './I18n';
+import { languageNames } from './Languages';
 import { openExternal } from './ui/Shell';
 
 // colon / ? # [ ] @ ! $ & ' ( ) * + , ; = \ % < > | ^ ~ £ "
@@ -76,9 +77,7 @@ export function formatNonstopBroadcastDuration(millis: unknown): string {
 }
 
 export function getSupportedLanguage(): string {
-  const language = I18n.language();
-  if (language === 'en' || language === 'it' || language === 'es') return language;
-  return language === 'pt-BR' ? 'pt' : 'en';
+  return languageNames(I18n.language()).durations;
 }
 
 export function formatDurationHumanize(millis: unknown): string {

@@ -8,6 +8,7 @@ import Client from '../lib/Client';
 import AppMenu from '../lib/app/AppMenu';
 import Sentry from '../lib/app/Sentry';
 import Mixer from '../lib/console/Mixer';
+import { getEnvInformations } from '../lib/EnvInformations';
 import Logger, { getDefaultLogger } from '../lib/Logger';
 import CrashReporterStore from '../stores/CrashReporterStore';
 import UserDirectories from '../lib/UserDirectories';
@@ -33,7 +34,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
   { name: 'Sentry.init', waits: true, run: () => Sentry.init() },
   { name: 'UserDirectories.init', waits: true, run: () => UserDirectories.init() },
   { name: 'Client.init', waits: false, run: () => Client.init() },
-  { name: 'Logger.init', waits: false, run: () => Logger.init() },
+  { name: 'Logger.init', waits: false, run: () => Logger.init(getEnvInformations) },
   { name: 'NotificationsStore.init', waits: true, run: () => NotificationsStore.init() },
   { name: 'AppMenu.init', waits: false, run: () => AppMenu.init() },
   {

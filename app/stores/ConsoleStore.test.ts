@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AppDispatcher from '../dispatcher/AppDispatcher';
-import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../lib/console/scriptedDevices';
+import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../testing/scriptedDevices';
 import { getDefaultLogger } from '../lib/Logger';
 import { ConsoleStoreClass, sourcesNumber } from './ConsoleStore';
 import { PreferencesStoreClass } from './PreferencesStore';

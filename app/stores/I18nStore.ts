@@ -2,21 +2,12 @@
 // lookup and the date formatter on it.
 import { setDateLocale } from '../lib/DateLocale';
 import I18n, { type Translator } from '../lib/I18n';
+import { isInterfaceLanguage } from '../lib/Languages';
 import { getDefaultLogger } from '../lib/Logger';
 import { EventEmitter } from '../lib/util/EventEmitter';
 import { FALLBACK_LANGUAGE, TRANSLATION_TABLES } from '../locales';
 import { getBoot } from '../../shell/window/boot';
 import PreferencesStore from './PreferencesStore';
-
-/** The interface languages, each mapping to itself; codes are compared exactly. */
-export const SUPPORTED_LANGUAGES: Readonly<Record<string, string>> = Object.freeze({
-  it: 'it',
-  en: 'en',
-  es: 'es',
-  'pt-BR': 'pt-BR',
-});
-
-const isSupported = (code: string) => Object.prototype.hasOwnProperty.call(SUPPORTED_LANGUAGES, code);
 
 /** What the store needs of the preferences store. */
 export interface LanguagePreference {
@@ -61,7 +52,7 @@ export class I18nStoreClass extends EventEmitter {
 
   /** The current language, or English while the preference holds an unsupported code. */
   getLanguage(): string {
-    return isSupported(this.language) ? this.language : FALLBACK_LANGUAGE;
+    return isInterfaceLanguage(this.language) ? this.language : FALLBACK_LANGUAGE;
   }
 
   /** The language choices, code and label in the current language, in table order. */
@@ -87,9 +78,9 @@ export class I18nStoreClass extends EventEmitter {
   _getLanguageBySetting(value: unknown): string {
     if (value !== 'auto') return typeof value === 'string' ? value : String(value);
     const tag = this.systemTag();
-    if (isSupported(tag)) return tag;
+    if (isInterfaceLanguage(tag)) return tag;
     const short = tag.slice(0, 2).toLowerCase();
-    return isSupported(short) ? short : FALLBACK_LANGUAGE;
+    return isInterfaceLanguage(short) ? short : FALLBACK_LANGUAGE;
   }
 }
 

@@ -8,10 +8,9 @@ import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { profileHolder } from './chromium/profileLock';
-import { BUILD_ENV } from '../../conf/build';
-import { emulatorTrustFor } from '../../emulator/certificates';
 import { hostConf } from './conf';
 import { serviceOrigins } from './serviceOrigins';
+import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
@@ -115,7 +114,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = crypto.randomBytes(32).toString('base64url');
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? serviceOrigins(conf));
   // A "dev" build's window trusts the local service emulator's key, and only that one.
-  const emulator = await emulatorTrustFor(BUILD_ENV);
+  const emulator = await serviceTrust(conf);
+  if (!emulator && conf.get('emulator.tls_dir')) log(`The service emulator's certificates are not in ${conf.get('emulator.tls_dir')}: start the emulator first to reach it.`);
   await new Promise<void>((resolve, reject) => {
     http.server.once('error', reject);
     http.server.listen(0, '127.0.0.1', () => resolve());

@@ -5,17 +5,18 @@ import { createWriteStream } from 'node:fs';
 import { request, type RequestOptions } from 'node:https';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BUILD_ENV } from '../../conf/build';
-import { emulatorTrustFor } from '../../emulator/certificates';
+import type { OsFacts } from '../common/boot';
+import { hostConf } from './conf';
+import { serviceTrust } from './serviceTrust';
 
 export interface HttpsTrust {
   /** An extra CA (PEM) to trust; none means the system's store only. */
   ca?: string;
 }
 
-/** What this build trusts: the emulator's CA in "dev" builds only. */
-export async function buildTrust(): Promise<HttpsTrust> {
-  const trust = await emulatorTrustFor(BUILD_ENV);
+/** What this build trusts: the emulator's CA in "dev" builds only (serviceTrust.ts). */
+export async function buildTrust(os: OsFacts): Promise<HttpsTrust> {
+  const trust = await serviceTrust(hostConf(os));
   return trust ? { ca: trust.caPem } : {};
 }
 

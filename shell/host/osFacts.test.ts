@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { safeUptime } from '../../conf/OsUtil';
-import { computeOsFacts, stateDir, systemLocale, xdgDesktopDir } from './osFacts';
+import { computeOsFacts, hostUptime, stateDir, systemLocale, xdgDesktopDir } from './osFacts';
 
 describe('operating-system facts', () => {
   let home: string;
@@ -25,7 +25,7 @@ describe('operating-system facts', () => {
     expect(facts.pageDir).toBe(path.resolve('dist/window'));
     expect(facts).toMatchObject({ platform: process.platform, release: os.release(), totalmem: os.totalmem() });
     expect(facts.cpus).toBe(os.cpus().length);
-    expect(Math.abs(safeUptime() - os.uptime())).toBeLessThan(2);
+    expect(Math.abs(safeUptime(hostUptime) - os.uptime())).toBeLessThan(2);
   });
 
   it.each([

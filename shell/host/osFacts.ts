@@ -3,12 +3,12 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { OsFacts } from '../common/boot';
-import { setUptimeSource } from '../../conf/OsUtil';
+import type { UptimeSource } from '../../conf/OsUtil';
 
 type Env = NodeJS.ProcessEnv;
 
-// The host's own settings read the uptime from the system whenever they ask.
-setUptimeSource(() => os.uptime());
+/** The host's uptime: it asks the system whenever it is read. */
+export const hostUptime: UptimeSource = () => os.uptime();
 
 export interface OsFactsOptions {
   env?: Env;

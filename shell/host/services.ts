@@ -50,7 +50,7 @@ export interface HostContext {
 export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const os = context.os ?? computeOsFacts();
   const dialogs = context.dialogs ?? zenityRunner();
-  const trust = context.httpsTrust ?? buildTrust;
+  const trust = context.httpsTrust ?? (() => buildTrust(os));
   const crashSubmitUrl = context.crashSubmitUrl ?? hostConf(os).get('crashreporter.submit_url');
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   return new ServiceRegistry()

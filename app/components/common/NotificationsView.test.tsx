@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePrograms, type FakePrograms } from '../../../shell/testing/fakePrograms';
-import { loadApp, nextTurn, type LoadedApp } from '../testSupport';
+import { loadApp, nextTurn, type LoadedApp } from '../../testing/testSupport';
 
 // The links go through the real host's shell service to stand-ins of the desktop's programs.
 let bin: FakePrograms;

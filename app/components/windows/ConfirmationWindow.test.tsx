@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESC, loadApp, nextTurn, press, type LoadedApp } from '../testSupport';
+import { ESC, loadApp, nextTurn, press, type LoadedApp } from '../../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESC, loadApp, press } from '../testSupport';
+import { ESC, loadApp, press } from '../../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 

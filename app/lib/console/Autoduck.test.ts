@@ -8,7 +8,7 @@ import Autoduck, {
   releaseTimeLinearRange,
   type LinearRange,
 } from './Autoduck';
-import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from './scriptedDevices';
+import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../../testing/scriptedDevices';
 
 const ALL_INPUTS = [0, 1, 2, 3];
 const ALL_OUTPUTS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];

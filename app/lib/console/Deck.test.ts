@@ -3,7 +3,7 @@ import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import { HighResolutionTimer } from '../util/Timer';
 import Deck from './Deck';
 import Fader from './Fader';
-import { scriptedMixer, type ScriptedMixer } from './scriptedMixer';
+import { scriptedMixer, type ScriptedMixer } from '../../testing/scriptedMixer';
 
 const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
 const playChange = (mediaId: unknown, state: string, trackId = 4) =>

@@ -5,7 +5,7 @@ import { KeyBindingsStoreClass } from '../../stores/KeyBindingsStore';
 import { getDefaultLogger } from '../Logger';
 import { HighResolutionTimer } from '../util/Timer';
 import Effects, { DEFAULT_MEDIA_TO_LOAD } from './Effects';
-import { scriptedMixer, type ScriptedMixer } from './scriptedMixer';
+import { scriptedMixer, type ScriptedMixer } from '../../testing/scriptedMixer';
 
 const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
 const playChange = (mediaId: unknown, state: string, trackId = 7) =>

@@ -5,7 +5,7 @@ import { getDefaultLogger } from '../Logger';
 import { HighResolutionTimer } from '../util/Timer';
 import type { AudioDevice } from './Mixer';
 import Output from './Output';
-import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from './scriptedDevices';
+import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../../testing/scriptedDevices';
 
 const SPEAKERS: AudioDevice = { id: 1, name: 'Speakers', used: false };
 const HEADPHONES: AudioDevice = { id: 2, name: 'Headphones', used: false };

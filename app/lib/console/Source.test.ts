@@ -4,7 +4,7 @@ import '../../stores/I18nStore';
 import { getDefaultLogger } from '../Logger';
 import { HighResolutionTimer } from '../util/Timer';
 import type { AudioDevice } from './Mixer';
-import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from './scriptedDevices';
+import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../../testing/scriptedDevices';
 import Source, { getDefaultLayout, getLayoutChoices } from './Source';
 import { Sources } from './Sources';
 

@@ -45,6 +45,12 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
+    // The window is one page of our own: fewer processes, a smaller footprint (bench/startup).
+    // The GPU service (software rendering here) runs as a thread of the browser process, and the
+    // network service inside it too; no spare renderer is kept warm for a second site.
+    '--in-process-gpu',
+    '--enable-features=NetworkServiceInProcess2',
+    '--disable-features=SpareRendererForSitePerProcess',
     ...(input.size ? [`--window-size=${input.size.width},${input.size.height}`] : []),
     ...(input.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${input.trustedSpki.join(',')}`] : []),
     ...(input.root ? ['--no-sandbox', '--test-type'] : []),

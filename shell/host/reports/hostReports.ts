@@ -3,6 +3,7 @@
 import type { OsFacts } from '../../common/boot';
 import { safeUptime } from '../../../conf/OsUtil';
 import { hostConf } from '../conf';
+import { hostUptime } from '../osFacts';
 import { buildTrust, type HttpsTrust } from '../https';
 import { CrashReporter, type CrashReporterOptions } from './CrashReporter';
 
@@ -28,7 +29,7 @@ export function mainReporterOptions(os: OsFacts, submitUrl?: string): CrashRepor
     submitURL: submitUrl ?? conf.get('crashreporter.submit_url'),
     uploadToServer: true,
     // the uptime as it was when the host started
-    extra: { osVersion: os.release, uptime: String(safeUptime()) },
+    extra: { osVersion: os.release, uptime: String(safeUptime(hostUptime)) },
   };
 }
 
@@ -38,7 +39,7 @@ export function startHostCrashReporter(options: HostReportsOptions): CrashReport
     version: hostConf(options.os).get('app.version'),
     platform: options.os.platform,
     homedir: options.os.homedir,
-    trust: options.trust ?? buildTrust,
+    trust: options.trust ?? (() => buildTrust(options.os)),
     log: options.log ?? ((line) => console.error(line)),
   });
   reporter.startMain(mainReporterOptions(options.os, options.submitUrl));

@@ -1,9 +1,9 @@
 // For model tests: a set-up mixer bridge over the scripted engine, with track settings that read
 // back what was written, media ids counted from 1, and one way to let the queue run dry.
-import { ScriptedEngine, type ScriptedReply, type ScriptedReplyMaker } from '../../../shell/testing/scriptedEngine';
-import type { EngineOperations } from '../../../shell/common/engineOperations';
-import AppDispatcher from '../../dispatcher/AppDispatcher';
-import { MixerClass } from './Mixer';
+import { ScriptedEngine, type ScriptedReply, type ScriptedReplyMaker } from '../../shell/testing/scriptedEngine';
+import type { EngineOperations } from '../../shell/common/engineOperations';
+import AppDispatcher from '../dispatcher/AppDispatcher';
+import { MixerClass } from '../lib/console/Mixer';
 
 export interface ScriptedMixer {
   mixer: MixerClass;

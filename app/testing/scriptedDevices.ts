@@ -1,7 +1,7 @@
 // For model tests: a scripted engine with audio devices and an autoducker that behave as the
 // engine's do: attaching puts a device on a track, the listening device can be chosen, and the
 // autoducker's lists and values read back what was set. Tests change `world` to script failures.
-import type { AudioDevice } from '../../../shell/common/engineOperations';
+import type { AudioDevice } from '../../shell/common/engineOperations';
 import { scriptedMixer, type ScriptedMixer } from './scriptedMixer';
 
 export interface DeviceWorld {

@@ -3,12 +3,12 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import type { WindowOptions, WindowContentProps } from './wrappers/Window';
+import type { WindowOptions, WindowContentProps } from '../components/wrappers/Window';
 
 /** Framed test windows, as the window views' own modules will make them, for the names without one. */
 async function addTestWindows(): Promise<void> {
-  const { wrapWithWindow } = await import('./wrappers/Window');
-  const { WINDOW_VIEWS } = await import('./windows/registry');
+  const { wrapWithWindow } = await import('../components/wrappers/Window');
+  const { WINDOW_VIEWS } = await import('../components/windows/registry');
   const probe = (name: string, options: WindowOptions) =>
     wrapWithWindow<{ label?: string }>(function Probe({ label, setDismissable }: { label?: string } & WindowContentProps) {
       const [text, setText] = useState('');
@@ -67,7 +67,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
   const NavigationActions = await import('../actions/NavigationActions');
   const NotificationsActions = await import('../actions/NotificationsActions');
   const Amplitude = (await import('../lib/analytics/Amplitude')).default;
-  const AppComponent = (await import('./AppComponent')).default;
+  const AppComponent = (await import('../components/AppComponent')).default;
   await addTestWindows();
   await PreferencesStore.init();
   await NotificationsStore.init();
