@@ -441,7 +441,7 @@ const es: LocaleTable = {
     {
       video: "tutorial_mute_monitor.gif",
       title: "Monitor y Mute",
-      description: "Monitor controla lo que oyes en tus cascos, Mute controla lo que oyen tus oyentes.",
+      description: "Monitor controla lo que oyes en tus cascos, Mute controla lo que escuchan tus oyentes.",
     },
     {
       video: "tutorial_tracks.gif",

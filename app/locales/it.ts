@@ -243,7 +243,7 @@ const it: LocaleTable = {
     help_faq_title: "Leggi le FAQ",
     help_issue_description: "Hai trovato un bug? Segnalalo direttamente al nostro sistema di tracciamento.",
     help_issue_title: "Segnala un problema",
-    help_tutorial_description: "Segui il tutorial interattivo per imparare le basi dell'app.",
+    help_tutorial_description: "Segui il tutorial interattivo per imparare le basi dell’app.",
     help_tutorial_title: "Impara con il Tutorial",
     window_title: "Aiuto",
   },
@@ -431,7 +431,7 @@ const it: LocaleTable = {
     {
       video: "tutorial_start.gif",
       title: "Sei pronto per il tuo podcast? Clicca su Inizia e vai!",
-      description: "Clicca su Inizia e scegli se registrare offline o andare in diretta, poi inserisci le informazioni del tuo episodio. Con l’abbonamento Keystone andrai in diretta senza limiti di tempo.",
+      description: "Clicca su Inizia e scegli se registrare offline o andare in diretta, poi inserisci le informazioni del tuo episodio. Con l'abbonamento Keystone andrai in diretta senza limiti di tempo.",
     },
     {
       video: "tutorial_sources.gif",

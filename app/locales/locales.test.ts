@@ -131,8 +131,8 @@ const OTHER_CHARACTERS: Record<string, Array<[key: string, characters: string]>>
   it: [
     ['app.fatal_error_automatic_reporting', '’’'],
     ['console.playlist_remaining_time_infinite', '∞'],
+    ['help.help_tutorial_description', '’'],
     ['report_issue.sent_message', '’’'],
-    ['tutorials.0.description', '’'],
     ['tutorials.5.description', '’'],
   ],
   'pt-BR': [
@@ -212,6 +212,7 @@ const KEPT: Array<[word: string, keys: string[]]> = [
   ['1...9', ['shortcuts.toggle_effect']],
 ];
 const SOURCE_WORD: Record<string, string> = { es: 'Fuente', it: 'Sorgente', 'pt-BR': 'Fonte' };
+const KEYSTONE_PLAN: Record<string, string | null> = { es: 'el abono Keystone', it: "l'abbonamento Keystone", 'pt-BR': null };
 
 const numbers = (text: string) => (text.match(/\d+/g) ?? []).sort();
 
@@ -296,6 +297,19 @@ describe.each(translations)('table %s against the English one', (language) => {
     );
     expect(missing).toEqual([]);
     for (const n of [0, 1, 2, 3]) expect(text.get(`console.autoduck_source_${n}_input_label`)).toBe(`${SOURCE_WORD[language]} #${n + 1}`);
+  });
+
+  it('writes in capitals what English writes in capitals', () => {
+    const capitals = (value: string) => /[A-Z]/.test(value) && value === value.toUpperCase();
+    const lowered = englishLeaves.filter(([key, english]) => capitals(String(english)) && !capitals(text.get(key)!));
+    expect(lowered).toEqual([]);
+  });
+
+  it('names the record button and the plan in the first slide as the table does', () => {
+    expect(text.get('tutorials.0.title')).toContain(text.get('console.rec_button_label')!.trim());
+    const plan = KEYSTONE_PLAN[language];
+    if (plan) expect(text.get('tutorials.0.description')).toContain(plan);
+    else expect(text.get('tutorials.0.description')).not.toContain('Keystone');
   });
 
   it('keeps the numbers of every English text', () => {
