@@ -195,7 +195,7 @@ const es: LocaleTable = {
     mute_tooltip_effects: "Mute: tus oyentes no oirán los efectos",
     mute_tooltip_playlist: "Mute: tus oyentes no oirán la playlist",
     mute_tooltip_source: "Mute: tus oyentes no oirán esta fuente",
-    output_disabled: "Desactivado",
+    output_disabled: "Desactivada",
     output_title: "Output",
     playlist_autodj_button: "Auto DJ",
     playlist_empty_confirm_question: "Estás seguro que quieres vaciar tu playlist?",
