@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
@@ -61,6 +62,28 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
   });
   running.add(host);
   void host.stopped.then(() => running.delete(host));
+  return host;
+}
+
+/**
+ * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
+ * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
+ * chain has ended. `env` sets the system's language (LANG).
+ */
+export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
+  const windowRoot = tempDir();
+  await build({
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    root: path.join(repoRoot, 'e2e/rootView'),
+    logLevel: 'warn',
+    // the settings of the built host, which scripts/test.sh builds for "dev"
+    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
+    build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
+  });
+  const home = tempDir();
+  const host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
+  await host.page.setViewport({ width: 1280, height: 800 });
+  await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;
 }
 

@@ -1,17 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
-import { repoRoot, startHost, tempDir } from './hostHarness';
+import { repoRoot, startRootView } from './hostHarness';
 
 // The real root view in the real window: the built host launches Chromium on the page of
 // e2e/rootView (the window's entry plus a handle for the test), which runs the start-up chain.
 // Screenshots go to dist/e2e.
 const shots = path.join(repoRoot, 'dist/e2e');
-let windowRoot: string;
 let host: RunningHost;
 let page: Page;
 
@@ -24,25 +21,9 @@ const stack = () =>
   page.evaluate(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().map((r) => r.name));
 
 beforeAll(async () => {
-  windowRoot = mkdtempSync(path.join(os.tmpdir(), 'vm-root-view-'));
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'e2e/rootView'),
-    logLevel: 'warn',
-    // the settings of the built host, which scripts/test.sh builds for "dev"
-    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
-    build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
-  });
-  const home = tempDir();
-  host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LANG: 'en_US.UTF-8', LC_ALL: '' } });
+  host = await startRootView({ LANG: 'en_US.UTF-8' });
   page = host.page;
-  await page.setViewport({ width: 1280, height: 800 });
-  await page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   mkdirSync(shots, { recursive: true });
-});
-
-afterAll(() => {
-  if (windowRoot) rmSync(windowRoot, { recursive: true, force: true });
 });
 
 describe('the root view in the window', () => {

@@ -38,9 +38,10 @@ describe('the window and its host', () => {
     expect(host.page.url()).toBe(`${ORIGIN}/`);
     expect(await host.page.title()).toBe('Voxmere Studio');
     await host.page.waitForSelector('#app .app');
-    // the application menu heads the window ("dev" build: the Beta title and the Debug menu)
+    // the application menu heads the window in the system's language ("dev" build: the Beta title
+    // and the Debug menu)
     const menus = await host.page.$$eval('[role=menubar] > div > [role=menuitem]', (items) => items.map((e) => e.textContent));
-    expect(menus).toEqual(['Voxmere Studio Beta', 'Edit', 'Account', 'Help', 'Debug']);
+    expect(menus).toEqual(['Voxmere Studio Beta', 'Modifica', 'Account', 'Aiuto', 'Debug']);
     expect(sessions).toHaveLength(1);
     expect(host.rpc.current).toBe(sessions[0]);
   });

@@ -24,7 +24,7 @@ export const PACKAGES = {
 
 /** What every part of a side may use, besides its own folder and the entries it names. */
 const SIDES = {
-  window: { uses: ['shell/window', 'shell/common', 'conf'], packages: [...PACKAGES.browser, ...PACKAGES.plain], node: false },
+  window: { uses: ['shell/window', 'shell/common', 'conf', 'app/actions/types.ts'], packages: [...PACKAGES.browser, ...PACKAGES.plain], node: false },
   host: { uses: ['shell/common', 'conf', 'native/vmaudio/lib'], packages: [...PACKAGES.node, ...PACKAGES.plain], node: true },
   common: { uses: [], packages: PACKAGES.plain, node: false },
 };
@@ -40,6 +40,8 @@ export const PARTS = {
   'app/startup': { side: 'window', uses: ['app/components', 'app/stores', 'app/actions', 'app/lib', 'app/dispatcher', 'app/conf'] },
   'app/components': { side: 'window', uses: ['app/actions', 'app/stores', 'app/lib', 'app/conf', 'app/startup', 'app/styles'] },
   'app/actions': { side: 'window', uses: ['app/dispatcher', 'app/lib', 'app/conf'] },
+  // The action records' types, which every window part may use: they import nothing.
+  'app/actions/types.ts': { side: 'window', uses: [] },
   'app/stores': { side: 'window', uses: ['app/dispatcher', 'app/lib', 'app/actions', 'app/conf', 'app/locales', 'app/startup'] },
   'app/lib': { side: 'window', uses: ['app/dispatcher', 'app/actions', 'app/stores', 'app/conf', 'app/startup'] },
   'app/dispatcher': { side: 'window', uses: ['app/lib'] },

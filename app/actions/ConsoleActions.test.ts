@@ -6,7 +6,7 @@ import type { DialogRequest } from '../../shell/common/services/dialogs';
 import { startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { until } from '../../shell/testing/until';
 import { DRAFTS_SUPPORTED_FILE_EXTENSIONS, MIXER_SUPPORTED_FILES_EXTENSIONS } from '../conf/conf';
-import AppDispatcher, { type Action } from '../dispatcher/AppDispatcher';
+import AppDispatcher from '../dispatcher/AppDispatcher';
 import Amplitude from '../lib/analytics/Amplitude';
 import { getDefaultLogger } from '../lib/Logger';
 import Now from '../lib/util/Now';
@@ -27,7 +27,10 @@ const NOW = 1_767_225_600_123;
 
 let host: TestHost;
 let shown: ReturnType<typeof scriptedDialogs>['shown'];
-let dispatched: Action[];
+/** A dispatched record, read field by field; the tables also hold records with fields left out. */
+type Dispatched = { actionType: string; [field: string]: unknown };
+
+let dispatched: Dispatched[];
 /** Analytics events and dispatches, in the order they happened. */
 let order: string[];
 let token: string;
@@ -57,7 +60,7 @@ const publishAt = { year: '2027', month: '01', day: '02', hour: '09', minute: '0
 const config = { mount: '/live' };
 
 describe('creators that dispatch at once', () => {
-  it.each<[string, unknown[], Action]>([
+  it.each<[string, unknown[], Dispatched]>([
     ['changeActiveTab', ['TABS_CONSOLE_LEFT', 1], { actionType: 'TAB_ACTIVE_CHANGE', tabId: 'TABS_CONSOLE_LEFT', tabIndex: 1 }],
     ['setEffectsEditingEnabled', [true], { actionType: 'EFFECTS_EDITING', enabled: true }],
     ['restoreEffects', [], { actionType: 'EFFECTS_RESTORE_DEFAULT' }],
@@ -150,7 +153,7 @@ describe('creators that dispatch at once', () => {
 });
 
 describe('analytics', () => {
-  it.each<[string, unknown[], string, string, Action]>([
+  it.each<[string, unknown[], string, string, Dispatched]>([
     ['offlineRecordingStartSession', [], 'boothdeck_recording_session', 'offline', { actionType: 'OFFLINE_RECORDING_START_SESSION' }],
     ['offlineRecordingPublish', ['r1'], 'boothdeck_draft', 'publish_start', { actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'r1' }],
     ['offlineRecordingPublishCancel', ['r1'], 'boothdeck_draft', 'publish_cancel', { actionType: 'OFFLINE_RECORDING_PUBLISH_CANCEL', recordingId: 'r1' }],
@@ -177,7 +180,7 @@ const mixerFilter = { name: 'Audio Files', extensions: [...MIXER_SUPPORTED_FILES
 const openFile = (multiple: boolean, filter: object) => ({ kind: 'openFile', multiple, directories: false, filters: [filter] });
 
 describe('file dialogs', () => {
-  it.each<[string, number, string, Action]>([
+  it.each<[string, number, string, Dispatched]>([
     ['loadDeck', 1, '/music/a.mp3', { actionType: 'DECK_LOAD', deckId: 1, fileLocation: '/music/a.mp3' }],
     ['loadEffect', 3, '/fx/b.wav', { actionType: 'EFFECT_LOAD', effectId: 3, fileLocation: '/fx/b.wav' }],
   ])('%s(%i) asks for one playable file under its own id and loads the chosen one', async (name, slot, chosen, record) => {

@@ -6,14 +6,15 @@ import FileUtils from '../lib/FileUtils';
 import Dialogs, { AUDIO_TYPE_MIXER } from '../lib/ui/Dialogs';
 import OfflineRecordingActions from './OfflineRecordingActions';
 import { creator, dispatchRecord, whenChosen } from './record';
+import type { ActionType } from './types';
 
 export * from './OfflineRecordingActions';
 
-export type DeviceId = string | number;
+export type { DeviceId } from './types';
 
 // Layout
 
-export const changeActiveTab = creator<[tabId: string, tabIndex: number]>('TAB_ACTIVE_CHANGE', 'tabId', 'tabIndex');
+export const changeActiveTab = creator('TAB_ACTIVE_CHANGE', 'tabId', 'tabIndex');
 
 /** Asks for one playable file; a cancelled dialog, or one already open under the id, gives nothing. */
 function pickMixerFile(dialogId: string, load: (fileLocation: string) => void): void {
@@ -22,22 +23,22 @@ function pickMixerFile(dialogId: string, load: (fileLocation: string) => void): 
 
 // Effects pad
 
-export const setEffectsEditingEnabled = creator<[enabled: boolean]>('EFFECTS_EDITING', 'enabled');
-export const restoreEffects = creator<[]>('EFFECTS_RESTORE_DEFAULT');
-export const setEffectsVolume = creator<[volume: number]>('EFFECTS_SET_VOLUME', 'volume');
-export const setEffectsMonitorEnabled = creator<[enabled: boolean]>('EFFECTS_MONITOR', 'enabled');
-export const setEffectsOutputEnabled = creator<[enabled: boolean]>('EFFECTS_OUTPUT', 'enabled');
+export const setEffectsEditingEnabled = creator('EFFECTS_EDITING', 'enabled');
+export const restoreEffects = creator('EFFECTS_RESTORE_DEFAULT');
+export const setEffectsVolume = creator('EFFECTS_SET_VOLUME', 'volume');
+export const setEffectsMonitorEnabled = creator('EFFECTS_MONITOR', 'enabled');
+export const setEffectsOutputEnabled = creator('EFFECTS_OUTPUT', 'enabled');
 
 /** Asks for a sound for the slot ("effect_3" for slot 3). */
 export function loadEffect(effectId: number): void {
   pickMixerFile(`effect_${effectId}`, (fileLocation) => loadEffectWithLocation(effectId, fileLocation));
 }
 
-export const loadEffectWithLocation = creator<[effectId: number, fileLocation: string]>('EFFECT_LOAD', 'effectId', 'fileLocation');
-export const unloadEffect = creator<[effectId: number]>('EFFECT_UNLOAD', 'effectId');
-export const playEffect = creator<[effectId: number]>('EFFECT_PLAY', 'effectId');
-export const stopEffect = creator<[effectId: number]>('EFFECT_STOP', 'effectId');
-export const toggleEffect = creator<[effectId: number]>('EFFECT_TOGGLE', 'effectId');
+export const loadEffectWithLocation = creator('EFFECT_LOAD', 'effectId', 'fileLocation');
+export const unloadEffect = creator('EFFECT_UNLOAD', 'effectId');
+export const playEffect = creator('EFFECT_PLAY', 'effectId');
+export const stopEffect = creator('EFFECT_STOP', 'effectId');
+export const toggleEffect = creator('EFFECT_TOGGLE', 'effectId');
 
 // Decks and cross-fader
 
@@ -46,27 +47,27 @@ export function loadDeck(deckId: number): void {
   pickMixerFile(`deck_${deckId}`, (fileLocation) => loadDeckWithLocation(deckId, fileLocation));
 }
 
-export const loadDeckWithLocation = creator<[deckId: number, fileLocation: string]>('DECK_LOAD', 'deckId', 'fileLocation');
-export const playDeck = creator<[deckId: number]>('DECK_PLAY', 'deckId');
-export const pauseDeck = creator<[deckId: number]>('DECK_PAUSE', 'deckId');
-export const seekDeck = creator<[deckId: number, position: number]>('DECK_SEEK', 'deckId', 'position');
-export const setDeckVolume = creator<[deckId: number, volume: number]>('DECK_VOLUME', 'deckId', 'volume');
-export const setDecksFaderProgress = creator<[progress: number]>('DECKS_FADER_PROGRESS', 'progress');
-export const setDeckMonitorEnabled = creator<[deckId: number, enabled: boolean]>('DECK_MONITOR', 'deckId', 'enabled');
-export const setDeckOutputEnabled = creator<[deckId: number, enabled: boolean]>('DECK_OUTPUT', 'deckId', 'enabled');
+export const loadDeckWithLocation = creator('DECK_LOAD', 'deckId', 'fileLocation');
+export const playDeck = creator('DECK_PLAY', 'deckId');
+export const pauseDeck = creator('DECK_PAUSE', 'deckId');
+export const seekDeck = creator('DECK_SEEK', 'deckId', 'position');
+export const setDeckVolume = creator('DECK_VOLUME', 'deckId', 'volume');
+export const setDecksFaderProgress = creator('DECKS_FADER_PROGRESS', 'progress');
+export const setDeckMonitorEnabled = creator('DECK_MONITOR', 'deckId', 'enabled');
+export const setDeckOutputEnabled = creator('DECK_OUTPUT', 'deckId', 'enabled');
 
 // Input sources and listening output
 
-export const setSourceVolume = creator<[sourceId: number, volume: number]>('SOURCE_VOLUME', 'sourceId', 'volume');
-export const removeSource = creator<[sourceId: number]>('SOURCE_REMOVE', 'sourceId');
-export const addSource = creator<[sourceId: number]>('SOURCE_ADD', 'sourceId');
-export const setSourceMonitorEnabled = creator<[sourceId: number, enabled: boolean]>('SOURCE_MONITOR', 'sourceId', 'enabled');
-export const setSourceOutputEnabled = creator<[sourceId: number, enabled: boolean]>('SOURCE_OUTPUT', 'sourceId', 'enabled');
-export const sourceAttachInputDevice = creator<[sourceId: number, deviceId: DeviceId]>('SOURCE_ATTACH_INPUT_DEVICE', 'sourceId', 'deviceId');
-export const sourceChangeLayout = creator<[sourceId: number, channelsLayout: number]>('SOURCE_CHANGE_LAYOUT', 'sourceId', 'channelsLayout');
-export const sourceDetachInputDevice = creator<[sourceId: number]>('SOURCE_DETACH_INPUT_DEVICE', 'sourceId');
-export const mixerDetachOutputDevice = creator<[]>('MIXER_DETACH_OUTPUT_DEVICE');
-export const mixerAttachOutputDevice = creator<[deviceId: DeviceId]>('MIXER_ATTACH_OUTPUT_DEVICE', 'deviceId');
+export const setSourceVolume = creator('SOURCE_VOLUME', 'sourceId', 'volume');
+export const removeSource = creator('SOURCE_REMOVE', 'sourceId');
+export const addSource = creator('SOURCE_ADD', 'sourceId');
+export const setSourceMonitorEnabled = creator('SOURCE_MONITOR', 'sourceId', 'enabled');
+export const setSourceOutputEnabled = creator('SOURCE_OUTPUT', 'sourceId', 'enabled');
+export const sourceAttachInputDevice = creator('SOURCE_ATTACH_INPUT_DEVICE', 'sourceId', 'deviceId');
+export const sourceChangeLayout = creator('SOURCE_CHANGE_LAYOUT', 'sourceId', 'channelsLayout');
+export const sourceDetachInputDevice = creator('SOURCE_DETACH_INPUT_DEVICE', 'sourceId');
+export const mixerDetachOutputDevice = creator('MIXER_DETACH_OUTPUT_DEVICE');
+export const mixerAttachOutputDevice = creator('MIXER_ATTACH_OUTPUT_DEVICE', 'deviceId');
 
 // Playlist
 
@@ -83,7 +84,7 @@ export async function getMediaFilePathsFromLocations(locations: readonly string[
 }
 
 /** A creator that expands dropped locations first; its completion ends after the dispatch. */
-function expandingCreator(actionType: string): (locations: readonly string[]) => Promise<void> {
+function expandingCreator(actionType: Extract<ActionType, 'PLAYLIST_ADD_MULTIPLE' | 'PLAYLIST_LOAD_OVER_EMPTY_ENTRY'>): (locations: readonly string[]) => Promise<void> {
   return async (locations) => {
     const fileLocations = await getMediaFilePathsFromLocations(locations);
     dispatchRecord(actionType, { fileLocations });
@@ -93,25 +94,25 @@ function expandingCreator(actionType: string): (locations: readonly string[]) =>
 export const playlistAddMultiple = expandingCreator('PLAYLIST_ADD_MULTIPLE');
 export const playlistLoadOverEmptyEntry = expandingCreator('PLAYLIST_LOAD_OVER_EMPTY_ENTRY');
 
-export const playlistMoveEntry = creator<[mediaId: number, afterMediaId: number]>('PLAYLIST_MOVE_ENTRY', 'mediaId', 'afterMediaId');
-export const playlistEmptyEntryBefore = creator<[mediaId: number]>('PLAYLIST_EMPTY_ENTRY_BEFORE', 'mediaId');
-export const playlistDndLeave = creator<[]>('PLAYLIST_DND_LEAVE');
-export const playlistRemoveEntry = creator<[mediaId: number]>('PLAYLIST_REMOVE_ENTRY', 'mediaId');
-export const playlistRemoveAll = creator<[]>('PLAYLIST_REMOVE_ALL');
-export const playlistPlayEntry = creator<[mediaId: number]>('PLAYLIST_PLAY_ENTRY', 'mediaId');
-export const playlistPauseEntry = creator<[mediaId: number]>('PLAYLIST_PAUSE_ENTRY', 'mediaId');
-export const playlistStopEntry = creator<[mediaId: number]>('PLAYLIST_STOP_ENTRY', 'mediaId');
+export const playlistMoveEntry = creator('PLAYLIST_MOVE_ENTRY', 'mediaId', 'afterMediaId');
+export const playlistEmptyEntryBefore = creator('PLAYLIST_EMPTY_ENTRY_BEFORE', 'mediaId');
+export const playlistDndLeave = creator('PLAYLIST_DND_LEAVE');
+export const playlistRemoveEntry = creator('PLAYLIST_REMOVE_ENTRY', 'mediaId');
+export const playlistRemoveAll = creator('PLAYLIST_REMOVE_ALL');
+export const playlistPlayEntry = creator('PLAYLIST_PLAY_ENTRY', 'mediaId');
+export const playlistPauseEntry = creator('PLAYLIST_PAUSE_ENTRY', 'mediaId');
+export const playlistStopEntry = creator('PLAYLIST_STOP_ENTRY', 'mediaId');
 
 /** The slider may pass its decimal text; the playlist reads it. */
-export const playlistSetVolume = creator<[volume: number | string]>('PLAYLIST_SET_VOLUME', 'volume');
-export const playlistSetOutputEnabled = creator<[enabled: boolean]>('PLAYLIST_OUTPUT', 'enabled');
-export const playlistSetMonitorEnabled = creator<[enabled: boolean]>('PLAYLIST_MONITOR', 'enabled');
-export const playlistToggleAutodj = creator<[]>('PLAYLIST_TOGGLE_AUTODJ');
+export const playlistSetVolume = creator('PLAYLIST_SET_VOLUME', 'volume');
+export const playlistSetOutputEnabled = creator('PLAYLIST_OUTPUT', 'enabled');
+export const playlistSetMonitorEnabled = creator('PLAYLIST_MONITOR', 'enabled');
+export const playlistToggleAutodj = creator('PLAYLIST_TOGGLE_AUTODJ');
 
 // Recording type
 
-export const consoleRecordingOnline = creator<[]>('CONSOLE_RECORDING_ONLINE');
-export const consoleRecordingOffline = creator<[]>('CONSOLE_RECORDING_OFFLINE');
+export const consoleRecordingOnline = creator('CONSOLE_RECORDING_ONLINE');
+export const consoleRecordingOffline = creator('CONSOLE_RECORDING_OFFLINE');
 
 // Live broadcast: dormant, these do nothing at all.
 

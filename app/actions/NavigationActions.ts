@@ -1,8 +1,9 @@
 // Navigation action creators: each builds and dispatches one record at once, in the caller's turn
 // (except the terms window, which defers itself).
 import AppDispatcher from '../dispatcher/AppDispatcher';
+import type { WindowProps } from './types';
 
-export type WindowProps = Record<string, unknown>;
+export type { WindowProps } from './types';
 
 export interface ConfirmationRequest {
   message: string;

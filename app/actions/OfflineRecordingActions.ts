@@ -4,15 +4,9 @@ import Amplitude, { type EventProperties } from '../lib/analytics/Amplitude';
 import Dialogs, { AUDIO_TYPE_DRAFTS, IMAGES } from '../lib/ui/Dialogs';
 import Now from '../lib/util/Now';
 import { creator, dispatchRecord, whenChosen } from './record';
+import type { ActionType } from './types';
 
-/** A chosen publication time in local time: four-digit year, then two digits each. */
-export interface AutoPublishedAt {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-}
+export type { AutoPublishedAt } from './types';
 
 export const ADD_MEDIA_DIALOG_ID = 'offline_recordings_add_media';
 export const PICK_IMAGE_DIALOG_ID_PREFIX = 'offline_recordings_pick_image_';
@@ -33,8 +27,8 @@ export function offlineRecordingStartSession(): void {
   dispatchRecord('OFFLINE_RECORDING_START_SESSION');
 }
 
-export const offlineRecordingPauseSession = creator<[]>('OFFLINE_RECORDING_PAUSE_SESSION');
-export const offlineRecordingResumeSession = creator<[]>('OFFLINE_RECORDING_RESUME_SESSION');
+export const offlineRecordingPauseSession = creator('OFFLINE_RECORDING_PAUSE_SESSION');
+export const offlineRecordingResumeSession = creator('OFFLINE_RECORDING_RESUME_SESSION');
 
 export function offlineRecordingStopSession(recordingId?: string, filePath?: string, timeElapsed?: number): void {
   dispatchRecord('OFFLINE_RECORDING_STOP_SESSION', { recordingId, filePath, timeElapsed, createdAt: Now.getTime() });
@@ -51,20 +45,20 @@ export function offlineRecordingPickRecordings(): void {
   whenChosen(Dialogs.openFilePicker(ADD_MEDIA_DIALOG_ID, true, AUDIO_TYPE_DRAFTS), offlineRecordingImportRecordings);
 }
 
-export const offlineRecordingImportRecordings = creator<[filePaths: string[]]>('OFFLINE_RECORDING_IMPORT_RECORDINGS', 'filePaths');
-export const offlineRecordingRemoveRecording = creator<[recordingId: string]>('OFFLINE_RECORDING_REMOVE_RECORDING', 'recordingId');
-export const offlineRecordingStop = creator<[recordingId: string]>('OFFLINE_RECORDING_STOP', 'recordingId');
-export const offlineRecordingPlayPause = creator<[recordingId: string]>('OFFLINE_RECORDING_PLAY_PAUSE', 'recordingId');
-export const offlineRecordingSeek = creator<[recordingId: string, position: number]>('OFFLINE_RECORDING_SEEK', 'recordingId', 'position');
+export const offlineRecordingImportRecordings = creator('OFFLINE_RECORDING_IMPORT_RECORDINGS', 'filePaths');
+export const offlineRecordingRemoveRecording = creator('OFFLINE_RECORDING_REMOVE_RECORDING', 'recordingId');
+export const offlineRecordingStop = creator('OFFLINE_RECORDING_STOP', 'recordingId');
+export const offlineRecordingPlayPause = creator('OFFLINE_RECORDING_PLAY_PAUSE', 'recordingId');
+export const offlineRecordingSeek = creator('OFFLINE_RECORDING_SEEK', 'recordingId', 'position');
 
 // Episode information
 
-export const offlineRecordingChangeTitle = creator<[recordingId: string, newTitle: string]>('OFFLINE_RECORDING_CHANGE_TITLE', 'recordingId', 'newTitle');
-export const offlineRecordingChangeDescription = creator<[recordingId: string, newDescription: string]>('OFFLINE_RECORDING_CHANGE_DESCRIPTION', 'recordingId', 'newDescription');
-export const offlineRecordingChangeTags = creator<[recordingId: string, newTags: string[]]>('OFFLINE_RECORDING_CHANGE_TAGS', 'recordingId', 'newTags');
-export const offlineRecordingChangeShowId = creator<[recordingId: string, newShowId: string | number]>('OFFLINE_RECORDING_CHANGE_SHOW_ID', 'recordingId', 'newShowId');
-export const offlineRecordingAddAutoshare = creator<[recordingId: string, service: string]>('OFFLINE_RECORDING_ADD_AUTOSHARE', 'recordingId', 'service');
-export const offlineRecordingToggleAutoshare = creator<[recordingId: string, service: string]>('OFFLINE_RECORDING_TOGGLE_AUTOSHARE', 'recordingId', 'service');
+export const offlineRecordingChangeTitle = creator('OFFLINE_RECORDING_CHANGE_TITLE', 'recordingId', 'newTitle');
+export const offlineRecordingChangeDescription = creator('OFFLINE_RECORDING_CHANGE_DESCRIPTION', 'recordingId', 'newDescription');
+export const offlineRecordingChangeTags = creator('OFFLINE_RECORDING_CHANGE_TAGS', 'recordingId', 'newTags');
+export const offlineRecordingChangeShowId = creator('OFFLINE_RECORDING_CHANGE_SHOW_ID', 'recordingId', 'newShowId');
+export const offlineRecordingAddAutoshare = creator('OFFLINE_RECORDING_ADD_AUTOSHARE', 'recordingId', 'service');
+export const offlineRecordingToggleAutoshare = creator('OFFLINE_RECORDING_TOGGLE_AUTOSHARE', 'recordingId', 'service');
 
 /** Asks for the draft's picture; one dialog per draft at a time. */
 export function offlineRecordingPickImage(recordingId: string): void {
@@ -73,17 +67,19 @@ export function offlineRecordingPickImage(recordingId: string): void {
   );
 }
 
-export const offlineRecordingChangeImage = creator<[recordingId: string, imagePath: string]>('OFFLINE_RECORDING_CHANGE_IMAGE', 'recordingId', 'imagePath');
-export const offlineRecordingRemoveImage = creator<[recordingId: string]>('OFFLINE_RECORDING_REMOVE_IMAGE', 'recordingId');
-export const offlineRecordingToggleExplicit = creator<[recordingId: string]>('OFFLINE_RECORDING_TOGGLE_EXPLICIT', 'recordingId');
-export const offlineRecordingToggleHidden = creator<[recordingId: string]>('OFFLINE_RECORDING_TOGGLE_HIDDEN', 'recordingId');
-export const offlineRecordingTogglePublishLater = creator<[recordingId: string]>('OFFLINE_RECORDING_TOGGLE_PUBLISH_LATER', 'recordingId');
-export const offlineRecordingChangeAutoPublishedAt = creator<[recordingId: string, autoPublishedAt: AutoPublishedAt]>('OFFLINE_RECORDING_CHANGE_AUTO_PUBLISHED_AT', 'recordingId', 'autoPublishedAt');
-export const offlineRecordingFetchRecordingConfig = creator<[]>('OFFLINE_RECORDING_FETCH_RECORDING_CONFIG');
+export const offlineRecordingChangeImage = creator('OFFLINE_RECORDING_CHANGE_IMAGE', 'recordingId', 'imagePath');
+export const offlineRecordingRemoveImage = creator('OFFLINE_RECORDING_REMOVE_IMAGE', 'recordingId');
+export const offlineRecordingToggleExplicit = creator('OFFLINE_RECORDING_TOGGLE_EXPLICIT', 'recordingId');
+export const offlineRecordingToggleHidden = creator('OFFLINE_RECORDING_TOGGLE_HIDDEN', 'recordingId');
+export const offlineRecordingTogglePublishLater = creator('OFFLINE_RECORDING_TOGGLE_PUBLISH_LATER', 'recordingId');
+export const offlineRecordingChangeAutoPublishedAt = creator('OFFLINE_RECORDING_CHANGE_AUTO_PUBLISHED_AT', 'recordingId', 'autoPublishedAt');
+export const offlineRecordingFetchRecordingConfig = creator('OFFLINE_RECORDING_FETCH_RECORDING_CONFIG');
 
 // Publishing: each reports the step of the draft's publication first.
 
-function publishingCreator(actionType: string, step: string): (recordingId: string) => void {
+type PublishingType = Extract<ActionType, `OFFLINE_RECORDING_PUBLISH${string}`>;
+
+function publishingCreator(actionType: PublishingType, step: string): (recordingId: string) => void {
   return (recordingId) => {
     report('boothdeck_draft', { type: step });
     dispatchRecord(actionType, { recordingId });

@@ -41,14 +41,14 @@ describe('AppComponent', () => {
     const app = await loadApp();
     await nextTurn();
     const seen: string[] = [];
-    app.AppDispatcher.register((action) => void seen.push(`${action.actionType} ${String(action.windowName)}`));
+    app.AppDispatcher.register((action) => void seen.push(`${action.actionType} ${'windowName' in action ? action.windowName : undefined}`));
 
     // emitted while the dispatcher still hands out an action
     app.AppDispatcher.register((action) => {
-      if (action.actionType === 'LOGIN_DONE') app.LoggedUserStore.emit('login.success');
+      if ((action.actionType as string) === 'LOGIN_DONE') app.LoggedUserStore.emit('login.success');
       if (action.actionType === 'LOGOUT') app.LoggedUserStore.emit('logout.success');
     });
-    app.act(() => app.AppDispatcher.dispatch({ actionType: 'LOGIN_DONE' }));
+    app.act(() => app.AppDispatcher.dispatch({ actionType: 'LOGIN_DONE' } as unknown as Parameters<typeof app.AppDispatcher.dispatch>[0]));
     await nextTurn();
     expect(seen).toEqual(['LOGIN_DONE undefined', 'WINDOW_CLOSE LOGIN', 'WINDOW_OPEN WELCOME']);
     expect(app.stack()).toEqual(['WELCOME']);

@@ -2,13 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDefaultLogger } from '../lib/Logger';
 import AppDispatcher, { Dispatcher, excludeFromLogging, logAction, type Action } from './AppDispatcher';
 
+/** Records of any type: the dispatcher itself reads only the type. */
+type AnyRecord = { actionType: string };
+
 describe('Dispatcher', () => {
-  let dispatcher: Dispatcher;
+  let dispatcher: Dispatcher<AnyRecord>;
   let seen: string[];
-  const recorder = (name: string) => (action: Action) => seen.push(`${name}:${action.actionType}`);
+  const recorder = (name: string) => (action: AnyRecord) => seen.push(`${name}:${action.actionType}`);
 
   beforeEach(() => {
-    dispatcher = new Dispatcher();
+    dispatcher = new Dispatcher<AnyRecord>();
     seen = [];
   });
 
@@ -103,13 +106,13 @@ describe('action log', () => {
     [{ actionType: 'TAB_ACTIVE_CHANGE', tabIndex: 2 }, { tabIndex: 2 }],
     [{ actionType: 'WINDOW_OPEN', windowName: 'PREFERENCES', props: { a: 1 } }, { windowName: 'PREFERENCES' }],
   ])('logs %j with %j', (action, fields) => {
-    logAction(action);
+    logAction(action as Action);
     expect(logged()).toEqual([['[ACTION] %s', action.actionType, fields]]);
     expect(Object.keys(logged()[0][2] as object)).toEqual(Object.keys(fields));
   });
 
   it.each([...excludeFromLogging])('never logs %s', (actionType) => {
-    logAction({ actionType, data: new Uint8Array(8) });
+    logAction({ actionType, data: new Uint8Array(8) } as Action);
     expect(info).not.toHaveBeenCalled();
   });
 
@@ -126,7 +129,7 @@ describe('action log', () => {
     vi.spyOn(getDefaultLogger(), 'info').mockImplementation((message: string, ...values: unknown[]) => {
       lines.push(formatMessage(message, values));
     });
-    logAction(action);
+    logAction(action as Action);
     const text = lines.join('\n');
     expect(text).not.toMatch(/hunter2|secret|token|\b255\b|ff, fb|Uint8Array/i);
     if (action.actionType === 'LOGIN_VOXMERE') expect(text).toBe("[ACTION] LOGIN_VOXMERE { email: 'ada@example.com' }");

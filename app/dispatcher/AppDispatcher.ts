@@ -2,21 +2,21 @@
 // in registration order, and never while another action is being delivered. Its first callback is
 // the action log, which names each action with only the fields chosen for its type, so passwords,
 // tokens, provider data and audio never reach the log.
+import type { ActionFields, ActionType, AppAction, FieldName } from '../actions/types';
 import { getDefaultLogger } from '../lib/Logger';
 
-export interface Action {
-  actionType: string;
-  [field: string]: unknown;
-}
+/** The window's action records (`actions/types`): narrowed by `actionType`. */
+export type Action = AppAction;
 
-export type DispatchCallback = (action: Action) => void;
+export type DispatchCallback<A = Action> = (action: A) => void;
 
-export class Dispatcher {
-  private readonly callbacks = new Map<string, DispatchCallback>();
+/** Delivers records of type `A`; the application's dispatcher takes the window's action records. */
+export class Dispatcher<A extends { actionType: string } = Action> {
+  private readonly callbacks = new Map<string, DispatchCallback<A>>();
   private lastId = 0;
   private dispatching = false;
 
-  register(callback: DispatchCallback): string {
+  register(callback: DispatchCallback<A>): string {
     const token = `ID_${++this.lastId}`;
     this.callbacks.set(token, callback);
     return token;
@@ -31,7 +31,7 @@ export class Dispatcher {
     return this.dispatching;
   }
 
-  dispatch(action: Action): void {
+  dispatch(action: A): void {
     if (this.dispatching) {
       throw new Error(`Dispatcher: cannot dispatch ${action?.actionType} in the middle of a dispatch`);
     }
@@ -46,7 +46,7 @@ export class Dispatcher {
 }
 
 /** High-frequency types that are never logged. */
-export const excludeFromLogging: ReadonlySet<string> = new Set([
+export const excludeFromLogging: ReadonlySet<ActionType> = new Set<ActionType>([
   'MIXER_ENCODED_DATA',
   'MIXER_AUTODUCK_ACTIVITY_CHANGE',
   'DECK_SEEK',
@@ -63,7 +63,7 @@ export const excludeFromLogging: ReadonlySet<string> = new Set([
 ]);
 
 /** The fields each type is logged with, in this order; every other type is logged with none. */
-export const logArguments: Readonly<Record<string, readonly string[]>> = {
+export const logArguments: { readonly [T in ActionType]?: readonly FieldName<T>[] } = {
   CHAT_SET_IS_VISIBLE: ['visible'],
   TAB_ACTIVE_CHANGE: ['tabId', 'tabIndex'],
   WINDOW_OPEN: ['windowName'],
@@ -91,12 +91,19 @@ export const logArguments: Readonly<Record<string, readonly string[]>> = {
   PLAYLIST_MONITOR: ['enabled'],
 };
 
-export function logAction(action: Action): void {
-  if (excludeFromLogging.has(action.actionType)) return;
+/** The fields of the record that the log names for its type, in the table's order. */
+function loggedFields<T extends ActionType>(action: { actionType: T } & ActionFields[T]): Record<string, unknown> {
+  const names: readonly FieldName<T>[] = Object.prototype.hasOwnProperty.call(logArguments, action.actionType) ? (logArguments[action.actionType] ?? []) : [];
   const fields: Record<string, unknown> = {};
-  for (const name of Object.prototype.hasOwnProperty.call(logArguments, action.actionType) ? logArguments[action.actionType] : []) {
+  for (const name of names) {
     if (Object.prototype.hasOwnProperty.call(action, name)) fields[name] = action[name];
   }
+  return fields;
+}
+
+export function logAction(action: Action): void {
+  if (excludeFromLogging.has(action.actionType)) return;
+  const fields = loggedFields(action);
   getDefaultLogger().info('[ACTION] %s', action.actionType, fields);
 }
 

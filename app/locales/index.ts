@@ -1,4 +1,7 @@
 import en from './en';
+import es from './es';
+import it from './it';
+import ptBR from './pt-BR';
 
 /** The form every translation table has: that of the English table. */
 export type LocaleTable = typeof en;
@@ -7,4 +10,4 @@ export type LocaleTable = typeof en;
 export const FALLBACK_LANGUAGE = 'en';
 
 /** Every translation table the application ships, by language code. */
-export const TRANSLATION_TABLES: Readonly<Record<string, LocaleTable>> = { en };
+export const TRANSLATION_TABLES: Readonly<Record<string, LocaleTable>> = { en, es, it, 'pt-BR': ptBR };

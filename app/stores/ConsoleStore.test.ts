@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../actions/ConsoleActions';
 import AppDispatcher from '../dispatcher/AppDispatcher';
 import { scriptedDevices, type DeviceWorld, type ScriptedDevices } from '../testing/scriptedDevices';
 import { getDefaultLogger } from '../lib/Logger';
@@ -89,6 +90,32 @@ describe('start-up', () => {
     [null, 2],
   ])('reads the preferred number %j as %s', (value, number) => {
     expect(sourcesNumber(value)).toBe(number);
+  });
+});
+
+describe('records from `window.actions`, whose fields nothing checks', () => {
+  it.each<[string, (actions: Window['actions']) => void]>([
+    ['a deck volume given as text', (actions) => actions.setDeckVolume(0, '40' as never)],
+    ['a deck volume left out', (actions) => (actions.setDeckVolume as (deckId: number) => void)(1)],
+    ['a source volume that is no number', (actions) => actions.setSourceVolume(0, NaN)],
+    ['an effects volume given as text', (actions) => actions.setEffectsVolume('40' as never)],
+    ['a playlist volume whose text is no number', (actions) => actions.playlistSetVolume('loud')],
+  ])('%s changes no volume, in the models or stored', async (_, send) => {
+    const consoleStore = await makeStore();
+    await consoleStore.init();
+    const volumes = () => [
+      consoleStore.getDeck(0)!.getVolume(),
+      consoleStore.getDeck(1)!.getVolume(),
+      consoleStore.getSource(0)!.getState().volume,
+      consoleStore.getEffects().getVolume(),
+      consoleStore.getPlaylist().getState().volume,
+    ];
+    const stored = () => Object.keys(localStorage).filter((key) => key.endsWith('VOLUME')).map((key) => [key, localStorage.getItem(key)]);
+    const [before, storedBefore] = [volumes(), stored()];
+    expect(before).toEqual([100, 100, 100, 100, 100]);
+    send(window.actions);
+    expect(volumes()).toEqual(before);
+    expect(stored()).toEqual(storedBefore);
   });
 });
 

@@ -5,7 +5,8 @@ import AppDispatcher, { type Action, type Dispatcher } from '../dispatcher/AppDi
 import Autoduck from '../lib/console/Autoduck';
 import Broadcast from '../lib/console/Broadcast';
 import Chat from '../lib/console/Chat';
-import Deck, { type ConsoleModelDependencies } from '../lib/console/Deck';
+import type { ConsoleModelDependencies } from '../lib/console/ActionModel';
+import Deck from '../lib/console/Deck';
 import Effects, { type EffectsDependencies } from '../lib/console/Effects';
 import Fader from '../lib/console/Fader';
 import { getDeckTrack, SOURCES_COUNT } from '../lib/console/MixerLayout';
@@ -53,7 +54,7 @@ export class ConsoleStoreClass extends EventEmitter {
   readonly recordingServices: Readonly<Record<RecordingType, RecordingService>>;
   dispatcherToken: string | null = null;
 
-  private readonly dispatcher: Dispatcher;
+  private readonly dispatcher: Pick<Dispatcher, 'register' | 'unregister'>;
   private readonly preferences: Pick<PreferencesStoreClass, 'getPreference' | 'on' | 'off'>;
 
   constructor(dependencies: ConsoleStoreDependencies = {}) {

@@ -126,3 +126,69 @@ describe('I18nStore', () => {
     expect(I18n.t('menu.console')).toBe('Record');
   });
 });
+
+describe('the translated tables through the preference', () => {
+  const shown = (store: I18nStoreClass, language: string) => {
+    preferences.setPreference('language', language);
+    expect(store.getLanguage()).toBe(language);
+  };
+
+  it('labels the language choices in the current language, in the same order', () => {
+    const store = makeStore('en-US');
+    shown(store, 'it');
+    expect(store.getLanguages()).toEqual([
+      ['auto', 'Rilevamento automatico'],
+      ['en', 'Inglese'],
+      ['es', 'Spagnolo'],
+      ['it', 'Italiano'],
+      ['pt-BR', 'Portoghese (Brasile)'],
+    ]);
+    shown(store, 'es');
+    expect(store.getLanguages()[0]).toEqual(['auto', 'Auto-detecta']);
+  });
+
+  it('fills the draft texts with a calendar text in the same language', () => {
+    const store = makeStore('en-US');
+    // a date is formatted in the language current when it is made, as a view does when it draws
+    const subtitles = () => {
+      const datetime = dayjs().subtract(1, 'day').hour(9).minute(5).calendar();
+      return [lookup.t('recordings.entry_subtitle_created', { datetime }), lookup.t('recordings.entry_subtitle_imported', { datetime })];
+    };
+    shown(store, 'pt-BR');
+    expect(subtitles()).toEqual(['Ontem às 09:05 criado', 'Importado Ontem às 09:05']);
+    shown(store, 'es');
+    expect(subtitles()).toEqual(['Creado ayer a las 9:05', 'Importado ayer a las 9:05']);
+  });
+
+  it.each([
+    ['it', 'recordings.aria_entry_region', { state: 'IMPORTING', title: 'Puntata 1' }, 'Bozza IMPORTING: Puntata 1'],
+    ['it', 'recordings.aria_entry_region', { title: 'Puntata 1' }, 'Bozza : Puntata 1'],
+    ['es', 'console.playlist_error_message', { name: 'jingle.mp3' }, 'Imposible cargar el archivo "jingle.mp3"'],
+    ['es', 'generic.yes', undefined, 'Si'],
+    ['es', 'generic.cancel', undefined, 'Cancelar'],
+    ['pt-BR', 'console.rec_button_label', undefined, 'REC '],
+    ['pt-BR', 'console.playlist_remaining_time_label', undefined, 'Restante'],
+  ])('in %s gives %s as the table writes it', (language, key, values, text) => {
+    shown(makeStore('en-US'), language);
+    expect(lookup.t(key, values)).toBe(text);
+  });
+
+  it('gives the tooltips that end in a blank and two line breaks with their ending', () => {
+    shown(makeStore('en-US'), 'pt-BR');
+    for (const key of ['console.autoduck_info_tooltip_attack_threshold', 'console.autoduck_info_tooltip_attack_time']) {
+      expect(lookup.t(key)).toMatch(/[^ ] \n\n$/);
+    }
+  });
+
+  it('shows six slides with the same pictures in every language', () => {
+    const store = makeStore('en-US');
+    const pictures = () => lookup.t<Array<{ video: string; title: string }>>('tutorials', { returnObjects: true }).map((s) => s.video);
+    const english = pictures();
+    expect(english).toHaveLength(6);
+    for (const language of ['es', 'it', 'pt-BR']) {
+      shown(store, language);
+      expect(pictures()).toEqual(english);
+    }
+    expect(lookup.t<Array<{ title: string }>>('tutorials', { returnObjects: true })[0].title).toBe('Pronto para começar um podcast? Clique em REC!');
+  });
+});

@@ -97,17 +97,17 @@ export class NavigationStoreClass extends EventEmitter {
   private _onAction(action: Action): void {
     switch (action.actionType) {
       case 'WINDOW_OPEN':
-        this._onWindowOpen(action.windowName as string, action.windowProps as WindowProps);
+        this._onWindowOpen(action.windowName, action.windowProps);
         break;
       case 'WINDOW_CLOSE':
-        this._onWindowClose(action.windowName as string, true);
+        this._onWindowClose(action.windowName, true);
         break;
       case 'WINDOW_SWITCH':
-        this._onWindowClose(action.oldWindowName as string, false);
-        this._onWindowOpen(action.newWindowName as string, action.newWindowProps as WindowProps);
+        this._onWindowClose(action.oldWindowName, false);
+        this._onWindowOpen(action.newWindowName, action.newWindowProps);
         break;
       case 'PAGE_CHANGE':
-        this._onPageChange(action.pageName as string);
+        this._onPageChange(action.pageName);
         break;
     }
   }

@@ -47,7 +47,7 @@ export class NotificationsStoreClass extends EventEmitter {
     const index = this.notifications.findIndex((record) => String(record.id) === id);
     if (action.actionType === 'NOTIFICATION') {
       if (index >= 0) return;
-      const record: NotificationRecord = { id, type: action.type as string, message: action.message as string };
+      const record: NotificationRecord = { id, type: action.type, message: action.message };
       if (typeof action.link === 'string') record.link = action.link;
       this.notifications.push(record);
     } else {

@@ -1,7 +1,9 @@
 // A scripted stand-in of the audio engine for unit tests that must force an order of events. It
-// records every call; asynchronous operations (a callback last) wait for the test to answer them,
-// or answer on a later turn of the event loop from a script.
-import type { EngineCompletion, EngineOperations } from '../common/engineOperations';
+// offers the operations of the engine's table and records every call; queued operations wait for
+// the test to answer them, or answer on a later turn of the event loop from a script.
+import { engineOperationsOf, isEngineOperation, type EngineCompletion, type EngineOperations } from '../common/engineOperations';
+
+const QUEUED: ReadonlySet<string> = engineOperationsOf('queued', 'device');
 
 export interface EngineCall {
   name: string;
@@ -36,7 +38,7 @@ export class ScriptedEngine {
     this.replies = options.replies;
     this.ops = new Proxy({} as EngineOperations, {
       get: (_target, property) => {
-        if (typeof property !== 'string' || !/^(mixer|media_loader)_/.test(property)) return undefined;
+        if (!isEngineOperation(property)) return undefined;
         return (...args: unknown[]) => this.call(property as keyof EngineOperations, args);
       },
     });
@@ -71,7 +73,7 @@ export class ScriptedEngine {
     const thrown = this.options.throws?.[name];
     if (thrown) throw thrown;
     const last = args[args.length - 1];
-    if (name !== 'mixer_init' && typeof last === 'function') {
+    if (QUEUED.has(name) && typeof last === 'function') {
       const done = last as EngineCompletion<unknown>;
       const replies = this.replies;
       if (replies) {

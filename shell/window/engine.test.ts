@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../testing/testHost';
+import type { RemoteError } from '../common/codec';
 import { getEngineProxy, type EngineCompletion } from './engine';
+import { callHost } from './host';
 import { until } from '../testing/until';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-proxy-'));
@@ -129,5 +131,87 @@ describe('engine proxy', () => {
     await op((done) => engine.mixer_start(done));
     expect(engine.mixer_get_track_output_enabled(6)).toBe(false);
     await expect(op((done) => engine.mixer_load_media_track(4, old, done))).rejects.toThrow(/not loaded/);
+  });
+});
+
+describe('the host takes only the window\'s operations', () => {
+  // Over the real RPC, with names and arguments the proxy itself would never send.
+  const queue = (operation: string, args: unknown) => callHost('engine', 'queue', 900, operation as never, args as never);
+  const write = (operation: string, args: unknown) => callHost('engine', 'write', operation as never, args as never);
+  const code = (p: Promise<unknown>) => p.then(() => 'accepted', (e: RemoteError) => e.code);
+
+  it.each([
+    ['queue', 'mixer_destroy', []],
+    ['queue', 'constructor', []],
+    ['queue', '__proto__', []],
+    ['queue', 'hasOwnProperty', ['mixer_start']],
+    ['queue', 'mixer_init', [1024]],
+    ['queue', 'mixer_set_track_volume_linear', [0, 1]],
+    ['queue', 'mixer_get_track_volume_linear', [0]],
+    ['queue', 42, []],
+    ['write', 'mixer_destroy', []],
+    ['write', 'constructor', []],
+    ['write', 'mixer_start', []],
+    ['write', 'mixer_get_monitor_enabled', []],
+  ])('refuses %s of %j', async (path, operation, args) => {
+    engine.mixer_set_track_volume_linear(3, 0.5);
+    const send = path === 'queue' ? queue : write;
+    expect(await code(send(operation as string, args))).toBe('ENGINE_OPERATION_REFUSED');
+    // The engine is still there, with what it had: a device list brings its state back.
+    await op((done) => engine.mixer_get_output_devices((error) => done(error)));
+    expect(engine.mixer_get_track_volume_linear(3)).toBe(0.5);
+  });
+
+  it.each([
+    ['a track past the last', 'mixer_play_media_track', [16, 0]],
+    ['a negative track', 'mixer_stop_media_track', [-1]],
+    ['a fractional track', 'mixer_unload_media_track', [4.5]],
+    ['a track as text', 'mixer_pause_media_track', ['4']],
+    ['a source past the last', 'mixer_source_attach', [4, 0, 0]],
+    ['a position that is no number', 'mixer_seek_media_track', [4, NaN]],
+    ['an infinite position', 'mixer_play_media_track', [4, Infinity]],
+    ['a path that is no text', 'media_loader_load_media', [1, 7]],
+    ['a media id as text', 'media_loader_destroy_media', ['1']],
+    ['an argument too many', 'mixer_start_encoding', [1]],
+    ['an argument missing', 'mixer_load_media_track', [4]],
+    ['arguments that are no list', 'mixer_start', { length: 0 }],
+  ])('refuses a queued operation with %s', async (_case, operation, args) => {
+    expect(await code(queue(operation, args))).toBe('ENGINE_ARGUMENTS_REFUSED');
+  });
+
+  it.each([
+    ['a gain that is no number', 'mixer_set_track_volume_linear', [0, 'loud']],
+    ['an infinite amount', 'mixer_set_autoduck_duck_amount', [-Infinity]],
+    ['a flag that is a number', 'mixer_set_track_output_enabled', [4, 1]],
+    ['an autoduck track past the last', 'mixer_add_autoduck_input_track', [16]],
+    ['a media id that is no whole number', 'media_loader_create_media', [0.5]],
+  ])('refuses a write with %s', async (_case, operation, args) => {
+    expect(await code(write(operation, args))).toBe('ENGINE_ARGUMENTS_REFUSED');
+  });
+
+  it('refuses an init whose buffer size is no number, and keeps the engine it has', async () => {
+    expect(await code(callHost('engine', 'init', '1024' as never))).toBe('ENGINE_ARGUMENTS_REFUSED');
+    await op((done) => engine.mixer_stop_media_track(6, done));
+  });
+
+  it('fails the completion of a proxy call whose arguments the host refuses', async () => {
+    await expect(op((done) => engine.mixer_play_media_track(16, 0, done))).rejects.toMatchObject({ code: 'ENGINE_ARGUMENTS_REFUSED' });
+  });
+
+  it('logs a failed write once per operation', async () => {
+    const lines: Array<[number, string]> = [];
+    await engine.mixer_init(() => undefined, (level, message) => lines.push([level, message]), 1024);
+    const host = startTestHost();
+    await host.end();
+    engine.mixer_set_track_volume_linear(0, 0.2);
+    engine.mixer_set_track_volume_linear(0, 0.3);
+    engine.mixer_set_track_monitor_enabled(0, true);
+    await until(() => (lines.length >= 2 ? true : undefined));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines).toEqual([
+      [2, '[MIXER] mixer_set_track_volume_linear failed: The host is not connected'],
+      [2, '[MIXER] mixer_set_track_monitor_enabled failed: The host is not connected'],
+    ]);
+    startTestHost();
   });
 });

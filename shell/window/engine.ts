@@ -5,32 +5,26 @@
 // at once, in order; queued operations complete with the host's reply, which also brings the state
 // they changed. Events and completions reach the callbacks in the engine's order, each on a turn of
 // the event loop of its own and never inside a call into the engine.
-import type {
-  AudioDevice,
-  ChannelsLayout,
-  EngineCompletion,
-  EngineEventCallback,
-  EngineLogCallback,
-  EngineOperations,
+import {
+  engineOperationsOf,
+  type EngineCompletion,
+  type EngineEventCallback,
+  type EngineLogCallback,
+  type EngineOperations,
+  type EngineQueuedOperation,
+  type EngineWriteOperation,
 } from '../common/engineOperations';
-import type {
-  EngineAutoduck,
-  EngineDevice,
-  EngineEvents,
-  EngineQueuedOperation,
-  EngineSnapshot,
-  EngineVumeter,
-  EngineWriteOperation,
-} from '../common/services/engine';
+import type { EngineAutoduck, EngineDevice, EngineEvents, EngineSnapshot, EngineVumeter } from '../common/services/engine';
+import { FIRST_DECK_TRACK, isSourceTrack, isTrack, SOURCES_COUNT, TRACKS_COUNT, trackRange } from '../common/trackLayout';
 import { callHost, onHostDisconnected, onHostEvent } from './host';
+import { Turns } from './turns';
 
 export type { EngineCompletion, EngineEventCallback, EngineLogCallback };
 
-const TRACKS = 16;
 const MAX_GAIN = 2;
-const SOURCES = 4;
+const WARN = 2;
 const SILENCE: EngineVumeter = [0, 0, false, false];
-const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+const QUEUED = engineOperationsOf('queued', 'device');
 
 interface Mirror extends EngineSnapshot {
   meters: EngineVumeter[];
@@ -39,50 +33,36 @@ interface Mirror extends EngineSnapshot {
 
 function startState(): Mirror {
   return {
-    gains: new Array(TRACKS).fill(1),
-    monitors: new Array(TRACKS).fill(false),
-    outputs: new Array(TRACKS).fill(false),
-    positions: new Array(TRACKS).fill(0),
+    gains: new Array(TRACKS_COUNT).fill(1),
+    monitors: new Array(TRACKS_COUNT).fill(false),
+    outputs: new Array(TRACKS_COUNT).fill(false),
+    positions: new Array(TRACKS_COUNT).fill(0),
     monitorEnabled: true,
     limiterEnabled: true,
     attachedOutput: null,
-    sources: Array.from({ length: SOURCES }, () => ({ device: null, layout: null })),
+    sources: Array.from({ length: SOURCES_COUNT }, () => ({ device: null, layout: null })),
     // The engine's own start values, until its state arrives with the start.
-    autoduck: { enabled: false, thresholdDb: -30, attackMs: 50, releaseMs: 500, amountDb: -20, inputs: range(0, SOURCES), outputs: range(SOURCES, TRACKS) },
-    meters: Array.from({ length: TRACKS }, () => [...SILENCE]),
+    autoduck: {
+      enabled: false,
+      thresholdDb: -30,
+      attackMs: 50,
+      releaseMs: 500,
+      amountDb: -20,
+      inputs: trackRange(0, SOURCES_COUNT),
+      outputs: trackRange(FIRST_DECK_TRACK, TRACKS_COUNT - FIRST_DECK_TRACK),
+    },
+    meters: Array.from({ length: TRACKS_COUNT }, () => [...SILENCE]),
     output: [...SILENCE],
   };
 }
 
-const isTrack = (t: unknown): t is number => typeof t === 'number' && Number.isInteger(t) && t >= 0 && t < TRACKS;
-const isSource = (t: unknown): t is number => isTrack(t) && t < SOURCES;
+// The queued operations, one method each, made from the operation table: their completions come
+// with the host's replies.
+type QueuedOperations = Pick<EngineOperations, EngineQueuedOperation>;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the methods are set below the class
+export interface EngineProxy extends QueuedOperations {}
 
-/**
- * Runs queued tasks in order, each on its own turn of the event loop. A message channel gives a
- * turn per message; nested timers would be throttled to 4 ms each.
- */
-class Turns {
-  private readonly tasks: Array<() => void> = [];
-  private readonly channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
-
-  constructor() {
-    if (!this.channel) return;
-    this.channel.port1.onmessage = () => this.tasks.shift()?.();
-    // Under Node (tests) an open port would keep the process alive.
-    (this.channel.port1 as unknown as { unref?: () => void }).unref?.();
-  }
-
-  push(task: () => void): void {
-    this.tasks.push(task);
-    if (this.channel) this.channel.port2.postMessage(null);
-    else setTimeout(() => this.tasks.shift()?.(), 0);
-  }
-
-  clear(): void {
-    this.tasks.length = 0;
-  }
-}
-
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above declares the queued methods
 export class EngineProxy implements EngineOperations {
   private state = startState();
   private onEvent: EngineEventCallback | null = null;
@@ -91,6 +71,9 @@ export class EngineProxy implements EngineOperations {
   private nextCall = 1;
   private nextMedia = 1;
   private readonly turns = new Turns();
+  // A write failure is logged once per operation until the next init: without a host, every move
+  // of a fader would log again.
+  private readonly failedWrites = new Set<EngineWriteOperation>();
 
   constructor() {
     const on = <T extends keyof EngineEvents>(topic: T, fn: (p: EngineEvents[T]) => void) => onHostEvent(topic, fn);
@@ -134,19 +117,25 @@ export class EngineProxy implements EngineOperations {
   }
 
   private write(operation: EngineWriteOperation, args: unknown[]): void {
-    void callHost('engine', 'write', operation, args).catch(() => undefined);
+    callHost('engine', 'write', operation, args).catch((error: Error) => {
+      if (this.failedWrites.has(operation)) return;
+      this.failedWrites.add(operation);
+      this.turns.push(() => this.onLog?.(WARN, `[MIXER] ${operation} failed: ${error.message}`));
+    });
   }
 
   // Lifecycle.
-  mixer_init(onEvent: EngineEventCallback, onLog: EngineLogCallback, bufferFrames: number): void {
+  /** Answers once the host has created the engine, or with why it could not. */
+  mixer_init(onEvent: EngineEventCallback, onLog: EngineLogCallback, bufferFrames: number): Promise<void> {
     this.state = startState();
     this.turns.clear();
+    this.failedWrites.clear();
     this.onEvent = onEvent;
     this.onLog = onLog;
-    void callHost('engine', 'init', bufferFrames).catch(() => undefined);
-  }
-  mixer_start(done: EngineCompletion): void {
-    this.queue('mixer_start', [], done);
+    const created = callHost('engine', 'init', bufferFrames);
+    // A caller that does not wait learns of a failure from its first queued operation.
+    created.catch(() => undefined);
+    return created;
   }
   mixer_destroy(): void {
     this.state = startState();
@@ -159,42 +148,9 @@ export class EngineProxy implements EngineOperations {
     this.write('media_loader_create_media', [id]);
     return id;
   }
-  media_loader_load_media(mediaId: number, filePath: string, done: EngineCompletion): void {
-    this.queue('media_loader_load_media', [mediaId, filePath], done);
-  }
-  media_loader_destroy_media(mediaId: number, done: EngineCompletion): void {
-    this.queue('media_loader_destroy_media', [mediaId], done);
-  }
 
-  // Tracks.
-  mixer_load_media_track(trackId: number, mediaId: number, done: EngineCompletion): void {
-    this.queue('mixer_load_media_track', [trackId, mediaId], done);
-  }
-  mixer_unload_media_track(trackId: number, done: EngineCompletion): void {
-    this.queue('mixer_unload_media_track', [trackId], done);
-  }
-  mixer_play_media_track(trackId: number, positionMs: number, done: EngineCompletion): void {
-    this.queue('mixer_play_media_track', [trackId, positionMs], done);
-  }
-  mixer_pause_media_track(trackId: number, done: EngineCompletion): void {
-    this.queue('mixer_pause_media_track', [trackId], done);
-  }
-  mixer_stop_media_track(trackId: number, done: EngineCompletion): void {
-    this.queue('mixer_stop_media_track', [trackId], done);
-  }
-  mixer_seek_media_track(trackId: number, positionMs: number, done: EngineCompletion): void {
-    this.queue('mixer_seek_media_track', [trackId, positionMs], done);
-  }
   mixer_get_media_track_position(trackId: number): number {
     return isTrack(trackId) ? this.state.positions[trackId] : 0;
-  }
-
-  // Encoding.
-  mixer_start_encoding(done: EngineCompletion): void {
-    this.queue('mixer_start_encoding', [], done);
-  }
-  mixer_stop_encoding(done: EngineCompletion): void {
-    this.queue('mixer_stop_encoding', [], done);
   }
 
   // Volumes and switches, by the engine's rules: NaN is ignored, gains are clamped to 0..2 and
@@ -202,7 +158,8 @@ export class EngineProxy implements EngineOperations {
   mixer_set_track_volume_linear(trackId: number, gain: number): void {
     if (!isTrack(trackId) || typeof gain !== 'number' || Number.isNaN(gain)) return;
     this.state.gains[trackId] = Math.fround(Math.min(MAX_GAIN, Math.max(0, gain)));
-    this.write('mixer_set_track_volume_linear', [trackId, gain]);
+    // The engine gets the gain it would keep: an infinite one is not a number the host takes.
+    this.write('mixer_set_track_volume_linear', [trackId, this.state.gains[trackId]]);
   }
   mixer_get_track_volume_linear(trackId: number): number {
     return isTrack(trackId) ? this.state.gains[trackId] : 1;
@@ -251,28 +208,12 @@ export class EngineProxy implements EngineOperations {
     return this.state.attachedOutput ?? undefined;
   }
 
-  // Devices: queued; their replies bring the engine's device state.
-  mixer_get_input_devices(done: EngineCompletion<AudioDevice[]>): void {
-    this.queue('mixer_get_input_devices', [], done);
-  }
-  mixer_get_output_devices(done: EngineCompletion<AudioDevice[]>): void {
-    this.queue('mixer_get_output_devices', [], done);
-  }
-  mixer_source_attach(trackId: number, deviceId: number | string, channelsLayout: ChannelsLayout, done: EngineCompletion): void {
-    // An absent layout reaches the engine as such (null), which refuses it.
-    this.queue('mixer_source_attach', [trackId, deviceId, channelsLayout ?? null], done);
-  }
-  mixer_source_detach(trackId: number, done: EngineCompletion): void {
-    this.queue('mixer_source_detach', [trackId], done);
-  }
-  mixer_monitor_attach(deviceId: number | string, done: EngineCompletion): void {
-    this.queue('mixer_monitor_attach', [deviceId], done);
-  }
+  // Attached devices, as the last device operation's reply brought them.
   mixer_source_get_attached_device(trackId: number): EngineDevice | undefined {
-    return (isSource(trackId) && this.state.sources[trackId].device) || undefined;
+    return (isSourceTrack(trackId) && this.state.sources[trackId].device) || undefined;
   }
   mixer_source_get_channels_layout(trackId: number): number | undefined {
-    return (isSource(trackId) ? this.state.sources[trackId].layout : null) ?? undefined;
+    return (isSourceTrack(trackId) ? this.state.sources[trackId].layout : null) ?? undefined;
   }
 
   // The autoducker, by the engine's rules: values that are not finite numbers are ignored; each
@@ -345,6 +286,14 @@ export class EngineProxy implements EngineOperations {
   mixer_remove_autoduck_output_track(trackId: number): number[] {
     return this.setDuckTrack('outputs', 'mixer_remove_autoduck_output_track', trackId, false);
   }
+}
+
+for (const operation of QUEUED) {
+  // The completion comes last; an absent argument reaches the engine as null, which refuses it.
+  EngineProxy.prototype[operation] = function (this: EngineProxy, ...args: unknown[]) {
+    const done = args.pop() as EngineCompletion<unknown>;
+    this['queue'](operation, args.map((arg) => arg ?? null), done);
+  } as never;
 }
 
 let proxy: EngineProxy | null = null;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
-import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import Deck from './Deck';
 import Fader from './Fader';
@@ -13,8 +13,8 @@ import Mixer from './Mixer';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'deck-engine-'));
 const song = path.join(dir, 'song.mp3');
-const actions: Action[] = [];
-const seen = (type: string, match: Partial<Action>) =>
+const actions: Array<Record<string, unknown>> = [];
+const seen = (type: string, match: Record<string, unknown>) =>
   until(() => actions.find((a) => a.actionType === type && Object.entries(match).every(([k, v]) => a[k] === v)));
 
 beforeAll(async () => {

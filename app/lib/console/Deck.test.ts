@@ -5,7 +5,8 @@ import Deck from './Deck';
 import Fader from './Fader';
 import { scriptedMixer, type ScriptedMixer } from '../../testing/scriptedMixer';
 
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const playChange = (mediaId: unknown, state: string, trackId = 4) =>
   dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId, mediaId, state, ended: state === 'STOPPED' });
 

@@ -2,24 +2,21 @@
 // volume (scaled by the cross-fader), monitor and output switches, a level meter and a position.
 // The deck asks the engine to play, pause and seek, and takes its play state only from the
 // engine's reports. Its settings and its file survive restarts in local storage.
-import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import type { ActionOf } from '../../actions/types';
+import type { Action } from '../../dispatcher/AppDispatcher';
 import LocalStorage from '../LocalStorage';
-import { getDefaultLogger, type Logger } from '../Logger';
 import { EventEmitter } from '../util/EventEmitter';
 import { HighResolutionTimer, TimerFactory, type Timer } from '../util/Timer';
+import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
+import ChannelStrip from './ChannelStrip';
 import type Fader from './Fader';
 import Media from './Media';
-import Mixer, { MixerConstants, type MixerClass, type VumeterSample } from './Mixer';
+import { MixerConstants, type VumeterSample } from './Mixer';
 import { getDeckTrack } from './MixerLayout';
 
 export const SILENCE: VumeterSample = [0, 0, false, false];
 
-/** What a console model talks to; the application's own by default, others in tests. */
-export interface ConsoleModelDependencies {
-  mixer?: MixerClass;
-  dispatcher?: Dispatcher;
-  logger?: Logger;
-}
+export type { ConsoleModelDependencies } from './ActionModel';
 
 /** The deck's level meter: "change" with the levels [left, right] and the peaks [left, right]. */
 export class Vumeter extends EventEmitter {
@@ -30,7 +27,7 @@ export class Vumeter extends EventEmitter {
 
 const isLocation = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export default class Deck extends EventEmitter {
+export default class Deck extends ActionModel {
   readonly deckId: number;
   readonly trackId: number;
   readonly fader: Fader;
@@ -46,15 +43,12 @@ export default class Deck extends EventEmitter {
   outputEnabled = true;
   vumeter = new Vumeter();
   progressTimer: Timer | null = null;
-  dispatcherToken: string | null = null;
   private autoduckActive = false;
-
-  private readonly mixer: MixerClass;
-  private readonly dispatcher: Dispatcher;
-  private readonly logger: Logger;
+  /** The volume reaches the engine scaled by the fader's multiplier for this deck's side. */
+  private readonly strip: ChannelStrip;
 
   constructor(deckId: number, fader: Fader, dependencies: ConsoleModelDependencies = {}) {
-    super();
+    super(dependencies);
     this.deckId = deckId;
     this.trackId = getDeckTrack(deckId);
     this.fader = fader;
@@ -63,15 +57,23 @@ export default class Deck extends EventEmitter {
     this.LOCAL_STORAGE_KEY_VOLUME = `${prefix}_VOLUME`;
     this.LOCAL_STORAGE_KEY_MONITOR = `${prefix}_MONITOR`;
     this.LOCAL_STORAGE_KEY_OUTPUT = `${prefix}_OUTPUT`;
-    this.mixer = dependencies.mixer ?? Mixer;
-    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
-    this.logger = dependencies.logger ?? getDefaultLogger();
+    this.strip = new ChannelStrip({
+      mixer: this.mixer,
+      tracks: [this.trackId],
+      values: () => this,
+      level: (volume) => volume * this.getFaderMultiplier(),
+      actions: { volume: 'DECK_VOLUME', monitorEnabled: 'DECK_MONITOR', outputEnabled: 'DECK_OUTPUT' },
+      changed: () => {
+        this._persist();
+        this.emit('change');
+      },
+    });
   }
 
   /** Registers the deck and asks the engine for the saved file and settings; waits for no answer. */
   init(): Promise<void> {
     this.logger.info('[INIT] - Initializing deck %s', this.deckId);
-    this.dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    this.register();
     const location = LocalStorage.getString(this.LOCAL_STORAGE_KEY_MEDIA, null);
     const volume = LocalStorage.getInt(this.LOCAL_STORAGE_KEY_VOLUME, 100);
     const monitor = LocalStorage.getBool(this.LOCAL_STORAGE_KEY_MONITOR, true);
@@ -85,7 +87,7 @@ export default class Deck extends EventEmitter {
   }
 
   /** Stops the timers and forgets the state and the saved keys, without asking the engine. */
-  reset(): void {
+  override reset(): void {
     HighResolutionTimer.detach(this._onVumeterChange);
     this.progressTimer?.detach(this._onProgress);
     this.progressTimer = null;
@@ -96,8 +98,7 @@ export default class Deck extends EventEmitter {
     this.outputEnabled = true;
     this.autoduckActive = false;
     this.vumeter = new Vumeter();
-    if (this.dispatcherToken !== null) this.dispatcher.unregister(this.dispatcherToken);
-    this.dispatcherToken = null;
+    super.reset();
     for (const key of [this.LOCAL_STORAGE_KEY_MEDIA, this.LOCAL_STORAGE_KEY_VOLUME, this.LOCAL_STORAGE_KEY_MONITOR, this.LOCAL_STORAGE_KEY_OUTPUT]) {
       LocalStorage.removeItem(key);
     }
@@ -132,15 +133,16 @@ export default class Deck extends EventEmitter {
   }
 
   isMutedToListeners(): boolean {
-    return !this.outputEnabled || this.volume === 0;
+    return this.strip.isMutedToListeners();
   }
 
   getFaderMultiplier(): number {
     return this.fader.getMultiplier(this.trackId);
   }
 
-  _onAction(action: Action): void {
-    const own = action.deckId === this.deckId;
+  override _onAction(action: Action): void {
+    const own = 'deckId' in action && action.deckId === this.deckId;
+    if (own && this.strip.take(action)) return;
     switch (action.actionType) {
       case 'DECK_LOAD':
         if (own && isLocation(action.fileLocation)) this._onLoadAction(action.fileLocation);
@@ -152,19 +154,10 @@ export default class Deck extends EventEmitter {
         if (own) this._onPauseAction(false);
         break;
       case 'DECK_SEEK':
-        if (own && Number.isFinite(action.position)) this._onSeekAction(action.position as number);
-        break;
-      case 'DECK_VOLUME':
-        if (own && Number.isFinite(action.volume)) this._onVolumeChangeAction(action.volume as number);
+        if (own && Number.isFinite(action.position)) this._onSeekAction(action.position);
         break;
       case 'DECKS_FADER_PROGRESS':
-        if (Number.isFinite(action.progress)) this._onFaderProgressChange(action.progress as number);
-        break;
-      case 'DECK_MONITOR':
-        if (own) this._onMonitorChangeAction(Boolean(action.enabled));
-        break;
-      case 'DECK_OUTPUT':
-        if (own) this._onOutputChangeAction(Boolean(action.enabled));
+        if (Number.isFinite(action.progress)) this._onFaderProgressChange(action.progress);
         break;
       case 'MIXER_MEDIA_LOAD_SUCCESS':
         if (this.holds(action.mediaId)) this._onMediaLoadSuccess(action);
@@ -250,33 +243,17 @@ export default class Deck extends EventEmitter {
     this.emit('change');
   }
 
-  _onVolumeChangeAction(volume: number): void {
-    this.volume = volume;
-    this.mixer.trackSetVolume(this.trackId, volume * this.getFaderMultiplier());
-    this._persist();
-    this.emit('change');
-  }
+  readonly _onVolumeChangeAction = (volume: number): void => this.strip.setVolume(volume);
 
   _onFaderProgressChange(progress: number): void {
     this.fader.setProgress(progress);
     this._onVolumeChangeAction(this.volume);
   }
 
-  _onMonitorChangeAction(enabled: boolean): void {
-    this.mixer.trackSetMonitorEnabled(this.trackId, enabled);
-    this.monitorEnabled = enabled;
-    this._persist();
-    this.emit('change');
-  }
+  readonly _onMonitorChangeAction = (enabled: boolean): void => this.strip.setMonitorEnabled(enabled);
+  readonly _onOutputChangeAction = (enabled: boolean): void => this.strip.setOutputEnabled(enabled);
 
-  _onOutputChangeAction(enabled: boolean): void {
-    this.mixer.trackSetOutputEnabled(this.trackId, enabled);
-    this.outputEnabled = enabled;
-    this._persist();
-    this.emit('change');
-  }
-
-  _onMediaLoadSuccess(action: Action): void {
+  _onMediaLoadSuccess(action: ActionOf<'MIXER_MEDIA_LOAD_SUCCESS'>): void {
     const media = this.media as Media;
     void this.mixer.trackLoadMedia(this.trackId, media.mediaId as number);
     media.update({ loadState: 'LOADED', duration: Number(action.duration) || 0, title: action.title, author: action.author });

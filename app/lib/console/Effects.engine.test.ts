@@ -1,13 +1,13 @@
 // The effects pad on the real engine with the shipped sounds: load, play to the end, stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
-import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import Effects, { DEFAULT_MEDIA_TO_LOAD } from './Effects';
 import Mixer from './Mixer';
 
-const actions: Action[] = [];
-const seen = (type: string, match: Partial<Action>) =>
+const actions: Array<Record<string, unknown>> = [];
+const seen = (type: string, match: Record<string, unknown>) =>
   until(() => actions.find((a) => a.actionType === type && Object.entries(match).every(([k, v]) => a[k] === v)));
 
 let effects: Effects;

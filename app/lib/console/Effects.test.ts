@@ -7,7 +7,8 @@ import { HighResolutionTimer } from '../util/Timer';
 import Effects, { DEFAULT_MEDIA_TO_LOAD } from './Effects';
 import { scriptedMixer, type ScriptedMixer } from '../../testing/scriptedMixer';
 
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const playChange = (mediaId: unknown, state: string, trackId = 7) =>
   dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId, mediaId, state, ended: false });
 const saved = () => JSON.parse(localStorage.getItem('EFFECTS_MEDIA_LOADED') ?? 'null') as unknown;

@@ -2,16 +2,15 @@
 // Eight slots start with the sounds that ship with the application. The nine tracks share one
 // volume and one pair of switches, kept in the engine. Play states come only from the engine.
 import ConsoleActions from '../../actions/ConsoleActions';
-import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import type { Action } from '../../dispatcher/AppDispatcher';
 import KeyBindingsStore, { type KeyBindingsStoreClass } from '../../stores/KeyBindingsStore';
 import Amplitude, { type AmplitudeClass } from '../analytics/Amplitude';
 import LocalStorage from '../LocalStorage';
-import { getDefaultLogger, type Logger } from '../Logger';
-import { EventEmitter } from '../util/EventEmitter';
 import { HighResolutionTimer } from '../util/Timer';
-import type { ConsoleModelDependencies } from './Deck';
+import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
+import ChannelStrip, { type StripSetting } from './ChannelStrip';
 import Media, { AUDIO_DIR_PLACEHOLDER } from './Media';
-import Mixer, { MixerConstants, type MixerClass } from './Mixer';
+import { MixerConstants } from './Mixer';
 import { EFFECTS_COUNT, getEffectTrack, getEffectTracks } from './MixerLayout';
 
 export const DEFAULT_MEDIA_TO_LOAD: readonly string[] = Object.freeze(
@@ -30,7 +29,7 @@ type Slot = Media | null;
 const isLocation = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export default class Effects extends EventEmitter {
+export default class Effects extends ActionModel {
   readonly LOCAL_STORAGE_KEY_EFFECTS_LOADED = 'EFFECTS_MEDIA_LOADED';
   readonly LOCAL_STORAGE_KEY_VOLUME = 'EFFECTS_VOLUME';
   readonly LOCAL_STORAGE_KEY_OUTPUT = 'EFFECTS_OUTPUT';
@@ -39,21 +38,30 @@ export default class Effects extends EventEmitter {
   effects: Slot[] = new Array<Slot>(EFFECTS_COUNT).fill(null);
   editing = false;
   _autoduckActive = false;
-  _dispatcherToken: string | null = null;
   /** How many places the saved list has: up to the highest slot that has held a sound. */
   private listLength = 0;
 
-  private readonly mixer: MixerClass;
-  private readonly dispatcher: Dispatcher;
-  private readonly logger: Logger;
   private readonly analytics: Pick<AmplitudeClass, 'sendEvent'>;
+  /** One strip for the nine tracks; its values live in the engine and are read from track 7. */
+  private readonly strip: ChannelStrip;
+  private readonly persistSetting: Record<StripSetting, () => void> = {
+    volume: () => this._persistVolume(),
+    monitorEnabled: () => this._persistMonitor(),
+    outputEnabled: () => this._persistOutput(),
+  };
 
   constructor(dependencies: EffectsDependencies = {}) {
-    super();
-    this.mixer = dependencies.mixer ?? Mixer;
-    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
-    this.logger = dependencies.logger ?? getDefaultLogger();
+    super(dependencies);
     this.analytics = dependencies.analytics ?? Amplitude;
+    this.strip = new ChannelStrip({
+      mixer: this.mixer,
+      tracks: getEffectTracks(),
+      actions: { volume: 'EFFECTS_SET_VOLUME', monitorEnabled: 'EFFECTS_MONITOR', outputEnabled: 'EFFECTS_OUTPUT' },
+      changed: (setting) => {
+        this.persistSetting[setting]();
+        this.emit('change');
+      },
+    });
     this._registerKeyBindings(dependencies.keyBindings ?? KeyBindingsStore);
   }
 
@@ -70,7 +78,7 @@ export default class Effects extends EventEmitter {
 
   init(): Promise<void> {
     this.logger.info('[INIT] - Initializing Effects');
-    this._dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    this.register();
     this._storedList().forEach((location, effectId) => {
       if (effectId >= EFFECTS_COUNT) return;
       if (isLocation(location)) this._onLoadAction(effectId, location);
@@ -84,17 +92,21 @@ export default class Effects extends EventEmitter {
   }
 
   /** Empties the pad without asking the engine and forgets the saved keys. */
-  reset(): void {
+  override reset(): void {
     HighResolutionTimer.detach(this._onProgress);
     this.effects = new Array<Slot>(EFFECTS_COUNT).fill(null);
     this.listLength = 0;
     this.editing = false;
     this._autoduckActive = false;
-    if (this._dispatcherToken !== null) this.dispatcher.unregister(this._dispatcherToken);
-    this._dispatcherToken = null;
+    super.reset();
     for (const key of [this.LOCAL_STORAGE_KEY_EFFECTS_LOADED, this.LOCAL_STORAGE_KEY_VOLUME, this.LOCAL_STORAGE_KEY_MONITOR, this.LOCAL_STORAGE_KEY_OUTPUT]) {
       LocalStorage.removeItem(key);
     }
+  }
+
+  /** The pad's dispatcher token, under the name the pad has always had for it. */
+  get _dispatcherToken(): string | null {
+    return this.dispatcherToken;
   }
 
   getEffects(): Slot[] {
@@ -138,8 +150,9 @@ export default class Effects extends EventEmitter {
     return this.isPlaying() && this._autoduckActive;
   }
 
-  _onAction(action: Action): void {
-    const effectId = action.effectId;
+  override _onAction(action: Action): void {
+    if (this.strip.take(action)) return;
+    const effectId = 'effectId' in action ? action.effectId : undefined;
     switch (action.actionType) {
       case 'EFFECT_LOAD':
         if (isSlot(effectId) && isLocation(action.fileLocation)) this._onLoadAction(effectId, action.fileLocation);
@@ -161,15 +174,6 @@ export default class Effects extends EventEmitter {
         break;
       case 'EFFECTS_RESTORE_DEFAULT':
         this._onRestoreAction();
-        break;
-      case 'EFFECTS_SET_VOLUME':
-        if (Number.isFinite(action.volume)) this._onEffectsSetVolume(action.volume as number);
-        break;
-      case 'EFFECTS_MONITOR':
-        this._onEffectsSetMonitor(Boolean(action.enabled));
-        break;
-      case 'EFFECTS_OUTPUT':
-        this._onEffectsSetOutput(Boolean(action.enabled));
         break;
       case 'OFFLINE_RECORDING_PAUSE_SESSION':
         this._onPauseAll();
@@ -340,23 +344,9 @@ export default class Effects extends EventEmitter {
     this.emit('change');
   };
 
-  private applyToTracks(apply: (track: number) => void, persist: () => void): void {
-    getEffectTracks().forEach(apply);
-    persist();
-    this.emit('change');
-  }
-
-  _onEffectsSetVolume(volume: number): void {
-    this.applyToTracks((track) => this.mixer.trackSetVolume(track, volume), () => this._persistVolume());
-  }
-
-  _onEffectsSetMonitor(enabled: boolean): void {
-    this.applyToTracks((track) => this.mixer.trackSetMonitorEnabled(track, enabled), () => this._persistMonitor());
-  }
-
-  _onEffectsSetOutput(enabled: boolean): void {
-    this.applyToTracks((track) => this.mixer.trackSetOutputEnabled(track, enabled), () => this._persistOutput());
-  }
+  readonly _onEffectsSetVolume = (volume: number): void => this.strip.setVolume(volume);
+  readonly _onEffectsSetMonitor = (enabled: boolean): void => this.strip.setMonitorEnabled(enabled);
+  readonly _onEffectsSetOutput = (enabled: boolean): void => this.strip.setOutputEnabled(enabled);
 
   _persistVolume(): void {
     const volume = this.getVolume();

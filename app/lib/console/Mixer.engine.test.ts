@@ -5,17 +5,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getEngineProxy } from '../../../shell/window/engine';
-import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import { getDefaultLogger } from '../Logger';
-import Mixer from './Mixer';
+import Mixer, { MixerClass } from './Mixer';
 import { until } from '../../../shell/testing/until';
+import { startTestHost } from '../../../shell/testing/testHost';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mixer-engine-'));
 const tone = path.join(dir, 'tone.wav');
-const actions: Action[] = [];
+const actions: Array<Record<string, unknown>> = [];
 
-const action = (type: string, match: Partial<Action> = {}) =>
+const action = (type: string, match: Record<string, unknown> = {}) =>
   until(() => actions.find((a) => a.actionType === type && Object.entries(match).every(([k, v]) => a[k] === v)));
 
 beforeAll(async () => {
@@ -95,5 +96,16 @@ describe('Mixer on the real engine', () => {
     await Mixer.trackUnloadMedia(4);
     await Mixer.destroyMedia(mediaId);
     await action('MIXER_MEDIA_DESTROYED', { mediaId });
+  });
+
+  it('reports the engine created only once the host has answered, and fails when it cannot', async () => {
+    const lines: string[] = [];
+    const logger = { ...getDefaultLogger(), info: (line: string) => void lines.push(line) } as ReturnType<typeof getDefaultLogger>;
+    const bridge = new MixerClass({ loadEngine: () => getEngineProxy(), logger, readOutputBufferFrames: () => '1024' });
+    // The window has lost its host: nothing can create the engine.
+    await startTestHost().end();
+    await expect(bridge.setup()).rejects.toThrow(/not connected/);
+    expect(lines).toEqual(['[INIT] - Initializing mixer.']);
+    startTestHost();
   });
 });

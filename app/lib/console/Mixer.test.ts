@@ -26,7 +26,7 @@ describe('the queue', () => {
       seenDuringDispatch.push(engine.names());
     });
     dispatcher.register(() => seenDuringDispatch.push(engine.names()));
-    dispatcher.dispatch({ actionType: 'DECK_PLAY' });
+    dispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
     expect(seenDuringDispatch).toEqual([[], []]);
     expect(engine.names()).toEqual([]);
     await turn();

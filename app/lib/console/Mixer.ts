@@ -1,12 +1,14 @@
 // The one bridge to the native audio engine. Asynchronous engine operations run one at a time,
 // in the order they were asked for, through a single queue; immediate ones go to the engine at
 // once. Nothing else in the window holds the engine.
-import type {
-  AudioDevice,
-  ChannelsLayout,
-  EngineCompletion,
-  EngineOperations,
-  VumeterSample,
+import {
+  START_FROM_LAST_POSITION,
+  type AudioDevice,
+  type ChannelsLayout,
+  type EngineCompletion,
+  type EngineOperations,
+  type EngineQueuedOperation,
+  type VumeterSample,
 } from '../../../shell/common/engineOperations';
 import { getEngineProxy } from '../../../shell/window/engine';
 import AppDispatcher, { type Dispatcher } from '../../dispatcher/AppDispatcher';
@@ -17,7 +19,7 @@ import MixerLoggerMapper from './MixerLoggerMapper';
 
 export type { AudioDevice, ChannelsLayout, VumeterSample } from '../../../shell/common/engineOperations';
 
-export const MixerConstants = Object.freeze({ START_FROM_LAST_POSITION: -1 });
+export const MixerConstants = Object.freeze({ START_FROM_LAST_POSITION });
 
 export type EngineLoader = () => EngineOperations | Promise<EngineOperations>;
 
@@ -31,10 +33,13 @@ export interface MixerDependencies {
 
 type Starter<T> = (engine: EngineOperations, done: EngineCompletion<T>) => void;
 
+/** A queued operation's arguments without its completion, and what the completion gives. */
+type QueuedArguments<N extends EngineQueuedOperation> = Parameters<EngineOperations[N]> extends [...infer A, EngineCompletion<never>] ? A : never;
+type QueuedResult<N extends EngineQueuedOperation> = Parameters<EngineOperations[N]> extends [...unknown[], EngineCompletion<infer T>] ? T : never;
+
 const ignore = () => undefined;
 
-// The window's engine proxy stands in for the native module; it does not offer every operation
-// yet (device lists and attachment, the autoducker): until it does, calling one of those fails.
+// The window reaches the native engine through its proxy, which the host serves.
 const loadEngineProxy: EngineLoader = () => getEngineProxy();
 
 export class MixerClass {
@@ -91,6 +96,10 @@ export class MixerClass {
     return completion;
   }
 
+  private queued<N extends EngineQueuedOperation>(operation: N, ...args: QueuedArguments<N>): Promise<QueuedResult<N>> {
+    return this.enqueue<QueuedResult<N>>((engine, done) => (engine[operation] as (...a: unknown[]) => void)(...args, done));
+  }
+
   private immediate<T>(call: (engine: EngineOperations) => T): T | undefined {
     return this.engine ? call(this.engine) : undefined;
   }
@@ -99,13 +108,16 @@ export class MixerClass {
     return this.enqueue((engine, done) => {
       const frames = parseInt(String(this.readOutputBufferFrames()), 10);
       this.outputBufferFrames = frames;
-      engine.mixer_init(MixerDispatcherMapper(this.dispatcher), MixerLoggerMapper(this.logger), frames);
-      done();
+      // The window's proxy answers once the host has the engine; the module itself at once.
+      Promise.resolve(engine.mixer_init(MixerDispatcherMapper(this.dispatcher), MixerLoggerMapper(this.logger), frames)).then(
+        () => done(),
+        (error: Error) => done(error),
+      );
     });
   }
 
   start(): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_start(done));
+    return this.queued('mixer_start');
   }
 
   getNativeOutputBufferFrames(): number | undefined {
@@ -120,19 +132,19 @@ export class MixerClass {
   }
 
   startEncoding(): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_start_encoding(done));
+    return this.queued('mixer_start_encoding');
   }
 
   stopEncoding(): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_stop_encoding(done));
+    return this.queued('mixer_stop_encoding');
   }
 
   attachInputDevice(trackId: number, deviceId: number | string, channelsLayout: ChannelsLayout): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_source_attach(trackId, deviceId, channelsLayout, done));
+    return this.queued('mixer_source_attach', trackId, deviceId, channelsLayout);
   }
 
   detachInputDevice(trackId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_source_detach(trackId, done));
+    return this.queued('mixer_source_detach', trackId);
   }
 
   /** Detaches the track, and attaches the device only once that has succeeded. */
@@ -145,48 +157,48 @@ export class MixerClass {
   }
 
   loadMedia(mediaId: number, filePath: string): Promise<void> {
-    return this.enqueue((engine, done) => engine.media_loader_load_media(mediaId, filePath, done));
+    return this.queued('media_loader_load_media', mediaId, filePath);
   }
 
   destroyMedia(mediaId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.media_loader_destroy_media(mediaId, done));
+    return this.queued('media_loader_destroy_media', mediaId);
   }
 
   trackLoadMedia(trackId: number, mediaId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_load_media_track(trackId, mediaId, done));
+    return this.queued('mixer_load_media_track', trackId, mediaId);
   }
 
   trackUnloadMedia(trackId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_unload_media_track(trackId, done));
+    return this.queued('mixer_unload_media_track', trackId);
   }
 
   trackPlay(trackId: number, position: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_play_media_track(trackId, position, done));
+    return this.queued('mixer_play_media_track', trackId, position);
   }
 
   trackPause(trackId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_pause_media_track(trackId, done));
+    return this.queued('mixer_pause_media_track', trackId);
   }
 
   trackStop(trackId: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_stop_media_track(trackId, done));
+    return this.queued('mixer_stop_media_track', trackId);
   }
 
   trackSeek(trackId: number, position: number): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_seek_media_track(trackId, position, done));
+    return this.queued('mixer_seek_media_track', trackId, position);
   }
 
   /** The input devices, the default first; the engine may give no list. */
   getInputDevices(): Promise<AudioDevice[] | undefined> {
-    return this.enqueue((engine, done) => engine.mixer_get_input_devices(done));
+    return this.queued('mixer_get_input_devices');
   }
 
   getOutputDevices(): Promise<AudioDevice[] | undefined> {
-    return this.enqueue((engine, done) => engine.mixer_get_output_devices(done));
+    return this.queued('mixer_get_output_devices');
   }
 
   monitorAttach(deviceId: number | string): Promise<void> {
-    return this.enqueue((engine, done) => engine.mixer_monitor_attach(deviceId, done));
+    return this.queued('mixer_monitor_attach', deviceId);
   }
 
   // Immediate operations: answered at once, ahead of queued operations still waiting.

@@ -1,8 +1,9 @@
 // The engine's event callback: every engine event becomes one action record, dispatched at once.
+import type { ActionOf, PlaybackState } from '../../actions/types';
 import type { Action, Dispatcher } from '../../dispatcher/AppDispatcher';
 import { getDefaultLogger } from '../Logger';
 
-export type PlaybackState = 'STOPPED' | 'PLAYING' | 'PAUSED';
+export type { PlaybackState } from '../../actions/types';
 
 const PLAYBACK_STATES: readonly PlaybackState[] = ['STOPPED', 'PLAYING', 'PAUSED'];
 
@@ -11,35 +12,59 @@ export function playbackStateName(state: unknown): PlaybackState | undefined {
   return typeof state === 'number' && Number.isInteger(state) ? PLAYBACK_STATES[state] : undefined;
 }
 
-type Mapping = (...values: unknown[]) => Omit<Action, 'actionType'>;
+/** Each engine event's values, in the engine's order; a value it leaves out stays empty. */
+interface EngineEvents {
+  media_loading: [mediaId: number];
+  media_load_error: [mediaId: number];
+  media_load_success: [mediaId: number, duration: number, title?: string, author?: string, album?: string];
+  media_destroyed: [mediaId: number];
+  track_media_play_change: [trackId: number, mediaId: number, state: number, ended: boolean];
+  data: [data: Uint8Array];
+  track_autoduck_activity_change: [trackId: number, active: boolean];
+}
 
-// Engine event name -> action type and the action's fields, from the engine's values in order.
-const EVENTS: Record<string, [string, Mapping]> = {
-  media_loading: ['MIXER_MEDIA_LOADING', (mediaId) => ({ mediaId })],
-  media_load_error: ['MIXER_MEDIA_LOAD_ERROR', (mediaId) => ({ mediaId })],
-  media_load_success: [
-    'MIXER_MEDIA_LOAD_SUCCESS',
-    (mediaId, duration, title, author, album) => ({ mediaId, duration, title, author, album }),
-  ],
-  media_destroyed: ['MIXER_MEDIA_DESTROYED', (mediaId) => ({ mediaId })],
-  track_media_play_change: [
-    'MIXER_TRACK_MEDIA_PLAY_CHANGE',
-    (trackId, mediaId, state, ended) => ({ trackId, mediaId, state: playbackStateName(state), ended }),
-  ],
-  data: ['MIXER_ENCODED_DATA', (data) => ({ data })],
-  track_autoduck_activity_change: ['MIXER_AUTODUCK_ACTIVITY_CHANGE', (trackId, active) => ({ trackId, active })],
+type EventName = keyof EngineEvents;
+
+// Engine event name -> the action it becomes, from the engine's values in order.
+const EVENTS: { [N in EventName]: (...values: EngineEvents[N]) => Action } = {
+  media_loading: (mediaId): ActionOf<'MIXER_MEDIA_LOADING'> => ({ actionType: 'MIXER_MEDIA_LOADING', mediaId }),
+  media_load_error: (mediaId): ActionOf<'MIXER_MEDIA_LOAD_ERROR'> => ({ actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId }),
+  media_load_success: (mediaId, duration, title, author, album): ActionOf<'MIXER_MEDIA_LOAD_SUCCESS'> => ({
+    actionType: 'MIXER_MEDIA_LOAD_SUCCESS',
+    mediaId,
+    duration,
+    title,
+    author,
+    album,
+  }),
+  media_destroyed: (mediaId): ActionOf<'MIXER_MEDIA_DESTROYED'> => ({ actionType: 'MIXER_MEDIA_DESTROYED', mediaId }),
+  track_media_play_change: (trackId, mediaId, state, ended): ActionOf<'MIXER_TRACK_MEDIA_PLAY_CHANGE'> => ({
+    actionType: 'MIXER_TRACK_MEDIA_PLAY_CHANGE',
+    trackId,
+    mediaId,
+    state: playbackStateName(state),
+    ended,
+  }),
+  data: (data): ActionOf<'MIXER_ENCODED_DATA'> => ({ actionType: 'MIXER_ENCODED_DATA', data }),
+  track_autoduck_activity_change: (trackId, active): ActionOf<'MIXER_AUTODUCK_ACTIVITY_CHANGE'> => ({
+    actionType: 'MIXER_AUTODUCK_ACTIVITY_CHANGE',
+    trackId,
+    active,
+  }),
 };
+
+const isEventName = (name: string): name is EventName => Object.prototype.hasOwnProperty.call(EVENTS, name);
 
 export type MixerEventCallback = (name: string, ...values: unknown[]) => void;
 
 export default function MixerDispatcherMapper(dispatcher: Pick<Dispatcher, 'dispatch'>): MixerEventCallback {
   return (name, ...values) => {
-    const known = Object.prototype.hasOwnProperty.call(EVENTS, name) ? EVENTS[name] : undefined;
-    if (!known) {
+    if (!isEventName(name)) {
       getDefaultLogger().warn('Unhandled mixer event: %s', name);
       return;
     }
-    const [actionType, fields] = known;
-    dispatcher.dispatch({ actionType, ...fields(...values) });
+    // the engine's values are taken as they come: the models check the fields they use
+    const toAction = EVENTS[name] as (...engineValues: unknown[]) => Action;
+    dispatcher.dispatch(toAction(...values));
   };
 }

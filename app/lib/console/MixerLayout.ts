@@ -1,25 +1,24 @@
-// Which of the engine's 16 tracks carries which console channel: input sources, then the two
-// decks, the playlist and the nine effect slots. Ids are not checked.
-export const SOURCES_COUNT = 4;
-export const DECKS_COUNT = 2;
-export const PLAYLIST_COUNT = 1;
-export const EFFECTS_COUNT = 9;
+// Which of the engine's tracks carries which console channel; the counts are the engine's own
+// (shell/common/trackLayout.ts). Ids are not checked.
+import {
+  DECKS_COUNT,
+  EFFECTS_COUNT,
+  FIRST_DECK_TRACK,
+  FIRST_EFFECT_TRACK,
+  FIRST_SOURCE_TRACK,
+  PLAYLIST_TRACK,
+  SOURCES_COUNT,
+  trackRange,
+} from '../../../shell/common/trackLayout';
 
-const FIRST_SOURCE_TRACK = 0;
-const FIRST_DECK_TRACK = FIRST_SOURCE_TRACK + SOURCES_COUNT;
-const PLAYLIST_TRACK = FIRST_DECK_TRACK + DECKS_COUNT;
-const FIRST_EFFECT_TRACK = PLAYLIST_TRACK + PLAYLIST_COUNT;
-
-export const TRACKS_COUNT = FIRST_EFFECT_TRACK + EFFECTS_COUNT;
-
-const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
+export { DECKS_COUNT, EFFECTS_COUNT, PLAYLIST_COUNT, SOURCES_COUNT, TRACKS_COUNT } from '../../../shell/common/trackLayout';
 
 export function getSourceTrack(sourceId: number): number {
   return FIRST_SOURCE_TRACK + sourceId;
 }
 
 export function getSourceTracks(): number[] {
-  return range(FIRST_SOURCE_TRACK, SOURCES_COUNT);
+  return trackRange(FIRST_SOURCE_TRACK, SOURCES_COUNT);
 }
 
 export function getDeckTrack(deckId: number): number {
@@ -27,7 +26,7 @@ export function getDeckTrack(deckId: number): number {
 }
 
 export function getDeckTracks(): number[] {
-  return range(FIRST_DECK_TRACK, DECKS_COUNT);
+  return trackRange(FIRST_DECK_TRACK, DECKS_COUNT);
 }
 
 export function getPlaylistTrack(): number {
@@ -39,7 +38,7 @@ export function getEffectTrack(effectId: number): number {
 }
 
 export function getEffectTracks(): number[] {
-  return range(FIRST_EFFECT_TRACK, EFFECTS_COUNT);
+  return trackRange(FIRST_EFFECT_TRACK, EFFECTS_COUNT);
 }
 
 export default {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+
+type Dispatched = Action & Record<string, unknown>;
 import { getDefaultLogger } from '../Logger';
 import MixerDispatcherMapper from './MixerDispatcherMapper';
 import MixerLoggerMapper from './MixerLoggerMapper';
@@ -8,14 +10,14 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('MixerDispatcherMapper', () => {
   const dispatched = (name: string, ...values: unknown[]) => {
-    const actions: Action[] = [];
+    const actions: Dispatched[] = [];
     const result = MixerDispatcherMapper({ dispatch: (action) => actions.push(action) })(name, ...values);
     expect(result).toBeUndefined();
     return actions;
   };
   const packet = new Uint8Array([0xff, 0xfb, 0x90, 0x00]);
 
-  it.each<[string, unknown[], Action]>([
+  it.each<[string, unknown[], Dispatched]>([
     ['media_loading', [3], { actionType: 'MIXER_MEDIA_LOADING', mediaId: 3 }],
     ['media_load_error', [3], { actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId: 3 }],
     [

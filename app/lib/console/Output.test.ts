@@ -11,7 +11,8 @@ const SPEAKERS: AudioDevice = { id: 1, name: 'Speakers', used: false };
 const HEADPHONES: AudioDevice = { id: 2, name: 'Headphones', used: false };
 const KEY = 'MIXER_OUTPUT_ATTACHED_DEVICE_NAME';
 
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 
 let engine: ScriptedDevices;
 let preferences: PreferencesStoreClass;

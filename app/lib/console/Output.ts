@@ -1,14 +1,12 @@
 // The console's listening output: the device on which the user hears the console. It is remembered
 // by its name and found again at the next start; the output limiter follows its preference, and
 // the programme's level meter is read while a device is attached.
-import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import type { Action } from '../../dispatcher/AppDispatcher';
 import PreferencesStore, { type PreferencesStoreClass } from '../../stores/PreferencesStore';
 import LocalStorage from '../LocalStorage';
-import { getDefaultLogger, type Logger } from '../Logger';
-import { EventEmitter } from '../util/EventEmitter';
 import { HighResolutionTimer } from '../util/Timer';
-import type { ConsoleModelDependencies } from './Deck';
-import Mixer, { type AudioDevice, type MixerClass } from './Mixer';
+import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
+import type { AudioDevice } from './Mixer';
 
 export const OUTPUT_DISABLED = 'console.output_disabled';
 export const LOCAL_STORAGE_KEY_ATTACHED_DEVICE_NAME = 'MIXER_OUTPUT_ATTACHED_DEVICE_NAME';
@@ -38,27 +36,20 @@ const succeeds = (completion: Promise<unknown>) =>
     () => false,
   );
 
-export default class Output extends EventEmitter {
+export default class Output extends ActionModel {
   state: OutputState = defaultState();
-  dispatcherToken: string | null = null;
 
-  private readonly mixer: MixerClass;
-  private readonly dispatcher: Dispatcher;
-  private readonly logger: Logger;
   private readonly preferences: Pick<PreferencesStoreClass, 'getPreference' | 'on' | 'off'>;
 
   constructor(dependencies: OutputDependencies = {}) {
-    super();
-    this.mixer = dependencies.mixer ?? Mixer;
-    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
-    this.logger = dependencies.logger ?? getDefaultLogger();
+    super(dependencies);
     this.preferences = dependencies.preferences ?? PreferencesStore;
   }
 
   /** Applies the limiter and restores the saved device; fails when the devices cannot be listed. */
   async init(): Promise<void> {
     this.logger.info('[INIT] - Initializing Output');
-    this.dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    this.register();
     this._onPreferencesChange();
     this.preferences.on('change', this._onPreferencesChange);
     await this.getAllDevices();
@@ -77,13 +68,12 @@ export default class Output extends EventEmitter {
     this.logger.info('[INIT] - Initialized Output');
   }
 
-  reset(): void {
+  override reset(): void {
     this.preferences.off('change', this._onPreferencesChange);
     LocalStorage.removeItem(LOCAL_STORAGE_KEY_ATTACHED_DEVICE_NAME);
     this.state = defaultState();
     HighResolutionTimer.detach(this._pollState);
-    if (this.dispatcherToken !== null) this.dispatcher.unregister(this.dispatcherToken);
-    this.dispatcherToken = null;
+    super.reset();
     LocalStorage.removeItem(LOCAL_STORAGE_KEY_ATTACHED_DEVICE_NAME);
   }
 
@@ -97,7 +87,7 @@ export default class Output extends EventEmitter {
     this.state.devices = Array.isArray(devices) ? devices : [];
   }
 
-  _onAction(action: Action): void {
+  override _onAction(action: Action): void {
     switch (action.actionType) {
       case 'MIXER_ATTACH_OUTPUT_DEVICE':
         if (typeof action.deviceId === 'number' || typeof action.deviceId === 'string') void this._onAttachOutputDevice(action.deviceId);

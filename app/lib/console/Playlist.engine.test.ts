@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
-import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
 import Mixer from './Mixer';
 import { PlaylistClass } from './Playlist';
@@ -13,7 +13,7 @@ import { PlaylistClass } from './Playlist';
 const dir = mkdtempSync(path.join(tmpdir(), 'playlist-engine-'));
 const first = path.join(dir, 'first.wav');
 const second = path.join(dir, 'second.wav');
-const reports: (Action & { at: number })[] = [];
+const reports: (Record<string, unknown> & { at: number })[] = [];
 const playlist = new PlaylistClass();
 
 beforeAll(async () => {
@@ -50,7 +50,7 @@ describe('Playlist on the real engine', () => {
     };
     playlist.on('change', whilePlaying);
     AppDispatcher.dispatch({ actionType: 'PLAYLIST_TOGGLE_AUTODJ' });
-    AppDispatcher.dispatch({ actionType: 'PLAYLIST_PLAY_ENTRY', mediaId: a.mediaId });
+    AppDispatcher.dispatch({ actionType: 'PLAYLIST_PLAY_ENTRY', mediaId: a.mediaId as number });
 
     const secondEnded = () => reports.find((r) => r.mediaId === b.mediaId && r.state === 'STOPPED' && r.ended);
     await until(secondEnded, 8000);

@@ -14,7 +14,8 @@ import { PlaylistClass, STORAGE_KEYS } from './Playlist';
 type Replies = Partial<Record<keyof EngineOperations, ScriptedReply>>;
 
 const wait = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const files = (...names: string[]) => names.map((name) => `/music/${name}.mp3`);
 const numbered = (count: number, prefix = 'f') => files(...Array.from({ length: count }, (_, i) => `${prefix}${i}`));
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEYS.media) ?? 'null') as string[] | null;
@@ -285,6 +286,21 @@ describe('playing', () => {
     t.entry('A').update({ progress: 0 });
     await wait(400);
     expect(t.entry('A').progress).toBe(0);
+  });
+
+  it('ignores a report that names no state: the entries keep their states and the time left stays', async () => {
+    const t = await withEntries('A', 'B');
+    t.report('A', 'PLAYING');
+    const left = t.playlist.getPlaylistTime().getRemainingTime();
+    expect(left).toBeLessThan(0);
+    t.changes.length = 0;
+    // the engine's state number 7 names no state: the record comes without one
+    dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId: 6, mediaId: t.entry('A').mediaId, ended: false });
+    dispatch('MIXER_TRACK_MEDIA_PLAY_CHANGE', { trackId: 6, mediaId: t.entry('B').mediaId, state: undefined, ended: true });
+    expect([t.entry('A').playbackState, t.entry('B').playbackState]).toEqual(['PLAYING', 'STOPPED']);
+    expect(t.state()).toMatchObject({ currentMedia: t.entry('A'), isPlaying: true });
+    expect(t.playlist.getPlaylistTime().getRemainingTime()).toBe(left);
+    expect(t.changes).toEqual([]);
   });
 });
 

@@ -1,13 +1,14 @@
 // The console's playlist: up to 500 audio files played one at a time on the playlist track, with
 // an auto-DJ that starts the next loaded entry when one has played to its end. Play states follow
 // only the engine's reports; requests go through the mixer bridge's queue.
-import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import type { ActionOf } from '../../actions/types';
+import type { Action } from '../../dispatcher/AppDispatcher';
 import LocalStorage from '../LocalStorage';
-import { getDefaultLogger, type Logger } from '../Logger';
-import { EventEmitter } from '../util/EventEmitter';
 import { TimerFactory, type Timer } from '../util/Timer';
+import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
+import ChannelStrip, { type StripSetting } from './ChannelStrip';
 import Media, { createMediaPlaceholder } from './Media';
-import Mixer, { MixerConstants, type MixerClass } from './Mixer';
+import { MixerConstants } from './Mixer';
 import { getPlaylistTrack } from './MixerLayout';
 import PlaylistTime, { isAutoDjLoopEnabled } from './PlaylistTime';
 
@@ -37,11 +38,19 @@ export interface PlaylistState {
   isPlaying: boolean;
 }
 
-export interface PlaylistDependencies {
-  mixer?: MixerClass;
-  dispatcher?: Pick<Dispatcher, 'register' | 'unregister'>;
-  logger?: Logger;
+export type PlaylistDependencies = ConsoleModelDependencies;
+
+/** The stored key of each setting of the strip. */
+const STRIP_KEYS: Record<StripSetting, string> = { volume: STORAGE_KEYS.volume, outputEnabled: STORAGE_KEYS.output, monitorEnabled: STORAGE_KEYS.monitor };
+
+/** The slider gives its value as decimal text: read as a base-10 integer; no number, no volume. */
+function readVolume(value: unknown): number | undefined {
+  const volume = parseInt(String(value), 10);
+  // a value that is no number would reach the engine as a gain of NaN
+  return Number.isNaN(volume) ? undefined : volume;
 }
+
+const isPlaybackState = (state: unknown): boolean => state === 'STOPPED' || state === 'PLAYING' || state === 'PAUSED';
 
 const ignore = () => undefined;
 const nextStep = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -56,58 +65,63 @@ export function paginate<T>(items: readonly T[], size = ADD_PAGE_SIZE): T[][] {
   return pages;
 }
 
-export class PlaylistClass extends EventEmitter {
+export class PlaylistClass extends ActionModel {
   readonly trackId = getPlaylistTrack();
   readonly playlistTime = new PlaylistTime([], null, false);
 
   private entries: Media[] = [];
   private autodj = false;
-  private volume = 100;
-  private outputEnabled = true;
-  private monitorEnabled = true;
   private currentMedia: Media | null = null;
   private toResumeMedia: Media | null = null;
   private mediaAddEnqueued = 0;
   private isAutoduckActive = false;
   private isPlaying = false;
 
-  private token: string | null = null;
   private progressTimer: Timer | null = null;
   // Restored entries whose load has not been reported yet: they stay in the stored list, so that a
   // write in the first moments after start does not drop them.
   private readonly restoring = new Set<Media>();
 
-  private readonly mixer: MixerClass;
-  private readonly dispatcher: Pick<Dispatcher, 'register' | 'unregister'>;
-  private readonly logger: Logger;
+  /** The switches kept are the engine's read-back; each setting is saved under its own key. */
+  private readonly strip: ChannelStrip;
 
   constructor(dependencies: PlaylistDependencies = {}) {
-    super();
-    this.mixer = dependencies.mixer ?? Mixer;
-    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
-    this.logger = dependencies.logger ?? getDefaultLogger();
+    super(dependencies);
+    this.strip = new ChannelStrip({
+      mixer: this.mixer,
+      tracks: [this.trackId],
+      readBack: ['monitorEnabled', 'outputEnabled'],
+      actions: { volume: 'PLAYLIST_SET_VOLUME', monitorEnabled: 'PLAYLIST_MONITOR', outputEnabled: 'PLAYLIST_OUTPUT' },
+      readVolume,
+      changed: (setting) => {
+        const value = this.strip.values[setting];
+        if (typeof value === 'number') LocalStorage.setInt(STRIP_KEYS[setting], value);
+        else LocalStorage.setBool(STRIP_KEYS[setting], value);
+        this.emitChange();
+      },
+    });
   }
 
   init(): Promise<void> {
     this.logger.info('[INIT] - Initializing Playlist');
-    this.token = this.dispatcher.register(this.handleAction);
+    this.register();
     void this.add(LocalStorage.getObject(STORAGE_KEYS.media, []), false, true);
     this.autodj = LocalStorage.getBool(STORAGE_KEYS.autodj, false);
     this.playlistTime.setAutoDj(this.autodj);
-    this.setVolume(LocalStorage.getInt(STORAGE_KEYS.volume, 100));
-    this.setOutputEnabled(LocalStorage.getBool(STORAGE_KEYS.output, true));
-    this.setMonitorEnabled(LocalStorage.getBool(STORAGE_KEYS.monitor, true));
+    const volume = readVolume(LocalStorage.getInt(STORAGE_KEYS.volume, 100));
+    if (volume !== undefined) this.strip.setVolume(volume);
+    this.strip.setOutputEnabled(LocalStorage.getBool(STORAGE_KEYS.output, true));
+    this.strip.setMonitorEnabled(LocalStorage.getBool(STORAGE_KEYS.monitor, true));
     this.playlistTime.init();
     this.logger.info('[INIT] - Initialized Playlist');
     return Promise.resolve();
   }
 
-  reset(): void {
+  override reset(): void {
     this.currentMedia = null;
     this.toResumeMedia = null;
     this.progressTimer?.detach(this.onProgress);
-    if (this.token !== null) this.dispatcher.unregister(this.token);
-    this.token = null;
+    super.reset();
     this.playlistTime.reset();
     LocalStorage.removeItem(STORAGE_KEYS.media);
     LocalStorage.removeItem(STORAGE_KEYS.autodj);
@@ -115,12 +129,13 @@ export class PlaylistClass extends EventEmitter {
   }
 
   getState(): PlaylistState {
+    const { volume, outputEnabled, monitorEnabled } = this.strip.values;
     return {
       entries: [...this.entries],
       autodj: this.autodj,
-      volume: this.volume,
-      outputEnabled: this.outputEnabled,
-      monitorEnabled: this.monitorEnabled,
+      volume,
+      outputEnabled,
+      monitorEnabled,
       mutedToListeners: this.isMutedToListeners(),
       isFull: this.isFull(),
       currentMedia: this.currentMedia,
@@ -140,10 +155,11 @@ export class PlaylistClass extends EventEmitter {
   }
 
   isMutedToListeners(): boolean {
-    return this.volume === 0 || !this.outputEnabled;
+    return this.strip.isMutedToListeners();
   }
 
-  private readonly handleAction = (action: Action): void => {
+  override _onAction(action: Action): void {
+    if (this.strip.take(action)) return;
     switch (action.actionType) {
       case 'PLAYLIST_ADD_MULTIPLE':
         void this.add(action.fileLocations, false);
@@ -175,15 +191,6 @@ export class PlaylistClass extends EventEmitter {
         break;
       case 'PLAYLIST_STOP_ENTRY':
         this.stop(this.find(action.mediaId));
-        break;
-      case 'PLAYLIST_SET_VOLUME':
-        this.setVolume(action.volume);
-        break;
-      case 'PLAYLIST_OUTPUT':
-        this.setOutputEnabled(Boolean(action.enabled));
-        break;
-      case 'PLAYLIST_MONITOR':
-        this.setMonitorEnabled(Boolean(action.enabled));
         break;
       case 'PLAYLIST_TOGGLE_AUTODJ':
         this.autodj = !this.autodj;
@@ -228,7 +235,7 @@ export class PlaylistClass extends EventEmitter {
       default:
         break;
     }
-  };
+  }
 
   private emitChange(): void {
     this.emit('change');
@@ -351,31 +358,7 @@ export class PlaylistClass extends EventEmitter {
       .then(() => this.emitChange());
   }
 
-  private setVolume(value: unknown): void {
-    const volume = parseInt(String(value), 10);
-    // a value that is no number would reach the engine as a gain of NaN
-    if (Number.isNaN(volume)) return;
-    this.mixer.trackSetVolume(this.trackId, volume);
-    this.volume = volume;
-    LocalStorage.setInt(STORAGE_KEYS.volume, volume);
-    this.emitChange();
-  }
-
-  private setOutputEnabled(enabled: boolean): void {
-    this.mixer.trackSetOutputEnabled(this.trackId, enabled);
-    this.outputEnabled = this.mixer.trackGetOutputEnabled(this.trackId) ?? enabled;
-    LocalStorage.setBool(STORAGE_KEYS.output, this.outputEnabled);
-    this.emitChange();
-  }
-
-  private setMonitorEnabled(enabled: boolean): void {
-    this.mixer.trackSetMonitorEnabled(this.trackId, enabled);
-    this.monitorEnabled = this.mixer.trackGetMonitorEnabled(this.trackId) ?? enabled;
-    LocalStorage.setBool(STORAGE_KEYS.monitor, this.monitorEnabled);
-    this.emitChange();
-  }
-
-  private loaded(action: Action): void {
+  private loaded(action: ActionOf<'MIXER_MEDIA_LOAD_SUCCESS'>): void {
     const entry = this.find(action.mediaId);
     if (entry) {
       this.restoring.delete(entry);
@@ -405,7 +388,9 @@ export class PlaylistClass extends EventEmitter {
     );
   }
 
-  private playStateReported(action: Action): void {
+  /** A report without a known state is ignored: the entry keeps the state it had. */
+  private playStateReported(action: ActionOf<'MIXER_TRACK_MEDIA_PLAY_CHANGE'>): void {
+    if (!isPlaybackState(action.state)) return;
     const entry = this.find(action.mediaId);
     if (entry) {
       this.currentMedia = entry;

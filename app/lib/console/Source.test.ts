@@ -12,7 +12,8 @@ const MIC: AudioDevice = { id: 3, name: 'USB Mic', channels: 1, used: false };
 const INTERFACE: AudioDevice = { id: 5, name: 'Interface 4x4', channels: 4, used: false };
 const DEFAULT_IN: AudioDevice = { id: 0, name: 'Built-in', channels: 2, used: false };
 
-const dispatch = (actionType: string, fields: Omit<Action, 'actionType'> = {}) => AppDispatcher.dispatch({ actionType, ...fields });
+// records built here are not checked, as those from `window.actions` are not
+const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const saved = (id: number) =>
   Object.fromEntries(['ATTACHED_DEVICE_NAME', 'VOLUME', 'OUTPUT', 'MONITOR', 'REMOVED', 'CHANNELS_LAYOUT'].map((key) => [key, localStorage.getItem(`SOURCE_${id}_${key}`)]));
 const save = (id: number, values: Record<string, string>) => {

@@ -2,14 +2,13 @@
 // devices, with the way the device's channels feed the track, a volume and monitor and output
 // switches. The device is remembered by its name and found again by that name at the next start;
 // the engine's report on the track is what the source shows.
-import AppDispatcher, { type Action, type Dispatcher } from '../../dispatcher/AppDispatcher';
+import type { Action } from '../../dispatcher/AppDispatcher';
 import I18n from '../I18n';
 import LocalStorage from '../LocalStorage';
-import { getDefaultLogger, type Logger } from '../Logger';
-import { EventEmitter } from '../util/EventEmitter';
 import { HighResolutionTimer } from '../util/Timer';
-import type { ConsoleModelDependencies } from './Deck';
-import Mixer, { type AudioDevice, type MixerClass } from './Mixer';
+import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
+import ChannelStrip from './ChannelStrip';
+import type { AudioDevice } from './Mixer';
 import { getSourceTrack } from './MixerLayout';
 import sharedSources, { Sources } from './Sources';
 
@@ -91,7 +90,7 @@ export interface SourceDependencies extends ConsoleModelDependencies {
 
 const isLayout = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
-export default class Source extends EventEmitter {
+export default class Source extends ActionModel {
   readonly sourceId: number;
   readonly trackId: number;
   readonly LOCAL_STORAGE_KEY_ATTACHED_DEVICE_NAME: string;
@@ -102,15 +101,13 @@ export default class Source extends EventEmitter {
   readonly LOCAL_STORAGE_KEY_CHANNELS_LAYOUT: string;
 
   state: SourceState = defaultState();
-  dispatcherToken: string | null = null;
 
-  private readonly mixer: MixerClass;
-  private readonly dispatcher: Dispatcher;
-  private readonly logger: Logger;
   private readonly sources: Sources;
+  /** The volume kept is the engine's read-back. */
+  private readonly strip: ChannelStrip;
 
   constructor(sourceId: number, dependencies: SourceDependencies = {}) {
-    super();
+    super(dependencies);
     this.sourceId = sourceId;
     this.trackId = getSourceTrack(sourceId);
     const prefix = `SOURCE_${sourceId}`;
@@ -120,10 +117,18 @@ export default class Source extends EventEmitter {
     this.LOCAL_STORAGE_KEY_MONITOR = `${prefix}_MONITOR`;
     this.LOCAL_STORAGE_KEY_REMOVED = `${prefix}_REMOVED`;
     this.LOCAL_STORAGE_KEY_CHANNELS_LAYOUT = `${prefix}_CHANNELS_LAYOUT`;
-    this.mixer = dependencies.mixer ?? Mixer;
-    this.dispatcher = dependencies.dispatcher ?? AppDispatcher;
-    this.logger = dependencies.logger ?? getDefaultLogger();
     this.sources = dependencies.sources ?? (dependencies.mixer ? new Sources(this.mixer, this.logger) : sharedSources);
+    this.strip = new ChannelStrip({
+      mixer: this.mixer,
+      tracks: [this.trackId],
+      values: () => this.state,
+      readBack: ['volume'],
+      actions: { volume: 'SOURCE_VOLUME', monitorEnabled: 'SOURCE_MONITOR', outputEnabled: 'SOURCE_OUTPUT' },
+      changed: () => {
+        this._persist();
+        this.emit('change');
+      },
+    });
   }
 
   private get keys(): string[] {
@@ -140,7 +145,7 @@ export default class Source extends EventEmitter {
   /** Restores the saved device and settings; fails only when the devices cannot be listed. */
   async init(): Promise<void> {
     this.logger.info('[INIT] - Initializing Source %s', this.sourceId);
-    this.dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    this.register();
     await this.getAllDevices();
     const savedName = LocalStorage.getString(this.LOCAL_STORAGE_KEY_ATTACHED_DEVICE_NAME, null);
     const savedVolume = LocalStorage.getInt(this.LOCAL_STORAGE_KEY_VOLUME, 100);
@@ -177,11 +182,10 @@ export default class Source extends EventEmitter {
   }
 
   /** Ends the source without asking the engine: defaults, no metering, no saved keys. */
-  reset(): void {
+  override reset(): void {
     HighResolutionTimer.detach(this._pollState);
     this.state = defaultState();
-    if (this.dispatcherToken !== null) this.dispatcher.unregister(this.dispatcherToken);
-    this.dispatcherToken = null;
+    super.reset();
     for (const key of this.keys) LocalStorage.removeItem(key);
   }
 
@@ -195,8 +199,8 @@ export default class Source extends EventEmitter {
     this.state.devices = Array.isArray(devices) ? devices : [];
   }
 
-  _onAction(action: Action): void {
-    if (action.sourceId !== this.sourceId) return;
+  override _onAction(action: Action): void {
+    if (!('sourceId' in action) || action.sourceId !== this.sourceId || this.strip.take(action)) return;
     switch (action.actionType) {
       case 'SOURCE_ATTACH_INPUT_DEVICE':
         if (typeof action.deviceId === 'number' || typeof action.deviceId === 'string') {
@@ -208,15 +212,6 @@ export default class Source extends EventEmitter {
         break;
       case 'SOURCE_DETACH_INPUT_DEVICE':
         void this._onMixerSourceDetachInputDevice();
-        break;
-      case 'SOURCE_VOLUME':
-        if (Number.isFinite(action.volume)) this._onVolumeChange(action.volume as number);
-        break;
-      case 'SOURCE_MONITOR':
-        this._onMonitorChange(Boolean(action.enabled));
-        break;
-      case 'SOURCE_OUTPUT':
-        this._onOutputChange(Boolean(action.enabled));
         break;
       case 'SOURCE_REMOVE':
         void this._onMixerSourceRemove();
@@ -246,8 +241,7 @@ export default class Source extends EventEmitter {
       this.state.layout = isLayout(layout) ? layout : CHANNELS_LAYOUT_NONE;
       HighResolutionTimer.attach(this._pollState);
     }
-    this.mixer.trackSetMonitorEnabled(this.trackId, this.state.monitorEnabled);
-    this.mixer.trackSetOutputEnabled(this.trackId, this.state.outputEnabled);
+    this.strip.sendSwitches();
     const volume = this.mixer.trackGetVolume(this.trackId);
     this.state.volume = Number.isFinite(volume) ? (volume as number) : 100;
     this._persist();
@@ -286,27 +280,9 @@ export default class Source extends EventEmitter {
     this.emit('change');
   }
 
-  _onVolumeChange(volume: number): void {
-    this.mixer.trackSetVolume(this.trackId, volume);
-    const readBack = this.mixer.trackGetVolume(this.trackId);
-    this.state.volume = Number.isFinite(readBack) ? (readBack as number) : volume;
-    this._persist();
-    this.emit('change');
-  }
-
-  _onMonitorChange(enabled: boolean): void {
-    this.mixer.trackSetMonitorEnabled(this.trackId, enabled);
-    this.state.monitorEnabled = enabled;
-    this._persist();
-    this.emit('change');
-  }
-
-  _onOutputChange(enabled: boolean): void {
-    this.mixer.trackSetOutputEnabled(this.trackId, enabled);
-    this.state.outputEnabled = enabled;
-    this._persist();
-    this.emit('change');
-  }
+  readonly _onVolumeChange = (volume: number): void => this.strip.setVolume(volume);
+  readonly _onMonitorChange = (enabled: boolean): void => this.strip.setMonitorEnabled(enabled);
+  readonly _onOutputChange = (enabled: boolean): void => this.strip.setOutputEnabled(enabled);
 
   _onMixerSourceRemove(): Promise<void> {
     return this.setRemoved(true);

@@ -1,22 +1,18 @@
 // The native engine's operations as TypeScript sees them, and the loader of the compiled module.
+// The operations are those of the shared table (shell/common/engineOperations.ts).
 import { createRequire } from 'node:module';
 import type {
+  EngineCompletion,
   EngineEventCallback,
   EngineLogCallback,
   EngineOperations,
   VumeterSample,
 } from '../../../shell/common/engineOperations';
+import type { EngineDevice as AudioDevice } from '../../../shell/common/services/engine';
 
-export type Completion = (error: Error | null) => void;
-export type ListCompletion = (error: Error | null, devices?: AudioDevice[]) => void;
-export type { EngineEventCallback, EngineLogCallback, VumeterSample };
-
-export interface AudioDevice {
-  id: number;
-  name: string;
-  channels?: number;
-  used?: boolean;
-}
+export type ListCompletion = EngineCompletion<AudioDevice[]>;
+export type { AudioDevice, EngineEventCallback, EngineLogCallback, VumeterSample };
+export { START_FROM_LAST_POSITION } from '../../../shell/common/engineOperations';
 
 /** Host-side start options; the window never passes them. */
 export interface EngineHostOptions {
@@ -27,8 +23,6 @@ export interface EngineHostOptions {
   /** Open listening devices at this rate, resampling the mix (tests); by default 44100 Hz where they can. */
   outputRate?: number;
 }
-
-export const START_FROM_LAST_POSITION = -1;
 
 /**
  * The compiled module: the operations the window's bridge calls, with the host-only start options

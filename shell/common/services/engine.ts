@@ -3,8 +3,12 @@
 // and in order, queued operations get their completion as an "engine.reply" event carrying the
 // state they changed, and the host pushes meters and positions in frames.
 
+import type { EngineQueuedOperation, EngineWriteOperation, VumeterSample } from '../engineOperations';
+
+export type { EngineQueuedOperation, EngineWriteOperation } from '../engineOperations';
+
 /** [left level, right level, left peak, right peak]; levels 0 to 100. */
-export type EngineVumeter = [number, number, boolean, boolean];
+export type EngineVumeter = VumeterSample;
 
 export interface EngineDevice {
   id: number;
@@ -12,43 +16,6 @@ export interface EngineDevice {
   channels?: number;
   used?: boolean;
 }
-
-/** Operations that run through the engine's queue and complete later. */
-export type EngineQueuedOperation =
-  | 'mixer_start'
-  | 'mixer_start_encoding'
-  | 'mixer_stop_encoding'
-  | 'media_loader_load_media'
-  | 'media_loader_destroy_media'
-  | 'mixer_load_media_track'
-  | 'mixer_unload_media_track'
-  | 'mixer_play_media_track'
-  | 'mixer_pause_media_track'
-  | 'mixer_stop_media_track'
-  | 'mixer_seek_media_track'
-  | 'mixer_get_input_devices'
-  | 'mixer_get_output_devices'
-  | 'mixer_source_attach'
-  | 'mixer_source_detach'
-  | 'mixer_monitor_attach';
-
-/** Immediate writes; the window has already applied them to its mirror. */
-export type EngineWriteOperation =
-  | 'media_loader_create_media'
-  | 'mixer_set_track_volume_linear'
-  | 'mixer_set_track_monitor_enabled'
-  | 'mixer_set_track_output_enabled'
-  | 'mixer_set_monitor_enabled'
-  | 'mixer_set_output_limiter_enabled'
-  | 'mixer_set_autoduck_enabled'
-  | 'mixer_set_autoduck_attack_threshold'
-  | 'mixer_set_autoduck_attack_time'
-  | 'mixer_set_autoduck_release_time'
-  | 'mixer_set_autoduck_duck_amount'
-  | 'mixer_add_autoduck_input_track'
-  | 'mixer_remove_autoduck_input_track'
-  | 'mixer_add_autoduck_output_track'
-  | 'mixer_remove_autoduck_output_track';
 
 /** The device of a source track (0 to 3) and its channel layout; null without a device. */
 export interface EngineSource {
@@ -93,9 +60,13 @@ export interface EngineChange {
 export interface EngineService {
   /** Creates the engine for this window (mixer_init); the event and log callbacks become events. */
   init(bufferFrames: number): Promise<void>;
-  /** Queues one operation; its completion comes as the event "engine.reply" with `call`. */
+  /**
+   * Queues one operation; its completion comes as the event "engine.reply" with `call`. A name
+   * that is not a queued operation, or arguments of the wrong shape, are refused with the code
+   * ENGINE_OPERATION_REFUSED or ENGINE_ARGUMENTS_REFUSED, and nothing reaches the engine.
+   */
   queue(call: number, operation: EngineQueuedOperation, args: unknown[]): Promise<void>;
-  /** Applies one immediate write. */
+  /** Applies one immediate write; refused as `queue` refuses. */
   write(operation: EngineWriteOperation, args: unknown[]): Promise<void>;
   /** Tears the engine down (mixer_destroy). */
   destroy(): Promise<void>;

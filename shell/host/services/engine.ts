@@ -1,11 +1,12 @@
-import type {
-  EngineChange,
-  EngineDevice,
-  EngineQueuedOperation,
-  EngineService,
-  EngineSnapshot,
-  EngineWriteOperation,
-} from '../../common/services/engine';
+import {
+  ENGINE_ARGUMENT_SHAPES,
+  ENGINE_OPERATIONS,
+  engineOperationsOf,
+  isEngineOperation,
+  type EngineArgumentShape,
+} from '../../common/engineOperations';
+import type { EngineChange, EngineDevice, EngineService, EngineSnapshot } from '../../common/services/engine';
+import { SOURCES_COUNT, TRACKS_COUNT, trackRange } from '../../common/trackLayout';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../../../native/vmaudio/lib/vmaudio';
 import type { WindowSession } from '../rpc/WindowSession';
 
@@ -14,45 +15,33 @@ export interface EngineControl {
   options?: EngineHostOptions;
 }
 
-const TRACKS = 16;
 const FRAME_INTERVAL_MS = 40;
-const TRACK_OPERATIONS = new Set<EngineQueuedOperation>([
-  'mixer_load_media_track',
-  'mixer_unload_media_track',
-  'mixer_play_media_track',
-  'mixer_pause_media_track',
-  'mixer_stop_media_track',
-  'mixer_seek_media_track',
-]);
-const DEVICE_OPERATIONS = new Set<EngineQueuedOperation>([
-  'mixer_get_input_devices',
-  'mixer_get_output_devices',
-  'mixer_source_attach',
-  'mixer_source_detach',
-  'mixer_monitor_attach',
-]);
-const WRITES = new Set<EngineWriteOperation>([
-  'mixer_set_track_volume_linear',
-  'mixer_set_track_monitor_enabled',
-  'mixer_set_track_output_enabled',
-  'mixer_set_monitor_enabled',
-  'mixer_set_output_limiter_enabled',
-  'mixer_set_autoduck_enabled',
-  'mixer_set_autoduck_attack_threshold',
-  'mixer_set_autoduck_attack_time',
-  'mixer_set_autoduck_release_time',
-  'mixer_set_autoduck_duck_amount',
-  'mixer_add_autoduck_input_track',
-  'mixer_remove_autoduck_input_track',
-  'mixer_add_autoduck_output_track',
-  'mixer_remove_autoduck_output_track',
-]);
-const SOURCES = 4;
+const QUEUED: ReadonlySet<string> = engineOperationsOf('queued', 'device');
+const WRITES: ReadonlySet<string> = engineOperationsOf('write', 'create');
+// The window creates a media under an id of its own, which the host maps to the engine's.
+const WINDOW_MEDIA_ID: readonly EngineArgumentShape[] = ['media'];
+
+const refuse = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+/**
+ * Checks a call from the window against the operation table: only the operations of that path,
+ * each argument of its shape, before anything reaches the engine.
+ */
+function checkCall(allowed: ReadonlySet<string>, operation: unknown, args: unknown): asserts args is unknown[] {
+  if (!isEngineOperation(operation) || !allowed.has(operation)) {
+    throw refuse(`The window cannot call the engine operation ${JSON.stringify(String(operation).slice(0, 80))} here`, 'ENGINE_OPERATION_REFUSED');
+  }
+  const entry = ENGINE_OPERATIONS[operation];
+  const shapes: readonly EngineArgumentShape[] = entry.kind === 'create' ? WINDOW_MEDIA_ID : entry.args;
+  if (!Array.isArray(args) || args.length !== shapes.length || shapes.some((shape, i) => !ENGINE_ARGUMENT_SHAPES[shape](args[i]))) {
+    throw refuse(`The arguments of ${operation} must be: ${shapes.join(', ') || 'none'}`, 'ENGINE_ARGUMENTS_REFUSED');
+  }
+}
 
 // The engine exists once per process; the session that initialised it last owns it.
 let owner: { reset(): void } | null = null;
 
-const tracks = <T>(read: (track: number) => T): T[] => Array.from({ length: TRACKS }, (_, t) => read(t));
+const tracks = <T>(read: (track: number) => T): T[] => trackRange(0, TRACKS_COUNT).map(read);
 
 export function snapshot(vm: VmAudio): EngineSnapshot {
   return {
@@ -63,7 +52,7 @@ export function snapshot(vm: VmAudio): EngineSnapshot {
     monitorEnabled: vm.mixer_get_monitor_enabled(),
     limiterEnabled: vm.mixer_get_output_limiter_enabled(),
     attachedOutput: vm.mixer_monitor_get_attached_device() ?? null,
-    sources: Array.from({ length: SOURCES }, (_, t) => ({
+    sources: trackRange(0, SOURCES_COUNT).map((t) => ({
       device: vm.mixer_source_get_attached_device(t) ?? null,
       layout: vm.mixer_source_get_channels_layout(t) ?? null,
     })),
@@ -136,6 +125,8 @@ export function createEngineService(session: WindowSession, control: EngineContr
 
   return {
     async init(bufferFrames) {
+      // A size that is no whole number in range leaves the engine at its default block size.
+      if (typeof bufferFrames !== 'number') throw refuse('The output buffer size must be a number', 'ENGINE_ARGUMENTS_REFUSED');
       owner?.reset();
       reset();
       owner = self;
@@ -155,33 +146,35 @@ export function createEngineService(session: WindowSession, control: EngineContr
         (level, message) => {
           if (mine === generation) session.emit('engine.log', { level, message });
         },
-        Number(bufferFrames),
+        bufferFrames,
         control.options,
       );
       vm = engine;
     },
 
     async queue(call, operation, args) {
+      checkCall(QUEUED, operation, args);
+      if (!Number.isSafeInteger(call)) throw refuse('A queued operation needs a call number', 'ENGINE_ARGUMENTS_REFUSED');
       const engine = vm;
       const mine = generation;
       const reply = (error?: string, change?: EngineChange) => {
         if (mine === generation) session.emit('engine.reply', { call, error, change });
       };
       if (!engine) return reply(initError ?? 'The mixer is not initialised');
-      const params = [...args];
-      if (operation === 'media_loader_load_media' || operation === 'media_loader_destroy_media') params[0] = engineMedia(params[0]);
-      if (operation === 'mixer_load_media_track') params[1] = engineMedia(params[1]);
+      const { kind, args: shapes } = ENGINE_OPERATIONS[operation];
+      const params = args.map((value, i) => (shapes[i] === 'media' ? engineMedia(value) : value));
       const done = (error: Error | null, devices?: EngineDevice[]) => {
         if (mine !== generation) return;
         // A failed attach may have closed what the track had.
-        if (error) return reply(error.message, DEVICE_OPERATIONS.has(operation) ? { snapshot: snapshot(engine) } : undefined);
+        if (error) return reply(error.message, kind === 'device' ? { snapshot: snapshot(engine) } : undefined);
         if (operation === 'mixer_start') {
           frames ??= setInterval(() => sendFrame(engine), FRAME_INTERVAL_MS);
           frames.unref?.();
           return reply(undefined, { snapshot: snapshot(engine) });
         }
-        if (DEVICE_OPERATIONS.has(operation)) return reply(undefined, devices ? { snapshot: snapshot(engine), devices } : { snapshot: snapshot(engine) });
-        if (TRACK_OPERATIONS.has(operation)) {
+        if (kind === 'device') return reply(undefined, devices ? { snapshot: snapshot(engine), devices } : { snapshot: snapshot(engine) });
+        // An operation on one track replies with its position.
+        if (shapes[0] === 'track') {
           const track = params[0] as number;
           return reply(undefined, { track, position: engine.mixer_get_media_track_position(track) });
         }
@@ -195,14 +188,15 @@ export function createEngineService(session: WindowSession, control: EngineContr
     },
 
     async write(operation, args) {
+      checkCall(WRITES, operation, args);
       const engine = vm;
       if (!engine) return;
       if (operation === 'media_loader_create_media') {
-        const windowId = Number(args[0]);
+        const windowId = args[0] as number;
         const engineId = engine.media_loader_create_media();
         toEngine.set(windowId, engineId);
         toWindow.set(engineId, windowId);
-      } else if (WRITES.has(operation)) {
+      } else {
         (engine[operation] as (...a: unknown[]) => void)(...args);
       }
     },

@@ -2,8 +2,6 @@ import AppDispatcher from '../../../dispatcher/AppDispatcher';
 import { getDefaultLogger } from '../../Logger';
 import { failureStatus, type Interceptor } from '../Interceptor';
 
-export const LOGOUT = 'LOGOUT';
-
 const logger = getDefaultLogger();
 
 /**
@@ -16,7 +14,7 @@ export function LogoutOnAuthenticationError(): Interceptor {
     responseError(failure) {
       if (failureStatus(failure) === 401) {
         logger.error('[HTTP] - 401, forced logout.');
-        setTimeout(() => AppDispatcher.dispatch({ actionType: LOGOUT }), 0);
+        setTimeout(() => AppDispatcher.dispatch({ actionType: 'LOGOUT' }), 0);
       }
       return Promise.reject(failure);
     },
