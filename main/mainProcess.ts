@@ -3,7 +3,7 @@
 import { HostStartError, startHost, type HostOptions, type RunningHost } from '../shell/host/Host';
 import { hostConf } from '../shell/host/conf';
 import { computeOsFacts } from '../shell/host/osFacts';
-import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/services/app';
+import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/launch';
 import type { OsFacts } from '../shell/common/boot';
 import type { CrashReporter } from '../shell/host/reports/CrashReporter';
 import { registerSchemeHandler, BETA_URL_SCHEME, URL_SCHEME } from './schemeHandler';
