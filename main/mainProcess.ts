@@ -20,6 +20,7 @@ export interface MainProcessOptions {
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
   windowRoot: string;
+  /** Origins the page may reach; the build's settings name them when absent. */
   serviceOrigins?: string[];
   /** The real platform; Windows-only facilities run only on "win32". */
   platform?: string;
@@ -103,7 +104,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<numbe
     try {
       host = await startHost({
         windowRoot: options.windowRoot,
-        serviceOrigins: options.serviceOrigins ?? [],
+        ...(options.serviceOrigins ? { serviceOrigins: options.serviceOrigins } : {}),
         env,
         os,
         log,
