@@ -24,7 +24,9 @@ async function loadWindow(app?: AppControl) {
   vi.resetModules();
   const { startTestHost, testOsFacts } = await import('../../shell/testing/testHost');
   const facts = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
-  host = startTestHost({ os: facts, ...(app ? { app } : {}) }, { os: facts });
+  // the host's user data folder by the settings' rule, as the real host works it out
+  const { hostConf } = await import('../../shell/host/conf');
+  host = startTestHost({ os: facts, userDataDir: hostConf(facts).get('user.dir')!, ...(app ? { app } : {}) }, { os: facts });
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
