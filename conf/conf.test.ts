@@ -229,10 +229,11 @@ describe('get', () => {
 
 describe('file extensions', () => {
   it('lists 9 console and 14 draft extensions, lower case, without dots', () => {
-    expect(MIXER_SUPPORTED_FILES_EXTENSIONS).toHaveLength(9);
-    expect(DRAFTS_SUPPORTED_FILE_EXTENSIONS).toHaveLength(14);
+    expect(MIXER_SUPPORTED_FILES_EXTENSIONS).toEqual(['aif', 'flac', 'm4a', 'mp3', 'mp4', 'ogg', 'rm', 'wav', 'wma']);
+    expect(DRAFTS_SUPPORTED_FILE_EXTENSIONS).toEqual(['3gp', 'aac', 'amr', 'asf', 'flac', 'm4a', 'mp3', 'mp4', 'ogg', 'ra', 'ram', 'rm', 'wav', 'wma']);
     for (const ext of [...MIXER_SUPPORTED_FILES_EXTENSIONS, ...DRAFTS_SUPPORTED_FILE_EXTENSIONS]) expect(ext).toMatch(/^[a-z0-9]+$/);
     expect(Object.isFrozen(MIXER_SUPPORTED_FILES_EXTENSIONS)).toBe(true);
+    expect(Object.isFrozen(DRAFTS_SUPPORTED_FILE_EXTENSIONS)).toBe(true);
   });
 });
 

@@ -137,8 +137,12 @@ function isAutoupdateEnv(env: string): env is AutoupdateEnv {
   return isConfEnv(env) || env === 'local';
 }
 
+/** The environment variables the settings' rules read: the only ones the page is given. */
+export const SETTINGS_ENV_NAMES = ['HOME', 'APPDATA', 'USERPROFILE', 'XDG_CONFIG_HOME'] as const;
+export type SettingsEnvName = (typeof SETTINGS_ENV_NAMES)[number];
+
 /** Reads an environment variable; Windows names them without regard to case. */
-function envVar(os: OsFacts, name: string): string | null {
+function envVar(os: OsFacts, name: SettingsEnvName): string | null {
   if (os.platform === 'win32') {
     const key = Object.keys(os.env).find((k) => k.toUpperCase() === name);
     return key !== undefined && os.env[key] ? os.env[key] : null;

@@ -6,9 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll } from 'vitest';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
+import { findChromium } from '../shell/host/chromium/chromiumArgs';
+import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 
 type HostModule = typeof import('../shell/host/Host');
 
@@ -25,7 +28,9 @@ export async function loadHost(): Promise<HostModule> {
 const running = new Set<RunningHost>();
 const children = new Set<ChildProcess>();
 const folders: string[] = [];
+const attached = new Set<Browser>();
 afterAll(async () => {
+  await Promise.all([...attached].map((browser) => browser.disconnect().catch(() => undefined)));
   await Promise.all([...running].map((h) => h.quit()));
   // A host process a failed test left running is told to quit, so it takes its Chromium with it.
   await Promise.all(
@@ -173,6 +178,38 @@ export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: stri
   const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
     child.on('exit', (code) => resolve({ code, output })),
   );
-  return { child, saw, exited };
+  return { child, saw, exited, output: () => output };
 }
 
+
+export interface BuiltApp extends ReturnType<typeof runHost> {
+  /** The loopback port the window's origin is served on. */
+  port: number;
+  /** A second DevTools client of the application's own Chromium, and its main page. */
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * Runs the built application as the start command does and attaches to its window: Chromium is
+ * the real one, started through a wrapper that adds a DevTools port for the test.
+ */
+export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<BuiltApp> {
+  const dir = tempDir();
+  const wrapper = path.join(dir, 'chromium');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${findChromium(undefined, process.env)}' --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  const state = path.join(dir, 'state');
+  const run = runHost({ XDG_STATE_HOME: state, VM_CHROMIUM: wrapper, ...env }, 'Window session 1 opened.', args);
+  await Promise.race([run.saw, run.exited.then(({ output }) => Promise.reject(new Error(`the application ended: ${output}`)))]);
+  const profile = path.join(state, builtAppName);
+  const [devToolsPort, browserPath] = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+  const browser = await puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${devToolsPort}${browserPath}`, defaultViewport: null });
+  const page = await waitFor(async () => (await browser.pages()).find((p) => p.url().startsWith(APP_ORIGIN)), 'the window');
+  const rule = new RegExp(`--host-resolver-rules=MAP ${APP_HOST.replace(/\./g, '\\.')} 127\\.0\\.0\\.1:(\\d+)`);
+  const port = processesWith(`--user-data-dir=${profile}`)
+    .map((pid) => rule.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')))
+    .find(Boolean)?.[1];
+  if (!port) throw new Error('no window port on the command line of Chromium');
+  attached.add(browser);
+  return { ...run, port: Number(port), browser, page };
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
+import { createUpdatesService } from '../shell/host/services/updates';
 import { builtAppName, desktopFolders, pageConnected, processesWith, repoRoot, runHost, startHost, tempDir, waitFor } from './hostHarness';
 
 type MainModule = typeof import('../main/mainProcess');
@@ -158,6 +159,49 @@ describe('the main process', () => {
     expect(host!.window.minimumSize()).toEqual({ width: 1070, height: 668 });
     await host!.quit();
     expect(await ended).toBe(0);
+  });
+
+  it('the new version that "Update.exe --processStart" starts waits for the quitting one and runs', async () => {
+    const folders = desktopFolders();
+    const state = tempDir();
+    const copyLog = path.join(tempDir(), 'copy.log');
+    const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_STATE_HOME: state, ...folders };
+    // The tool starts the installed application as itself: detached, in the environment it got.
+    const tool = path.join(tempDir(), 'Update.exe');
+    fs.writeFileSync(tool, `#!/bin/sh\n[ "$1" = --processStart ] || exit 9\nsetsid '${process.execPath}' '${path.join(repoRoot, 'dist/host/main.js')}' >> '${copyLog}' 2>&1 < /dev/null &\necho $! > '${copyLog}.pid'\n`, { mode: 0o755 });
+    const { runMainProcess } = await loadMain();
+    let host: RunningHost | null = null;
+    const ended = runMainProcess({
+      argv: [process.execPath, path.join(repoRoot, 'dist/host/main.js')],
+      env,
+      windowRoot: path.join(repoRoot, 'dist/window'),
+      log: () => undefined,
+      onWindow: (h) => void (host = h),
+      host: { headless: true },
+    });
+    await waitFor(() => host, 'the running application', 30_000);
+    // "Quit and install" on Windows: the tool starts the new version, then this one quits.
+    const updates = createUpdatesService({
+      os: { ...host!.os, platform: 'win32' },
+      layout: { updateTool: tool, executableName: 'Voxmere Studio.exe' },
+      trust: async () => ({}),
+      env,
+    });
+    await updates.runUpdateTool(['--processStart', 'Voxmere Studio.exe']);
+    const copyPid = Number(await waitFor(() => read(`${copyLog}.pid`).trim(), 'the new version'));
+    // Give the new version time to reach the lock while this one still holds it (one that handed
+    // over would have ended by then).
+    const asked = Date.now();
+    await waitFor(() => !fs.existsSync(`/proc/${copyPid}`) || Date.now() - asked > 3000, 'the new version to reach the lock');
+    await host!.quit();
+    expect(await ended).toBe(0);
+    try {
+      await waitFor(() => read(copyLog).includes('Window session 1 opened.'), 'the new version to open its window', 40_000);
+      expect(read(copyLog)).not.toContain('already running');
+    } finally {
+      if (fs.existsSync(`/proc/${copyPid}`)) process.kill(copyPid, 'SIGTERM');
+    }
+    await waitFor(() => processesWith(path.join(state, builtAppName)).length === 0, 'the new version to end', 15_000);
   });
 
   it('a restart starts one new application that waits for the old one to let go of the lock and the profile', async () => {

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import type { RunningHost } from '../shell/host/Host';
 import { connectHost, hostService } from '../shell/window/host';
@@ -7,7 +9,7 @@ import type { WindowSession } from '../shell/host/rpc/WindowSession';
 import { rpcProtocols } from '../shell/common/rpcProtocol';
 import type { CrashReporterOptions } from '../shell/common/services/crashReporter';
 import type { CrashReporter } from '../shell/host/reports/CrashReporter';
-import { httpGet, pageConnected, processesWith, startHost, tryRpc, waitFor } from './hostHarness';
+import { httpGet, pageConnected, processesWith, startHost, tempDir, tryRpc, waitFor } from './hostHarness';
 
 const ORIGIN = 'http://voxmere-studio.localhost';
 const HOST = 'voxmere-studio.localhost';
@@ -71,6 +73,24 @@ describe('the window and its host', () => {
     host.addFileRoute('/media/', (_req, res, rest) => res.end(`file ${rest}`));
     expect((await httpGet(host.port, '/media/a%20b.mp3', { host: HOST })).body).toBe('file a b.mp3');
     expect((await httpGet(host.port, '/media/a.mp3', { host: 'evil.example' })).status).toBe(403);
+  });
+
+  it('a route serves its own folder through send, never what a link there points to outside it', async () => {
+    const folder = tempDir();
+    const outside = tempDir();
+    fs.writeFileSync(path.join(folder, 'cover.png'), 'picture');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(folder, 'link.png'));
+    fs.symlinkSync(outside, path.join(folder, 'elsewhere'));
+    host.addFileRoute('/pictures/', (_req, _res, rest, send) => send(folder, rest));
+    const get = (name: string) => httpGet(host.port, `/pictures/${name}`, { host: HOST });
+    const picture = await get('cover.png');
+    expect([picture.status, picture.body, picture.headers['content-type']]).toEqual([200, 'picture', 'image/png']);
+    expect(picture.headers['content-security-policy']).toContain("default-src 'none'");
+    for (const name of ['link.png', 'elsewhere/secret.txt', '../../etc/passwd', 'missing.png']) {
+      const answer = await get(name);
+      expect([name, answer.status, answer.body]).toEqual([name, 404, '']);
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { HostStartError, startHost, type HostOptions, type RunningHost } from '../shell/host/Host';
 import { hostConf } from '../shell/host/conf';
 import { computeOsFacts } from '../shell/host/osFacts';
-import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/services/app';
+import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/launch';
 import type { OsFacts } from '../shell/common/boot';
 import type { CrashReporter } from '../shell/host/reports/CrashReporter';
 import { registerSchemeHandler, BETA_URL_SCHEME, URL_SCHEME } from './schemeHandler';
@@ -20,6 +20,7 @@ export interface MainProcessOptions {
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
   windowRoot: string;
+  /** Origins the page may reach; the build's settings name them when absent. */
   serviceOrigins?: string[];
   /** The real platform; Windows-only facilities run only on "win32". */
   platform?: string;
@@ -103,7 +104,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<numbe
     try {
       host = await startHost({
         windowRoot: options.windowRoot,
-        serviceOrigins: options.serviceOrigins ?? [],
+        ...(options.serviceOrigins ? { serviceOrigins: options.serviceOrigins } : {}),
         env,
         os,
         log,

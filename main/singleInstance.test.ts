@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +47,23 @@ describe('single instance', () => {
     const second = await ask(args);
     expect(second.result.obtained).toBe(false);
     expect(first.received).toEqual([args]);
+  });
+
+  it('takes a hand-over sent again with the same id once, and one with another id again', async () => {
+    const first = await ask();
+    const socketPath = path.join(runtime, 'Voxmere Studio', 'instance.sock');
+    const send = (message: object) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(socketPath, () => socket.write(`${JSON.stringify(message)}\n`));
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('close', () => resolve(answer));
+      });
+    expect(await send({ id: 'a', args: ['voxmerestudio://x'] })).toBe('ok\n');
+    expect(await send({ id: 'a', args: ['voxmerestudio://x'] })).toBe('ok\n');
+    expect(await send({ id: 'b', args: ['voxmerestudio://x'] })).toBe('ok\n');
+    expect(await send({ args: ['no id'] })).toBe('');
+    expect(first.received).toEqual([['voxmerestudio://x'], ['voxmerestudio://x']]);
   });
 
   it('takes over the socket of an instance that crashed', async () => {

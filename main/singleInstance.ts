@@ -1,6 +1,7 @@
 // One running instance per user and application name. The running instance listens on a Unix
 // socket in a private runtime folder; a later instance connects, hands its arguments over and
 // quits. A socket that nobody answers any more (its instance crashed) is taken over.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -30,8 +31,19 @@ export interface LockRequest {
 export type LockResult = { obtained: true; lock: InstanceLock } | { obtained: false };
 
 const MAX_MESSAGE = 64 * 1024;
-const ANSWER_MS = 5000;
 const POLL_MS = 100;
+/** How long a later instance tries to hand over to a running one that does not answer. */
+export const HAND_OVER_MS = 3000;
+/** How many hand-over ids the running instance remembers, to take each hand-over once. */
+const SEEN_IDS = 64;
+
+/** The running instance listens but has not taken the hand-over in time (it hangs). */
+export class HandOverError extends Error {
+  constructor() {
+    super(`the running instance did not answer within ${HAND_OVER_MS / 1000} s; this start was not passed on`);
+    this.name = 'HandOverError';
+  }
+}
 
 /**
  * The folder of the lock: $XDG_RUNTIME_DIR/<name>, else a folder of this user's under /tmp; made
@@ -62,18 +74,27 @@ function alive(pid: number): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function listen(socketPath: string, onArgs: (args: string[]) => void): Promise<net.Server | null> {
+  // A later instance that gave up on an answer tries again with the same id; a hung instance
+  // that wakes up finds each hand-over queued more than once and takes it once.
+  const seen: string[] = [];
+  const once = (id: string, args: string[]) => {
+    if (seen.includes(id)) return;
+    seen.push(id);
+    if (seen.length > SEEN_IDS) seen.shift();
+    onArgs(args);
+  };
   return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => receive(socket, onArgs));
+    const server = net.createServer((socket) => receive(socket, once));
     server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
     server.listen(socketPath, () => resolve(server));
   });
 }
 
-// One JSON line from the later instance: {"args": [...]}; answered "ok" once handled.
-function receive(socket: net.Socket, onArgs: (args: string[]) => void): void {
+// One JSON line from the later instance: {"id": "...", "args": [...]}; answered "ok" once handled.
+function receive(socket: net.Socket, onArgs: (id: string, args: string[]) => void): void {
   let text = '';
   socket.setEncoding('utf8');
-  socket.setTimeout(ANSWER_MS, () => socket.destroy());
+  socket.setTimeout(HAND_OVER_MS, () => socket.destroy());
   socket.on('error', () => undefined);
   socket.on('data', (chunk: string) => {
     text += chunk;
@@ -81,29 +102,33 @@ function receive(socket: net.Socket, onArgs: (args: string[]) => void): void {
     const end = text.indexOf('\n');
     if (end < 0) return;
     socket.removeAllListeners('data');
-    let args: unknown;
+    let message: { id?: unknown; args?: unknown } | null;
     try {
-      args = (JSON.parse(text.slice(0, end)) as { args?: unknown }).args;
+      message = JSON.parse(text.slice(0, end)) as { id?: unknown; args?: unknown } | null;
     } catch {
-      args = null;
+      message = null;
     }
-    if (Array.isArray(args) && args.every((a) => typeof a === 'string')) {
+    const { id, args } = message ?? {};
+    if (typeof id === 'string' && id && Array.isArray(args) && args.every((a) => typeof a === 'string')) {
       socket.end('ok\n');
-      onArgs(args);
+      onArgs(id, args);
     } else {
       socket.destroy();
     }
   });
 }
 
-/** Hands the arguments to the instance on the socket: true when it answered, false when nobody listens. */
-function handOver(socketPath: string, args: readonly string[]): Promise<boolean> {
+/**
+ * Hands the arguments to the instance on the socket: true when it answered within `waitMs`,
+ * false when nobody listens or no answer came.
+ */
+function handOver(socketPath: string, id: string, args: readonly string[], waitMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
     socket.setEncoding('utf8');
-    socket.setTimeout(ANSWER_MS, () => socket.destroy());
-    socket.once('connect', () => socket.write(`${JSON.stringify({ args })}\n`));
+    socket.setTimeout(Math.max(waitMs, 1), () => socket.destroy());
+    socket.once('connect', () => socket.write(`${JSON.stringify({ id, args })}\n`));
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.once('error', () => resolve(false));
     socket.once('close', () => resolve(answer.startsWith('ok')));
@@ -121,12 +146,16 @@ function probe(socketPath: string): Promise<boolean> {
   });
 }
 
-/** Asks for the lock: obtained, or handed over to the running instance. */
+/**
+ * Asks for the lock: obtained, or handed over to the running instance. Fails with HandOverError
+ * when the running instance listens but takes nothing within HAND_OVER_MS.
+ */
 export async function requestSingleInstanceLock(request: LockRequest): Promise<LockResult> {
   const socketPath = path.join(runtimeFolder(request.appName, request.env), 'instance.sock');
   const deadline = Date.now() + (request.waitMs ?? 30_000);
   const { waitForPid } = request;
-  let unanswered = 0;
+  const id = crypto.randomUUID();
+  let handOverDeadline: number | null = null;
   for (;;) {
     const server = await listen(socketPath, request.onSecondInstance);
     if (server) {
@@ -147,12 +176,15 @@ export async function requestSingleInstanceLock(request: LockRequest): Promise<L
       await sleep(POLL_MS);
       continue;
     }
-    if (!waiting && (await handOver(socketPath, request.args))) return { obtained: false };
+    if (!waiting) {
+      handOverDeadline ??= Date.now() + HAND_OVER_MS;
+      if (await handOver(socketPath, id, request.args, handOverDeadline - Date.now())) return { obtained: false };
+    }
     // Nobody answers: the instance that made the socket is gone.
     if (!(await probe(socketPath))) fs.rmSync(socketPath, { force: true });
     else if (!waiting) {
-      // it listens but does not answer: give it a moment, then leave it running alone
-      if (++unanswered >= 3) return { obtained: false };
+      // it listens but does not answer: try again until the hand-over's time is up
+      if (Date.now() >= handOverDeadline!) throw new HandOverError();
       await sleep(POLL_MS);
     }
   }

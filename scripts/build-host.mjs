@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 
 // The host's entry, and the host and its main process as modules for the end-to-end tests.
 const entries = {
-  host: [{ main: 'shell/host/main.ts', Host: 'shell/host/Host.ts', mainProcess: 'main/mainProcess.ts' }, 'dist/host'],
+  host: [{ main: 'main/main.ts', Host: 'shell/host/Host.ts', mainProcess: 'main/mainProcess.ts' }, 'dist/host'],
   emulator: [{ main: 'emulator/main.ts' }, 'dist/emulator'],
 };
 

@@ -57,8 +57,6 @@ export const PARTS = {
   // The host.
   'main': { side: 'host', uses: ['shell/host'] },
   'shell/host': { side: 'host', uses: [] },
-  // The process entry still sits in shell/host and runs main/ until it moves into main/.
-  'shell/host/main.ts': { side: 'host', uses: ['shell/host', 'main'] },
   'native/vmaudio': { side: 'host', uses: [] },
   'native/vmaudio/lib': { side: 'host', uses: [] },
 };

@@ -96,7 +96,20 @@ describe('AppComponent', () => {
     await nextTurn();
     expect(app.stack()).toEqual(['WELCOME']);
     expect(dialogs()).toHaveLength(0);
+    // nothing covers the page: it keeps taking input
+    expect(pages().getAttribute('aria-hidden')).toBeNull();
+    expect(pages().hasAttribute('inert')).toBe(false);
+
+    // a record without a view above a drawn window leaves that window on top
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    app.act(() => app.NavigationActions.openWindow('HELP'));
+    app.act(() => app.NavigationActions.openWindow('WELCOME'));
+    expect(app.stack()).toEqual(['HELP', 'WELCOME']);
+    const help = document.querySelector('.window_help')!.parentElement!;
+    expect([help.className, help.getAttribute('aria-hidden'), help.hasAttribute('inert')]).toEqual(['window_mask top_level', null, false]);
+    expect(screen.getByRole('dialog', { name: 'Help' })).toBe(document.activeElement);
     expect(pages().getAttribute('aria-hidden')).toBe('true');
+    app.act(() => app.NavigationActions.closeWindow('HELP'));
 
     app.act(() => app.NavigationActions.changePage('RECORDINGS'));
     expect(document.querySelector('[data-placeholder="RecordingsView"]')).not.toBeNull();

@@ -21,7 +21,7 @@ import { inert } from './inert';
 import MenuView from './menu/MenuView';
 import RecordingsView from './recordings/RecordingsView';
 import { windowView, type WindowView } from './windows/registry';
-import { WindowLeavingContext } from './wrappers/Window';
+import { WindowPlaceContext } from './wrappers/Window';
 import '../styles/theme.css';
 import './AppComponent.css';
 
@@ -56,7 +56,13 @@ function endWithMaskAnimation(slot: HTMLElement | null, done: () => void, guardM
 
 type SlotTransition = Partial<TransitionProps<HTMLDivElement>>;
 
-function WindowSlot({ View, windowProps, fatal, ...transition }: { View: WindowView; windowProps: object; fatal: boolean } & SlotTransition) {
+function WindowSlot({
+  View,
+  windowProps,
+  fatal,
+  covered,
+  ...transition
+}: { View: WindowView; windowProps: object; fatal: boolean; covered: boolean } & SlotTransition) {
   const slot = useRef<HTMLDivElement>(null);
   const timing = fatal
     ? { timeout: FATAL_TRANSITION_MS }
@@ -68,24 +74,29 @@ function WindowSlot({ View, windowProps, fatal, ...transition }: { View: WindowV
     <CSSTransition {...transition} {...(timing as { timeout: number })} nodeRef={slot} classNames="window_transition">
       {(state: string) => (
         <div ref={slot} className="window_slot">
-          <WindowLeavingContext.Provider value={state === 'exiting' || state === 'exited'}>
+          <WindowPlaceContext.Provider value={{ leaving: state === 'exiting' || state === 'exited', covered }}>
             <View {...windowProps} />
-          </WindowLeavingContext.Provider>
+          </WindowPlaceContext.Provider>
         </div>
       )}
     </CSSTransition>
   );
 }
 
-function WindowLayer({ windows, fatal }: { windows: readonly WindowRecord[]; fatal: boolean }) {
-  const drawn = windows.flatMap((record) => {
+/** The windows of the stack that draw a view, oldest first; a record without one draws nothing. */
+function drawnWindows(windows: readonly WindowRecord[], fatal: boolean) {
+  return windows.flatMap((record) => {
     const View = windowView(record.name, fatal);
     return View ? [{ record, View }] : [];
   });
+}
+
+function WindowLayer({ windows, fatal }: { windows: readonly WindowRecord[]; fatal: boolean }) {
+  const drawn = drawnWindows(windows, fatal);
   return (
     <TransitionGroup component={null}>
-      {drawn.map(({ record, View }) => (
-        <WindowSlot key={record.name} View={View} windowProps={record.props} fatal={fatal} />
+      {drawn.map(({ record, View }, index) => (
+        <WindowSlot key={record.name} View={View} windowProps={record.props} fatal={fatal} covered={index < drawn.length - 1} />
       ))}
     </TransitionGroup>
   );
@@ -172,7 +183,8 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
 
   private renderApp() {
     const { language, windows, page } = this.state;
-    const covered = windows.length > 0;
+    // only a window that draws covers the page: a record without a view leaves it usable
+    const covered = drawnWindows(windows, false).length > 0;
     const Page = Object.prototype.hasOwnProperty.call(PAGE_VIEWS, page) ? PAGE_VIEWS[page] : null;
     return (
       // a new language builds every view again; the stack and the page live in the store
@@ -196,7 +208,7 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
   private renderFatal() {
     const { language, windows } = this.state;
     // only a window that draws covers the screen: the restart must stay within reach otherwise
-    const covered = windows.some((record) => windowView(record.name, true) !== null);
+    const covered = drawnWindows(windows, true).length > 0;
     return (
       <div key={`app-${language}`} className="app app_fatal" lang={language}>
         <AppMenuBar />

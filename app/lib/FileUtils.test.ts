@@ -219,7 +219,7 @@ describe('small operations', () => {
     await expect(utils.getFileStats(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await utils.isDirectory(root)).toBe(true);
     expect(await utils.isDirectory(file)).toBe(false);
-    await expect(utils.isDirectory('')).rejects.toBeUndefined();
+    await expect(utils.isDirectory('')).rejects.toMatchObject({ code: 'EINVAL', message: expect.stringContaining('empty') });
     await expect(utils.isDirectory(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(utils.fileExists(file)).resolves.toBeUndefined();
     await expect(utils.fileExists(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });

@@ -47,6 +47,14 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
     },
 
     /**
+     * Creates the user data folder or one inside it, with its parents, for the user alone (0700);
+     * one already there is made private too.
+     */
+    makePrivateFolder(absDirectoryPath: string): Promise<void> {
+      return fs.makePrivateFolder(absDirectoryPath);
+    },
+
+    /**
      * Deletes a file inside the user data folder, retrying while it is busy. Paths outside that
      * folder are left alone (the host enforces it) and the request succeeds.
      */
@@ -122,7 +130,7 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
     },
 
     async isDirectory(absDirectoryPath: string): Promise<boolean> {
-      if (!absDirectoryPath) throw undefined;
+      if (!absDirectoryPath) throw Object.assign(new Error('No folder named: the path is empty'), { code: 'EINVAL' });
       return (await fs.stat(absDirectoryPath)).kind === 'directory';
     },
 

@@ -6,8 +6,12 @@ export interface UserDirectoriesSettings {
   get(key: string): unknown;
 }
 
-/** The application's folders, created at start-up in this order, one level each. */
-export function createUserDirectories(settings: UserDirectoriesSettings, fileUtils: Pick<FileUtilsApi, 'safeMkdir'>) {
+/**
+ * The application's folders, created at start-up in this order: the data folder with its parents
+ * and the folders inside it private to the user (existing ones are made private); the crash
+ * folder in /tmp one level.
+ */
+export function createUserDirectories(settings: UserDirectoriesSettings, fileUtils: Pick<FileUtilsApi, 'safeMkdir' | 'makePrivateFolder'>) {
   return {
     async init(): Promise<void> {
       const folder = (key: string) => {
@@ -15,10 +19,10 @@ export function createUserDirectories(settings: UserDirectoriesSettings, fileUti
         if (typeof value !== 'string' || !value) throw new Error(`The setting ${key} names no folder`);
         return value;
       };
-      await fileUtils.safeMkdir(folder('user.dir'));
+      await fileUtils.makePrivateFolder(folder('user.dir'));
       if (settings.get('app.os') === 'osx') await fileUtils.safeMkdir(`/tmp/${folder('app.name')} Crashes`);
       for (const key of ['user.tmp_dir', 'logger.dir', 'offline_recordings.dir_media', 'offline_recordings.dir_images']) {
-        await fileUtils.safeMkdir(folder(key));
+        await fileUtils.makePrivateFolder(folder(key));
       }
     },
   };

@@ -22,9 +22,9 @@ let stopObserving = () => undefined as void;
 // the loading screen in the page element "app".
 async function loadWindow(app?: AppControl) {
   vi.resetModules();
-  const { startTestHost, testOsFacts } = await import('../../shell/testing/testHost');
+  const { hostUserDataDir, startTestHost, testOsFacts } = await import('../../shell/testing/testHost');
   const facts = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
-  host = startTestHost({ os: facts, ...(app ? { app } : {}) }, { os: facts });
+  host = startTestHost({ os: facts, userDataDir: hostUserDataDir(facts), ...(app ? { app } : {}) }, { os: facts });
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));

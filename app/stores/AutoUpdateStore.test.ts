@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,14 +6,18 @@ import { startEmulator, type Emulator } from '../../shell/testing/emulator';
 import type { TestHost } from '../../shell/testing/testHost';
 import { EventEmitter } from '../lib/util/EventEmitter';
 
-// Stands in for "Update.exe": writes each argument in brackets, one run a line, then prints the
-// output prepared for its command ("download.out") and ends with the status prepared for it.
+// Stands in for "Update.exe": writes each argument in brackets, one run a line, and the restart
+// marker it was started with; then prints the output prepared for its command ("download.out"),
+// hangs when told to ("download.hang", its process id in "hung.pid") and ends with the status
+// prepared for it.
 const FAKE_TOOL = `#!/bin/sh
 dir=$(dirname "$0")
 for arg in "$@"; do printf '[%s]' "$arg" >> "$dir/calls.txt"; done
 echo >> "$dir/calls.txt"
 cmd=\${1#--}
+echo "\${VM_RESTARTED_FROM_PID:-none}" > "$dir/$cmd.marker"
 [ -f "$dir/$cmd.out" ] && cat "$dir/$cmd.out"
+[ -f "$dir/$cmd.hang" ] && echo $$ > "$dir/hung.pid" && exec sleep 30
 exit $(cat "$dir/$cmd.status" 2>/dev/null || echo 0)
 `;
 const EXE = 'Voxmere Studio.exe';
@@ -96,6 +100,10 @@ describe('Windows updates through Update.exe', () => {
     actions.quitAndUpdate();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(toolCalls()[2]).toBe(`[--processStart][${EXE}]`);
+    // the copy the tool starts waits for this instance's lock, as a restarted copy does
+    const marker = (command: string) => readFileSync(path.join(dir, `${command}.marker`), 'utf8').trim();
+    expect(marker('processStart')).toBe(String(process.pid));
+    expect([marker('download'), marker('update')]).toEqual(['none', 'none']);
     expect(placeholders).toContain('Mixer.destroy');
     expect(lines('info').at(-1)).toBe('Auto Updater - Quit and Update');
   });
@@ -141,6 +149,21 @@ describe('Windows updates through Update.exe', () => {
     await vi.waitFor(() => expect(toolCalls()).toHaveLength(3));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(quit).not.toHaveBeenCalled();
+  });
+
+  it('stops a tool that hangs: the check fails, and the next hourly check runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    prepare('download', '');
+    writeFileSync(path.join(dir, 'download.hang'), '');
+    const { statuses, actions } = await loadWindow('win32', { updateToolTimeoutMs: 300 });
+    const { CHECK_PERIOD_MS } = await import('./AutoUpdateStore');
+    actions.start();
+    await settled(statuses, ['CHECKING', 'NO_UPDATES']);
+    const hung = Number(readFileSync(path.join(dir, 'hung.pid'), 'utf8'));
+    await vi.waitFor(() => expect(existsSync(`/proc/${hung}`) && !readFileSync(`/proc/${hung}/stat`, 'utf8').includes(') Z')).toBe(false));
+    vi.advanceTimersByTime(CHECK_PERIOD_MS);
+    await settled(statuses, ['CHECKING', 'NO_UPDATES', 'CHECKING', 'NO_UPDATES']);
+    expect(toolCalls()).toHaveLength(2);
   });
 
   it('takes the first feed address only', async () => {
@@ -258,17 +281,18 @@ describe('macOS updates from the update feed', () => {
   };
   const feed = () => `${emulator.websiteUrl}/airbooth/check?os=osx&version=1.6.24`;
 
-  it('downloads a newer release the feed offers', async () => {
+  it('reports a newer release it cannot install as unavailable: nothing is downloaded, old downloads go', async () => {
+    const oldDownload = mkdtempSync(path.join(os.tmpdir(), 'voxmere-update-'));
+    writeFileSync(path.join(oldDownload, 'update.zip'), 'never installed');
     emulator.setUpdate({ version: '1.7.0', url: `${emulator.websiteUrl}/osx/download`, name: 'Voxmere Studio 1.7.0', notes: 'Faster decks' });
     const { store, statuses } = await check(feed());
-    const downloaded = vi.fn();
-    (store as unknown as { updater: EventEmitter }).updater.on('update-downloaded', downloaded);
-    await settled(statuses, ['DOWNLOADED']);
-    expect(statuses).toEqual(['CHECKING', 'DOWNLOADING', 'DOWNLOADED']);
-    expect(downloaded.mock.calls[0].slice(0, 3)).toEqual([{}, 'Faster decks', 'Voxmere Studio 1.7.0']);
+    await settled(statuses, ['NO_UPDATES']);
+    expect(statuses).toEqual(['CHECKING', 'NO_UPDATES']);
+    expect(store.isUpdateReady()).toBe(false);
     const paths = emulator.requests().map((r) => r.path);
-    expect(paths).toEqual(['/airbooth/check', '/osx/download']);
+    expect(paths).toEqual(['/airbooth/check']);
     expect(emulator.requests()[0].query).toEqual({ os: 'osx', version: '1.6.24' });
+    expect(existsSync(oldDownload)).toBe(false);
   });
 
   it('reports no update when the feed has none', async () => {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHostCrashReporter, type CrashReporter } from '../../shell/testing/crashReports';
 import { startEmulator, type Emulator } from '../../shell/testing/emulator';
 import type { TestHost } from '../../shell/testing/testHost';
+import { get } from '../conf/conf';
 
 let emulator: Emulator;
 let stateDir: string;
@@ -67,10 +68,10 @@ describe('crash reports of the window', () => {
     const { fields, files } = report.body as Upload;
     expect(fields).toEqual({
       prod: 'Voxmere Studio',
-      ver: '1.6.24',
+      ver: get('app.version'),
       _productName: 'Voxmere Studio',
       _companyName: 'Voxmere, Inc.',
-      _version: '1.6.24',
+      _version: get('app.version'),
       platform: process.platform,
       process_type: 'renderer',
       userId: '1042',

@@ -11,7 +11,7 @@ export interface OsFacts {
   homedir: string;
   /** The system's language tag, such as "it-IT". */
   locale: string;
-  /** The host's environment variables. */
+  /** The environment variables the settings read (conf's SETTINGS_ENV_NAMES), no others. */
   env: Record<string, string>;
   /** The user's desktop folder where the desktop names one (the XDG desktop folder on Linux). */
   desktopDir: string | null;

@@ -164,10 +164,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     page = (await target.page())!;
     const boot: BootInfo = { token, os: facts };
-    // Only our own origin ever sees the boot facts (the token among them).
+    // Only our own top document ever sees the boot facts (the token among them): no other
+    // origin, and no frame inside it.
     await page.evaluateOnNewDocument(
       (info, origin, name) => {
-        if (location.origin !== origin) return;
+        if (location.origin !== origin || window !== window.top) return;
         const freeze = (value: unknown): unknown => {
           if (value && typeof value === 'object') Object.values(value).forEach(freeze);
           return Object.freeze(value);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OsFacts } from '../common/boot';
 import type { UptimeSource } from '../../conf/OsUtil';
+import { SETTINGS_ENV_NAMES } from '../../conf/conf';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -47,6 +48,20 @@ export function xdgDesktopDir(env: Env = process.env): string | null {
   }
 }
 
+/**
+ * The environment variables the settings read, and no other: the page receives these facts, and
+ * the rest of the environment may hold keys and tokens. Windows matches names without case.
+ */
+export function settingsEnv(env: Env, platform: string = process.platform): Readonly<Record<string, string>> {
+  const wanted = new Set<string>(SETTINGS_ENV_NAMES);
+  const name = (key: string) => (platform === 'win32' ? key.toUpperCase() : key);
+  return Object.freeze(
+    Object.fromEntries(
+      Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string' && wanted.has(name(e[0]))),
+    ),
+  );
+}
+
 /** A snapshot of the facts, taken once per launch. */
 export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
   const env = options.env ?? process.env;
@@ -58,9 +73,7 @@ export function computeOsFacts(options: OsFactsOptions = {}): OsFacts {
     arch: os.arch(),
     homedir: os.homedir(),
     locale: systemLocale(env),
-    env: Object.freeze(
-      Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string')),
-    ),
+    env: settingsEnv(env, platform),
     desktopDir: platform === 'win32' || platform === 'darwin' ? null : xdgDesktopDir(env),
     pageDir: options.pageDir ? path.resolve(options.pageDir) : null,
     totalmem: os.totalmem(),

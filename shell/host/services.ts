@@ -41,6 +41,8 @@ export interface HostContext {
   httpsTrust?: () => Promise<HttpsTrust>;
   /** Where "Update.exe" lies; found from the running executable when absent. */
   installLayout?: InstallLayout;
+  /** How long each run of "Update.exe" may take; the updates service's limits when absent. */
+  updateToolTimeoutMs?: number;
   /** The environment of the desktop programs the services start; the host's own when absent. */
   programEnv?: NodeJS.ProcessEnv;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
@@ -74,5 +76,5 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
-    .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust }));
+    .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust, toolTimeoutMs: context.updateToolTimeoutMs }));
 }

@@ -9,6 +9,7 @@ import { BOOT_GLOBAL } from '../common/boot';
 import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
 import { computeOsFacts } from '../host/osFacts';
+import { hostConf } from '../host/conf';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
 import { MemoryWindow } from './memoryWindow';
@@ -26,6 +27,11 @@ let machineFacts: OsFacts | null = null;
 export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
   machineFacts ??= computeOsFacts({ pageDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app') });
   return { ...machineFacts, locale: 'en-US', ...overrides };
+}
+
+/** The user data folder the real host works out from these facts, by the settings' rule. */
+export function hostUserDataDir(os: OsFacts): string {
+  return hostConf(os).get('user.dir')!;
 }
 
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {

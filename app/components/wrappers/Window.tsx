@@ -1,7 +1,7 @@
 // The frame of every modal window: the dimming mask, the dialog box with its optional header and
 // close button, closing by button, mask click and Esc, and the marking of the top window. One
 // framed view is made per window name when its module loads; the root draws one frame for each
-// record of the window stack.
+// record of the window stack that has a view.
 import clsx from 'clsx';
 import { Component, createContext, createRef, type ComponentType, type MouseEvent } from 'react';
 import { closeWindow } from '../../actions/NavigationActions';
@@ -30,11 +30,18 @@ export interface WindowContentProps {
   setDismissable: (value: boolean) => void;
 }
 
-/**
- * True while the frame's record has left the stack and the frame only fades out: it then no
- * longer hears Esc, so that a second Esc reaches the window below at once.
- */
-export const WindowLeavingContext = createContext(false);
+/** Where the root draws a frame. */
+export interface WindowPlace {
+  /**
+   * True while the frame's record has left the stack and the frame only fades out: it then no
+   * longer hears Esc, so that a second Esc reaches the window below at once.
+   */
+  leaving: boolean;
+  /** True while a drawn window lies above this one; a record that draws nothing covers nothing. */
+  covered: boolean;
+}
+
+export const WindowPlaceContext = createContext<WindowPlace>({ leaving: false, covered: false });
 
 const DEFAULTS = {
   closeButtonVisible: true,
@@ -55,29 +62,31 @@ export function wrapWithWindow<P extends object>(
     dismissable = value;
   };
 
-  class WindowFrame extends Component<P, { isTopLevel: boolean }> {
+  class WindowFrame extends Component<P> {
     static displayName = `Window(${windowName})`;
-    static override contextType = WindowLeavingContext;
-    declare context: boolean;
+    static override contextType = WindowPlaceContext;
+    declare context: WindowPlace;
 
-    override state = { isTopLevel: NavigationStore.isWindowTopLevel(windowName) };
     private readonly box = createRef<HTMLDivElement>();
+
+    /** Leaving from the moment its record has left the stack, before its fade-out begins. */
+    private get leaving(): boolean {
+      return this.context.leaving || !NavigationStore.isWindowOpened(windowName);
+    }
     private hearsEsc = false;
 
     override componentDidMount(): void {
       this.listenToEsc(true);
-      NavigationStore.on('change', this.onNavigationChange);
       this.takeFocus();
     }
 
     override componentDidUpdate(): void {
-      this.listenToEsc(!this.context);
+      this.listenToEsc(!this.leaving);
       this.takeFocus();
     }
 
     override componentWillUnmount(): void {
       this.listenToEsc(false);
-      NavigationStore.off('change', this.onNavigationChange);
     }
 
     private listenToEsc(on: boolean): void {
@@ -90,13 +99,9 @@ export function wrapWithWindow<P extends object>(
     /** The top window holds the focus; a control inside it that has the focus keeps it. */
     private takeFocus(): void {
       const box = this.box.current;
-      if (!box || !this.state.isTopLevel || this.context) return;
+      if (!box || this.context.covered || this.leaving) return;
       if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     }
-
-    private readonly onNavigationChange = (): void => {
-      this.setState({ isTopLevel: NavigationStore.isWindowTopLevel(windowName) });
-    };
 
     private readonly close = (): void => {
       if (dismissable) closeWindow(windowName);
@@ -113,13 +118,13 @@ export function wrapWithWindow<P extends object>(
     };
 
     override render() {
-      const { isTopLevel } = this.state;
-      const hidden = !isTopLevel || this.context;
+      const { covered } = this.context;
+      const hidden = covered || this.leaving;
       const title = settings.windowTitle ? I18n.t(settings.windowTitle) : '';
       const closeText = settings.closeButtonLabel ? I18n.t(settings.closeButtonLabel) : '';
       return (
         <div
-          className={clsx('window_mask', isTopLevel && 'top_level')}
+          className={clsx('window_mask', !hidden && 'top_level')}
           aria-hidden={hidden || undefined}
           {...inert(hidden)}
           onClick={this.onMaskClick}

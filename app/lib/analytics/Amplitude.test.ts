@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { nodeFetch } from '../../../shell/testing/nodeFetch';
 import { getBoot } from '../../../shell/window/boot';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
+import { LoggedUserStore } from '../../startup/placeholders';
 import { getWebsiteRouteUrl } from '../Routing';
 import { AmplitudeClass, getUrlWithSource } from './Amplitude';
 
@@ -68,17 +70,23 @@ describe('Amplitude', () => {
     expect(events[0]).toMatchObject({ platform: 'Windows', os_name: 'win', os_version: getBoot().os.release, app_version: '1.6.24' });
   });
 
-  it('keeps the last user id after a logout', async () => {
+  it('keeps the last user id after a logout, until the next login', async () => {
     const amplitude = make();
     amplitude.initialize(KEY, '1.6.24', 'osx');
     amplitude.initializeUser({ getId: () => '42' });
     amplitude.sendEvent('user_login');
-    // nothing clears the id: the next events still carry it
+    // a logout as the session store performs it: the action, then its event
+    AppDispatcher.dispatch({ actionType: 'LOGOUT' });
+    LoggedUserStore.emit('logout.success');
     amplitude.sendEvent('boothdeck_page_view', { route: 'CONSOLE' });
+    await amplitude._flush();
+    amplitude.initializeUser({ getId: () => '43' });
+    amplitude.sendEvent('user_login');
     await amplitude._flush();
     expect(received().map((e) => [e.event_type, e.user_id, e.platform])).toEqual([
       ['user_login', '42', 'MacOS'],
       ['boothdeck_page_view', '42', 'MacOS'],
+      ['user_login', '43', 'MacOS'],
     ]);
   });
 });

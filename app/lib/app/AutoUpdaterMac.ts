@@ -1,7 +1,7 @@
-// The macOS updater: asks the update feed for a newer release, has the host download it, and
-// offers the restart that installs it. Same operations and events as the Windows updater.
-import { restartApplication } from '../../../shell/window/app';
-import { checkUpdateFeed, downloadUpdate } from '../../../shell/window/updates';
+// The macOS updater: asks the update feed for a newer release. This build cannot replace its
+// application bundle, so a release is reported as unavailable rather than downloaded and then
+// never installed. Same operations and events as the Windows updater.
+import { checkUpdateFeed } from '../../../shell/window/updates';
 import { EventEmitter } from '../util/EventEmitter';
 
 export class AutoUpdaterMac extends EventEmitter {
@@ -20,15 +20,8 @@ export class AutoUpdaterMac extends EventEmitter {
 
   private async check(feedUrl: string): Promise<void> {
     try {
-      const release = await checkUpdateFeed(feedUrl);
-      if (!release) {
-        this.emit('update-not-available');
-        return;
-      }
-      this.emit('update-available');
-      await downloadUpdate(release.url);
-      const date = release.pub_date ? new Date(release.pub_date) : new Date();
-      this.emit('update-downloaded', {}, release.notes, release.name, date, release.url, () => void restartApplication());
+      await checkUpdateFeed(feedUrl);
+      this.emit('update-not-available');
     } catch (error) {
       this.emit('error', {}, error instanceof Error ? error.message : String(error));
     }

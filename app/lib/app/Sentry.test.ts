@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { nodeFetch } from '../../../shell/testing/nodeFetch';
+import { get } from '../../conf/conf';
 import Client from '../Client';
 import { LoggedUserStore, type SessionUser } from '../../startup/placeholders';
 import Sentry, { scrub } from './Sentry';
@@ -55,7 +56,7 @@ async function report(error: Error, hint?: Parameters<typeof Sentry.captureExcep
 describe('error reports', () => {
   it('carry the release, and no user before the session store first changes', async () => {
     const event = await report(new Error('the deck could not load'));
-    expect(event.release).toBe('1.6.24');
+    expect(event.release).toBe(get('app.version'));
     expect(event.user).toBeUndefined();
     expect(event.request).toBeUndefined();
     expect(event.exception!.values[0]).toMatchObject({ type: 'Error', value: 'the deck could not load' });

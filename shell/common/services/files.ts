@@ -26,6 +26,11 @@ export interface FilesService {
   /** Creates one folder level; fails with "EEXIST" when something is there, "ENOENT" without a parent. */
   mkdir(path: string): Promise<void>;
   /**
+   * Creates the user data folder or a folder inside it, with any missing parents, readable by the
+   * user alone (0700), and makes one already there private too; refuses ("EPERM") any other path.
+   */
+  makePrivateFolder(path: string): Promise<void>;
+  /**
    * Removes one file inside the user data folder. An empty path, or one outside that folder (after
    * normalising it and resolving its parent folder's real path), removes nothing and succeeds; a
    * missing file succeeds; a link is removed itself, never its target.
@@ -48,7 +53,7 @@ export interface FilesService {
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
   /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */
   zipDirectory(directory: string, archivePath: string): Promise<string>;
-  /** Opens a write stream; answers its handle. */
+  /** Opens a write stream; answers its handle. Files made inside the user data folder are the user's alone (0600), as are copies and archives made there. */
   openWrite(path: string, mode: WriteMode): Promise<number>;
   /** Appends bytes; answers once they are handed to the system. */
   write(handle: number, bytes: Uint8Array): Promise<void>;

@@ -1,5 +1,5 @@
-// What the updaters need of the host: the macOS update feed and its download, and the Windows
-// installer tool "Update.exe". Each runs only where the host's platform is that system.
+// What the updaters need of the host: the macOS update feed, and the Windows installer tool
+// "Update.exe". Each runs only where the host's platform is that system.
 
 /** A release the macOS feed offers (the feed's JSON answer). */
 export interface FeedRelease {
@@ -12,8 +12,6 @@ export interface FeedRelease {
 export interface UpdatesService {
   /** Asks the feed (an HTTPS address) for a newer release; null when it has none. macOS only. */
   checkFeed(feedUrl: string): Promise<FeedRelease | null>;
-  /** Downloads a release's archive (an HTTPS address) into the host's update folder. macOS only. */
-  download(url: string): Promise<void>;
   /**
    * Runs "Update.exe" (in the parent folder of the application's folder) with this argument list:
    * "--download" or "--update" and an HTTPS address, or "--processStart" and the executable's

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type Emulator } from '../../../emulator';
+import { hostConf } from '../conf';
 import { computeOsFacts } from '../osFacts';
 import { FATAL_EXIT_CODE, reportFatalErrors, startHostCrashReporter } from './hostReports';
 
@@ -43,10 +44,10 @@ describe('the host crash reporter', () => {
     const { fields, files } = reports[0].body as { fields: Record<string, string>; files: unknown[] };
     expect(fields).toEqual({
       prod: 'Voxmere Studio',
-      ver: '1.6.24',
+      ver: hostConf(facts).get('app.version'),
       _productName: 'Voxmere Studio',
       _companyName: 'Voxmere, Inc.',
-      _version: '1.6.24',
+      _version: hostConf(facts).get('app.version'),
       platform: facts.platform,
       process_type: 'browser',
       osVersion: '6.1.0-test',

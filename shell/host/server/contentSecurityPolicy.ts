@@ -1,8 +1,9 @@
 import { APP_HOST, RPC_PATH } from '../../common/origin';
 
 /**
- * The window's Content-Security-Policy: scripts, styles and pictures come from the host alone;
- * the page may connect to its RPC socket and to the web service's own origins, nothing else.
+ * The window's Content-Security-Policy: scripts and styles come from the host alone, pictures
+ * also from the services' HTTPS origins; the page may connect to its RPC socket and to the
+ * services' own origins, nothing else.
  */
 export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
   const services = serviceOrigins.map(checkedOrigin);
@@ -10,7 +11,7 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[]): string
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    ["img-src 'self' data: blob:", ...services].join(' '),
+    ["img-src 'self' data: blob:", ...services.filter((origin) => origin.startsWith('https:'))].join(' '),
     "media-src 'self' blob:",
     "font-src 'self' data:",
     [`connect-src ws://${APP_HOST}${RPC_PATH}`, ...services].join(' '),

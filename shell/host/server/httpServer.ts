@@ -6,10 +6,12 @@ import { contentSecurityPolicy } from './contentSecurityPolicy';
 
 /**
  * Serves files the window may show under one path prefix (a later service hands out media this
- * way). It gets the request after the Host check, with the decoded path below its prefix, which
- * it checks against its own folders.
+ * way). It gets the request after the Host check, with the decoded path below its prefix; it
+ * answers with `send(folder, rest)`, which serves the file only when its real path (links
+ * followed) lies inside the folder's real path.
  */
-export type FileRoute = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => void;
+export type FileRoute = (req: http.IncomingMessage, res: http.ServerResponse, rest: string, send: SendFile) => void;
+export type SendFile = (folder: string, relativePath: string) => void;
 
 export interface WindowServer {
   server: http.Server;
@@ -65,12 +67,14 @@ export function createWindowServer(root: string, serviceOrigins: readonly string
     } catch {
       return void res.writeHead(400).end();
     }
+    const send: SendFile = (folder, relativePath) =>
+      void realFileInside(folder, relativePath).then((file) => sendFile(res, req.method === 'HEAD', file, csp));
     for (const [prefix, route] of routes) {
-      if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length));
+      if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length), send);
     }
     const page = pathname === '/' || pathname === '/index.html';
     void (page ? Promise.race([pageReleased, delay(PAGE_HOLD_MS)]) : Promise.resolve()).then(() =>
-      sendFile(res, req.method === 'HEAD', resolveInside(base, page ? 'index.html' : pathname), csp),
+      send(base, page ? 'index.html' : pathname),
     );
   });
   return {
@@ -88,6 +92,21 @@ export function resolveInside(root: string, requestPath: string): string | null 
   if (requestPath.includes('\0')) return null;
   const file = path.resolve(root, '.' + path.posix.normalize('/' + requestPath));
   return file.startsWith(root + path.sep) ? file : null;
+}
+
+/**
+ * The real file (links followed) a request path names below the root, or null when it is missing
+ * or its real path leaves the root's real path.
+ */
+export async function realFileInside(root: string, requestPath: string): Promise<string | null> {
+  const file = resolveInside(path.resolve(root), requestPath);
+  if (!file) return null;
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(file)]);
+    return realFile.startsWith(realRoot + path.sep) ? realFile : null;
+  } catch {
+    return null;
+  }
 }
 
 function sendFile(res: http.ServerResponse, headOnly: boolean, file: string | null, csp: string): void {

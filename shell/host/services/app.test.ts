@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryChannelPair } from '../rpc/memoryChannel';
 import { WindowSession } from '../rpc/WindowSession';
-import { createAppService, RESTART_MARKER, type AppControl } from './app';
+import { createAppService, type AppControl } from './app';
+import { RESTART_MARKER } from '../launch';
 
 // Stands in for the host's executable: records how it was started, one line per start.
 const FAKE_HOST = `#!/bin/sh

@@ -50,6 +50,21 @@ async function userFileToDelete(userDataDir: string, target: string): Promise<st
   return isInside(realRoot, resolved) ? resolved : null;
 }
 
+/** The mode of a file the window creates: the user's alone inside the user data folder. */
+function fileMode(userDataDir: string, target: string): number {
+  return isInside(path.normalize(userDataDir), path.normalize(target)) ? 0o600 : 0o666;
+}
+
+async function makePrivateFolder(userDataDir: string, target: string): Promise<void> {
+  const root = path.normalize(userDataDir);
+  const normal = path.isAbsolute(target) ? path.normalize(target) : '';
+  if (normal !== root && !isInside(root, normal)) throw failure(`${target} is not a folder of the user data folder`, 'EPERM');
+  await fs.mkdir(normal, { recursive: true, mode: 0o700 });
+  const stat = await fs.lstat(normal);
+  if (!stat.isDirectory()) throw failure(`${target} is not a folder`, 'ENOTDIR');
+  if ((stat.mode & 0o077) !== 0) await fs.chmod(normal, stat.mode & 0o700);
+}
+
 /** The next name tried beside a taken one: show.mp3 → show-1.mp3, notes → notes-1. */
 export function alternativePath(target: string, n: number): string {
   const dir = path.dirname(target);
@@ -67,11 +82,11 @@ export function extensionOf(name: string): string {
 
 const MAX_FREE_NAME_TRIES = 10_000;
 
-async function createFreeFile(target: string): Promise<string> {
+async function createFreeFile(target: string, mode: number): Promise<string> {
   for (let n = 0; n <= MAX_FREE_NAME_TRIES; n++) {
     const candidate = n === 0 ? target : alternativePath(target, n);
     try {
-      const handle = await fs.open(candidate, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY);
+      const handle = await fs.open(candidate, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, mode);
       await handle.close();
       return candidate;
     } catch (error) {
@@ -102,7 +117,7 @@ async function findFiles(root: string, options: FindFilesOptions): Promise<strin
   return found;
 }
 
-async function zipDirectory(directory: string, archivePath: string): Promise<string> {
+async function zipDirectory(directory: string, archivePath: string, mode: number): Promise<string> {
   const entries = await fs.readdir(directory, { recursive: true, withFileTypes: true });
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
@@ -116,11 +131,11 @@ async function zipDirectory(directory: string, archivePath: string): Promise<str
     else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
   }
   zip.end();
-  await pipeline(output, createWriteStream(archivePath));
+  await pipeline(output, createWriteStream(archivePath, { mode }));
   return archivePath;
 }
 
-async function copy(source: string, target: string): Promise<string> {
+async function copy(source: string, target: string, mode: number): Promise<string> {
   const from = await fs.stat(source);
   const to = await fs.stat(target).catch((error: unknown) => {
     if (codeOf(error) === 'ENOENT') return null;
@@ -129,17 +144,17 @@ async function copy(source: string, target: string): Promise<string> {
   if (to && to.dev === from.dev && to.ino === from.ino) {
     throw failure(`Cannot copy ${source} onto itself`, 'ESAMEFILE');
   }
-  await pipeline(createReadStream(source), createWriteStream(target));
+  await pipeline(createReadStream(source), createWriteStream(target, { mode }));
   return target;
 }
 
 const WRITE_FLAGS: Record<WriteMode, string> = { replace: 'w', append: 'a', create: 'wx' };
 
-function openWriteStream(target: string, mode: WriteMode): Promise<WriteStream> {
+function openWriteStream(target: string, mode: WriteMode, fileMode: number): Promise<WriteStream> {
   const flags = WRITE_FLAGS[mode];
   if (!flags) return Promise.reject(failure(`Unknown write mode ${String(mode)}`, 'EINVAL'));
   return new Promise((resolve, reject) => {
-    const stream = createWriteStream(target, { flags });
+    const stream = createWriteStream(target, { flags, mode: fileMode });
     stream.once('open', () => {
       stream.off('error', reject);
       resolve(stream);
@@ -171,6 +186,7 @@ export function createFilesService(session: WindowSession, userDataDir: string):
     async mkdir(target) {
       await fs.mkdir(target);
     },
+    makePrivateFolder: (target) => makePrivateFolder(userDataDir, target),
     async deleteUserFile(target) {
       if (!target) return;
       const resolved = await userFileToDelete(userDataDir, target);
@@ -195,12 +211,12 @@ export function createFilesService(session: WindowSession, userDataDir: string):
         () => false,
       );
     },
-    copy,
-    createFreeFile,
+    copy: (source, target) => copy(source, target, fileMode(userDataDir, target)),
+    createFreeFile: (target) => createFreeFile(target, fileMode(userDataDir, target)),
     findFiles,
-    zipDirectory,
+    zipDirectory: (directory, archivePath) => zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath)),
     async openWrite(target, mode) {
-      const stream = await openWriteStream(target, mode);
+      const stream = await openWriteStream(target, mode, fileMode(userDataDir, target));
       const handle = nextHandle++;
       streams.set(handle, stream);
       stream.on('error', (error: Error) => {

@@ -1,18 +1,16 @@
 // The host's entry: the main process, which starts the window and lives as long as it does.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runMainProcess } from '../../main/mainProcess';
-import { reportFatalErrors, startHostCrashReporter } from './reports/hostReports';
+import { reportFatalErrors, startHostCrashReporter } from '../shell/host/reports/hostReports';
+import { runMainProcess } from './mainProcess';
 
 // The bundle lives in dist/host; the window's bundle beside it in dist/window.
 const windowRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../window');
-const serviceOrigins = (process.env.VM_SERVICE_ORIGINS ?? '').split(/\s+/).filter(Boolean);
 
 const code = await runMainProcess({
   argv: process.argv,
   env: process.env,
   windowRoot,
-  serviceOrigins,
   // The crash reporter of the main process; it also reports the host's own fatal errors.
   startCrashReporter(os) {
     const reporter = startHostCrashReporter({ os });
