@@ -53,6 +53,19 @@ function counted(command: string[], timeout = 60_000): { stdout: string; records
   return { stdout: result.stdout, records, unmarkedMalloc: Number(unmarked[2]) };
 }
 
+it('the real-time log queue delivers each accepted line once, whole and in order per thread, and counts what a full queue drops, race-free', () => {
+  const check = media.file('rtlogCheck');
+  execFileSync('g++', ['-std=c++17', '-O1', '-g', '-fsanitize=thread', '-o', check, path.join(here, 'realtime/rtlogCheck.cc'),
+    path.join(here, '../src/RtLog.cc'), '-lpthread']);
+  // The sanitizer exits with 66 on a race report.
+  const result = spawnSync(check, { encoding: 'utf8', timeout: 30_000 });
+  expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 0, stderr: '' });
+  const [, accepted, dropped] = /accepted (\d+) received \d+ dropped (\d+)/.exec(result.stdout)!.map(Number);
+  // The queue filled while four threads posted: both outcomes happened.
+  expect(accepted).toBeGreaterThan(0);
+  expect(dropped).toBeGreaterThan(0);
+}, 30_000);
+
 it('the counter sees an allocation, a new, a free, a delete and a lock in a marked stage', () => {
   const probe = media.file('probe');
   execFileSync('g++', ['-std=c++17', '-O1', '-o', probe, path.join(here, 'realtime/probe.cc')]);
