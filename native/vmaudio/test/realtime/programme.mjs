@@ -26,6 +26,8 @@ for (let t = 0; t < 4; t++) {
   vm.mixer_set_track_monitor_enabled(t, true);
 }
 vm.mixer_set_autoduck_enabled(true);
+// The monitor mix is rendered and resampled but not heard: other tests listen to the same sink.
+vm.mixer_set_monitor_enabled(false);
 for (const [i, file] of files.entries()) {
   const track = 4 + i;
   const id = vm.media_loader_create_media();
