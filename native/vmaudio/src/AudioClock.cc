@@ -66,6 +66,14 @@ void AudioClock::renderExclusive(int frames, float* out) {
   rendering_.store(false);
 }
 
+bool AudioClock::readyExclusive() {
+  // Looking ahead moves the tracks' reading state, which belongs to whoever renders.
+  if (rendering_.exchange(true)) return false;
+  const bool ready = mixer_.ready(blockFrames_);
+  rendering_.store(false);
+  return ready;
+}
+
 int AudioClock::callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
                          PaStreamCallbackFlags flags, void* self) {
   auto* clock = static_cast<AudioClock*>(self);
@@ -128,11 +136,11 @@ void AudioClock::runTimer() {
     if (wasAlive && !alive && deviceOpen_.load()) log_.post(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
     wasAlive = alive;
     if (!alive) {
-      if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {
+      if (freeRunning_ && (mixer_.busy() || !readyExclusive())) {
         // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
         // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
-        while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
+        while (!readyExclusive() && Clock::now() < giveUp && running_.load()) {
           std::this_thread::sleep_for(std::chrono::microseconds(100));
         }
         renderExclusive(blockFrames_, timerScratch_.data());

@@ -55,6 +55,7 @@ class AudioClock {
   void runTimer();
   bool deviceAlive() const;
   void renderExclusive(int frames, float* out);
+  bool readyExclusive();
   void renderResampled(unsigned long frames, float* out);
 
   Mixer& mixer_;

@@ -1,6 +1,7 @@
 // The engine's real-time code: the audio clock's timer loop, the mixer's render and the device
-// callbacks. It never locks, allocates, logs (RtLog instead) or waits on another thread, since any
-// of them can stall the audio for longer than a block.
+// callbacks. It never locks, allocates or logs (RtLog instead), since any of them can stall the
+// audio for longer than a block; only the free-running timer of tests and benchmarks waits, for
+// the decoders.
 //
 // RealTimeScope marks that code while it runs. The marks are weak symbols that nothing in the
 // engine defines: an allocation and lock counter loaded in front of the engine (LD_PRELOAD, the
