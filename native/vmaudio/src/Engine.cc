@@ -84,6 +84,11 @@ void Engine::runSupervisor() {
 
 void Engine::drainAudioEvents() {
   std::lock_guard<std::mutex> lock(audioEventsMutex_);
+  rtLog_.drain([this](int level, const char* text) { log(level, text); });
+  if (const uint64_t dropped = rtLog_.dropped() - rtLogDropsReported_) {
+    rtLogDropsReported_ += dropped;
+    log(kWarn, "[MIXER] " + std::to_string(dropped) + " log lines of the audio threads dropped");
+  }
   AudioEvent e;
   while (mixer_.events().pop(e)) {
     if (e.kind == AudioEvent::DuckingChanged) {
@@ -130,8 +135,7 @@ MediaDecoder* Engine::loadedDecoder(Track& t) {
 
 void Engine::start() {
   if (clock_) return;
-  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning,
-                                        [this](int level, const std::string& m) { log(level, m); });
+  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning, rtLog_);
   // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
   devices_->start(clock_.get(), !options_.freeRunning);
   clock_->start();

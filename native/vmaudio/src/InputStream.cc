@@ -5,10 +5,10 @@
 #include <cmath>
 
 #include "Constants.h"
+#include "RealTime.h"
+#include "Resampler.h"
 
 extern "C" {
-#include <libavutil/channel_layout.h>
-#include <libavutil/opt.h>
 #include <libswresample/swresample.h>
 }
 
@@ -37,14 +37,12 @@ InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int 
 InputStream::~InputStream() { close(); }
 
 std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
-  AVChannelLayout stereo = AV_CHANNEL_LAYOUT_STEREO;
-  if (swr_alloc_set_opts2(&swr_, &stereo, AV_SAMPLE_FMT_FLT, kSampleRate, &stereo, AV_SAMPLE_FMT_FLT,
-                          static_cast<int>(rate_), 0, nullptr) < 0) {
-    return "cannot create the resampler";
-  }
   // Resample even at equal rates: compensation needs the resampler.
-  av_opt_set_int(swr_, "flags", SWR_FLAG_RESAMPLE, 0);
-  if (swr_init(swr_) < 0) return "cannot start the resampler";
+  swr_ = openStereoResampler(static_cast<int>(rate_), kSampleRate, true);
+  if (!swr_) return "cannot start the resampler";
+  // The callback hands it blocks of up to kMaxCallbackFrames, room for all of resampled_, and moves
+  // the compensation.
+  primeResampler(swr_, kMaxCallbackFrames, static_cast<int>(resampled_.size() / 2), kMaxCompensation, kCompensationDistance);
   PaStreamParameters in{};
   in.device = device;
   in.channelCount = channels_;
@@ -78,6 +76,7 @@ bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'
 int InputStream::callback(const void* input, void*, unsigned long frames, const PaStreamCallbackTimeInfo*,
                           PaStreamCallbackFlags, void* self) {
   auto* s = static_cast<InputStream*>(self);
+  RealTimeScope scope("input");
   s->lastCallback_.store(nowNs());
   if (input) {
     unsigned long done = 0;

@@ -5,7 +5,8 @@
 // mixer's clock reads the ring (TrackInput). The two clocks never run at exactly the same rate, so
 // the callback watches how full the ring stays and asks libswresample to stretch or squeeze the
 // signal by a few samples a second (its compensation), which keeps the latency bounded without
-// dropping or repeating blocks (a click each time).
+// dropping or repeating blocks (a click each time). The callback is real-time code (RealTime.h): its
+// buffers are sized at construction and the resampler is primed in open(), before the stream starts.
 #pragma once
 
 #include <atomic>
