@@ -170,13 +170,16 @@ export class IcecastSourceConnection {
   private request: Request | null = null;
   private readonly fsm: Fsm;
   private readonly log: Logger;
+  private readonly ports: ConnectionPorts;
 
   constructor(
     private readonly server: BroadcastServer,
     private readonly auth: BroadcastAuth,
     private readonly episodeConfig: EpisodeConfig,
-    private readonly ports: ConnectionPorts = defaultPorts(),
+    given: Partial<ConnectionPorts> = {},
   ) {
+    const ports: ConnectionPorts = { ...defaultPorts(), ...given };
+    this.ports = ports;
     const settings = ports.settings;
     this.log = ports.logger;
     this.CONNECTION_TIMEOUT = settings.get('broadcast.connection_timeout');
@@ -403,7 +406,7 @@ export function createIcecastSourceConnection(
   server: BroadcastServer,
   auth: BroadcastAuth,
   episodeConfig: EpisodeConfig,
-  ports?: ConnectionPorts,
+  ports?: Partial<ConnectionPorts>,
 ): IcecastSourceConnection {
   return new IcecastSourceConnection(server, auth, episodeConfig, ports);
 }
