@@ -92,8 +92,11 @@ export async function startIcecast(options: IcecastOptions): Promise<Icecast> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-icecast-'));
   const logDir = path.join(dir, 'log');
   fs.mkdirSync(logDir);
-  // Icecast refuses to run as root: it changes to nobody, who must be able to write its logs.
-  if (process.getuid?.() === 0) spawnSync('chown', ['nobody:nogroup', logDir]);
+  // Icecast refuses to run as root: it changes to nobody, who must be able to reach and write its logs.
+  if (process.getuid?.() === 0) {
+    fs.chmodSync(dir, 0o755);
+    spawnSync('chown', ['nobody:nogroup', logDir]);
+  }
   const adminPassword = `admin-${process.pid}-${Date.now()}`;
   const port = await freePort();
   const file = path.join(dir, 'icecast.xml');

@@ -4,21 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConf } from '../../../conf/conf';
+import { openSourceConnection, waitFor, type Outcome } from '../../testing/sourceConnection';
 import { issueAccessToken, startEmulator, type Emulator, type SourceCapture } from '../../../shell/testing/emulator';
 import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
-import { until } from '../../../shell/testing/until';
 
-const waitFor = (condition: () => boolean, timeoutMs?: number) => until(() => (condition() ? true : undefined), timeoutMs);
-import { getBoot } from '../../../shell/window/boot';
 import {
   createBroadcastPath,
-  createIcecastSourceConnection,
   type BroadcastError,
   type BroadcastServer,
   type EpisodeConfig,
   type IcecastSourceConnection,
-  type SessionInfo,
 } from './IcecastSourceConnection';
 
 const EPISODE: EpisodeConfig = {
@@ -29,7 +24,6 @@ let stateDir: string;
 let emulator: Emulator;
 let token: string;
 let host: TestHost;
-const dev = () => createConf({ os: getBoot().os, env: 'dev', autoupdateEnv: 'dev', version: '1.0.0' });
 
 beforeAll(async () => {
   stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-source-'));
@@ -50,21 +44,9 @@ afterEach(async () => {
   await host.end();
 });
 
-type Outcome = ['success', SessionInfo] | ['error', BroadcastError] | ['closed'];
 
-function open(server: BroadcastServer, accessToken = token) {
-  const connection = createIcecastSourceConnection(server, { accessToken }, EPISODE, { settings: dev() });
-  const outcomes: Outcome[] = [];
-  connection.on('connection.success', (info) => outcomes.push(['success', info]));
-  connection.on('connection.error', (error) => outcomes.push(['error', error]));
-  connection.on('connection.closed', () => outcomes.push(['closed']));
-  const next = async (count = 1) => {
-    await waitFor(() => outcomes.length >= count, 15000);
-    return outcomes[count - 1];
-  };
-  return { connection, outcomes, next };
-}
 
+const open = (server: BroadcastServer, accessToken = token) => openSourceConnection(server, accessToken, EPISODE);
 const plain = (): BroadcastServer => ({ host: '127.0.0.1', port: emulator.ports.sourcePlain, tls: false });
 const overTls = (): BroadcastServer => ({ host: 'localhost', port: emulator.ports.source, tls: true });
 const packet = (n: number, size = 1000) => new Uint8Array(size).map((_, i) => (n * 31 + i) & 0xff);
