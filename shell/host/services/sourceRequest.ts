@@ -50,7 +50,8 @@ function connectionFor(options: SourceRequestOptions, trust: HttpsTrust): Socket
 }
 
 interface OpenRequest {
-  req: ClientRequest;
+  /** None until the request has started. */
+  req: ClientRequest | null;
   socket: Socket | null;
   /** Bytes written before the head went out, sent right behind it. */
   waiting: Uint8Array[] | null;
@@ -67,14 +68,14 @@ export function createSourceRequestService(session: WindowSession, trust: () => 
     if (!open) return;
     open.aborted = true;
     requests.delete(handle);
-    open.req.destroy();
+    open.req?.destroy();
   };
   session.onEnd(() => {
     for (const handle of [...requests.keys()]) end(handle);
   });
 
-  function start(handle: number, options: SourceRequestOptions, trusted: HttpsTrust): void {
-    const open: OpenRequest = { req: null as unknown as ClientRequest, socket: null, waiting: [], aborted: false };
+  function start(handle: number, open: OpenRequest, options: SourceRequestOptions, trusted: HttpsTrust): void {
+    if (open.aborted) return;
     // Nothing of an aborted request reaches the window: its late reset and close are expected.
     const emit = <T extends EventTopic>(topic: T, payload: HostEvents[T]) => {
       if (!open.aborted) session.emit(topic, payload);
@@ -100,7 +101,6 @@ export function createSourceRequestService(session: WindowSession, trust: () => 
       },
     );
     open.req = req;
-    requests.set(handle, open);
     req.on('error', (error: NodeJS.ErrnoException) => {
       emit('sourceRequest.error', { handle, code: String(error.code ?? 'ERROR'), message: error.message });
     });
@@ -131,13 +131,16 @@ export function createSourceRequestService(session: WindowSession, trust: () => 
       checkOptions(options);
       const trusted = options.tls ? await trust() : {};
       const handle = nextHandle++;
+      const open: OpenRequest = { req: null, socket: null, waiting: [], aborted: false };
+      requests.set(handle, open);
       // Started on a later turn, so the handle reaches the window before any of its events.
       setImmediate(() => {
         try {
-          start(handle, options, trusted);
+          start(handle, open, options, trusted);
         } catch (error) {
           const { code, message } = error as NodeJS.ErrnoException;
-          session.emit('sourceRequest.error', { handle, code: String(code ?? 'ERROR'), message });
+          requests.delete(handle);
+          if (!open.aborted) session.emit('sourceRequest.error', { handle, code: String(code ?? 'ERROR'), message });
         }
       });
       return handle;
