@@ -68,7 +68,6 @@ async function stream(connection: IcecastSourceConnection, next: (n?: number) =>
 
 describe('on the emulator\'s streaming server', () => {
   it('sends the request head in order, then the poured buffer, then the live packets, byte for byte', async () => {
-    const logged = vi.spyOn(console, 'info');
     const { connection, next } = open(plain());
     const body = await stream(connection, next);
     const capture = lastCapture();
@@ -90,11 +89,32 @@ describe('on the emulator\'s streaming server', () => {
       ],
     });
     expect(capture.body().equals(body)).toBe(true);
-    const lines = logged.mock.calls.map((c) => String(c[0]));
-    expect(lines.some((l) => l.includes('[ ICECAST SOURCE CONNECTION ] - REQUEST: ') && l.includes('"Bearer ********"'))).toBe(true);
-    expect(lines.join('\n')).not.toContain(token);
     connection.disconnect();
     await waitFor(() => capture.closed, 5000);
+  });
+
+  it('logs the request with its token masked: the token never reaches the log file', async () => {
+    // a fresh window whose log file lies in a temporary data folder
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-source-log-'));
+    await host.end();
+    vi.resetModules();
+    const { startTestHost: freshHost, testOsFacts } = await import('../../../shell/testing/testHost');
+    const facts = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
+    host = freshHost({ os: facts }, { os: facts });
+    const Logger = await import('../Logger');
+    const { openSourceConnection: openFresh } = await import('../../testing/sourceConnection');
+    await Logger.init(async () => '[APP_START]');
+    const { connection, next } = openFresh(plain(), token, EPISODE);
+    connection.connect();
+    expect((await next())[0]).toBe('success');
+    connection.disconnect();
+    await Logger.flush();
+    const log = fs.readFileSync(path.join(home, 'Voxmere Studio', 'logs', 'application.log'), 'utf8');
+    expect(log).toContain('[ ICECAST SOURCE CONNECTION ] - REQUEST: ');
+    expect(log).toContain('"Authorization":"Bearer ********"');
+    expect(log).toContain('[ ICECAST SOURCE CONNECTION ] - Valid Response code: 200');
+    expect(log).not.toContain(token);
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it('reads the session information of an accepted request', async () => {
