@@ -66,7 +66,9 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
-    .register('sourceRequest', (session) => createSourceRequestService(session, trust))
+    .register('sourceRequest', (session) =>
+      createSourceRequestService(session, { trust, highWaterMark: hostConf(os).get('broadcast.socket_buffer_max_size') }),
+    )
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust }));
 }

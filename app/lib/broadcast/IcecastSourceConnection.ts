@@ -156,14 +156,12 @@ const defaultPorts = (): ConnectionPorts => ({
 });
 
 export type ConnectionState = 'DISCONNECTED' | 'CONNECTING' | 'CONNECTED' | 'PUSHING' | 'DISCONNECTING';
-export type ConnectionEvent = 'connection.success' | 'connection.error' | 'connection.closed';
 
 type Request = ReturnType<SourceRequests['open']>;
 
 export class IcecastSourceConnection {
   readonly CONNECTION_TIMEOUT: number;
   readonly CONNECTION_IDLE_TIMEOUT: number;
-  readonly SOCKET_BUFFER_MAX_SIZE: number;
   readonly SOCKET_KEEPALIVE_TIME: number;
   readonly APPLICATION_ID: number;
   broadcastBuffer: BroadcastBuffer;
@@ -184,7 +182,6 @@ export class IcecastSourceConnection {
     this.log = ports.logger;
     this.CONNECTION_TIMEOUT = settings.get('broadcast.connection_timeout');
     this.CONNECTION_IDLE_TIMEOUT = settings.get('broadcast.connection_idle_timeout');
-    this.SOCKET_BUFFER_MAX_SIZE = settings.get('broadcast.socket_buffer_max_size');
     this.SOCKET_KEEPALIVE_TIME = settings.get('broadcast.socket_keepalive_time');
     this.APPLICATION_ID = settings.get('app.application_id');
     this.broadcastBuffer = this.newBuffer();

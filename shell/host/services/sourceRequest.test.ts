@@ -47,7 +47,7 @@ describe('source request service', () => {
 
   it('refuses plain TCP towards another computer before anything goes out', async () => {
     const { session: s, events } = session();
-    const service = createSourceRequestService(s, async () => ({}));
+    const service = createSourceRequestService(s, { trust: async () => ({}), highWaterMark: 409600 });
     await expect(service.open(options({ host: '192.0.2.1' }))).rejects.toMatchObject({ code: 'EPLAINTEXT' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(events).toEqual([]);
@@ -55,7 +55,7 @@ describe('source request service', () => {
 
   it('sends the head first, even behind bytes written before the socket came', async () => {
     const { session: s, topics } = session();
-    const service = createSourceRequestService(s, async () => ({}));
+    const service = createSourceRequestService(s, { trust: async () => ({}), highWaterMark: 409600 });
     const handle = await service.open(options());
     await service.write(handle, new Uint8Array([0xff, 0xfe]));
     await expect.poll(() => received.includes(Buffer.from([0xff, 0xfe]))).toBe(true);
@@ -68,7 +68,7 @@ describe('source request service', () => {
 
   it('reports nothing of a request once it is aborted, not even its reset and close', async () => {
     const { session: s, topics } = session();
-    const service = createSourceRequestService(s, async () => ({}));
+    const service = createSourceRequestService(s, { trust: async () => ({}), highWaterMark: 409600 });
     const handle = await service.open(options());
     await expect.poll(() => topics()).toContain('sourceRequest.connected');
     await service.abort(handle);
@@ -81,7 +81,7 @@ describe('source request service', () => {
 
   it('ends its requests with the session', async () => {
     const { session: s } = session();
-    const service = createSourceRequestService(s, async () => ({}));
+    const service = createSourceRequestService(s, { trust: async () => ({}), highWaterMark: 409600 });
     await service.open(options());
     await expect.poll(() => peers.length).toBe(1);
     const closed = new Promise((resolve) => peers[0].once('close', resolve));

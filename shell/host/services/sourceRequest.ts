@@ -8,9 +8,6 @@ import type { SourceRequestOptions, SourceRequestService } from '../../common/se
 import type { HttpsTrust } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
 
-/** The socket's write high-water mark: packets are written as they come, never waiting for a drain. */
-export const SOCKET_BUFFER_MAX_SIZE = 409600;
-
 const failure = (message: string, code: string) => Object.assign(new Error(message), { code });
 
 /** Towards this computer a source may go without TLS: the loopback addresses and "localhost". */
@@ -34,10 +31,17 @@ function checkOptions(options: SourceRequestOptions): void {
 // Node 20 takes the stream option `highWaterMark` here too, though its types do not list it.
 type WithHighWaterMark<T> = T & { highWaterMark: number };
 
-function connectionFor(options: SourceRequestOptions, trust: HttpsTrust): Socket {
+export interface SourceConnectionSettings {
+  /** What the host's TLS connections trust. */
+  trust: () => Promise<HttpsTrust>;
+  /** The socket's write high-water mark ("broadcast.socket_buffer_max_size"): packets are written as they come, never waiting for a drain. */
+  highWaterMark: number;
+}
+
+function connectionFor(options: SourceRequestOptions, trust: HttpsTrust, highWaterMark: number): Socket {
   const { host, port } = options;
   if (!options.tls) {
-    return net.createConnection({ host, port, highWaterMark: SOCKET_BUFFER_MAX_SIZE } as WithHighWaterMark<net.NetConnectOpts>);
+    return net.createConnection({ host, port, highWaterMark } as WithHighWaterMark<net.NetConnectOpts>);
   }
   return tls.connect({
     host,
@@ -45,7 +49,7 @@ function connectionFor(options: SourceRequestOptions, trust: HttpsTrust): Socket
     // Name indication is for host names only.
     ...(net.isIP(host) ? {} : { servername: host }),
     ...(trust.ca ? { ca: trust.ca } : {}),
-    highWaterMark: SOCKET_BUFFER_MAX_SIZE,
+    highWaterMark,
   } as WithHighWaterMark<tls.ConnectionOptions>);
 }
 
@@ -58,7 +62,7 @@ interface OpenRequest {
   aborted: boolean;
 }
 
-export function createSourceRequestService(session: WindowSession, trust: () => Promise<HttpsTrust>): SourceRequestService {
+export function createSourceRequestService(session: WindowSession, settings: SourceConnectionSettings): SourceRequestService {
   const requests = new Map<number, OpenRequest>();
   let nextHandle = 1;
 
@@ -88,7 +92,7 @@ export function createSourceRequestService(session: WindowSession, trust: () => 
         port: options.port,
         path: options.path,
         headers: options.headers,
-        createConnection: () => connectionFor(options, trusted),
+        createConnection: () => connectionFor(options, trusted, settings.highWaterMark),
       },
       (res) => {
         res.resume();
@@ -129,7 +133,7 @@ export function createSourceRequestService(session: WindowSession, trust: () => 
   return {
     async open(options) {
       checkOptions(options);
-      const trusted = options.tls ? await trust() : {};
+      const trusted = options.tls ? await settings.trust() : {};
       const handle = nextHandle++;
       const open: OpenRequest = { req: null, socket: null, waiting: [], aborted: false };
       requests.set(handle, open);
