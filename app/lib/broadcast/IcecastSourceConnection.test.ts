@@ -142,6 +142,8 @@ describe('IcecastSourceConnection on a scripted platform', () => {
 
   it('connects, pours the buffer, writes packets before and after the answer, and logs the Part of each step', () => {
     const { connection, events } = make();
+    const unhandled: string[] = [];
+    connection.on('nohandler', (data: { inputType: string }) => unhandled.push(data.inputType));
     expect(lines).toEqual([]);
     connection.addPacket(packet(1));
     connection.addPacket(packet(2));
@@ -161,6 +163,8 @@ describe('IcecastSourceConnection on a scripted platform', () => {
     connection.addPacket(packet(5));
     expect(connection.state).toBe('PUSHING');
     expect(request.written).toEqual([1, 2, 4, 5]);
+    // a connect outside DISCONNECTED is no input of that state
+    expect(unhandled).toEqual(['connect', 'connect']);
     expect(request.calls).toEqual(['noDelay', 'keepAlive 1000', 'timeout 1000', 'timeout 5000']);
     expect(events).toEqual([['success', { chatChannel: undefined, episodeId: undefined, streamName: 's', timeLeft: 3600000 }]]);
     expect(lines.filter((l) => !l.includes('REQUEST') && !l.includes('Response Headers'))).toEqual([
