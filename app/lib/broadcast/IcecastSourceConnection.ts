@@ -340,14 +340,16 @@ export class IcecastSourceConnection {
   }
 
   private sendRequest(): void {
-    let options: SourceRequestOptions;
     try {
-      options = this.requestOptions();
+      this.startRequest();
     } catch (error) {
       // A title or member that cannot be encoded fails the attempt like a refused connection.
       this.fsm.handle('onConnectionError', { code: 'EINVAL', message: (error as Error).message });
-      return;
     }
+  }
+
+  private startRequest(): void {
+    const options = this.requestOptions();
     const masked = { method: 'SOURCE', ...options, headers: { ...options.headers, Authorization: 'Bearer ********' } };
     this.log.info(`${TAG} - REQUEST: %s`, JSON.stringify(masked));
     let connected = false;
