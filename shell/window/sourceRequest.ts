@@ -1,5 +1,5 @@
 import type { SourceRequestOptions, SourceResponse } from '../common/services/sourceRequest';
-import { hostService, onHostEvent } from './host';
+import { hostService, onHostDisconnected, onHostEvent } from './host';
 
 export type { SourceRequestOptions, SourceResponse } from '../common/services/sourceRequest';
 
@@ -31,6 +31,15 @@ function subscribe(): void {
     const listener = to(handle);
     live.delete(handle);
     listener?.close();
+  });
+  // Handles belong to one host session: when it is gone, so are its requests and their sockets.
+  onHostDisconnected(() => {
+    const gone = [...live.values()];
+    live.clear();
+    for (const request of gone) {
+      request.listener.error({ code: 'ECONNRESET', message: 'The host is gone' });
+      request.listener.close();
+    }
   });
 }
 

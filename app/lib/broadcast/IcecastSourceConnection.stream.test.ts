@@ -165,6 +165,15 @@ describe('on the emulator\'s streaming server', () => {
     connection.disconnect();
   }, 20000);
 
+  it('fails a streaming connection whose host session ends', async () => {
+    const { connection, next } = open(plain());
+    connection.connect();
+    expect((await next())[0]).toBe('success');
+    await host.end();
+    expect(await next(2)).toEqual(['error', { code: 0, message: 'broadcasting.network_unavalialble_or_slow' }]);
+    host = startTestHost({ httpsTrust: async () => ({ ca: emulator.trust.caPem }) });
+  });
+
   it('fails at once on a refused port', async () => {
     const { connection, next } = open({ host: '127.0.0.1', port: 1, tls: false });
     connection.connect();
