@@ -6,6 +6,9 @@ import { createServer, type Server } from 'node:http';
 export interface SourceAuthRequest {
   action?: string;
   mount?: string;
+  user?: string;
+  /** Whether a password came (its value is never kept). */
+  password: boolean;
 }
 
 export interface SourceAuthResponder {
@@ -20,7 +23,12 @@ export function createSourceAuthResponder(): SourceAuthResponder {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-      seen.push({ action: form.get('action') ?? undefined, mount: form.get('mount') ?? undefined });
+      seen.push({
+        action: form.get('action') ?? undefined,
+        mount: form.get('mount') ?? undefined,
+        user: form.get('user') ?? undefined,
+        password: Boolean(form.get('pass')),
+      });
       res.writeHead(200, { 'icecast-auth-user': '1', 'Content-Type': 'text/plain' });
       res.end();
     });

@@ -100,7 +100,8 @@ describe.skipIf(!hasIcecast())('on a real Icecast server', () => {
       const source = statsText(stats.text).match(new RegExp(`<source mount="${MOUNT}">.*?</source>`))?.[0] ?? '';
       expect(source).toContain('<server_name>Caffè Live</server_name>');
       expect(source).toContain('<bitrate>128000</bitrate>');
-      expect(emulator.sourceAuthRequests().some((r) => r.action === 'stream_auth' && r.mount === MOUNT)).toBe(true);
+      // the responder was asked for the mount, and the bearer token never passed on
+      expect(emulator.sourceAuthRequests()).toContainEqual({ action: 'stream_auth', mount: MOUNT, user: '', password: false });
     } finally {
       clearInterval(feeding);
       connection.disconnect();
