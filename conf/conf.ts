@@ -35,6 +35,8 @@ export interface ConfTable {
   'assets.audio_dir': string | null;
   'broadcast.host': string;
   'broadcast.port': number;
+  /** Whether the source connection runs over TLS (a server record may say otherwise). */
+  'broadcast.tls': boolean;
   'broadcast.connection_timeout': number;
   'broadcast.connection_idle_timeout': number;
   'broadcast.offline_buffer_max_size': number;
@@ -262,6 +264,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'assets.audio_dir': getAudioDir(os),
     'broadcast.host': 'stream.voxmere.com',
     'broadcast.port': 443,
+    'broadcast.tls': true,
     'broadcast.connection_timeout': 5000,
     'broadcast.connection_idle_timeout': 30000,
     'broadcast.offline_buffer_max_size': 204800,

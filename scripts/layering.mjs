@@ -13,7 +13,7 @@ import path from 'node:path';
 /** Packages by where they run; every dependency in package.json is in exactly one list. */
 export const PACKAGES = {
   browser: [
-    '@amplitude/analytics-browser', '@sentry/browser', 'clsx', 'dayjs', 'humanize-duration', 'i18next', 'linkifyjs',
+    '@amplitude/analytics-browser', '@sentry/browser', 'clsx', 'dayjs', 'humanize-duration', 'i18next', 'linkifyjs', 'machina',
     'node-emoji', 'react', 'react-dom', 'react-dnd', 'react-dnd-html5-backend', 'react-transition-group',
     'transliteration', 'uuid',
   ],
