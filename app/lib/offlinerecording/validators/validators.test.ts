@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSized } from '../../../testing/draftFiles';
 import { validateFileSize } from './FileSizeValidator';
 import { validateFileType } from './FileTypeValidator';
 import { validateImageResolution } from './ImageResolutionValidator';
@@ -13,14 +14,7 @@ const unreachable = () => Promise.reject(new Error('decoded'));
 
 let dir: string;
 const at = (...parts: string[]) => path.join(dir, ...parts);
-/** A sparse file of `size` bytes. */
-function sized(name: string, size: number): string {
-  const file = at(name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '');
-  fs.truncateSync(file, size);
-  return file;
-}
+const sized = (name: string, size: number) => makeSized(at(name), size);
 const outcome = (work: Promise<void>) => work.then(() => 'ok', (code: unknown) => code);
 
 beforeAll(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-validators-'))));
