@@ -40,11 +40,12 @@ function fileOf(rest: string): { folder: MediaFolderName; name: string } | null 
   return { folder: folder as MediaFolderName, name };
 }
 
-/** A single byte range of a file of `size` bytes; "all" when none (or several) are asked for. */
+/** The one byte range asked of a file of `size` bytes. */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'all' | 'unsatisfiable' {
-  if (!header) return 'all';
+  // no range, another unit or several ranges: the whole file
+  if (!header || !/^bytes=/.test(header.trim()) || header.includes(',')) return 'all';
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return header.includes(',') ? 'all' : 'unsatisfiable';
+  if (!match) return 'unsatisfiable';
   const [, from, to] = match;
   if (!from && !to) return 'unsatisfiable';
   if (!from) {
