@@ -6,7 +6,12 @@ import path from 'node:path';
 /** A single-colour PNG of the given size. */
 export function makePicture(file: string, width: number, height: number, colour = 'blue'): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-frames:v', '1', file]);
+  // the colour source makes even sizes only: scale it to the size asked for
+  const pixels = /\.jpe?g$/i.test(file) ? 'yuvj444p' : 'rgb24';
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=16x16`,
+    '-vf', `scale=${width}:${height}:flags=neighbor,format=${pixels}`, '-frames:v', '1', file,
+  ]);
   return file;
 }
 
