@@ -3,6 +3,7 @@
 // Both processes build their own copy from the same rules; nothing here touches the platform
 // itself: the operating-system facts come in as one value.
 import type { OsFacts } from '../shell/common/boot';
+import { MEDIA_FOLDERS } from '../shell/common/media';
 
 export type ConfEnv = 'prod' | 'dev' | 'beta';
 export type AutoupdateEnv = ConfEnv | 'local';
@@ -92,6 +93,9 @@ export const MIXER_SUPPORTED_FILES_EXTENSIONS: readonly string[] = Object.freeze
 export const DRAFTS_SUPPORTED_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   '3gp', 'aac', 'amr', 'asf', 'flac', 'm4a', 'mp3', 'mp4', 'ogg', 'ra', 'ram', 'rm', 'wav', 'wma',
 ]);
+
+/** Pictures a draft may take: the types the service accepts. */
+export const DRAFTS_IMAGE_FILE_EXTENSIONS: readonly string[] = Object.freeze(['jpg', 'jpeg', 'png']);
 
 // Service addresses. "dev" points at the local service emulator (emulator/, fixed loopback ports).
 const PROD_SITE = 'https://www.voxmere.com';
@@ -274,8 +278,8 @@ function buildTable(options: ConfOptions): ConfTable {
     'broadcast.network_error_retry_max': Number.POSITIVE_INFINITY,
     'broadcast.network_error_retry_delay': 1000,
     'broadcast.running_out_time_limit': 300000,
-    'offline_recordings.dir_media': inside(os, userDir, 'recordings'),
-    'offline_recordings.dir_images': inside(os, userDir, 'recordings_images'),
+    'offline_recordings.dir_media': inside(os, userDir, MEDIA_FOLDERS.media),
+    'offline_recordings.dir_images': inside(os, userDir, MEDIA_FOLDERS.images),
     'site.base_url': PROD_SITE,
     'site.support_email': 'support@voxmere.com',
     'api.host': 'api.voxmere.com',

@@ -4,16 +4,19 @@ import dayjs from 'dayjs';
 import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
 import ViewFilters from '../../app/lib/ViewFilters';
+import { RecordingPlayback } from '../../app/lib/offlinerecording/RecordingPlayback';
+import OfflineRecordingImageValidator from '../../app/lib/offlinerecording/validators/OfflineRecordingImageValidator';
 import { run } from '../../app/startup';
 import I18nStore from '../../app/stores/I18nStore';
 import NavigationStore from '../../app/stores/NavigationStore';
 import PreferencesStore from '../../app/stores/PreferencesStore';
 import { connectToHost } from '../../shell/window/boot';
+import { mediaAddress } from '../../shell/window/media';
 
 async function main(): Promise<void> {
   await connectToHost();
   const outcome = await run();
-  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, ViewFilters, dayjs } });
+  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, ViewFilters, dayjs, RecordingPlayback, OfflineRecordingImageValidator, mediaAddress } });
   document.documentElement.dataset.startup = outcome;
 }
 
