@@ -26,10 +26,10 @@ int64_t nowNs() {
 
 InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
     : layout_(layout), channels_(deviceChannels), rate_(deviceRate),
-      // The reader takes a mixer block at a time, and a listening device may ask for several blocks
-      // back to back; the device writes in periods of its own (pulse in 20 ms bursts). Four blocks
-      // keep a block in the ring at the worst moment.
-      target_(static_cast<size_t>(blockFrames) * 4), ring_(kSampleRate),
+      // The reader takes a mixer block at a time and the device writes in periods of its own (pulse
+      // in 20 ms bursts): the fill swings by half a period either side of the target, so two blocks
+      // keep a block in the ring at the worst moment. Every frame here is heard as latency.
+      target_(static_cast<size_t>(blockFrames) * 2), ring_(kSampleRate),
       stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2) {
   smoothedFill_ = static_cast<double>(target_);
 }
@@ -69,6 +69,12 @@ void InputStream::close() {
     stream_ = nullptr;
   }
   if (swr_) swr_free(&swr_);
+}
+
+InputStream::Latency InputStream::latency() const {
+  const PaStreamInfo* info = stream_ ? Pa_GetStreamInfo(stream_) : nullptr;
+  return Latency{info ? info->inputLatency : 0.0, static_cast<double>(target_) / kSampleRate,
+                 swr_ ? static_cast<double>(swr_get_delay(swr_, kSampleRate)) / kSampleRate : 0.0};
 }
 
 bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'000'000; }

@@ -35,6 +35,12 @@ class InputStream {
   FrameRing& ring() { return ring_; }
   /** Frames the reader keeps in the ring before it starts, and the fill the compensation aims at. */
   size_t targetFill() const { return target_; }
+  /** Where an input's latency goes, in seconds: the device's own, the ring's target, the resampler. */
+  struct Latency {
+    double device, buffer, resampler;
+  };
+  /** Once the stream is open. */
+  Latency latency() const;
   /** The device stopped calling back (unplugged, or its server went away). */
   bool stalled() const;
   double rate() const { return rate_; }
