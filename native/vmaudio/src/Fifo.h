@@ -11,30 +11,56 @@
 
 namespace vmaudio {
 
-/** A bounded FIFO of small messages; exactly one producer thread and one consumer thread. */
+/**
+ * A bounded FIFO; exactly one producer thread and one consumer thread. Small messages go through
+ * push/pop; large slots are filled and read in place (writeSlot/commit, readSlot/release).
+ */
 template <typename T>
 class SpscFifo {
  public:
   explicit SpscFifo(size_t capacity) : slots_(capacity + 1) {}
 
   bool push(const T& value) {
-    const size_t w = write_.load(std::memory_order_relaxed);
-    const size_t next = (w + 1) % slots_.size();
-    if (next == read_.load(std::memory_order_acquire)) return false;  // full: the caller decides
-    slots_[w] = value;
-    write_.store(next, std::memory_order_release);
+    T* slot = writeSlot();
+    if (!slot) return false;  // full: the caller decides
+    *slot = value;
+    commit();
     return true;
   }
 
   bool pop(T& value) {
-    const size_t r = read_.load(std::memory_order_relaxed);
-    if (r == write_.load(std::memory_order_acquire)) return false;
-    value = slots_[r];
-    read_.store((r + 1) % slots_.size(), std::memory_order_release);
+    const T* slot = readSlot();
+    if (!slot) return false;
+    value = *slot;
+    release();
     return true;
   }
 
+  /** Producer: the next free slot, or null while the FIFO is full. */
+  T* writeSlot() {
+    const size_t w = write_.load(std::memory_order_relaxed);
+    return next(w) == read_.load(std::memory_order_acquire) ? nullptr : &slots_[w];
+  }
+  /** Producer: publishes the slot writeSlot returned. */
+  void commit() { write_.store(next(write_.load(std::memory_order_relaxed)), std::memory_order_release); }
+
+  /** Consumer: the oldest published slot, or null while the FIFO is empty. */
+  T* readSlot() {
+    const size_t r = read_.load(std::memory_order_relaxed);
+    return r == write_.load(std::memory_order_acquire) ? nullptr : &slots_[r];
+  }
+  /** Consumer: frees the slot readSlot returned. */
+  void release() { read_.store(next(read_.load(std::memory_order_relaxed)), std::memory_order_release); }
+
+  /** Consumer: slots published and not yet released. */
+  size_t readable() const {
+    const size_t w = write_.load(std::memory_order_acquire), r = read_.load(std::memory_order_relaxed);
+    return (w + slots_.size() - r) % slots_.size();
+  }
+
  private:
+  size_t next(size_t i) const { return (i + 1) % slots_.size(); }
+
   std::vector<T> slots_;
   std::atomic<size_t> write_{0};
   std::atomic<size_t> read_{0};
