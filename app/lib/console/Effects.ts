@@ -192,7 +192,7 @@ export default class Effects extends EventEmitter {
         this._onMediaLoadSuccess(action.mediaId, action.duration, action.title);
         break;
       case 'MIXER_MEDIA_LOAD_ERROR':
-        this._onMediaLoadError(action.mediaId);
+        this._onMediaLoadError(action.mediaId, action.reason);
         break;
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         this._onMediaPlayChange(action.mediaId, action.state);
@@ -312,9 +312,9 @@ export default class Effects extends EventEmitter {
     });
   }
 
-  _onMediaLoadError(mediaId: unknown): void {
+  _onMediaLoadError(mediaId: unknown, reason?: unknown): void {
     this._ifEffectByMediaId(mediaId, (media) => {
-      media.update({ loadState: 'ERROR' });
+      media.update({ loadState: 'ERROR', loadError: reason });
       this._persistEffects();
       this.emit('change');
     });

@@ -1,6 +1,7 @@
 // The engine's event callback: every engine event becomes one action record, dispatched at once.
 import type { Action, Dispatcher } from '../../dispatcher/AppDispatcher';
 import { getDefaultLogger } from '../Logger';
+import { loadErrorCode } from './Media';
 
 export type PlaybackState = 'STOPPED' | 'PLAYING' | 'PAUSED';
 
@@ -16,7 +17,7 @@ type Mapping = (...values: unknown[]) => Omit<Action, 'actionType'>;
 // Engine event name -> action type and the action's fields, from the engine's values in order.
 const EVENTS: Record<string, [string, Mapping]> = {
   media_loading: ['MIXER_MEDIA_LOADING', (mediaId) => ({ mediaId })],
-  media_load_error: ['MIXER_MEDIA_LOAD_ERROR', (mediaId) => ({ mediaId })],
+  media_load_error: ['MIXER_MEDIA_LOAD_ERROR', (mediaId, reason) => ({ mediaId, reason: loadErrorCode(reason) })],
   media_load_success: [
     'MIXER_MEDIA_LOAD_SUCCESS',
     (mediaId, duration, title, author, album) => ({ mediaId, duration, title, author, album }),
