@@ -21,6 +21,10 @@ class Limiter {
   void reset();
 
  private:
+  /** At rest (gain 1, nothing over the ceiling in the window): the output is the input delayed. */
+  bool atRest() const { return released_ == 1.0f && boxSum_ > kLookAhead - 1e-4; }
+  void delay(float* frames, int count);
+
   // Sliding minimum of the needed gain over the look-ahead window (a monotonic queue).
   float minValues_[kLookAhead];
   long minIndex_[kLookAhead];

@@ -7,6 +7,8 @@
 
 #include <time.h>
 
+#include "Samples.h"
+
 namespace vmaudio {
 
 static uint64_t threadCpuNanos() {
@@ -53,14 +55,12 @@ void Mixer::render(int frames, float* monitorOut) {
     float* signal = trackBuffer_.data();
     if (!t->render(signal, frames, events_)) continue;
     if (autoducker_.isInput(t->number())) {
-      for (int i = 0; i < frames * 2; ++i) inputPeak = std::fmax(inputPeak, std::fabs(signal[i]));
+      float left, right;
+      stereoPeaks(signal, frames, left, right);
+      inputPeak = std::max({inputPeak, left, right});
     }
-    if (t->output.load(std::memory_order_relaxed)) {
-      for (int i = 0; i < frames * 2; ++i) programme[i] += signal[i];
-    }
-    if (t->monitor.load(std::memory_order_relaxed)) {
-      for (int i = 0; i < frames * 2; ++i) monitor[i] += signal[i];
-    }
+    if (t->output.load(std::memory_order_relaxed)) addSamples(programme, signal, frames * 2);
+    if (t->monitor.load(std::memory_order_relaxed)) addSamples(monitor, signal, frames * 2);
   }
   // Decided on this block's inputs, applied from the next block on.
   autoducker_.update(inputPeak, frames, trackPointers_.data(), events_);

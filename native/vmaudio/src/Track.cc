@@ -2,6 +2,8 @@
 
 #include <algorithm>
 
+#include "Samples.h"
+
 namespace vmaudio {
 
 bool Track::ready(int frames) {
@@ -117,13 +119,7 @@ bool Track::render(float* out, int frames, SpscFifo<AudioEvent>& events) {
   // starts at its gain.
   if (!sounded_) appliedGain_ = target;
   sounded_ = true;
-  const float step = (target - appliedGain_) / frames;
-  float g = appliedGain_;
-  for (int i = 0; i < frames; ++i) {
-    g += step;
-    out[i * 2] *= g;
-    out[i * 2 + 1] *= g;
-  }
+  rampGain(out, frames, appliedGain_, target);
   appliedGain_ = target;
   meter.process(out, frames, seconds);
   return true;
