@@ -129,8 +129,10 @@ void AudioClock::runTimer() {
         // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
         // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
-        while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
-          std::this_thread::sleep_for(std::chrono::microseconds(100));
+        while (Clock::now() < giveUp && running_.load()) {
+          const uint32_t seen = mixer_.progress().sequence();
+          if (mixer_.ready(blockFrames_)) break;
+          mixer_.progress().wait(seen, 2);  // the decoders and the encoder notify as they go
         }
         renderExclusive(blockFrames_, scratch_.data());
         deadline = Clock::now();

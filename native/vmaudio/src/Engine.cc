@@ -196,7 +196,7 @@ void Engine::bind(int track, int mediaId) {
   std::string error;
   if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake);
+  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake, &mixer_.progress());
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);

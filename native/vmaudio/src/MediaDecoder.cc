@@ -70,8 +70,8 @@ SwrContext* createResampler(const AVFrame* frame) {
   return swr;
 }
 
-MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake)
-    : file_(std::move(file)), request_(request), wake_(wake) {
+MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
+    : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -112,6 +112,7 @@ void MediaDecoder::run() {
     if (!fillChunk(*chunk)) {
       if (chunk->frames > 0) {
         ring_.commit();
+        progress_->notify();
         continue;  // the end chunk goes out on the next pass
       }
       chunk->end = true;
@@ -121,6 +122,7 @@ void MediaDecoder::run() {
     }
     // A seek requested while filling makes this chunk stale; the reader drops it by generation.
     ring_.commit();
+    progress_->notify();
   }
 }
 
@@ -168,12 +170,17 @@ void MediaDecoder::seekTo(int64_t frame) {
 bool MediaDecoder::fillChunk(Chunk& chunk) {
   chunk.frames = 0;
   chunk.startFrame = nextFrame_;
+  filling_ = &chunk;
+  bool more = true;
   while (chunk.frames < static_cast<uint32_t>(kChunkFrames)) {
     const size_t available = (pending_.size() - pendingRead_) / 2;
     if (available == 0) {
       pending_.clear();
       pendingRead_ = 0;
-      if (failed_ || !decodeMore()) return false;
+      if (failed_ || !decodeMore()) {
+        more = false;
+        break;
+      }
       continue;
     }
     const size_t take = std::min<size_t>(available, kChunkFrames - chunk.frames);
@@ -182,12 +189,14 @@ bool MediaDecoder::fillChunk(Chunk& chunk) {
     chunk.frames += static_cast<uint32_t>(take);
     nextFrame_ += static_cast<int64_t>(take);
   }
-  return true;
+  filling_ = nullptr;
+  return more;
 }
 
 bool MediaDecoder::decodeMore() {
   AVCodecContext* codec = file_->codec();
   fresh_ = false;
+  produced_ = false;
   for (;;) {
     const int got = avcodec_receive_frame(codec, frame_);
     if (got == 0) {
@@ -197,7 +206,7 @@ bool MediaDecoder::decodeMore() {
         failed_ = true;
         return false;
       }
-      if (pending_.size() > pendingRead_) return true;
+      if (produced_) return true;
       continue;
     }
     if (got == AVERROR_EOF) {
@@ -205,7 +214,7 @@ bool MediaDecoder::decodeMore() {
       if (!flushed_ && swr_) {
         flushed_ = true;
         convert(nullptr);
-        if (pending_.size() > pendingRead_) return true;
+        if (produced_) return true;
       }
       return false;
     }
@@ -224,12 +233,9 @@ bool MediaDecoder::decodeMore() {
   }
 }
 
-void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
-  if (count <= first) return;
-  const size_t at = pending_.size();
-  pending_.resize(at + static_cast<size_t>(count - first) * 2);  // within the capacity once warmed up
-  float* out = pending_.data() + at;
-  if (mono_) {
+// Frames `first` to `count` of the decoded planes as interleaved stereo at `out`.
+static void interleave(const float* const* planes, bool planar, bool mono, int first, int count, float* out) {
+  if (mono) {
     const float* in = planes[0];
     for (int i = first; i < count; ++i, out += 2) out[0] = out[1] = in[i];
   } else if (planar) {
@@ -242,6 +248,23 @@ void MediaDecoder::append(const float* const* planes, bool planar, int first, in
   } else {
     std::copy_n(planes[0] + first * 2, (count - first) * 2, out);
   }
+}
+
+void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
+  if (count <= first) return;
+  produced_ = true;
+  if (filling_ && pendingRead_ == pending_.size()) {
+    // Nothing waits before these frames: straight into the chunk being filled.
+    const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);
+    interleave(planes, planar, mono_, first, first + n, filling_->samples + filling_->frames * 2);
+    filling_->frames += static_cast<uint32_t>(n);
+    nextFrame_ += n;
+    first += n;
+    if (first == count) return;
+  }
+  const size_t at = pending_.size();
+  pending_.resize(at + static_cast<size_t>(count - first) * 2);  // within the capacity once warmed up
+  interleave(planes, planar, mono_, first, count, pending_.data() + at);
 }
 
 bool MediaDecoder::convert(AVFrame* frame) {

@@ -56,9 +56,10 @@ class MediaDecoder {
  public:
   /**
    * `request` is the track's seek request word, which the decoder follows; `wake` is notified
-   * when the request changes or the ring drains below the low mark.
+   * when the request changes or the ring drains below the low mark. The decoder notifies
+   * `progress` for every chunk it adds.
    */
-  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake);
+  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
   ~MediaDecoder();
 
   void start();
@@ -76,6 +77,7 @@ class MediaDecoder {
   std::unique_ptr<MediaFile> file_;
   const std::atomic<uint64_t>* request_;
   Wakeup* wake_;
+  Wakeup* progress_;
   ChunkRing ring_{kChunkCount};
   std::thread thread_;
   std::atomic<bool> stopping_{false};
@@ -88,8 +90,10 @@ class MediaDecoder {
   bool failed_ = false;
   bool flushed_ = false;
   bool fresh_ = true;            // nothing read since the file was opened
-  std::vector<float> pending_;   // decoded stereo frames not yet in a chunk
+  std::vector<float> pending_;   // decoded stereo frames that did not fit the chunk being filled
   size_t pendingRead_ = 0;
+  Chunk* filling_ = nullptr;     // the chunk fillChunk is filling: decoded frames go there first
+  bool produced_ = false;        // the last decodeMore gave frames
 
   SwrContext* swr_ = nullptr;
   int swrRate_ = 0, swrFormat_ = -1, swrChannels_ = 0;  // what swr_ was made for

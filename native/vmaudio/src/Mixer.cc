@@ -33,7 +33,12 @@ bool Mixer::busy() const {
 }
 
 bool Mixer::ready(int frames) {
-  if (encoding.load() && programme_.writable() < static_cast<size_t>(frames)) return false;
+  if (encoding.load()) {
+    const size_t room = programme_.writable();
+    if (room < static_cast<size_t>(frames)) programmeFull_ = true;
+    else if (room >= static_cast<size_t>(kSampleRate * 2)) programmeFull_ = false;
+    if (programmeFull_) return false;
+  }
   // Counts as a render pass: a decoder is not freed while its ring is being looked at.
   epoch_.fetch_add(1);
   bool all = true;
