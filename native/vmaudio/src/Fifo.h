@@ -82,26 +82,23 @@ class FrameRing {
 
   /** Writes up to `frames` frames; returns how many fitted. */
   size_t write(const float* src, size_t frames) {
-    size_t w = write_.load(std::memory_order_relaxed);
+    const size_t w = write_.load(std::memory_order_relaxed);
     const size_t n = frames < writable() ? frames : writable();
-    for (size_t i = 0; i < n; ++i) {
-      data_[w * 2] = src[i * 2];
-      data_[w * 2 + 1] = src[i * 2 + 1];
-      w = (w + 1) % capacity_;
-    }
-    write_.store(w, std::memory_order_release);
+    // In at most two runs: up to the end of the storage, then from its start.
+    const size_t first = n < capacity_ - w ? n : capacity_ - w;
+    std::memcpy(data_.data() + w * 2, src, first * 2 * sizeof(float));
+    std::memcpy(data_.data(), src + first * 2, (n - first) * 2 * sizeof(float));
+    write_.store((w + n) % capacity_, std::memory_order_release);
     return n;
   }
 
   size_t read(float* dst, size_t frames) {
-    size_t r = read_.load(std::memory_order_relaxed);
+    const size_t r = read_.load(std::memory_order_relaxed);
     const size_t n = frames < readable() ? frames : readable();
-    for (size_t i = 0; i < n; ++i) {
-      dst[i * 2] = data_[r * 2];
-      dst[i * 2 + 1] = data_[r * 2 + 1];
-      r = (r + 1) % capacity_;
-    }
-    read_.store(r, std::memory_order_release);
+    const size_t first = n < capacity_ - r ? n : capacity_ - r;
+    std::memcpy(dst, data_.data() + r * 2, first * 2 * sizeof(float));
+    std::memcpy(dst + first * 2, data_.data(), (n - first) * 2 * sizeof(float));
+    read_.store((r + n) % capacity_, std::memory_order_release);
     return n;
   }
 

@@ -111,8 +111,7 @@ void MediaDecoder::run() {
     chunk->failed = false;
     if (!fillChunk(*chunk)) {
       if (chunk->frames > 0) {
-        ring_.commit();
-        progress_->notify();
+        commit();
         continue;  // the end chunk goes out on the next pass
       }
       chunk->end = true;
@@ -121,9 +120,14 @@ void MediaDecoder::run() {
       atEnd_ = true;
     }
     // A seek requested while filling makes this chunk stale; the reader drops it by generation.
-    ring_.commit();
-    progress_->notify();
+    commit();
   }
+}
+
+void MediaDecoder::commit() {
+  ring_.commit();
+  // The free-running clock waits for a decoder only while its ring is close to empty.
+  if (ring_.readable() <= 2) progress_->notify();
 }
 
 void MediaDecoder::seekTo(int64_t frame) {

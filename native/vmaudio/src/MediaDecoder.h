@@ -69,6 +69,7 @@ class MediaDecoder {
  private:
   void run();
   void seekTo(int64_t frame);
+  void commit();
   bool fillChunk(Chunk& chunk);  // false once the end is reached
   bool decodeMore();             // false at the end of the media
   bool convert(AVFrame* frame);
