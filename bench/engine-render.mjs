@@ -2,10 +2,11 @@
 // free-running clock, next to ffmpeg doing the same job (amix + libmp3lame 128k) and LAME alone
 // (no ReplayGain analysis, which the engine does not do) encoding the same programme pre-mixed to
 // WAV. Each runs as its own process, so the CPU figure is user + system time of that whole process;
-// every run is repeated pinned to one core (taskset -c 0). Prints wall and CPU time side by side,
+// every run is repeated pinned to one core (taskset -c 0). Each figure is the median of `runs`
+// rounds (other work on the machine makes single runs vary). Prints wall and CPU time side by side,
 // CPU per programme minute, the ratios, and the mixer's CPU time per 1024-frame block.
-// Usage: npm run bench:engine-render [-- minutes]   (the child mode `--engine <dir> <minutes>` is
-// the engine's own run)
+// Usage: npm run bench:engine-render [-- minutes [runs]]   (the child mode `--engine <dir>` is the
+// engine's own run)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -90,7 +91,7 @@ async function engineChild(dir, count) {
   console.log(JSON.stringify({ wall, cpu: (cpu.user + cpu.system) / 1e6, file, stats }));
 }
 
-async function main(minutes) {
+async function main(minutes, runs) {
   const seconds = minutes * 60;
   const dir = mkdtempSync(path.join(tmpdir(), 'engine-render-'));
   try {
@@ -112,21 +113,28 @@ async function main(minutes) {
     const ffmpegArgs = ['-v', 'error', '-y', ...mixInputs, '-filter_complex', amix, ...encoder, path.join(dir, 'ffmpeg.mp3')];
     const lameArgs = ['--silent', '--noreplaygain', '-b', '128', '--cbr', '-q', String(LAME_QUALITY), '--nores', '-t', premix, path.join(dir, 'lame.mp3')];
 
-    const rows = [];
+    const rounds = [];
     let oursFile;
     let stats;
-    for (const pinned of [false, true]) {
-      const [c, a] = pin(pinned, process.execPath, [self, '--engine', dir]);
-      const ours = JSON.parse((await run(c, a)).out.trim().split('\n').at(-1));
-      oursFile ??= ours.file;
-      stats ??= ours.stats;
-      rows.push({ pinned, name: 'engine (decode + mix + encode)', ...ours });
-      rows.push({ pinned, name: 'ffmpeg amix + libmp3lame', ...(await measured(pinned, 'ffmpeg', ffmpegArgs)) });
-      rows.push({ pinned, name: 'lame alone on the pre-mix', ...(await measured(pinned, 'lame', lameArgs)) });
+    for (let round = 0; round < runs; round++) {
+      for (const pinned of [false, true]) {
+        const [c, a] = pin(pinned, process.execPath, [self, '--engine', dir]);
+        const ours = JSON.parse((await run(c, a)).out.trim().split('\n').at(-1));
+        oursFile ??= ours.file;
+        stats ??= ours.stats;
+        rounds.push({ pinned, name: 'engine (decode + mix + encode)', ...ours });
+        rounds.push({ pinned, name: 'ffmpeg amix + libmp3lame', ...(await measured(pinned, 'ffmpeg', ffmpegArgs)) });
+        rounds.push({ pinned, name: 'lame alone on the pre-mix', ...(await measured(pinned, 'lame', lameArgs)) });
+      }
     }
+    const median = (values) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
+    const rows = rounds.slice(0, 6).map(({ pinned, name }) => {
+      const same = rounds.filter((r) => r.pinned === pinned && r.name === name);
+      return { pinned, name, wall: median(same.map((r) => r.wall)), cpu: median(same.map((r) => r.cpu)) };
+    });
 
     const duration = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', oursFile], { encoding: 'utf8' }));
-    console.log(`programme: ${MEDIA_TRACKS.length} media tracks + 4 input tracks, ${minutes} min; the engine encoded ${duration.toFixed(2)} s, ${(statSync(oursFile).size / 1e6).toFixed(1)} MB`);
+    console.log(`programme: ${MEDIA_TRACKS.length} media tracks + 4 input tracks, ${minutes} min, median of ${runs} runs; the engine encoded ${duration.toFixed(2)} s, ${(statSync(oursFile).size / 1e6).toFixed(1)} MB`);
     console.log('');
     console.log('run                              cores     wall s    CPU s   CPU s per programme min');
     for (const r of rows) {
@@ -147,4 +155,4 @@ async function main(minutes) {
 }
 
 if (process.argv[2] === '--engine') await engineChild(process.argv[3], MEDIA_TRACKS.length);
-else await main(Number(process.argv[2] ?? 10));
+else await main(Number(process.argv[2] ?? 10), Number(process.argv[3] ?? 3));
