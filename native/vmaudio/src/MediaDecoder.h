@@ -4,6 +4,8 @@
 // that keeps about a second of 44100 Hz stereo float ahead of the play position. Seeks do not
 // flush the ring from the decoder's side (it has a single reader): every seek starts a new
 // generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
+// The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
+// ring drains below the low mark, and a seek request wakes it too.
 #pragma once
 
 #include <atomic>
