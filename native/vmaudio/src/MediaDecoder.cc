@@ -157,7 +157,7 @@ void MediaDecoder::seekTo(int64_t frame) {
     // Some files cannot seek at all (a FLAC of a single frame): read them again from the start
     // and drop what comes before the target.
     std::string error;
-    if (!file_->reopen(error)) {
+      if (!file_->reopen(error)) {
       failed_ = true;
       atEnd_ = false;
       return;

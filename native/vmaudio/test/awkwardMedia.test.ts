@@ -68,7 +68,7 @@ describe('awkward media', () => {
     engine.vm.mixer_set_track_volume_linear(deck, 1);
   });
 
-  it('plays a one-frame FLAC (a drum hit) to a normal end, and again after it ended', async () => {
+  it('plays a one-frame FLAC (a drum hit) to a normal end, again after it ended, and from a position', async () => {
     const hit = media.convert(media.tone('hit.wav', { seconds: 0.05, volume: 0.8 }), 'hit.flac', '-frame_size', '4096');
     expect(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', hit], { encoding: 'utf8' }).trim()).toBe('1');
     const id = await bound(hit);
@@ -78,6 +78,20 @@ describe('awkward media', () => {
       expect(peak).toBeGreaterThan(90); // the hit at 0.8 reads about 96
       expect(peakOf(samples, 0, samples.length)).toBeGreaterThan(0.05);
     }
+    // Bound and played from 20 ms at once: the demuxer cannot seek in it before it has read it, so
+    // the file is read again from its start and the frames before 20 ms are dropped.
+    await engine.op('mixer_unload_media_track', deck);
+    void engine.op('mixer_load_media_track', deck, id);
+    const from = engine.events.length;
+    await engine.op('mixer_play_media_track', deck, 20);
+    let peak = 0;
+    const end = engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === deck && e.values[2] === 0, from);
+    for (let i = 0; i < 20; i++) {
+      peak = Math.max(peak, engine.vm.mixer_get_track_vumeter_level(deck)[0]);
+      await sleep(5);
+    }
+    expect((await end).values).toEqual([deck, id, 0, true]);
+    expect(peak).toBeGreaterThan(90);
   });
 
   it.each([9, 10, 12])('loads and plays a %i-channel WAV without a channel mask, down-mixed to both sides', async (channels) => {
