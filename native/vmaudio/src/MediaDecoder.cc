@@ -140,7 +140,7 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
-  // A file just opened is at its start already.
+  // A file just opened is at its start already (and some cannot seek before a first read).
   if (fresh_ && frame == 0) return;
   AVStream* stream = file_->stream();
   const int64_t start = stream->start_time == AV_NOPTS_VALUE ? 0 : stream->start_time;
@@ -154,12 +154,12 @@ void MediaDecoder::seekTo(int64_t frame) {
     sought = avformat_seek_file(file_->format(), -1, INT64_MIN, global, global, 0) >= 0;
   }
   if (!sought) {
-    // Some files cannot seek at all (a FLAC of a single frame): read them again from the start
-    // and drop what comes before the target.
+    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame): read
+    // it again from the start and drop what comes before the target. A file that no longer opens
+    // ends with a read error.
     std::string error;
-      if (!file_->reopen(error)) {
+    if (!file_->reopen(error)) {
       failed_ = true;
-      atEnd_ = false;
       return;
     }
     fresh_ = true;
