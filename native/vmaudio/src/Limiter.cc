@@ -9,7 +9,7 @@
 namespace vmaudio {
 
 Limiter::Limiter() {
-  releaseCoefficient_ = static_cast<float>(1.0 - std::exp(-1.0 / (0.150 * kSampleRate)));  // 150 ms
+  releaseCoefficient_ = 1.0 - std::exp(-1.0 / (0.150 * kSampleRate));  // 150 ms
   reset();
 }
 
@@ -20,7 +20,7 @@ void Limiter::reset() {
   boxSum_ = kLookAhead;
   for (float& s : delay_) s = 0;
   cursor_ = 0;
-  released_ = 1.0f;
+  released_ = 1.0;
 }
 
 // Within +-kCeiling; NaN becomes the ceiling.
@@ -88,11 +88,12 @@ void Limiter::process(float* frames, int count) {
 
     // Down at once, back up slowly; never above the held value.
     released_ = held < released_ ? held : released_ + (held - released_) * releaseCoefficient_;
-    // Float rounding leaves the release a hair under 1 for ever: it is back once that close.
-    if (held == 1.0f && released_ > 1.0f - 1e-6f) released_ = 1.0f;
+    // An exponential never arrives: the release is over once this close.
+    if (held == 1.0f && released_ > 1.0 - 1e-6) released_ = 1.0;
 
-    boxSum_ += released_ - box_[cursor_];
-    box_[cursor_] = released_;
+    const float release = static_cast<float>(released_);
+    boxSum_ += release - box_[cursor_];
+    box_[cursor_] = release;
     const float gain = static_cast<float>(boxSum_ / kLookAhead);
 
     // The window average belongs to the oldest sample of the window: delay by look-ahead - 1.
