@@ -140,8 +140,10 @@ void AudioClock::runTimer() {
         // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
         // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
-        while (!readyExclusive() && Clock::now() < giveUp && running_.load()) {
-          std::this_thread::sleep_for(std::chrono::microseconds(100));
+        while (Clock::now() < giveUp && running_.load()) {
+          const uint32_t seen = mixer_.progress().sequence();
+          if (readyExclusive()) break;
+          mixer_.progress().wait(seen, 2);  // the decoders and the encoder notify as they go
         }
         renderExclusive(blockFrames_, timerScratch_.data());
         deadline = Clock::now();

@@ -165,7 +165,7 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
       pump_->event("media_load_success", {double(mediaId), std::round(result.durationMs), result.title, result.author, result.album});
     } else {
       log(kError, "[MEDIA] cannot load media " + std::to_string(mediaId) + ": " + result.error);
-      pump_->event("media_load_error", {double(mediaId)});
+      pump_->event("media_load_error", {double(mediaId), std::string(loadErrorCode(result.code))});
     }
   }); });
 }
@@ -200,7 +200,7 @@ void Engine::bind(int track, int mediaId) {
   std::string error;
   if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request);
+  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake, &mixer_.progress());
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);
