@@ -145,7 +145,7 @@ describe('AppComponent', () => {
     it('draws the failure screen and only its windows, opens no login window and ignores the language', async () => {
       const app = await loadApp({ fatalError: true, windows: ['PREFERENCES'] });
       await nextTurn();
-      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      expect(document.querySelector('.fatal_error')).not.toBeNull();
       expect(document.querySelector('.menu, .notifications, [data-placeholder="ConsoleView"]')).toBeNull();
       // on the stack, the top window even, but not drawn; the restart stays within reach
       expect(app.stack()).toEqual(['PREFERENCES']);
@@ -176,7 +176,7 @@ describe('AppComponent', () => {
       act(() => app.view.rerender(<app.AppComponent fatalError />));
       await nextTurn();
       expect(app.stack()).toEqual([]);
-      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      expect(document.querySelector('.fatal_error')).not.toBeNull();
       // still listening to the navigation store
       app.act(() => app.NavigationActions.openWindow('CONFIRMATION', { message: 'Sure?' }));
       expect(screen.getByText('Sure?')).toBeTruthy();
