@@ -63,6 +63,8 @@ describe('AppComponent', () => {
     const app = await loadApp({ loggedIn: true });
     await nextTurn();
     app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    // the welcome window's frame fades out
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
     for (const name of ['HELP', 'PREFERENCES', 'SHORTCUTS']) app.act(() => app.NavigationActions.openWindow(name));
     // a name already on the stack neither opens again nor moves up
     app.act(() => app.NavigationActions.openWindow('HELP'));
@@ -94,8 +96,11 @@ describe('AppComponent', () => {
   it('keeps a record without a view on the stack and draws nothing for it; an unknown page leaves only the menu and notices', async () => {
     const app = await loadApp({ loggedIn: true });
     await nextTurn();
-    expect(app.stack()).toEqual(['WELCOME']);
-    expect(dialogs()).toHaveLength(0);
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    app.act(() => app.NavigationActions.openWindow('ACKNOWLEDGEMENTS'));
+    expect(app.stack()).toEqual(['ACKNOWLEDGEMENTS']);
+    // once the welcome window has faded out, nothing is drawn
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
     expect(pages().getAttribute('aria-hidden')).toBe('true');
 
     app.act(() => app.NavigationActions.changePage('RECORDINGS'));
