@@ -16,7 +16,7 @@ async function preferences(options: LoadOptions = {}): Promise<LoadedApp> {
 
 /** Every action dispatched from now on, with the stored number of sources at that moment. */
 function record(app: LoadedApp) {
-  const seen: unknown[] = [];
+  const seen: unknown[][] = [];
   app.AppDispatcher.register((action) => {
     if (action.actionType === 'WINDOW_OPEN' || action.actionType === 'WINDOW_CLOSE') seen.push([action.actionType, action.windowName]);
     else if ('sourceId' in action) seen.push([action.actionType, action.sourceId, app.PreferencesStore.getPreference('console.sources_number')]);
