@@ -68,16 +68,17 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
  * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG).
+ * chain has ended. `env` sets the system's language (LANG); `failStep` names a step of the chain
+ * that fails, so the page shows the start-up failure screen.
  */
-export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
+export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '' }: { failStep?: string } = {}): Promise<RunningHost> {
   const windowRoot = tempDir();
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
     root: path.join(repoRoot, 'e2e/rootView'),
     logLevel: 'warn',
     // the settings of the built host, which scripts/test.sh builds for "dev"
-    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
+    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev'), __E2E_FAIL_STEP__: JSON.stringify(failStep) },
     build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
   });
   const home = tempDir();

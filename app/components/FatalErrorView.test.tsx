@@ -121,6 +121,17 @@ describe('FatalErrorView', () => {
     expect(screenTexts().at(-1)).toBe('Unable to send your informations, try again.');
   });
 
+  it('the typed e-mail is the client e-mail of the next start, in the environment description', async () => {
+    await loadApp({ fatalError: true, realWindows: true });
+    fireEvent.change(field()!, { target: { value: 'ada@example.com' } });
+    // a new window process on the same storage
+    vi.resetModules();
+    const Client = (await import('../lib/Client')).default;
+    Client.init();
+    const { getEnvInformations } = await import('../lib/EnvInformations');
+    expect((await getEnvInformations()).split('\n')).toContainEqual(expect.stringMatching(/^ClientEmail:\s*ada@example\.com$/));
+  });
+
   it('Restart dispatches the restart', async () => {
     const app = await loadApp({ fatalError: true, realWindows: true });
     const seen: string[] = [];
