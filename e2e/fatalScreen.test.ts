@@ -2,25 +2,17 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from '../shell/host/Host';
-import { repoRoot, startRootView } from './hostHarness';
+import { shotsDir as shots, startRootView, windowStack } from './hostHarness';
+import type { RootViewHarness as Harness } from './rootView/main';
 
 // The start-up failure screen in the real window: the page of e2e/rootView with the navigation
 // step of the chain failing, so that windows still have to open over the screen. Screenshots go
 // to dist/e2e.
-const shots = path.join(repoRoot, 'dist/e2e');
-let host: RunningHost;
 let page: Page;
-
-type Harness = {
-  AutoUpdateStore: typeof import('../app/stores/AutoUpdateStore').default;
-  NavigationStore: typeof import('../app/stores/NavigationStore').default;
-};
-const stack = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().map((r) => r.name));
+const stack = () => windowStack(page);
 
 beforeAll(async () => {
-  host = await startRootView({ LANG: 'en_US.UTF-8' }, { failStep: 'NavigationStore.init' });
-  page = host.page;
+  page = (await startRootView({ LANG: 'en_US.UTF-8' }, { failStep: 'NavigationStore.init' })).page;
   mkdirSync(shots, { recursive: true });
 });
 

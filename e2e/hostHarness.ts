@@ -8,7 +8,9 @@ import { build } from 'vite';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
+import type { Page } from 'puppeteer-core';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
+import type { RootViewHarness } from './rootView/main';
 
 type HostModule = typeof import('../shell/host/Host');
 
@@ -86,6 +88,16 @@ export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '' }: {
   await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;
+}
+
+/** Where the tests of the real window leave their screenshots. */
+export const shotsDir = path.join(repoRoot, 'dist/e2e');
+
+/** The names on the window stack of a page of e2e/rootView. */
+export function windowStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { harness: RootViewHarness }).harness.NavigationStore.getOpenedWindows().map((record) => record.name),
+  );
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {

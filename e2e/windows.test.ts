@@ -2,20 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, startRootView } from './hostHarness';
+import { shotsDir as shots, startRootView, windowStack } from './hostHarness';
+import type { RootViewHarness as Harness } from './rootView/main';
 
 // The windows in the real window, over the console page: the built host runs the page of
 // e2e/rootView. Screenshots go to dist/e2e at the window size a user has (1280 × 800).
-const shots = path.join(repoRoot, 'dist/e2e');
 let page: Page;
-
-type Harness = {
-  NavigationActions: typeof import('../app/actions/NavigationActions').default;
-  NavigationStore: typeof import('../app/stores/NavigationStore').default;
-  PreferencesStore: typeof import('../app/stores/PreferencesStore').default;
-};
-const harness = () => (window as unknown as { harness: Harness }).harness;
-const stack = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().map((r) => r.name));
+const stack = () => windowStack(page);
 
 async function open(name: string): Promise<void> {
   await page.evaluate((windowName) => (window as unknown as { harness: Harness }).harness.NavigationActions.openWindow(windowName), name);
@@ -42,7 +35,6 @@ async function closeAll(): Promise<void> {
 beforeAll(async () => {
   page = (await startRootView({ LANG: 'en_US.UTF-8' })).page;
   mkdirSync(shots, { recursive: true });
-  void harness;
 });
 afterEach(closeAll);
 

@@ -20,12 +20,14 @@ const steps = STARTUP_STEPS.map((step) =>
   step.name === __E2E_FAIL_STEP__ ? { ...step, run: () => Promise.reject(new Error(`${step.name} failed`)) } : step,
 );
 
+const harness = { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, AutoUpdateStore, Client, ViewFilters, dayjs };
+/** What the tests reach as `window.harness`. */
+export type RootViewHarness = typeof harness;
+
 async function main(): Promise<void> {
   await connectToHost();
   const outcome = await run(steps);
-  Object.assign(window, {
-    harness: { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, AutoUpdateStore, Client, ViewFilters, dayjs },
-  });
+  Object.assign(window, { harness });
   document.documentElement.dataset.startup = outcome;
 }
 
