@@ -55,6 +55,10 @@ describe('ReportIssueWindow', () => {
     const { app, requests } = await reportIssue();
     type('The decks stop after a minute.\n');
     fireEvent.click(sendButton());
+    // the form sliding out is out of reach, and a second press sends nothing
+    const leaving = document.querySelector<HTMLElement>('.report_issue_view[inert]')!;
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    fireEvent.click(leaving.querySelector('button[type=submit]')!);
     expect(requests.map((request) => request.message)).toEqual([['The decks stop after a minute.\n']]);
     expect(await shown()).toBe('Sending your support request ...');
     press(ESC);

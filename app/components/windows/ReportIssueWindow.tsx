@@ -4,6 +4,7 @@ import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import { closeWindow } from '../../actions/NavigationActions';
 import I18n from '../../lib/I18n';
+import { inert } from '../inert';
 import { isSignedIn, supportApi } from '../supportApi';
 import { wrapWithWindow, type WindowContentProps } from '../wrappers/Window';
 import { openFaq } from './faq';
@@ -24,11 +25,13 @@ const VIEW_OF_STATUS: Readonly<Record<ReportStatus, 'form' | 'sending' | 'succes
   success: 'success',
 });
 
-function Slide({ children, ...transition }: { children: ReactNode } & Record<string, unknown>) {
+function Slide({ children, ...transition }: { children: ReactNode; in?: boolean } & Record<string, unknown>) {
   const node = useRef<HTMLDivElement>(null);
+  // the view sliding out can no longer be used
+  const leaving = transition.in === false;
   return (
     <CSSTransition {...transition} nodeRef={node} timeout={SLIDE_TIMEOUT_MS} classNames="report_issue_slide">
-      <div ref={node} className="report_issue_view">
+      <div ref={node} className="report_issue_view" aria-hidden={leaving || undefined} {...inert(leaving)}>
         {children}
       </div>
     </CSSTransition>
@@ -39,21 +42,26 @@ function ReportIssueView({ setDismissable }: WindowContentProps) {
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState<ReportStatus>('writing');
   const [failed, setFailed] = useState(false);
+  // one request at a time, whatever the form that asks
+  const sending = useRef(false);
 
   const send = (event: FormEvent) => {
     event.preventDefault();
-    if (message === '' || status === 'sending') return;
+    if (message === '' || sending.current) return;
+    sending.current = true;
     setStatus('sending');
     setDismissable(false);
     supportApi()
       .submitDiscussion(message)
       .then(
         () => {
+          sending.current = false;
           setDismissable(true);
           setMessage('');
           setStatus('success');
         },
         () => {
+          sending.current = false;
           setDismissable(true);
           setFailed(true);
           setStatus('error');
