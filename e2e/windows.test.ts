@@ -132,4 +132,29 @@ describe('the windows in the real window', () => {
     expect(await page.$eval('.report_issue_form button[type=submit]', (button) => button.textContent)).toBe('Retry');
     await shot('report-issue-error');
   });
+
+  it('report issue: the sending view slides in, then the success view', async () => {
+    // a signed-in user whose client answers when the test says so (the real client is not built yet)
+    await page.evaluate(() => {
+      const { LoggedUserStore } = (window as unknown as { harness: Harness }).harness;
+      const held = window as unknown as { answer?: () => void };
+      LoggedUserStore.getUser = () => ({
+        isLoggedIn: () => true,
+        getPrivateApi: () => ({ submitDiscussion: () => new Promise((resolve) => (held.answer = () => resolve({}))) }),
+      });
+    });
+    await open('REPORT_ISSUE');
+    await page.type('.report_issue_message', 'Thanks for the app!');
+    await page.click('.report_issue_form button[type=submit]');
+    await page.waitForFunction(() => document.querySelectorAll('.report_issue_view').length === 1);
+    await page.keyboard.press('Escape');
+    expect(await stack()).toEqual(['LOGIN', 'REPORT_ISSUE']);
+    await shot('report-issue-sending');
+    await page.evaluate(() => (window as unknown as { answer: () => void }).answer());
+    await page.waitForSelector('.report_issue_success');
+    await page.waitForFunction(() => document.querySelectorAll('.report_issue_view').length === 1);
+    await shot('report-issue-success');
+    await page.keyboard.press('Escape');
+    expect(await stack()).toEqual(['LOGIN']);
+  });
 });

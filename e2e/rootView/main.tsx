@@ -7,6 +7,7 @@ import NotificationsActions from '../../app/actions/NotificationsActions';
 import Client from '../../app/lib/Client';
 import ViewFilters from '../../app/lib/ViewFilters';
 import { run } from '../../app/startup';
+import { LoggedUserStore } from '../../app/startup/placeholders';
 import { STARTUP_STEPS } from '../../app/startup/steps';
 import AutoUpdateStore from '../../app/stores/AutoUpdateStore';
 import I18nStore from '../../app/stores/I18nStore';
@@ -20,7 +21,18 @@ const steps = STARTUP_STEPS.map((step) =>
   step.name === __E2E_FAIL_STEP__ ? { ...step, run: () => Promise.reject(new Error(`${step.name} failed`)) } : step,
 );
 
-const harness = { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, AutoUpdateStore, Client, ViewFilters, dayjs };
+const harness = {
+  NavigationActions,
+  NotificationsActions,
+  NavigationStore,
+  PreferencesStore,
+  I18nStore,
+  AutoUpdateStore,
+  LoggedUserStore,
+  Client,
+  ViewFilters,
+  dayjs,
+};
 /** What the tests reach as `window.harness`. */
 export type RootViewHarness = typeof harness;
 
