@@ -275,6 +275,15 @@ describe('fatal path', () => {
     }
   });
 
+  it('a failure before the navigation step still lets windows open over the screen', async () => {
+    const { startup, STARTUP_STEPS } = await loadWindow();
+    const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
+    await expect(startup.run(steps)).resolves.toBe('failed');
+    const { openReportIssue } = await import('../actions/NavigationActions');
+    openReportIssue();
+    await vi.waitFor(() => expect(document.querySelector('#app .window_report_issue')?.getAttribute('role')).toBe('dialog'));
+  });
+
   it('logs no failure text when the step failed without a value, and still shows the screen', async () => {
     const { startup, STARTUP_STEPS } = await loadWindow();
     const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
