@@ -11,10 +11,29 @@ const completes = (name: string) => (): Promise<void> => {
 };
 const returns = (name: string) => (): void => placeholder(name);
 
+/** What the support requests use of the private web-service client (`ClientApiPrivate`). */
+export interface SupportApi {
+  submitDiscussion(message: string, type?: string, shouldCollectNFO?: boolean): Promise<unknown>;
+}
+
 /** The session's user as the views, the error and the crash reports read it. */
 export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
+  getPrivateApi?(): SupportApi;
+}
+
+/**
+ * PLACEHOLDER for `new ClientApiPrivate()` without a token: until the web-service client lands a
+ * support request fails, so the views show their error.
+ */
+export function createPrivateApi(): SupportApi {
+  return {
+    submitDiscussion: (...args) => {
+      placeholder('ClientApiPrivate.submitDiscussion', ...args);
+      return Promise.reject(new Error('NOT_AVAILABLE'));
+    },
+  };
 }
 /**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event

@@ -1,0 +1,12 @@
+// Where support requests go: the current user's private client, which carries the token while
+// someone is signed in, or a client of its own without a token when there is no user.
+import { createPrivateApi, LoggedUserStore, type SupportApi } from '../startup/placeholders';
+
+export function supportApi(): SupportApi {
+  return LoggedUserStore.getUser()?.getPrivateApi?.() ?? createPrivateApi();
+}
+
+/** True while someone is signed in. */
+export function isSignedIn(): boolean {
+  return LoggedUserStore.getUser()?.isLoggedIn() === true;
+}
