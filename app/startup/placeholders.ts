@@ -24,18 +24,6 @@ export interface SessionUser {
 }
 
 /**
- * PLACEHOLDER for `new ClientApiPrivate()` without a token: until the web-service client lands a
- * support request fails, so the views show their error.
- */
-export function createPrivateApi(): SupportApi {
-  return {
-    submitDiscussion: (...args) => {
-      placeholder('ClientApiPrivate.submitDiscussion', ...args);
-      return Promise.reject(new Error('NOT_AVAILABLE'));
-    },
-  };
-}
-/**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
  * ("login.success", "logout.success", "change") is emitted; the root view and the error reports
  * already listen to them.
