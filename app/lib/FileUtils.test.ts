@@ -197,6 +197,20 @@ describe('getAlternativeFilePath', () => {
   it('fails instead of searching on when a name cannot be tested', async () => {
     await expect(utils.getAlternativeFilePath(at('missing', 'show.mp3'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it('deletes only a file it created in this window session, once', async () => {
+    const other = write(at('live', 'other.mp3'));
+    const created = await utils.getAlternativeFilePath(at('live', 'show.mp3'));
+    await utils.deleteAlternativeFile(other);
+    await utils.deleteAlternativeFile(`${at('live')}/../live/show.mp3`);
+    expect([fs.existsSync(other), fs.existsSync(created)]).toEqual([true, true]);
+    await utils.deleteAlternativeFile(created);
+    expect(fs.existsSync(created)).toBe(false);
+    // the name is free again, and taken by someone else it is not ours to delete
+    write(created, 'theirs');
+    await utils.deleteAlternativeFile(created);
+    expect(fs.readFileSync(created, 'utf8')).toBe('theirs');
+  });
 });
 
 describe('small operations', () => {

@@ -161,6 +161,11 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
     getAlternativeFilePath(absFilePath: string): Promise<string> {
       return fs.createFreeFile(absFilePath);
     },
+
+    /** Deletes a file that `getAlternativeFilePath` created in this window; other paths are left alone. */
+    deleteAlternativeFile(absFilePath: string): Promise<void> {
+      return fs.deleteFreeFile(absFilePath);
+    },
   };
   return utils;
 }

@@ -62,6 +62,16 @@ describe('SaveOfflineSession', () => {
     expect([copy.state, copy.filePath, fs.readdirSync(dir), notices()]).toEqual(['STOPPED', undefined, [], []]);
   });
 
+  it('closes without a notice, and a discarded copy leaves no file while an earlier one stays', async () => {
+    const kept = createSession({ offline_copy: true, offline_copy_path: dir, title: 'Show' });
+    kept.start();
+    kept.addPacket(bytes(1));
+    await kept.close();
+    const dropped = createSession({ offline_copy: true, offline_copy_path: dir, title: 'Show' });
+    await dropped.discard();
+    expect([path.basename(dropped.filePath!), fs.readdirSync(dir), [...fs.readFileSync(kept.filePath!)], notices()]).toEqual(['show-1.mp3', ['show.mp3'], [1], []]);
+  });
+
   it.each([
     ['a missing folder', () => path.join(dir, 'gone')],
     ['a file in the folder\'s place', () => (fs.writeFileSync(path.join(dir, 'file'), 'x'), path.join(dir, 'file'))],

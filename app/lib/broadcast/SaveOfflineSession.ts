@@ -53,13 +53,25 @@ export class SaveOfflineSession {
   /** Ends the file (queued writes first) and raises the notice. */
   async stop(): Promise<void> {
     if (!this.shouldSave) return;
+    await this.close();
+    const key = this.error ? 'broadcasting.live_offline_error_save_episode' : 'broadcasting.live_offline_success_save_episode';
+    await desktopNotify(this.error ? 'error' : 'success', I18n.t(key), this.filePath, false);
+  }
+
+  /** Ends the file (queued writes first), without a notice. */
+  async close(): Promise<void> {
+    if (!this.shouldSave) return;
     this.state = 'STOPPED';
     await this.opened;
     const stream = this.stream;
     this.stream = undefined;
     if (stream) await stream.close().catch(() => this.failed());
-    const key = this.error ? 'broadcasting.live_offline_error_save_episode' : 'broadcasting.live_offline_success_save_episode';
-    await desktopNotify(this.error ? 'error' : 'success', I18n.t(key), this.filePath, false);
+  }
+
+  /** Ends the file and deletes it, for a copy that never started. */
+  async discard(): Promise<void> {
+    await this.close();
+    if (this.filePath) await FileUtils.deleteAlternativeFile(this.filePath).catch(() => undefined);
   }
 
   private async open(proposed: string): Promise<void> {

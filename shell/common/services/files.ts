@@ -49,6 +49,11 @@ export interface FilesService {
    * it, exclusively; answers the path created.
    */
   createFreeFile(path: string): Promise<string>;
+  /**
+   * Removes a file that this window session made with `createFreeFile`; any other path removes
+   * nothing and succeeds, as does a file already gone.
+   */
+  deleteFreeFile(path: string): Promise<void>;
   /** Full paths of the files below root that have one of the extensions; any read error fails. */
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
   /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */

@@ -165,6 +165,8 @@ function openWriteStream(target: string, mode: WriteMode, fileMode: number): Pro
 
 export function createFilesService(session: WindowSession, userDataDir: string): FilesService {
   const streams = new Map<number, WriteStream>();
+  // The files this session made with createFreeFile, the only ones deleteFreeFile removes.
+  const freeFiles = new Set<string>();
   let nextHandle = 1;
 
   const streamOf = (handle: number): WriteStream => {
@@ -212,7 +214,19 @@ export function createFilesService(session: WindowSession, userDataDir: string):
       );
     },
     copy: (source, target) => copy(source, target, fileMode(userDataDir, target)),
-    createFreeFile: (target) => createFreeFile(target, fileMode(userDataDir, target)),
+    async createFreeFile(target) {
+      const created = await createFreeFile(target, fileMode(userDataDir, target));
+      freeFiles.add(created);
+      return created;
+    },
+    async deleteFreeFile(target) {
+      if (!freeFiles.delete(target)) return;
+      try {
+        await fs.unlink(target);
+      } catch (error) {
+        if (codeOf(error) !== 'ENOENT') throw error;
+      }
+    },
     findFiles,
     zipDirectory: (directory, archivePath) => zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath)),
     async openWrite(target, mode) {
