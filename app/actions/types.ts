@@ -23,6 +23,31 @@ export interface AutoPublishedAt {
 /** The properties a window is opened with. */
 export type WindowProps = Record<string, unknown>;
 
+export type Identifier = number | string;
+
+/** The live episode's configuration; its member names are also the names on the wire. */
+export interface EpisodeConfig {
+  title: string;
+  user_id: Identifier;
+  show_id?: Identifier | null;
+  stream_id: Identifier;
+  description?: string;
+  non_stop?: boolean;
+  explicit?: boolean;
+  hidden?: boolean;
+  tags?: string[];
+  [member: string]: unknown;
+}
+
+/** What a live broadcast is started with: its local copy's choices and its episode. */
+export interface BroadcastConfig {
+  title?: string;
+  offline_copy?: boolean;
+  /** Absolute path of the folder for the local copy. */
+  offline_copy_path?: string;
+  serializeIcecastSessionConfig(): EpisodeConfig;
+}
+
 type NoFields = Record<never, never>;
 type DeckFields = { deckId: number };
 type EffectFields = { effectId: number };
@@ -63,6 +88,7 @@ export interface ActionFields {
   LOGIN_SOCIAL_SUCCESS: SocialFields & { data: unknown };
   LOGIN_SOCIAL_TERMS_ACCEPTED: SocialFields & { data: unknown };
   LOGOUT: NoFields;
+  BROADCAST_START_SESSION: { config: BroadcastConfig };
   BROADCAST_STOP_SESSION: NoFields;
   CHAT_SET_IS_VISIBLE: { visible: boolean };
 

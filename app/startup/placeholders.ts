@@ -21,6 +21,8 @@ export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
   getPrivateApi?(): SupportApi;
+  /** The access token for the streaming server, false while nobody is signed in. */
+  getBroadcastAuth?(): { accessToken: string | false };
 }
 
 /**
@@ -29,7 +31,7 @@ export interface SessionUser {
  * already listen to them.
  */
 class LoggedUserStoreStandIn extends EventEmitter {
-  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined, getBroadcastAuth: () => ({ accessToken: false }) };
   init = completes('LoggedUserStore.init');
   getUser(): SessionUser | undefined {
     return this.user;

@@ -4,6 +4,7 @@
 // first. It never retries by itself: every outcome is an event for its owner, the live session.
 import machina, { type Fsm } from 'machina';
 import { get, type ConfKey, type ConfTable } from '../../conf/conf';
+import type { EpisodeConfig, Identifier } from '../../actions/types';
 import { getDefaultLogger, type Logger } from '../Logger';
 import { SourceRequest, type SourceRequestListener, type SourceRequestOptions, type SourceResponse } from '../../../shell/window/sourceRequest';
 import { BroadcastBuffer } from './BroadcastBuffer';
@@ -22,21 +23,7 @@ export interface BroadcastAuth {
   accessToken: string;
 }
 
-export type Identifier = number | string;
-
-/** The live episode's configuration; its member names are also the names on the wire. */
-export interface EpisodeConfig {
-  title: string;
-  user_id: Identifier;
-  show_id?: Identifier | null;
-  stream_id: Identifier;
-  description?: string;
-  non_stop?: boolean;
-  explicit?: boolean;
-  hidden?: boolean;
-  tags?: string[];
-  [member: string]: unknown;
-}
+export type { EpisodeConfig, Identifier } from '../../actions/types';
 
 export interface BroadcastError {
   code: number;

@@ -1,18 +1,15 @@
 // The local copy of a live broadcast: every packet given while it is started goes into an MP3 file
 // named after the title, whatever happens to the live stream; at stop a notice links the file.
 // The name is taken exclusively when the copy is made, so an earlier copy is never overwritten.
+import type { BroadcastConfig } from '../../actions/types';
 import { desktopNotify } from '../../actions/NotificationsActions';
 import { FileWriter } from '../../../shell/window/files';
 import FileUtils, { pathSeparator } from '../FileUtils';
 import I18n from '../I18n';
 import { slug } from '../ViewFilters';
 
-export interface BroadcastConfig {
-  offline_copy?: boolean;
-  /** Absolute path of the folder for the copy. */
-  offline_copy_path?: string;
-  title?: string;
-}
+/** What the copy reads of the broadcast's configuration. */
+export type OfflineCopyConfig = Pick<BroadcastConfig, 'offline_copy' | 'offline_copy_path' | 'title'>;
 
 export type SaveOfflineState = 'STOPPED' | 'STARTED';
 
@@ -29,7 +26,7 @@ export class SaveOfflineSession {
   /** Packets given before the file is open, written in order once it is. */
   private waiting: Uint8Array[] = [];
 
-  constructor(broadcastConfig: BroadcastConfig) {
+  constructor(broadcastConfig: OfflineCopyConfig) {
     this.shouldSave = broadcastConfig.offline_copy === true;
     if (!this.shouldSave) {
       this.opened = Promise.resolve();
@@ -100,6 +97,6 @@ export class SaveOfflineSession {
   }
 }
 
-export function createSession(broadcastConfig: BroadcastConfig): SaveOfflineSession {
+export function createSession(broadcastConfig: OfflineCopyConfig): SaveOfflineSession {
   return new SaveOfflineSession(broadcastConfig);
 }
