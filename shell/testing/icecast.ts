@@ -3,6 +3,7 @@
 // checked by the emulator's responder; everything else falls back to the server's own password.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,8 @@ export interface IcecastOptions {
   authPort: number;
   /** Seconds after which a silent source is dropped. */
   sourceTimeoutS?: number;
+  /** The loopback port, to start a server again where a stopped one was; a free one otherwise. */
+  port?: number;
 }
 
 async function freePort(): Promise<number> {
@@ -98,7 +101,7 @@ export async function startIcecast(options: IcecastOptions): Promise<Icecast> {
     spawnSync('chown', ['nobody:nogroup', logDir]);
   }
   const adminPassword = `admin-${process.pid}-${Date.now()}`;
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const file = path.join(dir, 'icecast.xml');
   fs.writeFileSync(file, config(dir, port, options, adminPassword));
   const child = spawn(ICECAST_PROGRAM, ['-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -130,6 +133,24 @@ export async function startIcecast(options: IcecastOptions): Promise<Icecast> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { port, dir, admin: { user: 'admin', password: adminPassword }, errorLog, stop };
+}
+
+/** The first bytes a listener of the mount receives. */
+export function listenToMount(port: number, mount: string, count: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: mount }, (res) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length < count) return;
+        req.destroy();
+        resolve(Buffer.concat(chunks).subarray(0, count));
+      });
+    });
+    req.on('error', reject);
+  });
 }
 
 export interface TlsPipe {

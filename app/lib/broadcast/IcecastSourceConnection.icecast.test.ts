@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSourceConnection } from '../../testing/sourceConnection';
 import { issueAccessToken, startEmulator, type Emulator } from '../../../shell/testing/emulator';
-import { hasIcecast, startIcecast, startTlsPipe, type Icecast } from '../../../shell/testing/icecast';
+import { hasIcecast, listenToMount, startIcecast, startTlsPipe, type Icecast } from '../../../shell/testing/icecast';
 import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { SourceRequest, type SourceResponse } from '../../../shell/window/sourceRequest';
 import {
@@ -44,23 +44,7 @@ function get(pathName: string, auth?: string): Promise<{ status: number; text: s
   });
 }
 
-/** The first bytes a listener of the mount receives. */
-function listen(mount: string, count: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: icecast.port, path: mount }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
-        const all = Buffer.concat(chunks);
-        if (all.length >= count) {
-          req.destroy();
-          resolve(all.subarray(0, count));
-        }
-      });
-    });
-    req.on('error', reject);
-  });
-}
+const listen = (mount: string, count: number) => listenToMount(icecast.port, mount, count);
 
 /** Icecast's stats write every byte of a name above 127 as a character reference. */
 const statsText = (xml: string) => Buffer.from(xml.replace(/&#x([0-9A-F]{2});/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
