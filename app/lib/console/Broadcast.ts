@@ -55,8 +55,7 @@ export default class Broadcast extends ActionModel {
   init(): Promise<void> {
     this.logger.info('[INIT] - Initializing Broadcasting');
     this.register();
-    this.logger.info('[INIT] - Initialized Broadcasting');
-    return Promise.resolve();
+    return Promise.resolve().then(() => this.logger.info('[INIT] - Initialized Broadcasting'));
   }
 
   override reset(): void {
