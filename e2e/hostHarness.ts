@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
@@ -65,16 +65,38 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
   return host;
 }
 
+export interface RootViewPage {
+  /** The page's folder under e2e/ (its index.html and entry); "rootView" when absent. */
+  page?: string;
+  /** Modules of the window replaced by the page's own, by path from the repository's root. */
+  replace?: Record<string, string>;
+}
+
+/** Resolves each replaced module of the window to the page's own. */
+function replacing(replace: Record<string, string>): Plugin {
+  const targets = new Map(Object.entries(replace).map(([from, to]) => [path.join(repoRoot, from), path.join(repoRoot, to)]));
+  return {
+    name: 'e2e-replace-modules',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !source.startsWith('.')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return (resolved && targets.get(resolved.id)) ?? null;
+    },
+  };
+}
+
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
  * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG).
+ * chain has ended. `env` sets the system's language (LANG); `page` names another such page.
  */
-export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
+export async function startRootView(env: NodeJS.ProcessEnv, { page = 'rootView', replace = {} }: RootViewPage = {}): Promise<RunningHost> {
   const windowRoot = tempDir();
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'e2e/rootView'),
+    root: path.join(repoRoot, 'e2e', page),
+    plugins: [replacing(replace)],
     logLevel: 'warn',
     // the settings of the built host, which scripts/test.sh builds for "dev"
     define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
