@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import { repoRoot, startRootView, tempDir } from './hostHarness';
+import { CONSOLE_REGIONS } from './pages.mjs';
 
 // The decks, the cross-fader, the playlist and the effects in the real window, on the real engine
 // with the virtual devices: the page of e2e/consoleRegions runs the start-up chain and mounts
@@ -51,10 +52,7 @@ const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimatio
 describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the engine', () => {
   beforeAll(async () => {
     files = tempDir();
-    host = await startRootView(
-      { LANG: 'en_US.UTF-8' },
-      { page: 'consoleRegions', replace: { 'app/components/console/ConsoleView.tsx': 'e2e/consoleRegions/ConsoleRegions.tsx' } },
-    );
+    host = await startRootView({ LANG: 'en_US.UTF-8' }, CONSOLE_REGIONS);
     page = host.page;
     fs.mkdirSync(shots, { recursive: true });
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
@@ -154,6 +152,9 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
   it('playlist: muted, then muted and full', async () => {
     await page.click('.playlist .channel_toggle_mute');
     await page.waitForSelector('.playlist.muted');
+    // the mute button's tooltip fades out
+    await page.mouse.move(300, 500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await shot('playlist-muted');
     const many = path.join(files, 'many');
     fs.mkdirSync(many);
@@ -168,6 +169,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // every file loaded: the engine's queue is free again for the next test
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 90_000 });
     await page.mouse.move(300, 500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await shot('playlist-muted-full');
   }, 120_000);
 
@@ -181,6 +183,15 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.effect_pad:first-child.effect_playing', { timeout: 5_000 });
     await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'), { timeout: 5_000 });
     expect(await text('.effect_pad:first-child .effect_time')).toMatch(/^-00:0\d$/);
+    // a third of the way round for the picture
+    await page.waitForFunction(
+      () => {
+        type Effects = { getEffect(slot: number): { progress: number; duration: number } };
+        const pad = (window as unknown as { harness: { ConsoleStore: { getEffects(): Effects } } }).harness.ConsoleStore.getEffects().getEffect(0);
+        return pad.progress / pad.duration > 0.35;
+      },
+      { timeout: 5_000 },
+    );
     await shot('effects-sweep');
     await page.click('.effect_edit');
     await page.waitForSelector('.effect_remove');

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { build, type Plugin } from 'vite';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
+import { buildPage } from './pages.mjs';
 
 type HostModule = typeof import('../shell/host/Host');
 
@@ -72,20 +72,6 @@ export interface RootViewPage {
   replace?: Record<string, string>;
 }
 
-/** Resolves each replaced module of the window to the page's own. */
-function replacing(replace: Record<string, string>): Plugin {
-  const targets = new Map(Object.entries(replace).map(([from, to]) => [path.join(repoRoot, from), path.join(repoRoot, to)]));
-  return {
-    name: 'e2e-replace-modules',
-    enforce: 'pre',
-    async resolveId(source, importer, options) {
-      if (!importer || !source.startsWith('.')) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return (resolved && targets.get(resolved.id)) ?? null;
-    },
-  };
-}
-
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
  * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
@@ -93,15 +79,7 @@ function replacing(replace: Record<string, string>): Plugin {
  */
 export async function startRootView(env: NodeJS.ProcessEnv, { page = 'rootView', replace = {} }: RootViewPage = {}): Promise<RunningHost> {
   const windowRoot = tempDir();
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'e2e', page),
-    plugins: [replacing(replace)],
-    logLevel: 'warn',
-    // the settings of the built host, which scripts/test.sh builds for "dev"
-    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
-    build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
-  });
+  await buildPage({ page, outDir: windowRoot, replace });
   const home = tempDir();
   const host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
   await host.page.setViewport({ width: 1280, height: 800 });

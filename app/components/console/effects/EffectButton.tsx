@@ -1,7 +1,7 @@
 // One effect pad: its picture or name, its time and the progress sweep on its ring. A click plays,
 // stops or asks for a file; in edit mode a filled pad also has a remove button. Drops at any time.
 import clsx from 'clsx';
-import { useCallback, type CSSProperties } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import ConsoleActions from '../../../actions/ConsoleActions';
 import type Media from '../../../lib/console/Media';
 import I18n from '../../../lib/I18n';
@@ -66,9 +66,23 @@ export interface EffectButtonProps {
   effectId: number;
   effect?: Media | null;
   editing: boolean;
+  /**
+   * What the pad draws of its media, which changes in place: a pad redraws only when one of these
+   * changed (while one pad plays, the other eight stay as they are at each tick).
+   */
+  loadState?: Media['loadState'];
+  playbackState?: Media['playbackState'];
+  progress?: number;
+  duration?: number;
+  name?: string;
 }
 
-export default function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
+/** The drawn fields of a slot's media, to hand to its pad beside the media. */
+export function padInputs(effect: Media | null | undefined) {
+  return effect ? { loadState: effect.loadState, playbackState: effect.playbackState, progress: effect.progress, duration: effect.duration, name: effect.name } : {};
+}
+
+function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
   const onMedia = useCallback((media: Media) => ConsoleActions.loadEffectWithLocation(effectId, media.fileLocation), [effectId]);
   const onFiles = useCallback(
     (paths: string[]) => {
@@ -115,3 +129,5 @@ export default function EffectButton({ effectId, effect, editing }: EffectButton
     </div>
   );
 }
+
+export default memo(EffectButton);

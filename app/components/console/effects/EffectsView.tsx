@@ -8,7 +8,7 @@ import ConsoleStore from '../../../stores/ConsoleStore';
 import { useRedrawOn } from '../../useStore';
 import { MonitorButton, MuteButton } from '../common/ChannelToggleButton';
 import VolumeSlider from '../common/VolumeSlider';
-import EffectButton from './EffectButton';
+import EffectButton, { padInputs } from './EffectButton';
 import EffectEditButton from './EffectEditButton';
 import './Effects.css';
 
@@ -43,7 +43,7 @@ export default function EffectsView() {
         </div>
         <div className="effects_pads">
           {effects.getEffects().map((effect, effectId) => (
-            <EffectButton key={effectId} effectId={effectId} effect={effect} editing={editing} />
+            <EffectButton key={effectId} effectId={effectId} effect={effect} editing={editing} {...padInputs(effect)} />
           ))}
         </div>
       </div>
