@@ -1,6 +1,7 @@
 // The console's drag and drop: a playlist row is dragged as "DND_TYPE_MEDIA" with its very entry,
 // and files come from the operating system. A file drag names its files only at the drop, and
 // Chromium gives no path: the drop handler asks the host for the paths of the dropped `File`s.
+import { useCallback } from 'react';
 import { useDrop, type DropTargetMonitor } from 'react-dnd';
 import { NativeTypes } from 'react-dnd-html5-backend';
 import type Media from '../../../lib/console/Media';
@@ -37,7 +38,7 @@ export interface MediaDropHandlers {
   onFiles: (paths: string[]) => void;
 }
 
-/** A drop target for playlist rows and files; gives the "a drag is over it" flag and the ref. */
+/** A drop target for playlist rows and files: the "a drag is over it" flag and the element's ref. */
 export function useMediaDrop(handlers: MediaDropHandlers) {
   const [{ isOver }, drop] = useDrop<DropItem, void, { isOver: boolean }>(
     () => ({
@@ -50,5 +51,6 @@ export function useMediaDrop(handlers: MediaDropHandlers) {
     }),
     [handlers.onMedia, handlers.onFiles],
   );
-  return { isOver, drop };
+  const connect = useCallback((element: HTMLElement | null) => void drop(element), [drop]);
+  return { isOver, connect };
 }

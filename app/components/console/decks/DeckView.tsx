@@ -79,7 +79,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
     },
     [deckId],
   );
-  const { isOver, drop } = useMediaDrop({ onMedia, onFiles });
+  const { isOver, connect: connectDrop } = useMediaDrop({ onMedia, onFiles });
 
   const media = deck.getMedia();
   const facts: DeckFacts = {
@@ -100,7 +100,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
 
   return (
     <section
-      ref={(element) => void drop(element)}
+      ref={connectDrop}
       className={clsx('deck', `deck_${deckLayout}`, `deck_${orientation}`, `deck_${loadState.toLowerCase()}`, `deck_status_${status}`)}
       tabIndex={0}
       aria-label={I18n.t('console.aria_deck_region', { num })}

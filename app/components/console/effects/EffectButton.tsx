@@ -90,7 +90,7 @@ function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
     },
     [effectId],
   );
-  const { isOver, drop } = useMediaDrop({ onMedia, onFiles });
+  const { isOver, connect: connectDrop } = useMediaDrop({ onMedia, onFiles });
   const face = padFace(effect);
   const num = effectId + 1;
   const label = face === 'empty' || face === 'error' ? 'console.aria_effect_load_button' : 'console.aria_effect_play_button';
@@ -112,7 +112,7 @@ function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
   else disc = <span className="effect_name">{name}</span>;
 
   return (
-    <div ref={(element) => void drop(element)} className={clsx('effect_pad', `effect_${face}`, { editing, drop_over: isOver })}>
+    <div ref={connectDrop} className={clsx('effect_pad', `effect_${face}`, { editing, drop_over: isOver })}>
       <button type="button" className="effect_button" aria-label={I18n.t(label, { num })} onClick={() => ACTIONS[padClick(face)](effectId)}>
         <span className="effect_ring" style={effect ? ringStyle(effect, face) : undefined}>
           <span className="effect_disc">{disc}</span>

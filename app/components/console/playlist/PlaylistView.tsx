@@ -180,7 +180,6 @@ export class PlaylistPanel extends Component<PanelProps> {
 export default function PlaylistView() {
   const onMedia = useCallback((media: Media) => void ConsoleActions.playlistAddMultiple([media.fileLocation]).catch(ignore), []);
   const onFiles = useCallback((paths: string[]) => void ConsoleActions.playlistAddMultiple(paths).catch(ignore), []);
-  const { isOver, drop } = useMediaDrop({ onMedia, onFiles });
-  const connectDrop = useCallback((element: HTMLElement | null) => void drop(element), [drop]);
+  const { isOver, connect: connectDrop } = useMediaDrop({ onMedia, onFiles });
   return <PlaylistPanel isOver={isOver} connectDrop={connectDrop} />;
 }
