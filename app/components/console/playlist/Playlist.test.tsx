@@ -158,7 +158,7 @@ describe('the rows', () => {
     const title = (name: string) => row(name).querySelector('.playlist_entry_title')!.textContent;
     const time = (name: string) => row(name).querySelector('.playlist_entry_time')!.textContent;
     expect([title('a'), time('a'), title('untagged'), time('untagged')]).toEqual(['A - Band', '01:05', 'untagged', '01:05']);
-    expect(row('a').getAttribute('aria-label')).toBe('Playlist track, A - Band');
+    expect(screen.getByRole('region', { name: 'Playlist track, A - Band' })).toBe(row('a'));
     const ring = row('a').querySelectorAll('circle')[1];
     expect(Number(ring.getAttribute('stroke-dashoffset'))).toBeCloseTo(2 * Math.PI * 16, 9);
 

@@ -49,7 +49,7 @@ export function entriesChanged(previous: PlaylistEntriesProps, next: PlaylistEnt
 }
 
 export class PlaylistEntriesView extends Component<PlaylistEntriesProps> {
-  private readonly container = createRef<HTMLOListElement>();
+  private readonly container = createRef<HTMLDivElement>();
 
   override componentDidMount(): void {
     if (this.container.current) this.container.current.scrollTop = lastScrollTop;
@@ -90,7 +90,7 @@ export class PlaylistEntriesView extends Component<PlaylistEntriesProps> {
   override render() {
     const { entries, moveEntry, emptyEntryBefore, hasOpenedWindows, disableAutoScroll, enableAutoScroll } = this.props;
     return (
-      <ol ref={this.container} className="playlist_entries" onMouseOver={disableAutoScroll} onMouseOut={enableAutoScroll}>
+      <div ref={this.container} className="playlist_entries" onMouseOver={disableAutoScroll} onMouseOut={enableAutoScroll}>
         {entries.map((media) => (
           <PlaylistEntryView
             key={String(media.mediaId)}
@@ -101,7 +101,7 @@ export class PlaylistEntriesView extends Component<PlaylistEntriesProps> {
             scrollTo={this.scrollTo}
           />
         ))}
-      </ol>
+      </div>
     );
   }
 }

@@ -73,16 +73,16 @@ export class PlaylistEntryRow extends Component<RowProps> {
     const title = entryTitle(media);
     if (media.isPlaceholder()) {
       return (
-        <li ref={connect} className="playlist_entry placeholder" data-media-id={String(media.mediaId)} aria-label={I18n.t('console.aria_playlist_entry_region', { title: '' })}>
+        <section ref={connect} className="playlist_entry placeholder" data-media-id={String(media.mediaId)} aria-label={I18n.t('console.aria_playlist_entry_region', { title: '' })}>
           <span className="playlist_entry_position" aria-hidden="true" />
           <span className="playlist_entry_placeholder">{I18n.t('console.playlist_entry_dnd_placeholder')}</span>
-        </li>
+        </section>
       );
     }
     const current = media.isPlaying() || media.isPaused();
     const time = media.isLoaded() ? formatDuration(media.getTimeLeftOrDuration()) : '';
     return (
-      <li
+      <section
         ref={connect}
         className={clsx('playlist_entry', {
           current,
@@ -127,7 +127,7 @@ export class PlaylistEntryRow extends Component<RowProps> {
             <RemoveIcon size={12} />
           </button>
         )}
-      </li>
+      </section>
     );
   }
 }
