@@ -45,6 +45,23 @@ async function dragFiles(selector: string, paths: string[], drop = true): Promis
   await session.detach();
 }
 
+/**
+ * A drag with the mouse from one element's centre to another's, through the page's own drag and
+ * drop; `via` is a point on the way (a row passed over on the way moves the dragged entry).
+ */
+async function mouseDrag(from: string, to: string, via?: { x: number; y: number }): Promise<void> {
+  const start = await centre(from);
+  const end = await centre(to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x, start.y + 10, { steps: 4 });
+  if (via) await page.mouse.move(via.x, via.y, { steps: 10 });
+  await page.mouse.move(end.x, end.y, { steps: 10 });
+  await frame();
+  await page.mouse.move(end.x, end.y + 2, { steps: 2 });
+  await page.mouse.up();
+}
+
 const text = (selector: string) => page.$eval(selector, (element) => element.textContent);
 const titles = () => page.$$eval('.playlist_entry_title', (list) => list.map((title) => title.textContent));
 const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -115,7 +132,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await shot('decks-error');
   }, 30_000);
 
-  it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves', async () => {
+  it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves, onto a deck or a pad it loads there', async () => {
     await shot('playlist-empty');
     const folder = path.join(files, 'show music');
     fs.mkdirSync(folder);
@@ -147,6 +164,16 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
     await page.mouse.move(300, 400);
     await shot('playlist-filled');
+
+    // a row dropped on a deck and on an empty pad loads the same file there; the playlist keeps it
+    const third = await centre('.playlist_entry:nth-child(3)');
+    // out of the list sideways, then up to the deck
+    await mouseDrag('.playlist_entry:nth-child(3)', '.deck_right', { x: 931, y: third.y });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'c', { timeout: 10_000 });
+    await mouseDrag('.playlist_entry:nth-child(3)', '.effect_pad:nth-child(9)', { x: 931, y: third.y });
+    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped', { timeout: 10_000 });
+    expect(await text('.effect_pad:nth-child(9) .effect_name')).toBe('c');
+    expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
   }, 60_000);
 
   it('playlist: muted, then muted and full', async () => {
@@ -174,7 +201,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
   }, 120_000);
 
   it('effects: the shipped sounds on their pads, Ctrl+1 plays pad 1 with its sweep, edit mode', async () => {
-    await page.waitForFunction(() => document.querySelectorAll('.effect_pad.effect_stopped').length === 8, { timeout: 15_000 });
+    // the eight shipped sounds, and the playlist entry dropped on pad 9
+    await page.waitForFunction(() => document.querySelectorAll('.effect_pad.effect_stopped').length === 9, { timeout: 15_000 });
     await page.mouse.move(10, 790);
     await shot('effects-normal');
     await page.keyboard.down('Control');
@@ -197,6 +225,6 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.effect_remove');
     await page.mouse.move(10, 790);
     await shot('effects-editing');
-    expect(await page.$$eval('.effect_remove', (buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toHaveLength(8);
+    expect(await page.$$eval('.effect_remove', (buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toHaveLength(9);
   }, 30_000);
 });
