@@ -70,6 +70,18 @@ describe('DeckView', () => {
   });
 
   it.each([
+    ['not_audio', 'The file is not an audio file'],
+    ['damaged', 'The file is damaged or incomplete'],
+    [undefined, 'Unable to load file'],
+  ])('a load error with the reason %s says "%s"', async (reason, status) => {
+    renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
+    models.dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/notes.mp3' });
+    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: models.decks[0].getMedia()!.mediaId, reason });
+    await act(() => models.engine.settle());
+    expect(texts()).toEqual(['Error', status]);
+  });
+
+  it.each([
     // fader position, deck, playing, status
     [100, 0, false, ''],
     [100, 0, true, 'Playing to listeners'],

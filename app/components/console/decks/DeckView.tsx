@@ -11,6 +11,7 @@ import ConsoleStore from '../../../stores/ConsoleStore';
 import { useRedrawOn } from '../../useStore';
 import { MonitorButton, MuteButton } from '../common/ChannelToggleButton';
 import { useMediaDrop } from '../common/dnd';
+import { loadErrorText } from '../common/loadError';
 import { LoadIcon, PauseIcon, PlayIcon } from '../common/icons';
 import SeekSlider from '../common/SeekSlider';
 import VolumeSlider from '../common/VolumeSlider';
@@ -117,7 +118,8 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         <div className="deck_texts">
           <div className="deck_title">{deckTitle(media)}</div>
           <div className="deck_status" aria-hidden="true">
-            {statusKey ? I18n.t(statusKey) : ''}
+            {/* a failed load says why when the engine named the reason */}
+            {(status === 'error' && loadErrorText(media)) || (statusKey ? I18n.t(statusKey) : '')}
           </div>
         </div>
       </header>

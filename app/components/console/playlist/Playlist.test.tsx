@@ -197,6 +197,15 @@ describe('the rows', () => {
     expect(row('broken').querySelector('.playlist_entry_button, .spinner')).toBeNull();
   });
 
+  it('a failed entry whose reason the engine names shows it after its title', async () => {
+    models.dispatch('PLAYLIST_ADD_MULTIPLE', { fileLocations: ['/music/notes.mp3'] });
+    await act(() => waitFor(() => expect(entries()).toHaveLength(1)));
+    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: entry('notes').mediaId, reason: 'not_audio' });
+    renderInConsole(<PlaylistView />);
+    expect(row('notes').querySelector('.playlist_entry_title')!.textContent).toBe('Unable to load the file "notes"The file is not an audio file');
+    expect(row('notes').querySelector('.playlist_entry_reason')!.textContent).toBe('The file is not an audio file');
+  });
+
   it('a progress tick redraws one row, not the list; the autoscroll flag alone redraws nothing', async () => {
     await add('a', 'b', 'c');
     report(entry('b'), 'PLAYING');

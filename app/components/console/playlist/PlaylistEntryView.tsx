@@ -10,6 +10,7 @@ import I18n from '../../../lib/I18n';
 import { formatDuration } from '../../../lib/ViewFilters';
 import { DND_TYPE_MEDIA, MEDIA_DROP_TYPES, dropPaths, isMediaDrag, type DropItem, type MediaDragItem } from '../common/dnd';
 import { RemoveIcon } from '../common/icons';
+import { loadErrorText } from '../common/loadError';
 import { entryTitle } from './entryTitle';
 import PlaylistEntryButton from './PlaylistEntryButton';
 
@@ -71,6 +72,7 @@ export class PlaylistEntryRow extends Component<RowProps> {
   override render() {
     const { media, hasOpenedWindows, isDragging, connect } = this.props;
     const title = entryTitle(media);
+    const reason = loadErrorText(media);
     if (media.isPlaceholder()) {
       return (
         <section ref={connect} className="playlist_entry placeholder" data-media-id={String(media.mediaId)} aria-label={I18n.t('console.aria_playlist_entry_region', { title: '' })}>
@@ -92,8 +94,8 @@ export class PlaylistEntryRow extends Component<RowProps> {
           dragging: isDragging,
         })}
         data-media-id={String(media.mediaId)}
-        aria-label={I18n.t('console.aria_playlist_entry_region', { title })}
-        title={title}
+        aria-label={I18n.t('console.aria_playlist_entry_region', { title: reason ? `${title}. ${reason}` : title })}
+        title={reason ? `${title}\n${reason}` : title}
         onDoubleClick={this.togglePlay}
       >
         {/* numbered by the list's counter, so a move renumbers every row without redrawing it */}
@@ -111,6 +113,7 @@ export class PlaylistEntryRow extends Component<RowProps> {
         </span>
         <span className="playlist_entry_title" aria-hidden="true">
           {title}
+          {reason ? <span className="playlist_entry_reason">{reason}</span> : null}
         </span>
         <span className="playlist_entry_time" aria-hidden="true">
           {time}
