@@ -15,6 +15,10 @@ const returns = (name: string) => (): void => placeholder(name);
 export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
+  /** The longest recording the account allows, milliseconds; none without a profile. */
+  getBroadcastTimeLimit?(): number | null | undefined;
+  /** The account's plan list has a plan above the current one. */
+  hasUpgradePlan?(): boolean;
 }
 /**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
@@ -22,7 +26,12 @@ export interface SessionUser {
  * already listen to them.
  */
 class LoggedUserStoreStandIn extends EventEmitter {
-  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  private readonly user: SessionUser = {
+    isLoggedIn: (): boolean => false,
+    getId: () => undefined,
+    getBroadcastTimeLimit: () => undefined,
+    hasUpgradePlan: () => false,
+  };
   init = completes('LoggedUserStore.init');
   getUser(): SessionUser | undefined {
     return this.user;
