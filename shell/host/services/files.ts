@@ -186,7 +186,9 @@ function endStream(open: OpenStream): Promise<void> {
   const { stream } = open;
   return new Promise((resolve, reject) => {
     stream.once('error', reject);
-    stream.end(() => resolve());
+    // closed: the descriptor is released too, not only the data written
+    stream.once('close', () => resolve());
+    stream.end();
   });
 }
 
