@@ -5,6 +5,8 @@ import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
 import ViewFilters from '../../app/lib/ViewFilters';
 import { run } from '../../app/startup';
+import { LoggedUserStore } from '../../app/startup/placeholders';
+import ConsoleStore from '../../app/stores/ConsoleStore';
 import I18nStore from '../../app/stores/I18nStore';
 import NavigationStore from '../../app/stores/NavigationStore';
 import PreferencesStore from '../../app/stores/PreferencesStore';
@@ -13,7 +15,7 @@ import { connectToHost } from '../../shell/window/boot';
 async function main(): Promise<void> {
   await connectToHost();
   const outcome = await run();
-  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, ViewFilters, dayjs } });
+  Object.assign(window, { harness: { NavigationActions, NotificationsActions, NavigationStore, PreferencesStore, I18nStore, ViewFilters, dayjs, ConsoleStore, LoggedUserStore } });
   document.documentElement.dataset.startup = outcome;
 }
 

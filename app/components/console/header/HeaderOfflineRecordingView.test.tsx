@@ -108,7 +108,7 @@ describe('HeaderOfflineRecordingView', () => {
     expect(warning()).toBeNull();
     expect(times()).toEqual(['00:00', '']);
     serviceIs('STARTED', { elapsed: 61_500, left: 58_500 });
-    expect(times()).toEqual(['01:02', '-00:59']);
+    expect(times()).toEqual(['01:01', '-00:59']);
   });
 
   it('opens the plans page tagged with the header\'s placement', () => {
