@@ -1,9 +1,11 @@
 // Recording files in the host: opened by draft id, kept whole when the window goes, repaired after a crash.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsCallbacks from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../testing/until';
 import { createMemoryChannelPair } from '../rpc/memoryChannel';
 import { WindowSession } from '../rpc/WindowSession';
 import { createFilesService } from './files';
@@ -73,6 +75,35 @@ describe('recording files', () => {
     await Promise.all(writes);
     expect(fs.statSync(file).size).toBe(200 * packet.length);
     expect((await files.interruptedRecordings()).map((r) => r.id)).toEqual([ID]);
+  });
+
+  it('syncs what was written to the disk every 5 s while there is something new', async () => {
+    const real = fsCallbacks.fdatasync;
+    let synced = 0;
+    const sync = vi.spyOn(fsCallbacks, 'fdatasync').mockImplementation(((fd: number, done: (error: Error | null) => void) =>
+      real(fd, (error) => {
+        synced += 1;
+        done(error);
+      })) as typeof real);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const files = service();
+      const { handle } = await files.openRecording(ID);
+      await files.write(handle, new Uint8Array(418));
+      vi.advanceTimersByTime(4999);
+      expect(sync).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(sync).toHaveBeenCalledTimes(1);
+      await until(() => (synced === 1 ? true : undefined));
+      vi.advanceTimersByTime(5000);
+      expect(sync).toHaveBeenCalledTimes(1);
+      await files.closeWrite(handle);
+      vi.advanceTimersByTime(10_000);
+      expect(sync).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      sync.mockRestore();
+    }
   });
 
   it('fails a write as on a full disk once the space given is used, reporting it once', async () => {
