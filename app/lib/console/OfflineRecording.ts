@@ -88,6 +88,8 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
   init(): Promise<void> {
     this.logger.info('[INIT] - Initializing OfflineRecording');
     this.register();
+    // looked for now, not waited for: the drafts library asks for them when it starts
+    void this.getInterruptedRecordings();
     this.logger.info('[INIT] - Initialized OfflineRecording');
     return Promise.resolve();
   }
@@ -143,9 +145,9 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
 
   /**
    * The recordings that were still being written when the application last ended (a crash, a
-   * kill, a closed window), each cut back to its last whole frame; found once per process. The
-   * drafts library takes them and calls `forgetInterruptedRecording` for each it has kept. Files
-   * without any frame are deleted instead.
+   * kill, a closed window), each cut back to its last whole frame; found once per process, from
+   * `init` on. The drafts library takes them and calls `forgetInterruptedRecording` for each it
+   * has kept. Files without any frame are deleted instead.
    */
   getInterruptedRecordings(): Promise<InterruptedRecording[]> {
     this.interrupted ??= this.findInterrupted();
