@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { analyse, decodeSamples, probeMp3 } from '../native/vmaudio/test/media';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
-import { builtAppName, startBuiltApp, tempDir, waitFor, type BuiltApp } from './hostHarness';
+import { builtAppName, startBuiltApp, startRootView, tempDir, waitFor, type BuiltApp } from './hostHarness';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -53,7 +53,7 @@ function commandLine(pid: number): string {
 }
 
 /** Starts the built application in a fresh home and records for six seconds. */
-async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string }> {
+async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string; config: string }> {
   // The virtual devices live in the daemon's runtime folder and the ALSA settings of its config
   // folder: the application keeps that config folder (its user data folder, emptied first) and
   // reaches the daemon by its socket.
@@ -85,11 +85,11 @@ async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string }> {
   await app.page.click('.rec_button');
   await app.page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'RECORDING');
   await sleep(6000);
-  return { app, media: path.join(config, builtAppName, 'recordings') };
+  return { app, media: path.join(config, builtAppName, 'recordings'), config };
 }
 
 /** The one recording of the folder, checked: whole up to the kill, still marked as interrupted. */
-function checkRecording(media: string) {
+function checkRecording(media: string): string {
   const names = fs.readdirSync(media);
   const recordings = names.filter((name) => name.endsWith('.mp3'));
   expect(recordings).toHaveLength(1);
@@ -105,19 +105,31 @@ function checkRecording(media: string) {
     expect(peak).toBeGreaterThan(0.05);
     expect(Math.abs(frequency - 440)).toBeLessThan(20);
   }
+  return file;
 }
 
 describe('a recording when the application ends', () => {
   it('decodes up to the kill of the host, whose Chromium does not outlive it', async () => {
-    const { app, media } = await recordSixSeconds();
+    const { app, media, config } = await recordSixSeconds();
     const chromium = descendants(app.child.pid!);
     expect(chromium.length).toBeGreaterThan(0);
     await app.browser.disconnect();
     app.child.kill('SIGKILL');
     await app.exited;
     await waitFor(() => chromium.every((pid) => !alive(pid)), 'Chromium to end after its host', 15_000);
-    checkRecording(media);
-  }, 60_000);
+    const file = checkRecording(media);
+
+    // the next start finds it, whole, for the drafts library
+    const next = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' });
+    const found = await next.page.evaluate(() =>
+      (
+        window as unknown as { harness: { ConsoleStore: typeof import('../app/stores/ConsoleStore').default } }
+      ).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
+    );
+    expect(found).toEqual([{ recordingId: path.basename(file, '.mp3'), filePath: file, createdAt: expect.any(Number), duration: expect.any(Number) }]);
+    expect(Math.abs(found[0].duration / 1000 - probeMp3(file).duration)).toBeLessThan(0.05);
+    await next.quit();
+  }, 90_000);
 
   it('is ended by the host, whole up to the kill, when the window\'s Chromium is killed', async () => {
     const { app, media } = await recordSixSeconds();
