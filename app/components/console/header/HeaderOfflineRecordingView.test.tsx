@@ -88,6 +88,7 @@ describe('HeaderOfflineRecordingView', () => {
     ['an upgrade plan, 300000 ms left', true, 300_000, false],
     ['an upgrade plan, 0 ms left', true, 0, true],
     ['no upgrade plan, 1 ms left', false, 1, false],
+    ['an upgrade plan and no limit at all', true, undefined, false],
   ])('warns of the time running out with %s', (_name, upgrade, timeLeft, shown) => {
     user = { ...user, hasUpgradePlan: () => upgrade };
     left = timeLeft;
