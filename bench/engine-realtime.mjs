@@ -1,9 +1,11 @@
 // Real-time figures of the engine on the virtual devices (run it under scripts/virtual-audio.sh;
 // the npm script does): 16 active tracks (12 media tracks playing, 4 device inputs) for a minute
-// at 512 and at 1024 frames a block. Prints the render CPU time per block as a share of the
+// at 256, 512 and 1024 frames a block. Prints the render CPU time per block as a share of the
 // block's duration (median, 99th percentile), the listening device's and the inputs' under-runs,
 // and the input-to-monitor latency, measured as the delay between a click played on a media track
 // and its return through the null sink's monitor on an input track, both in the encoded programme.
+// It also prints where that latency goes: the input device's and the output device's latency as
+// PortAudio reports them, our input ring's target fill, the input resampler's delay, the mix block.
 // Usage: npm run bench:engine-realtime [-- seconds]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -115,6 +117,15 @@ async function measure(frames, files) {
   vm.mixer_destroy();
 
   const number = (re) => Number(re.exec(stats)?.[1] ?? NaN);
+  // The engine reports where the latency goes when it opens the loop's two streams.
+  const part = (line, name) => Number(new RegExp(`${name} ([\\d.]+) ms`).exec(logs.find((m) => m.includes(line)) ?? '')?.[1] ?? NaN);
+  const parts = {
+    inputDevice: part('latency of track 1', 'device'),
+    inputBuffer: part('latency of track 1', 'buffer'),
+    resampler: part('latency of track 1', 'resampler'),
+    mixBlock: part('listening output latency', 'block'),
+    outputDevice: part('listening output latency', 'device'),
+  };
   const budgetUs = (frames / RATE) * 1e6;
   return {
     frames,
@@ -126,6 +137,7 @@ async function measure(frames, files) {
     blocks: number(/^\[MIXER\] (\d+) blocks/),
     latencyBefore,
     latencyAfter,
+    parts,
   };
 }
 
@@ -137,7 +149,7 @@ try {
   execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', click, 'synth', '0.01', 'sine', '1000', 'vol', '0.8', 'pad', '0', '2']);
 
   const rows = [];
-  for (const frames of [512, 1024]) {
+  for (const frames of [256, 512, 1024]) {
     console.log(`${frames} frames a block: ${seconds} s with 16 active tracks ...`);
     rows.push(await measure(frames, { tones, click }));
   }
@@ -145,6 +157,12 @@ try {
   for (const r of rows) {
     const share = (us) => `${us.toFixed(0)} us ${((100 * us) / r.budgetUs).toFixed(2)} %`.padEnd(15);
     console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyBefore.toFixed(1)} / ${r.latencyAfter.toFixed(1)} ms`);
+  }
+  console.log('\nframes  where the input-to-monitor latency goes (as the engine and PortAudio report it)');
+  for (const r of rows) {
+    const p = r.parts;
+    const sum = p.inputDevice + p.inputBuffer + p.resampler + p.mixBlock + p.outputDevice;
+    console.log(`${String(r.frames).padEnd(8)}input device ${p.inputDevice} ms + our input buffer ${p.inputBuffer} ms + resampler ${p.resampler} ms + mix block ${p.mixBlock} ms + output device ${p.outputDevice} ms = ${sum.toFixed(1)} ms reported; ${r.latencyBefore.toFixed(1)} ms measured`);
   }
   const ok = rows.every((r) => r.p99Us <= r.budgetUs * 0.1 && r.outputUnderruns === 0 && r.inputUnderruns === 0);
   console.log(`\ntargets (CPU <= 10 % of the budget at the 99th percentile, 0 under-runs): ${ok ? 'met' : 'NOT met'}`);

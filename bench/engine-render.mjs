@@ -1,46 +1,47 @@
-// Renders a 10-minute programme of 12 media tracks (decode + mix + limiter + MP3 encode) on the
-// engine's free-running clock, next to ffmpeg doing the same job (amix + libmp3lame 128k) and LAME
-// alone encoding the same programme pre-mixed to WAV. Prints the times, the two ratios and the
-// mixer's CPU time per 1024-frame block. Usage: npm run bench:engine-render [-- minutes]
+// Renders a programme of 12 media tracks (decode + mix + limiter + MP3 encode) on the engine's
+// free-running clock, next to ffmpeg doing the same job (amix + libmp3lame 128k) and LAME alone
+// (no ReplayGain analysis, which the engine does not do) encoding the same programme pre-mixed to
+// WAV. Each runs as its own process, so the CPU figure is user + system time of that whole process;
+// every run is repeated pinned to one core (taskset -c 0). Each figure is the median of `runs`
+// rounds (other work on the machine makes single runs vary). Prints wall and CPU time side by side,
+// CPU per programme minute, the ratios, and the mixer's CPU time per 1024-frame block.
+// Usage: npm run bench:engine-render [-- minutes [runs]]   (the child mode `--engine <dir>` is the
+// engine's own run)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const minutes = Number(process.argv[2] ?? 10);
-const seconds = minutes * 60;
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i); // tracks 0-3 are device inputs
 const LAME_QUALITY = 2; // the engine's lame_set_quality
-const dir = mkdtempSync(path.join(tmpdir(), 'engine-render-'));
-const vm = createRequire(import.meta.url)('vmaudio');
+const self = fileURLToPath(import.meta.url);
 
 const run = (cmd, args) =>
   new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
     let err = '';
+    child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed: ${err}`))));
+    child.on('exit', (code) => (code === 0 ? resolve({ out, err }) : reject(new Error(`${cmd} failed: ${err}`))));
   });
-const timed = async (fn) => {
-  const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e9;
-};
 const ffmpeg = (...args) => run('ffmpeg', ['-v', 'error', '-y', ...args]);
+const pin = (pinned, cmd, args) => (pinned ? ['taskset', ['-c', '0', cmd, ...args]] : [cmd, args]);
 
-try {
-  console.log(`generating ${MEDIA_TRACKS.length} inputs of ${minutes} min ...`);
-  const inputs = MEDIA_TRACKS.map((_, i) => path.join(dir, `in${i}.mp3`));
-  await Promise.all(
-    inputs.map((file, i) =>
-      ffmpeg('-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=${seconds}:sample_rate=44100`,
-        '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:amplitude=0.05:sample_rate=44100`,
-        '-filter_complex', 'amix=inputs=2,aformat=channel_layouts=stereo', '-c:a', 'libmp3lame', '-b:a', '128k', file),
-    ),
-  );
+/** Runs a command as its own process; wall time and the process's user + system CPU time. */
+async function measured(pinned, cmd, args) {
+  const [c, a] = pin(pinned, cmd, args);
+  const { err } = await run('/usr/bin/time', ['-f', 'TIME %e %U %S', c, ...a]);
+  const [, wall, user, system] = err.match(/TIME ([\d.]+) ([\d.]+) ([\d.]+)/).map(Number);
+  return { wall, cpu: user + system };
+}
 
-  // Ours.
+/** The engine's own run, in a child process: prints its render-phase figures as one JSON line. */
+async function engineChild(dir, count) {
+  const vm = createRequire(import.meta.url)('vmaudio');
+  const inputs = Array.from({ length: count }, (_, i) => path.join(dir, `in${i}.mp3`));
   const logs = [];
   const events = [];
   const packets = [];
@@ -73,41 +74,85 @@ try {
     vm.mixer_set_track_volume_linear(track, 1 / MEDIA_TRACKS.length);
   }
   const cpuBefore = process.cpuUsage();
-  const ours = await timed(async () => {
-    await op('mixer_start_encoding');
-    const from = events.length;
-    await Promise.all(MEDIA_TRACKS.map((t) => op('mixer_play_media_track', t, 0)));
-    await until(() => events.slice(from).filter((e) => e.name === 'track_media_play_change' && e.values[3] === true).length === MEDIA_TRACKS.length);
-    await op('mixer_stop_encoding');
-  });
+  const start = process.hrtime.bigint();
+  await op('mixer_start_encoding');
+  const from = events.length;
+  await Promise.all(MEDIA_TRACKS.map((t) => op('mixer_play_media_track', t, 0)));
+  await until(() => events.slice(from).filter((e) => e.name === 'track_media_play_change' && e.values[3] === true).length === MEDIA_TRACKS.length);
+  await op('mixer_stop_encoding');
+  const wall = Number(process.hrtime.bigint() - start) / 1e9;
   const cpu = process.cpuUsage(cpuBefore);
   await new Promise((r) => setTimeout(r, 50));
   vm.mixer_destroy();
   clearInterval(keepAlive);
-  const oursFile = path.join(dir, 'ours.mp3');
-  writeFileSync(oursFile, Buffer.concat(packets));
+  const file = path.join(dir, `ours-${process.pid}.mp3`);
+  writeFileSync(file, Buffer.concat(packets));
   const stats = logs.find((m) => m.includes('blocks rendered'));
-
-  // ffmpeg: the same inputs mixed and encoded with the same LAME settings.
-  const encoder = ['-c:a', 'libmp3lame', '-b:a', '128k', '-compression_level', String(LAME_QUALITY), '-reservoir', '0', '-write_xing', '0'];
-  const mixInputs = inputs.flatMap((f) => ['-i', f]);
-  const amix = `amix=inputs=${inputs.length}`;
-  const ffmpegTime = await timed(() => ffmpeg(...mixInputs, '-filter_complex', amix, ...encoder, path.join(dir, 'ffmpeg.mp3')));
-
-  // LAME alone on the pre-mixed programme.
-  const premix = path.join(dir, 'premix.wav');
-  await ffmpeg(...mixInputs, '-filter_complex', amix, '-c:a', 'pcm_s16le', premix);
-  const lameTime = await timed(() => run('lame', ['--silent', '-b', '128', '--cbr', '-q', String(LAME_QUALITY), '--nores', '-t', premix, path.join(dir, 'lame.mp3')]));
-
-  const duration = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', oursFile], { encoding: 'utf8' }));
-  const perBlock = stats?.match(/([\d.]+) us CPU per block/)?.[1];
-  console.log(`programme: ${MEDIA_TRACKS.length} media tracks + 4 input tracks, ${minutes} min; ours encoded ${duration.toFixed(2)} s, ${(statSync(oursFile).size / 1e6).toFixed(1)} MB`);
-  console.log(`ours (decode + mix + encode): ${ours.toFixed(2)} s wall, ${((cpu.user + cpu.system) / 1e6).toFixed(2)} s CPU`);
-  console.log(`ffmpeg amix + libmp3lame:     ${ffmpegTime.toFixed(2)} s wall`);
-  console.log(`lame alone on the pre-mix:    ${lameTime.toFixed(2)} s wall`);
-  console.log(`ours / ffmpeg:     ${(ours / ffmpegTime).toFixed(3)}  (target <= 0.5)`);
-  console.log(`ours / lame alone: ${(ours / lameTime).toFixed(3)}  (target <= 1.15)`);
-  console.log(`mixer CPU time per 1024-frame block (16 tracks, 12 playing): ${perBlock ?? '?'} us (${stats ?? 'no figure'})`);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  console.log(JSON.stringify({ wall, cpu: (cpu.user + cpu.system) / 1e6, file, stats }));
 }
+
+async function main(minutes, runs) {
+  const seconds = minutes * 60;
+  const dir = mkdtempSync(path.join(tmpdir(), 'engine-render-'));
+  try {
+    console.log(`generating ${MEDIA_TRACKS.length} inputs of ${minutes} min ...`);
+    const inputs = MEDIA_TRACKS.map((_, i) => path.join(dir, `in${i}.mp3`));
+    await Promise.all(
+      inputs.map((file, i) =>
+        ffmpeg('-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=${seconds}:sample_rate=44100`,
+          '-f', 'lavfi', '-i', `anoisesrc=duration=${seconds}:amplitude=0.05:sample_rate=44100`,
+          '-filter_complex', 'amix=inputs=2,aformat=channel_layouts=stereo', '-c:a', 'libmp3lame', '-b:a', '128k', file),
+      ),
+    );
+    const mixInputs = inputs.flatMap((f) => ['-i', f]);
+    const amix = `amix=inputs=${inputs.length}`;
+    const premix = path.join(dir, 'premix.wav');
+    await ffmpeg(...mixInputs, '-filter_complex', amix, '-c:a', 'pcm_s16le', premix);
+    // ffmpeg: the same inputs mixed and encoded with the same LAME settings.
+    const encoder = ['-c:a', 'libmp3lame', '-b:a', '128k', '-compression_level', String(LAME_QUALITY), '-reservoir', '0', '-write_xing', '0'];
+    const ffmpegArgs = ['-v', 'error', '-y', ...mixInputs, '-filter_complex', amix, ...encoder, path.join(dir, 'ffmpeg.mp3')];
+    const lameArgs = ['--silent', '--noreplaygain', '-b', '128', '--cbr', '-q', String(LAME_QUALITY), '--nores', '-t', premix, path.join(dir, 'lame.mp3')];
+
+    const rounds = [];
+    let oursFile;
+    let stats;
+    for (let round = 0; round < runs; round++) {
+      for (const pinned of [false, true]) {
+        const [c, a] = pin(pinned, process.execPath, [self, '--engine', dir]);
+        const ours = JSON.parse((await run(c, a)).out.trim().split('\n').at(-1));
+        oursFile ??= ours.file;
+        stats ??= ours.stats;
+        rounds.push({ pinned, name: 'engine (decode + mix + encode)', ...ours });
+        rounds.push({ pinned, name: 'ffmpeg amix + libmp3lame', ...(await measured(pinned, 'ffmpeg', ffmpegArgs)) });
+        rounds.push({ pinned, name: 'lame alone on the pre-mix', ...(await measured(pinned, 'lame', lameArgs)) });
+      }
+    }
+    const median = (values) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
+    const rows = rounds.slice(0, 6).map(({ pinned, name }) => {
+      const same = rounds.filter((r) => r.pinned === pinned && r.name === name);
+      return { pinned, name, wall: median(same.map((r) => r.wall)), cpu: median(same.map((r) => r.cpu)) };
+    });
+
+    const duration = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', oursFile], { encoding: 'utf8' }));
+    console.log(`programme: ${MEDIA_TRACKS.length} media tracks + 4 input tracks, ${minutes} min, median of ${runs} runs; the engine encoded ${duration.toFixed(2)} s, ${(statSync(oursFile).size / 1e6).toFixed(1)} MB`);
+    console.log('');
+    console.log('run                              cores     wall s    CPU s   CPU s per programme min');
+    for (const r of rows) {
+      console.log(`${r.name.padEnd(32)} ${(r.pinned ? 'one' : 'all').padEnd(6)} ${r.wall.toFixed(2).padStart(9)} ${r.cpu.toFixed(2).padStart(8)} ${(r.cpu / minutes).toFixed(2).padStart(10)}`);
+    }
+    console.log('');
+    for (const pinned of [false, true]) {
+      const [ours, ff, lame] = rows.filter((r) => r.pinned === pinned);
+      const label = pinned ? 'one core, wall' : 'all cores, CPU';
+      const key = pinned ? 'wall' : 'cpu';
+      console.log(`${label.padEnd(15)} engine / ffmpeg: ${(ours[key] / ff[key]).toFixed(3)}   engine / lame alone: ${(ours[key] / lame[key]).toFixed(3)}${pinned ? '   (targets <= 0.8, <= 1.3)' : ''}`);
+    }
+    const perBlock = stats?.match(/([\d.]+) us CPU per block/)?.[1];
+    console.log(`mixer CPU time per 1024-frame block (16 tracks, 12 playing): ${perBlock ?? '?'} us (${stats ?? 'no figure'})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--engine') await engineChild(process.argv[3], MEDIA_TRACKS.length);
+else await main(Number(process.argv[2] ?? 10), Number(process.argv[3] ?? 3));

@@ -83,7 +83,7 @@ function memory(pid) {
       const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
       const kind = kindOf(p);
       if (kind === 'emulator' || kind === 'bash' || kind === 'sh') continue;
-      rows.push({ pid: p, kind, pss: kb('Pss') / 1024, rss: kb('Rss') / 1024 });
+      rows.push({ pid: p, kind, pss: kb('Pss') / 1024, rss: kb('Rss') / 1024, uss: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 });
     } catch {
       /* ended meanwhile, or a kernel thread */
     }
@@ -162,17 +162,21 @@ try {
       const s = stat(results.map((r) => r[key]));
       console.log(`${key === 'firstPaint' ? 'launch -> first paint of the loading page' : 'launch -> root view drawn'}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
     }
-    const totals = results.map((r) => r.mem.reduce((t, p) => ({ pss: t.pss + p.pss, rss: t.rss + p.rss }), { pss: 0, rss: 0 }));
-    const pss = stat(totals.map((t) => t.pss));
-    const rss = stat(totals.map((t) => t.rss));
-    console.log(`memory ${SETTLE_MS / 1000} s after the root view, empty console, host + Chromium: PSS median ${pss.median.toFixed(0)} MiB (worst ${pss.worst.toFixed(0)}), RSS median ${rss.median.toFixed(0)} MiB (worst ${rss.worst.toFixed(0)})`);
+    const totals = results.map((r) => r.mem.reduce((t, p) => ({ pss: t.pss + p.pss, rss: t.rss + p.rss, uss: t.uss + p.uss }), { pss: 0, rss: 0, uss: 0 }));
+    const figure = (key) => {
+      const s = stat(totals.map((t) => t[key]));
+      return `${key.toUpperCase()} median ${s.median.toFixed(0)} MiB (worst ${s.worst.toFixed(0)})`;
+    };
+    // PSS shares the binary's pages with every other Chromium running on the machine; USS (private
+    // pages only) does not depend on them.
+    console.log(`memory ${SETTLE_MS / 1000} s after the root view, empty console, host + Chromium: ${figure('pss')}, ${figure('rss')}, ${figure('uss')}`);
     const last = results.at(-1).mem;
     const kinds = [...new Set(last.map((p) => p.kind))];
     for (const kind of kinds) {
       const of = last.filter((p) => p.kind === kind);
       const largest = of.reduce((a, b) => (b.pss > a.pss ? b : a));
       const sum = of.reduce((t, p) => t + p.pss, 0);
-      console.log(`  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${sum.toFixed(0).padStart(4)} MiB  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)} MiB, RSS ${largest.rss.toFixed(0)} MiB`);
+      console.log(`  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${sum.toFixed(0).padStart(4)} MiB  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)} MiB, RSS ${largest.rss.toFixed(0)} MiB, USS ${largest.uss.toFixed(0)} MiB`);
     }
   }
 } finally {

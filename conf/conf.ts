@@ -3,6 +3,7 @@
 // Both processes build their own copy from the same rules; nothing here touches the platform
 // itself: the operating-system facts come in as one value.
 import type { OsFacts } from '../shell/common/boot';
+import { MEDIA_FOLDERS } from '../shell/common/media';
 
 export type ConfEnv = 'prod' | 'dev' | 'beta';
 export type AutoupdateEnv = ConfEnv | 'local';
@@ -35,6 +36,8 @@ export interface ConfTable {
   'assets.audio_dir': string | null;
   'broadcast.host': string;
   'broadcast.port': number;
+  /** Whether the source connection runs over TLS (a server record may say otherwise). */
+  'broadcast.tls': boolean;
   'broadcast.connection_timeout': number;
   'broadcast.connection_idle_timeout': number;
   'broadcast.offline_buffer_max_size': number;
@@ -90,6 +93,9 @@ export const MIXER_SUPPORTED_FILES_EXTENSIONS: readonly string[] = Object.freeze
 export const DRAFTS_SUPPORTED_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   '3gp', 'aac', 'amr', 'asf', 'flac', 'm4a', 'mp3', 'mp4', 'ogg', 'ra', 'ram', 'rm', 'wav', 'wma',
 ]);
+
+/** Pictures a draft may take: the types the service accepts. */
+export const DRAFTS_IMAGE_FILE_EXTENSIONS: readonly string[] = Object.freeze(['jpg', 'jpeg', 'png']);
 
 // Service addresses. "dev" points at the local service emulator (emulator/, fixed loopback ports).
 const PROD_SITE = 'https://www.voxmere.com';
@@ -262,6 +268,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'assets.audio_dir': getAudioDir(os),
     'broadcast.host': 'stream.voxmere.com',
     'broadcast.port': 443,
+    'broadcast.tls': true,
     'broadcast.connection_timeout': 5000,
     'broadcast.connection_idle_timeout': 30000,
     'broadcast.offline_buffer_max_size': 204800,
@@ -271,8 +278,8 @@ function buildTable(options: ConfOptions): ConfTable {
     'broadcast.network_error_retry_max': Number.POSITIVE_INFINITY,
     'broadcast.network_error_retry_delay': 1000,
     'broadcast.running_out_time_limit': 300000,
-    'offline_recordings.dir_media': inside(os, userDir, 'recordings'),
-    'offline_recordings.dir_images': inside(os, userDir, 'recordings_images'),
+    'offline_recordings.dir_media': inside(os, userDir, MEDIA_FOLDERS.media),
+    'offline_recordings.dir_images': inside(os, userDir, MEDIA_FOLDERS.images),
     'site.base_url': PROD_SITE,
     'site.support_email': 'support@voxmere.com',
     'api.host': 'api.voxmere.com',

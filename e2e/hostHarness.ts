@@ -12,6 +12,7 @@ import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
+import type { RootViewHarness } from './rootView/main';
 
 type HostModule = typeof import('../shell/host/Host');
 
@@ -73,16 +74,17 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
  * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG).
+ * chain has ended. `env` sets the system's language (LANG); `failStep` names a step of the chain
+ * that fails, so the page shows the start-up failure screen.
  */
-export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
+export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '' }: { failStep?: string } = {}): Promise<RunningHost> {
   const windowRoot = tempDir();
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
     root: path.join(repoRoot, 'e2e/rootView'),
     logLevel: 'warn',
     // the settings of the built host, which scripts/test.sh builds for "dev"
-    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
+    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev'), __E2E_FAIL_STEP__: JSON.stringify(failStep) },
     build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
   });
   const home = tempDir();
@@ -90,6 +92,16 @@ export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost
   await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;
+}
+
+/** Where the tests of the real window leave their screenshots. */
+export const shotsDir = path.join(repoRoot, 'dist/e2e');
+
+/** The names on the window stack of a page of e2e/rootView. */
+export function windowStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { harness: RootViewHarness }).harness.NavigationStore.getOpenedWindows().map((record) => record.name),
+  );
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {

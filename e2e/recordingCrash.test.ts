@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { analyse, decodeSamples, probeMp3 } from '../native/vmaudio/test/media';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
+import type { RootViewHarness as Harness } from './rootView/main';
 import { builtAppName, startBuiltApp, startRootView, tempDir, waitFor, type BuiltApp } from './hostHarness';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -122,9 +123,7 @@ describe('a recording when the application ends', () => {
     // the next start finds it, whole, for the drafts library
     const next = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' });
     const found = await next.page.evaluate(() =>
-      (
-        window as unknown as { harness: { ConsoleStore: typeof import('../app/stores/ConsoleStore').default } }
-      ).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
+      (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
     );
     expect(found).toEqual([{ recordingId: path.basename(file, '.mp3'), filePath: file, createdAt: expect.any(Number), duration: expect.any(Number) }]);
     expect(Math.abs(found[0].duration / 1000 - probeMp3(file).duration)).toBeLessThan(0.05);

@@ -7,17 +7,13 @@ import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { probeMp3 } from '../native/vmaudio/test/media';
 import type { RunningHost } from '../shell/host/Host';
-import { repoRoot, startRootView, waitFor } from './hostHarness';
+import { shotsDir, startRootView, waitFor } from './hostHarness';
+import type { RootViewHarness as Harness } from './rootView/main';
 
-const shots = path.join(repoRoot, 'dist/e2e/recording-header');
+const shots = path.join(shotsDir, 'recording-header');
 let host: RunningHost;
 let page: Page;
 
-type Harness = {
-  ConsoleStore: typeof import('../app/stores/ConsoleStore').default;
-  LoggedUserStore: typeof import('../app/startup/placeholders').LoggedUserStore;
-  NavigationStore: typeof import('../app/stores/NavigationStore').default;
-};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const elapsed = () => page.$eval('.recording_progress_elapsed', (e) => e.textContent);

@@ -1,8 +1,8 @@
 // A local stand-in of the Voxmere web service: the API host and the website host over HTTPS on
 // 127.0.0.1, with a test-only view of what they received under "/__emulator/".
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:https';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { APP_ORIGIN } from '../shell/common/origin';
 import { apiHandler } from './api';
 import { defaultStateDir, ensureCertificates, spkiSha256, type EmulatorTrust } from './certificates';
@@ -10,19 +10,29 @@ import { type Handler, type Reply, html, json, listener } from './http';
 import { type RecordedRequest, RequestLog } from './records';
 import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
+import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
+import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
 
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
 export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
+export type { SourceAnswer, SourceCapture, SourceHead } from './source';
+export type { SourceAuthRequest } from './icecastAuth';
 
-/** The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet). */
-export const DEV_PORTS = { api: 47801, website: 47802 } as const;
+/**
+ * The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet):
+ * the streaming server over TLS on the "dev" broadcast address, the same over plain TCP, and the
+ * source authentication responder of a local Icecast server.
+ */
+export const DEV_PORTS = { api: 47801, website: 47802, source: 47804, sourcePlain: 47805, sourceAuth: 47806 } as const;
+
+type EmulatorPorts = { [name in keyof typeof DEV_PORTS]: number };
 
 export interface EmulatorOptions {
-  /** Ports to listen on (0: any free port); the "dev" ports by default. */
-  ports?: { api?: number; website?: number };
+  /** Ports to listen on (0: any free port); the "dev" ports when none is given, else any free port for those not named. */
+  ports?: Partial<EmulatorPorts>;
   /** Where the certificates are kept; `.vm-state/emulator` of the repository by default. */
   stateDir?: string;
   demoAccount?: Credentials;
@@ -60,8 +70,16 @@ export interface Emulator {
   amplitudeServerUrl: string;
   /** "https://localhost:<port>": a listener of another origin, which answers every request with JSON. */
   otherUrl: string;
-  ports: { api: number; website: number; other: number };
+  ports: EmulatorPorts & { other: number };
   trust: EmulatorTrust;
+  /** The streaming server: how it answers the next source requests, and what it received. */
+  source: {
+    answer(answer: SourceAnswer): void;
+    captures(): SourceCapture[];
+    clear(): void;
+  };
+  /** What the source authentication responder was asked, oldest first. */
+  sourceAuthRequests(): SourceAuthRequest[];
   demoAccount: Credentials;
   /** What it received so far, oldest first, secrets masked. */
   requests(): RecordedRequest[];
@@ -179,12 +197,23 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-function close(server: Server): Promise<void> {
+function close(server: Server & { closeAllConnections?: () => void }, sockets?: Set<Socket>): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
     server.close(() => resolve());
-    server.closeAllConnections();
+    server.closeAllConnections?.();
+    for (const socket of sockets ?? []) socket.destroy();
   });
+}
+
+/** The sockets a server holds, so that stopping it ends the streams still open. */
+function tracked<T extends Server>(server: T): { server: T; sockets: Set<Socket> } {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return { server, sockets };
 }
 
 /** Starts both hosts; resolves once they listen. */
@@ -212,16 +241,28 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
+  const source = createSourceServers(state, tls);
+  const sourceAuth = createSourceAuthResponder();
+  const streams = { plain: tracked(source.plain), tls: tracked(source.tls), auth: tracked(sourceAuth.server) };
   const stop = async () => {
-    await Promise.all([close(servers.api), close(servers.website), close(servers.other)]);
+    await Promise.all([
+      close(servers.api),
+      close(servers.website),
+      close(servers.other),
+      ...Object.values(streams).map(({ server, sockets }) => close(server, sockets)),
+    ]);
   };
 
-  let ports: { api: number; website: number; other: number };
+  const portFor = (name: keyof EmulatorPorts) => options.ports?.[name] ?? (options.ports ? 0 : DEV_PORTS[name]);
+  let ports: EmulatorPorts & { other: number };
   try {
     ports = {
-      api: await listen(servers.api, options.ports?.api ?? DEV_PORTS.api),
-      website: await listen(servers.website, options.ports?.website ?? DEV_PORTS.website),
+      api: await listen(servers.api, portFor('api')),
+      website: await listen(servers.website, portFor('website')),
       other: await listen(servers.other, 0),
+      source: await listen(source.tls, portFor('source')),
+      sourcePlain: await listen(source.plain, portFor('sourcePlain')),
+      sourceAuth: await listen(sourceAuth.server, portFor('sourceAuth')),
     };
   } catch (error) {
     await stop();
@@ -260,6 +301,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
     addNotification: (userId, entry) => state.addNotification(userId, entry),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
+    source: { answer: source.answer, captures: source.captures, clear: source.clear },
+    sourceAuthRequests: sourceAuth.requests,
     stop,
   };
 }

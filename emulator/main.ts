@@ -22,11 +22,18 @@ function port(text: string, name: string): number {
 try {
   const emulator = await startEmulator({
     stateDir: values['state-dir'],
-    ports: { api: port(values['api-port']!, 'api-port'), website: port(values['website-port']!, 'website-port') },
+    ports: {
+      api: port(values['api-port']!, 'api-port'),
+      website: port(values['website-port']!, 'website-port'),
+      source: DEV_PORTS.source,
+      sourcePlain: DEV_PORTS.sourcePlain,
+      sourceAuth: DEV_PORTS.sourceAuth,
+    },
   });
   console.log(`Voxmere service emulator
   API      ${emulator.apiUrl}
   website  ${emulator.websiteUrl}
+  stream   localhost:${emulator.ports.source} (TLS), :${emulator.ports.sourcePlain} (plain), source auth :${emulator.ports.sourceAuth}
   demo     ${emulator.demoAccount.email} (password: README.md, "Local demo")
   server key SPKI SHA-256 ${emulator.trust.spkiSha256}`);
   const shutdown = () => {

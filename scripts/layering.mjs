@@ -13,7 +13,7 @@ import path from 'node:path';
 /** Packages by where they run; every dependency in package.json is in exactly one list. */
 export const PACKAGES = {
   browser: [
-    '@amplitude/analytics-browser', '@sentry/browser', 'clsx', 'dayjs', 'humanize-duration', 'i18next', 'linkifyjs',
+    '@amplitude/analytics-browser', '@sentry/browser', 'clsx', 'dayjs', 'humanize-duration', 'i18next', 'linkifyjs', 'machina',
     'node-emoji', 'react', 'react-dom', 'react-dnd', 'react-dnd-html5-backend', 'react-transition-group',
     'transliteration', 'uuid',
   ],
@@ -38,7 +38,7 @@ export const PARTS = {
   'app/main.tsx': { side: 'window', uses: ['app/startup', 'app/lib'] },
   'app/bootstrap': { side: 'window', uses: ['app/main.tsx'] },
   'app/startup': { side: 'window', uses: ['app/components', 'app/stores', 'app/actions', 'app/lib', 'app/dispatcher', 'app/conf'] },
-  'app/components': { side: 'window', uses: ['app/actions', 'app/stores', 'app/lib', 'app/conf', 'app/startup', 'app/styles'] },
+  'app/components': { side: 'window', uses: ['app/actions', 'app/stores', 'app/lib', 'app/conf', 'app/startup', 'app/styles', 'app/assets'] },
   'app/actions': { side: 'window', uses: ['app/dispatcher', 'app/lib', 'app/conf'] },
   // The action records' types, which every window part may use: they import nothing.
   'app/actions/types.ts': { side: 'window', uses: [] },

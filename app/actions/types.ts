@@ -31,6 +31,10 @@ type EntryFields = { mediaId: number };
 type SwitchFields = { enabled: boolean };
 type DraftFields = { recordingId: string };
 type MediaFields = { mediaId: number };
+
+/** Why the engine could not load a file, as its load error reports it. */
+export const LOAD_ERRORS = ['not_audio', 'damaged', 'unsupported', 'unreadable'] as const;
+export type LoadError = (typeof LOAD_ERRORS)[number];
 type SocialFields = { type: string };
 
 /** Action type -> the fields of its record. */
@@ -152,7 +156,8 @@ export interface ActionFields {
 
   // Engine events; a value the engine leaves out leaves its field empty
   MIXER_MEDIA_LOADING: MediaFields;
-  MIXER_MEDIA_LOAD_ERROR: MediaFields;
+  /** No reason when the engine's names none of the known ones. */
+  MIXER_MEDIA_LOAD_ERROR: MediaFields & { reason?: LoadError };
   MIXER_MEDIA_LOAD_SUCCESS: MediaFields & { duration: number; title?: string; author?: string; album?: string };
   MIXER_MEDIA_DESTROYED: MediaFields;
   /** No state when the engine's number names none. */

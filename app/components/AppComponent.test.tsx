@@ -63,6 +63,8 @@ describe('AppComponent', () => {
     const app = await loadApp({ loggedIn: true });
     await nextTurn();
     app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    // the welcome window's frame fades out
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
     for (const name of ['HELP', 'PREFERENCES', 'SHORTCUTS']) app.act(() => app.NavigationActions.openWindow(name));
     // a name already on the stack neither opens again nor moves up
     app.act(() => app.NavigationActions.openWindow('HELP'));
@@ -94,17 +96,20 @@ describe('AppComponent', () => {
   it('keeps a record without a view on the stack and draws nothing for it; an unknown page leaves only the menu and notices', async () => {
     const app = await loadApp({ loggedIn: true });
     await nextTurn();
-    expect(app.stack()).toEqual(['WELCOME']);
-    expect(dialogs()).toHaveLength(0);
+    // the welcome window opens once; once it has faded out, a record without a view draws nothing
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    app.act(() => app.NavigationActions.openWindow('ACKNOWLEDGEMENTS'));
+    expect(app.stack()).toEqual(['ACKNOWLEDGEMENTS']);
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
     // nothing covers the page: it keeps taking input
     expect(pages().getAttribute('aria-hidden')).toBeNull();
     expect(pages().hasAttribute('inert')).toBe(false);
 
     // a record without a view above a drawn window leaves that window on top
-    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
+    app.act(() => app.NavigationActions.closeWindow('ACKNOWLEDGEMENTS'));
     app.act(() => app.NavigationActions.openWindow('HELP'));
-    app.act(() => app.NavigationActions.openWindow('WELCOME'));
-    expect(app.stack()).toEqual(['HELP', 'WELCOME']);
+    app.act(() => app.NavigationActions.openWindow('ACKNOWLEDGEMENTS'));
+    expect(app.stack()).toEqual(['HELP', 'ACKNOWLEDGEMENTS']);
     const help = document.querySelector('.window_help')!.parentElement!;
     expect([help.className, help.getAttribute('aria-hidden'), help.hasAttribute('inert')]).toEqual(['window_mask top_level', null, false]);
     expect(screen.getByRole('dialog', { name: 'Help' })).toBe(document.activeElement);
@@ -158,7 +163,7 @@ describe('AppComponent', () => {
     it('draws the failure screen and only its windows, opens no login window and ignores the language', async () => {
       const app = await loadApp({ fatalError: true, windows: ['PREFERENCES'] });
       await nextTurn();
-      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      expect(document.querySelector('.fatal_error')).not.toBeNull();
       expect(document.querySelector('.menu, .notifications, [data-placeholder="ConsoleView"]')).toBeNull();
       // on the stack, the top window even, but not drawn; the restart stays within reach
       expect(app.stack()).toEqual(['PREFERENCES']);
@@ -189,7 +194,7 @@ describe('AppComponent', () => {
       act(() => app.view.rerender(<app.AppComponent fatalError />));
       await nextTurn();
       expect(app.stack()).toEqual([]);
-      expect(document.querySelector('[data-placeholder="FatalErrorView"]')).not.toBeNull();
+      expect(document.querySelector('.fatal_error')).not.toBeNull();
       // still listening to the navigation store
       app.act(() => app.NavigationActions.openWindow('CONFIRMATION', { message: 'Sure?' }));
       expect(screen.getByText('Sure?')).toBeTruthy();

@@ -3,7 +3,7 @@ import { BUILD_AUTOUPDATE_ENV, BUILD_ENV, BUILD_VERSION } from '../../conf/build
 import { createConf, type Conf, type ConfKey, type ConfTable } from '../../conf/conf';
 import { getBoot } from '../../shell/window/boot';
 
-export { DRAFTS_SUPPORTED_FILE_EXTENSIONS, MIXER_SUPPORTED_FILES_EXTENSIONS } from '../../conf/conf';
+export { DRAFTS_IMAGE_FILE_EXTENSIONS, DRAFTS_SUPPORTED_FILE_EXTENSIONS, MIXER_SUPPORTED_FILES_EXTENSIONS } from '../../conf/conf';
 export type { ConfKey, ConfTable } from '../../conf/conf';
 
 let conf: Conf | null = null;

@@ -1,10 +1,11 @@
 // The window process's entry. Loading it registers, in this order, the action log (the
-// dispatcher's own first callback), the session store, the auto-update store and the restart
-// handler; `run` then executes the start-up chain.
+// dispatcher's own first callback), the session store, the auto-update store, the navigation
+// store (with the views the chain draws) and the restart handler; `run` then executes the
+// start-up chain.
 import AppDispatcher from '../dispatcher/AppDispatcher';
-import { fatalPath, runChain, type StartupOutcome } from './chain';
 import './placeholders';
 import '../stores/AutoUpdateStore';
+import { fatalPath, runChain, type StartupOutcome } from './chain';
 import { installUnloadHandler, onRestart } from './restart';
 import { STARTUP_STEPS, type StartupStep } from './steps';
 

@@ -11,15 +11,22 @@ const completes = (name: string) => (): Promise<void> => {
 };
 const returns = (name: string) => (): void => placeholder(name);
 
+/** What the support requests use of the private web-service client (`ClientApiPrivate`). */
+export interface SupportApi {
+  submitDiscussion(message: string, type?: string, shouldCollectNFO?: boolean): Promise<unknown>;
+}
+
 /** The session's user as the views, the error and the crash reports read it. */
 export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
+  getPrivateApi?(): SupportApi;
   /** The longest recording the account allows, milliseconds; none without a profile. */
   getBroadcastTimeLimit?(): number | null | undefined;
   /** The account's plan list has a plan above the current one. */
   hasUpgradePlan?(): boolean;
 }
+
 /**
  * PLACEHOLDER session store: until sign-in exists nobody is signed in and no session event
  * ("login.success", "logout.success", "change") is emitted; the root view and the error reports

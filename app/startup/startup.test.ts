@@ -257,9 +257,10 @@ describe('fatal path', () => {
     expect(localStorage.getItem('USER_DATA')).toBeNull();
     expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
     expect(startupEvents()).toEqual(events);
-    const screen = document.querySelector('#app [data-placeholder="FatalErrorView"]');
+    const screen = document.querySelector('#app .fatal_error');
     expect(screen?.textContent).toContain('went wrong while the app was starting up');
-    expect(document.querySelectorAll('#app [data-placeholder]')).toHaveLength(1);
+    // the failure screen alone: no page, menu or notices
+    expect(document.querySelectorAll('#app [data-placeholder]')).toHaveLength(0);
 
     const fatalLines = ['[INIT] Fatal Error During Init', '[INIT] Error: the data folder cannot be created'];
     // once the logger is set up, lines wait for its banner, on both outputs
@@ -274,12 +275,21 @@ describe('fatal path', () => {
     }
   });
 
+  it('a failure before the navigation step still lets windows open over the screen', async () => {
+    const { startup, STARTUP_STEPS } = await loadWindow();
+    const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
+    await expect(startup.run(steps)).resolves.toBe('failed');
+    const { openReportIssue } = await import('../actions/NavigationActions');
+    openReportIssue();
+    await vi.waitFor(() => expect(document.querySelector('#app .window_report_issue')?.getAttribute('role')).toBe('dialog'));
+  });
+
   it('logs no failure text when the step failed without a value, and still shows the screen', async () => {
     const { startup, STARTUP_STEPS } = await loadWindow();
     const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
     await expect(startup.run(steps)).resolves.toBe('failed');
     await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']));
-    expect(document.querySelector('#app [data-placeholder="FatalErrorView"]')).not.toBeNull();
+    expect(document.querySelector('#app .fatal_error')).not.toBeNull();
   });
 });
 
@@ -314,7 +324,7 @@ describe('restart', () => {
     const steps = STARTUP_STEPS.map((step) => (step.name === 'UserDirectories.init' ? { ...step, run: () => Promise.reject(new Error('EACCES')) } : step));
     await startup.run(steps);
 
-    const button = document.querySelector<HTMLButtonElement>('#app [data-placeholder="FatalErrorView"] button')!;
+    const button = document.querySelector<HTMLButtonElement>('#app .fatal_error_restart')!;
     button.click();
     button.click();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 5000 });

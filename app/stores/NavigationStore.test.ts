@@ -140,14 +140,20 @@ describe('NavigationStore shortcuts', () => {
     expect(names()).toEqual(['CONFIRMATION']);
   });
 
-  it('dispatches before init without changing any navigation state', () => {
+  it('takes window actions from the moment it is made: a window asked for before init waits on the stack', () => {
     store.reset();
     target = new EventTarget();
+    events = [];
     store = make();
     const seen: string[] = [];
     const token = AppDispatcher.register((action) => seen.push(action.actionType));
     ctrl(80);
     AppDispatcher.unregister(token);
-    expect([seen, names()]).toEqual([['WINDOW_OPEN'], []]);
+    expect([seen, names()]).toEqual([['WINDOW_OPEN'], ['PREFERENCES']]);
+    // init only reports the page; it does not register a second time
+    void store.init();
+    Nav.closeWindow('PREFERENCES');
+    expect(names()).toEqual([]);
+    expect(events.filter(([name]) => name === 'boothdeck_page_view')).toHaveLength(2);
   });
 });

@@ -47,10 +47,17 @@ export class NavigationStoreClass extends EventEmitter {
       this.analytics.sendEvent('boothdeck_shortcut', { type: 'navigation', key: 'super+s' });
       toggleShortcuts();
     });
+    // windows asked for before the start-up reaches this store wait on the stack for the root, so
+    // a start-up that fails early still opens them over the failure screen
+    this.listen();
+  }
+
+  private listen(): void {
+    this._dispatcherToken ??= this.dispatcher.register((action) => this._onAction(action));
   }
 
   init(): Promise<void> {
-    this._dispatcherToken = this.dispatcher.register((action) => this._onAction(action));
+    this.listen();
     this.analytics.sendEvent('boothdeck_page_view', { route: this.page });
     return Promise.resolve();
   }

@@ -4,9 +4,13 @@ import { act, cleanup, render, type RenderResult } from '@testing-library/react'
 import { useState } from 'react';
 import { vi } from 'vitest';
 import type { WindowOptions, WindowContentProps } from '../components/wrappers/Window';
+import type { SessionUser } from '../startup/placeholders';
 
-/** Framed test windows, as the window views' own modules will make them, for the names without one. */
-async function addTestWindows(): Promise<void> {
+/**
+ * Framed test windows, as the window views' own modules will make them. With `realWindows` only
+ * the names without a view of their own get one.
+ */
+async function addTestWindows(realWindows: boolean): Promise<void> {
   const { wrapWithWindow } = await import('../components/wrappers/Window');
   const { WINDOW_VIEWS } = await import('../components/windows/registry');
   const probe = (name: string, options: WindowOptions) =>
@@ -25,18 +29,23 @@ async function addTestWindows(): Promise<void> {
         </div>
       );
     }, name, options);
-  Object.assign(WINDOW_VIEWS, {
+  const probes = {
     PREFERENCES: probe('PREFERENCES', { windowTitle: 'preferences.window_title', closeButtonLabel: 'generic.done', closeButtonClass: 'button_standard primary' }),
     SHORTCUTS: probe('SHORTCUTS', { windowTitle: 'shortcuts.window_title' }),
     HELP: probe('HELP', { windowTitle: 'help.window_title' }),
     LOGIN: probe('LOGIN', { dismissable: false }),
     ABOUT: probe('ABOUT', { windowStyle: 'autosize', closeButtonVisible: false }),
-  });
+  };
+  for (const [name, view] of Object.entries(probes)) {
+    if (!realWindows || !Object.prototype.hasOwnProperty.call(WINDOW_VIEWS, name)) WINDOW_VIEWS[name] = view;
+  }
 }
 
 export interface LoadOptions {
   fatalError?: boolean;
   loggedIn?: boolean;
+  /** The windows' own views where they exist, test windows only for the others. */
+  realWindows?: boolean;
   /** Windows on the stack before the root is drawn. */
   windows?: string[];
   /** Starts the host session of the new window process (a dynamic import of the test host). */
@@ -49,7 +58,7 @@ let host: { end(): Promise<void> } | null = null;
 export const nextTurn = (ms = 0): Promise<void> => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 /** A fresh window process with the navigation and notification stores started and the root drawn. */
-export async function loadApp({ fatalError = false, loggedIn = false, windows = [], startHost }: LoadOptions = {}) {
+export async function loadApp({ fatalError = false, loggedIn = false, realWindows = false, windows = [], startHost }: LoadOptions = {}) {
   cleanup();
   await host?.end();
   host = null;
@@ -68,11 +77,12 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
   const NotificationsActions = await import('../actions/NotificationsActions');
   const Amplitude = (await import('../lib/analytics/Amplitude')).default;
   const AppComponent = (await import('../components/AppComponent')).default;
-  await addTestWindows();
+  await addTestWindows(realWindows);
   await PreferencesStore.init();
   await NotificationsStore.init();
   await NavigationStore.init();
-  const user = { isLoggedIn: () => loggedIn };
+  // a test may give the user its private client
+  const user: SessionUser = { isLoggedIn: () => loggedIn };
   vi.spyOn(placeholders.LoggedUserStore, 'getUser').mockImplementation(() => user);
   const analytics = vi.spyOn(Amplitude, 'sendEvent');
   for (const name of windows) NavigationActions.openWindow(name);

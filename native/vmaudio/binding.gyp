@@ -16,7 +16,9 @@
         "src/AudioClock.cc",
         "src/Autoducker.cc",
         "src/DeviceManager.cc",
-        "src/InputStream.cc"
+        "src/InputStream.cc",
+        "src/Resampler.cc",
+        "src/RtLog.cc"
       ],
       "include_dirs": ["<!(node -p \"require('node-addon-api').include_dir\")"],
       "defines": ["NAPI_VERSION=8", "NODE_ADDON_API_DISABLE_DEPRECATED", "NAPI_CPP_EXCEPTIONS"],

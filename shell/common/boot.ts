@@ -1,5 +1,6 @@
 // What the host hands the page before any of its scripts run (over the DevTools pipe, never on a
 // command line): the RPC token and a snapshot of the operating-system facts the settings read.
+import type { MediaRoutes } from './media';
 
 /** The operating system as the host saw it at launch. Values that change are asked for fresh. */
 export interface OsFacts {
@@ -34,6 +35,8 @@ export interface BootInfo {
   /** Per-launch secret that opens the RPC socket. */
   token: string;
   os: OsFacts;
+  /** Where the window's private media files are served this launch. */
+  media: MediaRoutes;
 }
 
 export const BOOT_GLOBAL = '__vmBoot';

@@ -12,6 +12,7 @@ import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
 import type { ProtocolEvents, ProtocolService } from './services/protocol';
 import type { ShellService } from './services/shell';
+import type { SourceRequestEvents, SourceRequestService } from './services/sourceRequest';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
 import type { WindowEvents, WindowService } from './services/window';
@@ -31,9 +32,10 @@ export interface HostServices {
   files: FilesService;
   dialogs: DialogsService;
   drops: DropsService;
+  sourceRequest: SourceRequestService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

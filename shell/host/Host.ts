@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { BootInfo, OsFacts } from '../common/boot';
 import { BOOT_GLOBAL } from '../common/boot';
+import type { MediaRoutes } from '../common/media';
 import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
@@ -14,6 +15,7 @@ import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
+import { createMediaRoute } from './server/mediaRoute';
 import { createServiceRegistry } from './services';
 import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
@@ -70,6 +72,8 @@ export interface RunningHost {
   readonly window: ChromiumWindow;
   readonly rpc: RpcServer;
   readonly os: OsFacts;
+  /** The launch's media prefix and folders, as the window got them. */
+  readonly media: MediaRoutes;
   /** Serves files the window may show under a path prefix (see FileRoute). */
   addFileRoute: WindowServer['addFileRoute'];
   /** Closes the window gracefully (Chromium writes its storage out) and stops the host. */
@@ -113,6 +117,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const token = crypto.randomBytes(32).toString('base64url');
   const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? serviceOrigins(conf));
+  const dataDir = options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env);
+  const media = createMediaRoute(dataDir);
+  http.addFileRoute(media.prefix, media.route);
   // A "dev" build's window trusts the local service emulator's key, and only that one.
   const emulator = await serviceTrust(conf);
   if (!emulator && conf.get('emulator.tls_dir')) log(`The service emulator's certificates are not in ${conf.get('emulator.tls_dir')}: start the emulator first to reach it.`);
@@ -163,7 +170,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       timeout: 30_000,
     });
     page = (await target.page())!;
-    const boot: BootInfo = { token, os: facts };
+    const boot: BootInfo = { token, os: facts, media: { prefix: media.prefix, folders: media.folders } };
     // Only our own top document ever sees the boot facts (the token among them): no other
     // origin, and no frame inside it.
     await page.evaluateOnNewDocument(
@@ -193,7 +200,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     window: chromiumWindow,
     os: facts,
     crashReporter,
-    userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
+    userDataDir: dataDir,
     pageFiles,
     ...(options.protocol ? { protocol: options.protocol } : {}),
   });
@@ -225,6 +232,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     window: chromiumWindow,
     rpc,
     os: facts,
+    media: { prefix: media.prefix, folders: media.folders },
     addFileRoute: (prefix, route) => http.addFileRoute(prefix, route),
     quit,
     stopped,

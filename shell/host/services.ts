@@ -19,6 +19,7 @@ import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
+import { createSourceRequestService } from './services/sourceRequest';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
@@ -77,6 +78,9 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('files', (session) => createFilesService(session, { userDataDir: context.userDataDir, recordingSpace: context.recordingSpace }))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
+    .register('sourceRequest', (session) =>
+      createSourceRequestService(session, { trust, highWaterMark: hostConf(os).get('broadcast.socket_buffer_max_size') }),
+    )
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust, toolTimeoutMs: context.updateToolTimeoutMs }));
 }

@@ -9,6 +9,7 @@ import { BOOT_GLOBAL } from '../common/boot';
 import { createMemoryChannelPair } from '../host/rpc/memoryChannel';
 import type { WindowSession } from '../host/rpc/WindowSession';
 import { computeOsFacts } from '../host/osFacts';
+import { createMediaRoute } from '../host/server/mediaRoute';
 import { hostConf } from '../host/conf';
 import { createServiceRegistry, type HostContext } from '../host/services';
 import { connectHost } from '../window/host';
@@ -50,7 +51,9 @@ export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<
     dialogs: async () => [],
     ...context,
   };
-  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, ...boot };
+  // No HTTP server in these tests: the media addresses are formed but never fetched.
+  const { prefix, folders } = createMediaRoute(full.userDataDir, '/media-test/');
+  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, media: { prefix, folders }, ...boot };
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
   connectHost(windowEnd);

@@ -2,6 +2,12 @@
 // until then a record of that name stays on the stack and draws nothing.
 import type { ComponentType } from 'react';
 import ConfirmationWindow from './ConfirmationWindow';
+import HelpWindow from './HelpWindow';
+import PreferencesWindow from './PreferencesWindow';
+import ReportIssueWindow from './ReportIssueWindow';
+import ShortcutsWindow from './ShortcutsWindow';
+import TutorialWindow from './TutorialWindow';
+import WelcomeWindow from './WelcomeWindow';
 
 // Each view takes the properties its openers put into the window record.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -9,6 +15,12 @@ export type WindowView = ComponentType<any>;
 
 export const WINDOW_VIEWS: Record<string, WindowView> = {
   CONFIRMATION: ConfirmationWindow,
+  PREFERENCES: PreferencesWindow,
+  SHORTCUTS: ShortcutsWindow,
+  HELP: HelpWindow,
+  REPORT_ISSUE: ReportIssueWindow,
+  TUTORIAL: TutorialWindow,
+  WELCOME: WelcomeWindow,
 };
 
 /** The windows that can open over the start-up failure screen. */

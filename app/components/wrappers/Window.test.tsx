@@ -11,6 +11,8 @@ const maskOf = (name: string) => document.querySelector(`.window_${name}`)!.pare
 describe('wrapWithWindow', () => {
   it('Esc closes the top window, a second Esc the one below; with no window it does nothing', async () => {
     const app = await loadApp({ loggedIn: true, windows: ['HELP', 'SHORTCUTS'] });
+    // the welcome window is presented already
+    localStorage.setItem('WINDOW_ONESHOT_WELCOME_PRESENTED', 'true');
     press(ESC);
     expect(app.stack()).toEqual(['HELP']);
     // the first frame is still fading out: the second Esc is the lower window's

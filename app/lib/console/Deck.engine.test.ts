@@ -1,11 +1,13 @@
 // A deck on the real engine with real files: load, play to the end, stop, restore.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
+import en from '../../locales/en';
+import { Translator } from '../I18n';
 import PreferencesStore from '../../stores/PreferencesStore';
 import Deck from './Deck';
 import Fader from './Fader';
@@ -74,6 +76,26 @@ describe('a deck on the real engine', () => {
     await until(() => (other.getMedia()?.isError() ? true : undefined));
     expect(localStorage.getItem('DECK_1_MEDIA_LOADED')).toBeNull();
     expect(localStorage.getItem('DECK_1_VOLUME')).toBe('100');
+    expect(other.getMedia()!.loadErrorMessage).toBe('console.media_error_unreadable');
     other.reset();
+  });
+
+  it.each([
+    ['a text file named .mp3', () => writeFileSync(path.join(dir, 'notes.mp3'), 'Show notes.\n'.repeat(300)), 'notes.mp3', 'The file is not an audio file'],
+    ['a WAV cut inside its header', () => {
+      execFileSync('sox', ['-n', '-r', '44100', '-c', '2', path.join(dir, 'whole.wav'), 'synth', '0.5', 'sine', '330']);
+      writeFileSync(path.join(dir, 'cut.wav'), readFileSync(path.join(dir, 'whole.wav')).subarray(0, 40));
+    }, 'cut.wav', 'The file is damaged or incomplete'],
+  ])('shows why the engine refused %s', async (_label, make, name, text) => {
+    make();
+    const deck = new Deck(1, new Fader(4, 5));
+    await deck.init();
+    AppDispatcher.dispatch({ actionType: 'DECK_LOAD', deckId: 1, fileLocation: path.join(dir, name) });
+    const media = deck.getMedia()!;
+    await until(() => (media.isError() ? true : undefined));
+    const t = new Translator();
+    t.configure('en', 'en', { en });
+    expect(t.t(media.loadErrorMessage!)).toBe(text);
+    deck.reset();
   });
 });

@@ -163,7 +163,7 @@ export default class Deck extends ActionModel {
         if (this.holds(action.mediaId)) this._onMediaLoadSuccess(action);
         break;
       case 'MIXER_MEDIA_LOAD_ERROR':
-        if (this.holds(action.mediaId)) this._onMediaLoadError();
+        if (this.holds(action.mediaId)) this._onMediaLoadError(action.reason);
         break;
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         if (this.holds(action.mediaId)) this._onMediaPlaybackChange(action.state);
@@ -261,8 +261,8 @@ export default class Deck extends ActionModel {
     this.emit('change');
   }
 
-  _onMediaLoadError(): void {
-    (this.media as Media).update({ loadState: 'ERROR' });
+  _onMediaLoadError(reason?: unknown): void {
+    (this.media as Media).update({ loadState: 'ERROR', loadError: reason });
     this._persist();
     this.emit('change');
   }

@@ -196,7 +196,7 @@ export default class Effects extends ActionModel {
         this._onMediaLoadSuccess(action.mediaId, action.duration, action.title);
         break;
       case 'MIXER_MEDIA_LOAD_ERROR':
-        this._onMediaLoadError(action.mediaId);
+        this._onMediaLoadError(action.mediaId, action.reason);
         break;
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         this._onMediaPlayChange(action.mediaId, action.state);
@@ -316,9 +316,9 @@ export default class Effects extends ActionModel {
     });
   }
 
-  _onMediaLoadError(mediaId: unknown): void {
+  _onMediaLoadError(mediaId: unknown, reason?: unknown): void {
     this._ifEffectByMediaId(mediaId, (media) => {
-      media.update({ loadState: 'ERROR' });
+      media.update({ loadState: 'ERROR', loadError: reason });
       this._persistEffects();
       this.emit('change');
     });

@@ -2,10 +2,22 @@
 // its owner turns the engine's reports into update calls, and views redraw on "change".
 import { get } from '../../conf/conf';
 import { EventEmitter } from '../util/EventEmitter';
+import { LOAD_ERRORS, type LoadError } from '../../actions/types';
 import type { PlaybackState } from './MixerDispatcherMapper';
 
 export type { PlaybackState } from './MixerDispatcherMapper';
+export { LOAD_ERRORS, type LoadError } from '../../actions/types';
 export type LoadState = 'LOADING' | 'LOADED' | 'ERROR' | 'PLACEHOLDER';
+
+/** The engine's reason as a known code; nothing for a value outside the list. */
+export function loadErrorCode(reason: unknown): LoadError | undefined {
+  return LOAD_ERRORS.find((code) => code === reason);
+}
+
+/** The message key of a load error's reason, for the view to translate. */
+export function loadErrorMessageKey(error: LoadError): `console.media_error_${LoadError}` {
+  return `console.media_error_${error}`;
+}
 
 export const PLACEHOLDER = 'PLACEHOLDER';
 /** A location that begins with this lies in the folder of the sounds shipped with the application. */
@@ -19,9 +31,11 @@ export interface MediaProps {
   title: string;
   author: string;
   album: string;
+  /** With load state "ERROR": why, when the engine said. */
+  loadError: LoadError | undefined;
 }
 
-const FIELDS: readonly (keyof MediaProps)[] = ['loadState', 'playbackState', 'duration', 'progress', 'title', 'author', 'album'];
+const FIELDS: readonly (keyof MediaProps)[] = ['loadState', 'playbackState', 'duration', 'progress', 'title', 'author', 'album', 'loadError'];
 const TAGS: ReadonlySet<keyof MediaProps> = new Set(['title', 'author', 'album']);
 
 /** A folder path without "." and ".." steps, doubled separators or a trailing separator. */
@@ -73,7 +87,7 @@ export default class Media extends EventEmitter {
     this.fileLocation = fileLocation;
     this.filePath = resolveLocation(fileLocation);
     this.fileName = baseName(fileLocation);
-    this.props = { loadState, playbackState, duration, progress, title: '', author: '', album: '' };
+    this.props = { loadState, playbackState, duration, progress, title: '', author: '', album: '', loadError: undefined };
   }
 
   get loadState(): LoadState {
@@ -104,6 +118,15 @@ export default class Media extends EventEmitter {
     return this.props.album;
   }
 
+  get loadError(): LoadError | undefined {
+    return this.props.loadError;
+  }
+
+  /** The message key of why the load failed; nothing while it has not failed or no reason came. */
+  get loadErrorMessage(): `console.media_error_${LoadError}` | undefined {
+    return this.isError() && this.props.loadError ? loadErrorMessageKey(this.props.loadError) : undefined;
+  }
+
   /** The title, or the file name when there is none. */
   get name(): string {
     return this.props.title || this.fileName;
@@ -115,7 +138,7 @@ export default class Media extends EventEmitter {
     for (const field of FIELDS) {
       if (!Object.prototype.hasOwnProperty.call(props, field)) continue;
       const value = props[field];
-      next[field] = TAGS.has(field) ? (value ?? '') : value;
+      next[field] = TAGS.has(field) ? (value ?? '') : field === 'loadError' ? loadErrorCode(value) : value;
     }
     this.props = next as unknown as MediaProps;
     this.emit('change');

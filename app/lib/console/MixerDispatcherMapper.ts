@@ -2,6 +2,7 @@
 import type { ActionOf, PlaybackState } from '../../actions/types';
 import type { Action, Dispatcher } from '../../dispatcher/AppDispatcher';
 import { getDefaultLogger } from '../Logger';
+import { loadErrorCode } from './Media';
 
 export type { PlaybackState } from '../../actions/types';
 
@@ -15,7 +16,7 @@ export function playbackStateName(state: unknown): PlaybackState | undefined {
 /** Each engine event's values, in the engine's order; a value it leaves out stays empty. */
 interface EngineEvents {
   media_loading: [mediaId: number];
-  media_load_error: [mediaId: number];
+  media_load_error: [mediaId: number, reason?: string];
   media_load_success: [mediaId: number, duration: number, title?: string, author?: string, album?: string];
   media_destroyed: [mediaId: number];
   track_media_play_change: [trackId: number, mediaId: number, state: number, ended: boolean];
@@ -28,7 +29,11 @@ type EventName = keyof EngineEvents;
 // Engine event name -> the action it becomes, from the engine's values in order.
 const EVENTS: { [N in EventName]: (...values: EngineEvents[N]) => Action } = {
   media_loading: (mediaId): ActionOf<'MIXER_MEDIA_LOADING'> => ({ actionType: 'MIXER_MEDIA_LOADING', mediaId }),
-  media_load_error: (mediaId): ActionOf<'MIXER_MEDIA_LOAD_ERROR'> => ({ actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId }),
+  media_load_error: (mediaId, reason): ActionOf<'MIXER_MEDIA_LOAD_ERROR'> => ({
+    actionType: 'MIXER_MEDIA_LOAD_ERROR',
+    mediaId,
+    reason: loadErrorCode(reason),
+  }),
   media_load_success: (mediaId, duration, title, author, album): ActionOf<'MIXER_MEDIA_LOAD_SUCCESS'> => ({
     actionType: 'MIXER_MEDIA_LOAD_SUCCESS',
     mediaId,

@@ -20,6 +20,8 @@ describe('MixerDispatcherMapper', () => {
   it.each<[string, unknown[], Dispatched]>([
     ['media_loading', [3], { actionType: 'MIXER_MEDIA_LOADING', mediaId: 3 }],
     ['media_load_error', [3], { actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId: 3 }],
+    ['media_load_error', [3, 'damaged'], { actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId: 3, reason: 'damaged' }],
+    ['media_load_error', [3, 'no such code'], { actionType: 'MIXER_MEDIA_LOAD_ERROR', mediaId: 3, reason: undefined }],
     [
       'media_load_success',
       [3, 184000, 'Intro', 'Ada', 'Pilot'],

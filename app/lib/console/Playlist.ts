@@ -205,7 +205,7 @@ export class PlaylistClass extends ActionModel {
         this.loaded(action);
         break;
       case 'MIXER_MEDIA_LOAD_ERROR':
-        this.loadFailed(action.mediaId);
+        this.loadFailed(action.mediaId, action.reason);
         break;
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         if (action.trackId === this.trackId) this.playStateReported(action);
@@ -368,11 +368,11 @@ export class PlaylistClass extends ActionModel {
     this.persistMedia();
   }
 
-  private loadFailed(mediaId: unknown): void {
+  private loadFailed(mediaId: unknown, reason: unknown): void {
     const entry = this.find(mediaId);
     if (entry) {
       this.restoring.delete(entry);
-      entry.update({ loadState: 'ERROR' });
+      entry.update({ loadState: 'ERROR', loadError: reason });
     }
     this.persistMedia();
   }

@@ -1,5 +1,5 @@
 import { dialogs, type DialogRequest, type FileFilter } from '../../../shell/window/dialogs';
-import { DRAFTS_SUPPORTED_FILE_EXTENSIONS, get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../../conf/conf';
+import { DRAFTS_IMAGE_FILE_EXTENSIONS, DRAFTS_SUPPORTED_FILE_EXTENSIONS, get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../../conf/conf';
 
 export const AUDIO_TYPE_MIXER = 'AUDIO_TYPE_MIXER';
 export const AUDIO_TYPE_DRAFTS = 'AUDIO_TYPE_DRAFTS';
@@ -19,7 +19,7 @@ export function createDialogs(settings: DialogsSettings) {
   const typeFilters: Record<string, FileFilter> = {
     [AUDIO_TYPE_MIXER]: { name: 'Audio Files', extensions: [...settings.MIXER_SUPPORTED_FILES_EXTENSIONS] },
     [AUDIO_TYPE_DRAFTS]: { name: 'Audio Files', extensions: [...settings.DRAFTS_SUPPORTED_FILE_EXTENSIONS] },
-    [IMAGES]: { name: 'Images', extensions: ['jpg', 'jpeg', 'png'] },
+    [IMAGES]: { name: 'Images', extensions: [...DRAFTS_IMAGE_FILE_EXTENSIONS] },
   };
   /** Ids whose dialog is open now. */
   const opened = new Set<string>();

@@ -1,12 +1,14 @@
 #include "AudioClock.h"
 
+#include <algorithm>
 #include <chrono>
 
 #include "Constants.h"
 #include "Mixer.h"
+#include "RealTime.h"
+#include "Resampler.h"
 
 extern "C" {
-#include <libavutil/channel_layout.h>
 #include <libswresample/swresample.h>
 }
 
@@ -18,9 +20,11 @@ static int64_t nowNs() {
   return std::chrono::duration_cast<std::chrono::nanoseconds>(Clock::now().time_since_epoch()).count();
 }
 
-AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, Log log)
-    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), log_(std::move(log)),
-      scratch_(kMaxBlockFrames * 2) {}
+AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, RtLog& log)
+    : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), log_(log),
+      timerScratch_(kMaxBlockFrames * 2), deviceScratch_(kMaxBlockFrames * 2),
+      // Room for the device's largest callback and one more resampled block.
+      resampled_(static_cast<size_t>(kMaxBlockFrames * 2 * 4), 0.0f) {}
 
 AudioClock::~AudioClock() {
   stop();
@@ -41,13 +45,9 @@ void AudioClock::deviceOpened(double rate) {
   if (swr_) swr_free(&swr_);
   pendingFrames_ = 0;
   if (static_cast<int>(rate) != kSampleRate) {
-    AVChannelLayout stereo = AV_CHANNEL_LAYOUT_STEREO;
-    if (swr_alloc_set_opts2(&swr_, &stereo, AV_SAMPLE_FMT_FLT, static_cast<int>(rate), &stereo, AV_SAMPLE_FMT_FLT,
-                            kSampleRate, 0, nullptr) < 0 || swr_init(swr_) < 0) {
-      if (swr_) swr_free(&swr_);
-    }
-    // Room for the device's largest callback and one more resampled block.
-    resampled_.assign(static_cast<size_t>(kMaxBlockFrames * 2 * 4), 0.0f);
+    swr_ = openStereoResampler(kSampleRate, static_cast<int>(rate), false);
+    // The callback converts one mixer block at a time, into what is left of resampled_.
+    if (swr_) primeResampler(swr_, blockFrames_, static_cast<int>(resampled_.size() / 2), 0, 0);
   }
   deviceFailed_.store(false);
   lastDeviceRender_.store(nowNs());
@@ -61,13 +61,23 @@ void AudioClock::renderExclusive(int frames, float* out) {
     if (out) std::fill_n(out, frames * 2, 0.0f);
     return;
   }
+  RealTimeScope scope("render");
   mixer_.render(frames, out);
   rendering_.store(false);
+}
+
+bool AudioClock::readyExclusive() {
+  // Looking ahead moves the tracks' reading state, which belongs to whoever renders.
+  if (rendering_.exchange(true)) return false;
+  const bool ready = mixer_.ready(blockFrames_);
+  rendering_.store(false);
+  return ready;
 }
 
 int AudioClock::callback(const void*, void* output, unsigned long frames, const PaStreamCallbackTimeInfo*,
                          PaStreamCallbackFlags flags, void* self) {
   auto* clock = static_cast<AudioClock*>(self);
+  RealTimeScope scope("output");
   if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
   auto* out = static_cast<float*>(output);
   if (clock->swr_) {
@@ -93,8 +103,8 @@ void AudioClock::renderResampled(unsigned long frames, float* out) {
   }
   // Render mixer blocks at 44100 Hz until the device's callback can be filled at its rate.
   while (pendingFrames_ < static_cast<int>(frames)) {
-    renderExclusive(blockFrames_, scratch_.data());
-    const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(scratch_.data())};
+    renderExclusive(blockFrames_, deviceScratch_.data());
+    const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(deviceScratch_.data())};
     uint8_t* dst[] = {reinterpret_cast<uint8_t*>(resampled_.data() + pendingFrames_ * 2)};
     const int made = swr_convert(swr_, dst, capacity - pendingFrames_, in, blockFrames_);
     if (made <= 0) break;
@@ -119,24 +129,27 @@ void AudioClock::runTimer() {
   const auto block = std::chrono::nanoseconds(static_cast<int64_t>(1e9 * blockFrames_ / kSampleRate));
   auto deadline = Clock::now();
   bool wasAlive = deviceRunning();
+  RealTimeScope scope("timer");
   while (running_.load()) {
     const bool alive = deviceAlive();
     // A closed stream (a re-scan, another listening device) is not a failure.
-    if (wasAlive && !alive && deviceOpen_.load()) log_(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
+    if (wasAlive && !alive && deviceOpen_.load()) log_.post(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
     wasAlive = alive;
     if (!alive) {
-      if (freeRunning_ && (mixer_.busy() || !mixer_.ready(blockFrames_))) {
+      if (freeRunning_ && (mixer_.busy() || !readyExclusive())) {
         // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
         // encoder may still be catching up after the tracks have ended.
         const auto giveUp = Clock::now() + std::chrono::seconds(2);
-        while (!mixer_.ready(blockFrames_) && Clock::now() < giveUp && running_.load()) {
-          std::this_thread::sleep_for(std::chrono::microseconds(100));
+        while (Clock::now() < giveUp && running_.load()) {
+          const uint32_t seen = mixer_.progress().sequence();
+          if (readyExclusive()) break;
+          mixer_.progress().wait(seen, 2);  // the decoders and the encoder notify as they go
         }
-        renderExclusive(blockFrames_, scratch_.data());
+        renderExclusive(blockFrames_, timerScratch_.data());
         deadline = Clock::now();
         continue;
       }
-      renderExclusive(blockFrames_, scratch_.data());
+      renderExclusive(blockFrames_, timerScratch_.data());
     }
     deadline += block;
     const auto now = Clock::now();

@@ -4,16 +4,20 @@
 // watches it and renders against absolute deadlines when there is no device or the device has
 // stopped calling back, so encoding never stops. For tests and benchmarks the timer can run free:
 // while a track plays it renders as fast as the decoders and the encoder keep up.
+//
+// Both are real-time code (RealTime.h): the timer logs through the RtLog, and each of the two
+// renders into a scratch block of its own, since at a hand-over between device and timer both
+// may be in a callback at once (the one that does not get the mixer renders silence).
 #pragma once
 
 #include <atomic>
 #include <cstdint>
-#include <functional>
-#include <string>
 #include <thread>
 #include <vector>
 
 #include <portaudio.h>
+
+#include "RtLog.h"
 
 struct SwrContext;
 
@@ -23,9 +27,7 @@ class Mixer;
 
 class AudioClock {
  public:
-  using Log = std::function<void(int level, const std::string&)>;
-
-  AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, Log log);
+  AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, RtLog& log);
   ~AudioClock();
 
   void start();
@@ -37,7 +39,8 @@ class AudioClock {
   static void finished(void* self);
   /**
    * A device stream starts clocking the mixer, at `rate`. A device that cannot run at 44100 Hz gets
-   * the mix resampled in its callback; set up here, before the stream starts, not in the callback.
+   * the mix resampled in its callback; set up and primed here, before the stream starts, not in the
+   * callback.
    */
   void deviceOpened(double rate);
   /** The device stream is closed: the timer renders from now on. */
@@ -52,12 +55,13 @@ class AudioClock {
   void runTimer();
   bool deviceAlive() const;
   void renderExclusive(int frames, float* out);
+  bool readyExclusive();
   void renderResampled(unsigned long frames, float* out);
 
   Mixer& mixer_;
   int blockFrames_;
   bool freeRunning_;
-  Log log_;
+  RtLog& log_;
   std::atomic<bool> deviceOpen_{false};
   std::atomic<uint64_t> underflows_{0};
   std::atomic<bool> deviceFailed_{false};
@@ -65,9 +69,10 @@ class AudioClock {
   std::atomic<bool> rendering_{false};        // the device and the timer never render at once
   std::atomic<bool> running_{false};
   std::thread timer_;
-  std::vector<float> scratch_;
+  std::vector<float> timerScratch_;  // the timer's renders (no device to render into)
   // Resampling for a device at another rate (device callback only once the stream runs).
   SwrContext* swr_ = nullptr;
+  std::vector<float> deviceScratch_;  // the mixer's blocks at 44100 Hz, before resampling
   std::vector<float> resampled_;
   int pendingFrames_ = 0;
 };

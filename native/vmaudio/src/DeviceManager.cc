@@ -1,10 +1,19 @@
 #include "DeviceManager.h"
 
 #include <algorithm>
+#include <cstdio>
 
 #include "Engine.h"
 
 namespace vmaudio {
+
+namespace {
+std::string milliseconds(double seconds) {
+  char text[32];
+  std::snprintf(text, sizeof text, "%.1f ms", seconds * 1000);
+  return text;
+}
+}  // namespace
 
 DeviceManager::DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log)
     : mixer_(mixer), enabled_(enabled), outputRate_(outputRate), log_(std::move(log)) {}
@@ -146,8 +155,11 @@ std::string DeviceManager::openInput(int track, const Scanned& device, int layou
   inputs_[track] = std::move(stream);
   std::lock_guard<std::mutex> lock(recordsMutex_);
   inputRecords_[track] = Attached{true, device.name, device.index, layout, device.inputs};
+  const InputStream::Latency latency = inputs_[track]->latency();
   log_(kInfo, "[SOURCE] input device " + device.name + " on track " + std::to_string(track) + " at " +
                   std::to_string(static_cast<int>(device.rate)) + " Hz, layout " + std::to_string(layout));
+  log_(kDebug, "[SOURCE] latency of track " + std::to_string(track) + ": device " + milliseconds(latency.device) +
+                   ", buffer " + milliseconds(latency.buffer) + ", resampler " + milliseconds(latency.resampler));
   return "";
 }
 
@@ -200,6 +212,9 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   output_ = stream;
   std::lock_guard<std::mutex> lock(recordsMutex_);
   outputRecord_ = Attached{true, device.name, device.index, 0, -1};
+  const PaStreamInfo* info = Pa_GetStreamInfo(stream);
+  log_(kDebug, "[MIXER] listening output latency: block " + milliseconds(static_cast<double>(clock_->blockFrames()) / kSampleRate) +
+                   ", device " + milliseconds(info ? info->outputLatency : 0.0));
   log_(kInfo, "[MIXER] listening output: " + device.name + " at " + std::to_string(static_cast<int>(rate)) + " Hz");
   return "";
 }

@@ -97,6 +97,7 @@ void Encoder::run() {
     const bool last = stopping_.load();
     const size_t got = ring.read(pcm_.data(), kEncodeFrames);
     if (got > 0) {
+      mixer_.progress().notify();  // room for the free-running clock
       encode(pcm_.data(), static_cast<int>(got));
       continue;
     }

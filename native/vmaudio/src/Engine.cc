@@ -84,6 +84,11 @@ void Engine::runSupervisor() {
 
 void Engine::drainAudioEvents() {
   std::lock_guard<std::mutex> lock(audioEventsMutex_);
+  rtLog_.drain([this](int level, const char* text) { log(level, text); });
+  if (const uint64_t dropped = rtLog_.dropped() - rtLogDropsReported_) {
+    rtLogDropsReported_ += dropped;
+    log(kWarn, "[MIXER] " + std::to_string(dropped) + " log lines of the audio threads dropped");
+  }
   AudioEvent e;
   while (mixer_.events().pop(e)) {
     if (e.kind == AudioEvent::DuckingChanged) {
@@ -130,8 +135,7 @@ MediaDecoder* Engine::loadedDecoder(Track& t) {
 
 void Engine::start() {
   if (clock_) return;
-  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning,
-                                        [this](int level, const std::string& m) { log(level, m); });
+  clock_ = std::make_unique<AudioClock>(mixer_, options_.blockFrames, options_.freeRunning, rtLog_);
   // A free-running clock is for tests and benchmarks: it never shares the mixer with a device.
   devices_->start(clock_.get(), !options_.freeRunning);
   clock_->start();
@@ -161,7 +165,7 @@ void Engine::loadMedia(int mediaId, const std::string& path) {
       pump_->event("media_load_success", {double(mediaId), std::round(result.durationMs), result.title, result.author, result.album});
     } else {
       log(kError, "[MEDIA] cannot load media " + std::to_string(mediaId) + ": " + result.error);
-      pump_->event("media_load_error", {double(mediaId)});
+      pump_->event("media_load_error", {double(mediaId), std::string(loadErrorCode(result.code))});
     }
   }); });
 }
@@ -196,7 +200,7 @@ void Engine::bind(int track, int mediaId) {
   std::string error;
   if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request);
+  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake, &mixer_.progress());
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);

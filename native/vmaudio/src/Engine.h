@@ -25,6 +25,7 @@
 #include "EventPump.h"
 #include "MediaProbe.h"
 #include "Mixer.h"
+#include "RtLog.h"
 
 namespace vmaudio {
 
@@ -92,6 +93,7 @@ class Engine {
 
   EngineOptions options_;
   std::unique_ptr<EventPump> pump_;
+  RtLog rtLog_;  // lines of the real-time threads, drained with the clock's events
   Mixer mixer_;
   std::unique_ptr<MediaProbe> probe_ = std::make_unique<MediaProbe>(4);
   Encoder encoder_;
@@ -108,7 +110,8 @@ class Engine {
   std::map<int, Media> media_;
   int nextMediaId_ = 1;
 
-  std::mutex audioEventsMutex_;  // several control threads drain the clock's FIFO
+  std::mutex audioEventsMutex_;  // several control threads drain the clock's FIFO and the RtLog
+  uint64_t rtLogDropsReported_ = 0;
 
   std::mutex controlMutex_;
   std::condition_variable controlWake_;

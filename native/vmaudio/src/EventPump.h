@@ -2,8 +2,9 @@
 //
 // Events, log lines, MP3 packets and operation completions all go through one thread-safe
 // function, so JavaScript receives them in the order the engine produced them and each on a call
-// of its own, never inside a call into the engine. The audio clock never posts here (posting takes
-// the function's lock); it hands its events to the supervisor through a lock-free FIFO.
+// of its own, never inside a call into the engine. Posting takes the function's lock and allocates
+// the item, so real-time code (RealTime.h) never posts here: the audio clock hands its events to the
+// supervisor through a lock-free FIFO and its log lines through the RtLog.
 #pragma once
 
 #include <napi.h>

@@ -11,30 +11,56 @@
 
 namespace vmaudio {
 
-/** A bounded FIFO of small messages; exactly one producer thread and one consumer thread. */
+/**
+ * A bounded FIFO; exactly one producer thread and one consumer thread. Small messages go through
+ * push/pop; large slots are filled and read in place (writeSlot/commit, readSlot/release).
+ */
 template <typename T>
 class SpscFifo {
  public:
   explicit SpscFifo(size_t capacity) : slots_(capacity + 1) {}
 
   bool push(const T& value) {
-    const size_t w = write_.load(std::memory_order_relaxed);
-    const size_t next = (w + 1) % slots_.size();
-    if (next == read_.load(std::memory_order_acquire)) return false;  // full: the caller decides
-    slots_[w] = value;
-    write_.store(next, std::memory_order_release);
+    T* slot = writeSlot();
+    if (!slot) return false;  // full: the caller decides
+    *slot = value;
+    commit();
     return true;
   }
 
   bool pop(T& value) {
-    const size_t r = read_.load(std::memory_order_relaxed);
-    if (r == write_.load(std::memory_order_acquire)) return false;
-    value = slots_[r];
-    read_.store((r + 1) % slots_.size(), std::memory_order_release);
+    const T* slot = readSlot();
+    if (!slot) return false;
+    value = *slot;
+    release();
     return true;
   }
 
+  /** Producer: the next free slot, or null while the FIFO is full. */
+  T* writeSlot() {
+    const size_t w = write_.load(std::memory_order_relaxed);
+    return next(w) == read_.load(std::memory_order_acquire) ? nullptr : &slots_[w];
+  }
+  /** Producer: publishes the slot writeSlot returned. */
+  void commit() { write_.store(next(write_.load(std::memory_order_relaxed)), std::memory_order_release); }
+
+  /** Consumer: the oldest published slot, or null while the FIFO is empty. */
+  T* readSlot() {
+    const size_t r = read_.load(std::memory_order_relaxed);
+    return r == write_.load(std::memory_order_acquire) ? nullptr : &slots_[r];
+  }
+  /** Consumer: frees the slot readSlot returned. */
+  void release() { read_.store(next(read_.load(std::memory_order_relaxed)), std::memory_order_release); }
+
+  /** Consumer: slots published and not yet released. */
+  size_t readable() const {
+    const size_t w = write_.load(std::memory_order_acquire), r = read_.load(std::memory_order_relaxed);
+    return (w + slots_.size() - r) % slots_.size();
+  }
+
  private:
+  size_t next(size_t i) const { return (i + 1) % slots_.size(); }
+
   std::vector<T> slots_;
   std::atomic<size_t> write_{0};
   std::atomic<size_t> read_{0};
@@ -56,26 +82,23 @@ class FrameRing {
 
   /** Writes up to `frames` frames; returns how many fitted. */
   size_t write(const float* src, size_t frames) {
-    size_t w = write_.load(std::memory_order_relaxed);
+    const size_t w = write_.load(std::memory_order_relaxed);
     const size_t n = frames < writable() ? frames : writable();
-    for (size_t i = 0; i < n; ++i) {
-      data_[w * 2] = src[i * 2];
-      data_[w * 2 + 1] = src[i * 2 + 1];
-      w = (w + 1) % capacity_;
-    }
-    write_.store(w, std::memory_order_release);
+    // In at most two runs: up to the end of the storage, then from its start.
+    const size_t first = n < capacity_ - w ? n : capacity_ - w;
+    std::memcpy(data_.data() + w * 2, src, first * 2 * sizeof(float));
+    std::memcpy(data_.data(), src + first * 2, (n - first) * 2 * sizeof(float));
+    write_.store((w + n) % capacity_, std::memory_order_release);
     return n;
   }
 
   size_t read(float* dst, size_t frames) {
-    size_t r = read_.load(std::memory_order_relaxed);
+    const size_t r = read_.load(std::memory_order_relaxed);
     const size_t n = frames < readable() ? frames : readable();
-    for (size_t i = 0; i < n; ++i) {
-      dst[i * 2] = data_[r * 2];
-      dst[i * 2 + 1] = data_[r * 2 + 1];
-      r = (r + 1) % capacity_;
-    }
-    read_.store(r, std::memory_order_release);
+    const size_t first = n < capacity_ - r ? n : capacity_ - r;
+    std::memcpy(dst, data_.data() + r * 2, first * 2 * sizeof(float));
+    std::memcpy(dst + first * 2, data_.data(), (n - first) * 2 * sizeof(float));
+    read_.store((r + n) % capacity_, std::memory_order_release);
     return n;
   }
 

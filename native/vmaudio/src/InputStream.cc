@@ -5,10 +5,10 @@
 #include <cmath>
 
 #include "Constants.h"
+#include "RealTime.h"
+#include "Resampler.h"
 
 extern "C" {
-#include <libavutil/channel_layout.h>
-#include <libavutil/opt.h>
 #include <libswresample/swresample.h>
 }
 
@@ -26,10 +26,10 @@ int64_t nowNs() {
 
 InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
     : layout_(layout), channels_(deviceChannels), rate_(deviceRate),
-      // The reader takes a mixer block at a time, and a listening device may ask for several blocks
-      // back to back; the device writes in periods of its own (pulse in 20 ms bursts). Four blocks
-      // keep a block in the ring at the worst moment.
-      target_(static_cast<size_t>(blockFrames) * 4), ring_(kSampleRate),
+      // The reader takes a mixer block at a time and the device writes in periods of its own (pulse
+      // in 20 ms bursts): the fill swings by half a period either side of the target, so two blocks
+      // keep a block in the ring at the worst moment. Every frame here is heard as latency.
+      target_(static_cast<size_t>(blockFrames) * 2), ring_(kSampleRate),
       stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2) {
   smoothedFill_ = static_cast<double>(target_);
 }
@@ -37,14 +37,12 @@ InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int 
 InputStream::~InputStream() { close(); }
 
 std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
-  AVChannelLayout stereo = AV_CHANNEL_LAYOUT_STEREO;
-  if (swr_alloc_set_opts2(&swr_, &stereo, AV_SAMPLE_FMT_FLT, kSampleRate, &stereo, AV_SAMPLE_FMT_FLT,
-                          static_cast<int>(rate_), 0, nullptr) < 0) {
-    return "cannot create the resampler";
-  }
   // Resample even at equal rates: compensation needs the resampler.
-  av_opt_set_int(swr_, "flags", SWR_FLAG_RESAMPLE, 0);
-  if (swr_init(swr_) < 0) return "cannot start the resampler";
+  swr_ = openStereoResampler(static_cast<int>(rate_), kSampleRate, true);
+  if (!swr_) return "cannot start the resampler";
+  // The callback hands it blocks of up to kMaxCallbackFrames, room for all of resampled_, and moves
+  // the compensation.
+  primeResampler(swr_, kMaxCallbackFrames, static_cast<int>(resampled_.size() / 2), kMaxCompensation, kCompensationDistance);
   PaStreamParameters in{};
   in.device = device;
   in.channelCount = channels_;
@@ -73,11 +71,18 @@ void InputStream::close() {
   if (swr_) swr_free(&swr_);
 }
 
+InputStream::Latency InputStream::latency() const {
+  const PaStreamInfo* info = stream_ ? Pa_GetStreamInfo(stream_) : nullptr;
+  return Latency{info ? info->inputLatency : 0.0, static_cast<double>(target_) / kSampleRate,
+                 swr_ ? static_cast<double>(swr_get_delay(swr_, kSampleRate)) / kSampleRate : 0.0};
+}
+
 bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'000'000; }
 
 int InputStream::callback(const void* input, void*, unsigned long frames, const PaStreamCallbackTimeInfo*,
                           PaStreamCallbackFlags, void* self) {
   auto* s = static_cast<InputStream*>(self);
+  RealTimeScope scope("input");
   s->lastCallback_.store(nowNs());
   if (input) {
     unsigned long done = 0;

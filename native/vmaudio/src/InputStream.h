@@ -5,7 +5,8 @@
 // mixer's clock reads the ring (TrackInput). The two clocks never run at exactly the same rate, so
 // the callback watches how full the ring stays and asks libswresample to stretch or squeeze the
 // signal by a few samples a second (its compensation), which keeps the latency bounded without
-// dropping or repeating blocks (a click each time).
+// dropping or repeating blocks (a click each time). The callback is real-time code (RealTime.h): its
+// buffers are sized at construction and the resampler is primed in open(), before the stream starts.
 #pragma once
 
 #include <atomic>
@@ -34,6 +35,12 @@ class InputStream {
   FrameRing& ring() { return ring_; }
   /** Frames the reader keeps in the ring before it starts, and the fill the compensation aims at. */
   size_t targetFill() const { return target_; }
+  /** Where an input's latency goes, in seconds: the device's own, the ring's target, the resampler. */
+  struct Latency {
+    double device, buffer, resampler;
+  };
+  /** Once the stream is open. */
+  Latency latency() const;
   /** The device stopped calling back (unplugged, or its server went away). */
   bool stalled() const;
   double rate() const { return rate_; }

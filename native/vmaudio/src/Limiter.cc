@@ -1,13 +1,15 @@
 #include "Limiter.h"
 
+#include <algorithm>
 #include <cmath>
 
 #include "Constants.h"
+#include "Samples.h"
 
 namespace vmaudio {
 
 Limiter::Limiter() {
-  releaseCoefficient_ = static_cast<float>(1.0 - std::exp(-1.0 / (0.150 * kSampleRate)));  // 150 ms
+  releaseCoefficient_ = 1.0 - std::exp(-1.0 / (0.150 * kSampleRate));  // 150 ms
   reset();
 }
 
@@ -18,14 +20,57 @@ void Limiter::reset() {
   boxSum_ = kLookAhead;
   for (float& s : delay_) s = 0;
   cursor_ = 0;
-  released_ = 1.0f;
+  released_ = 1.0;
+}
+
+// Within +-kCeiling; NaN becomes the ceiling.
+static float clampToCeiling(float v) {
+  const float below = v < Limiter::kCeiling ? v : Limiter::kCeiling;
+  return below > -Limiter::kCeiling ? below : -Limiter::kCeiling;
+}
+
+// The delay line holds the last kLookAhead - 1 inputs from slot cursor_ + 1 on (the oldest) round
+// to cursor_ - 1; the slow path reads the oldest and writes slot cursor_ each frame.
+void Limiter::delay(float* frames, int count) {
+  constexpr int kDelay = kLookAhead - 1;
+  float history[kDelay * 2];
+  for (int k = 0; k < kDelay; ++k) {
+    const int slot = (cursor_ + 1 + k) % kLookAhead;
+    history[k * 2] = delay_[slot * 2];
+    history[k * 2 + 1] = delay_[slot * 2 + 1];
+  }
+  // The new history, oldest first, lands in slots 1.. with the cursor at 0.
+  float* next = delay_ + 2;
+  if (count >= kDelay) {
+    std::copy_n(frames + (count - kDelay) * 2, kDelay * 2, next);
+    std::copy_backward(frames, frames + (count - kDelay) * 2, frames + count * 2);
+    std::copy_n(history, kDelay * 2, frames);
+  } else {
+    std::copy_n(frames, count * 2, next + (kDelay - count) * 2);
+    std::copy_n(history + count * 2, (kDelay - count) * 2, next);
+    std::copy_n(history, count * 2, frames);
+  }
+  cursor_ = 0;
+  std::fill_n(box_, kLookAhead, 1.0f);
+  boxSum_ = kLookAhead;
+  // The window's needed gains were all 1: one entry stands for them.
+  sampleIndex_ += count;
+  minHead_ = 0;
+  minSize_ = 1;
+  minValues_[0] = 1.0f;
+  minIndex_[0] = sampleIndex_ - 1;
 }
 
 void Limiter::process(float* frames, int count) {
+  if (atRest() && allWithin(frames, count * 2, kCeiling)) {
+    delay(frames, count);
+    return;
+  }
   for (int i = 0; i < count; ++i) {
     float& left = frames[i * 2];
     float& right = frames[i * 2 + 1];
-    const float peak = std::fmax(std::fabs(left), std::fabs(right));
+    const float l = simd::abs(left), r = simd::abs(right);
+    const float peak = l > r ? l : r;
     const float needed = peak > kCeiling ? kCeiling / peak : 1.0f;
 
     // Push into the sliding minimum; drop entries that left the window or can no longer win.
@@ -43,9 +88,12 @@ void Limiter::process(float* frames, int count) {
 
     // Down at once, back up slowly; never above the held value.
     released_ = held < released_ ? held : released_ + (held - released_) * releaseCoefficient_;
+    // An exponential never arrives: the release is over once this close.
+    if (held == 1.0f && released_ > 1.0 - 1e-6) released_ = 1.0;
 
-    boxSum_ += released_ - box_[cursor_];
-    box_[cursor_] = released_;
+    const float release = static_cast<float>(released_);
+    boxSum_ += release - box_[cursor_];
+    box_[cursor_] = release;
     const float gain = static_cast<float>(boxSum_ / kLookAhead);
 
     // The window average belongs to the oldest sample of the window: delay by look-ahead - 1.
@@ -56,8 +104,8 @@ void Limiter::process(float* frames, int count) {
     delay_[cursor_ * 2 + 1] = inRight;
     cursor_ = out;
     // Rounding of the running average can overshoot by a few ulps; keep the ceiling exact.
-    left = std::fmax(-kCeiling, std::fmin(kCeiling, outLeft));
-    right = std::fmax(-kCeiling, std::fmin(kCeiling, outRight));
+    left = clampToCeiling(outLeft);
+    right = clampToCeiling(outRight);
   }
 }
 

@@ -21,6 +21,10 @@ class Limiter {
   void reset();
 
  private:
+  /** At rest (gain 1, nothing over the ceiling in the window): the output is the input delayed. */
+  bool atRest() const { return released_ == 1.0 && boxSum_ > kLookAhead - 1e-4; }
+  void delay(float* frames, int count);
+
   // Sliding minimum of the needed gain over the look-ahead window (a monotonic queue).
   float minValues_[kLookAhead];
   long minIndex_[kLookAhead];
@@ -31,8 +35,8 @@ class Limiter {
   double boxSum_ = 0;
   float delay_[kLookAhead * 2];
   int cursor_ = 0;
-  float released_ = 1.0f;
-  float releaseCoefficient_;
+  double released_ = 1.0;  // in double: in float the release stalls a step below 1
+  double releaseCoefficient_;
 };
 
 }  // namespace vmaudio

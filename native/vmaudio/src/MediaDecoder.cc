@@ -1,7 +1,6 @@
 #include "MediaDecoder.h"
 
 #include <algorithm>
-#include <chrono>
 
 extern "C" {
 #include <libavutil/opt.h>
@@ -10,8 +9,69 @@ extern "C" {
 
 namespace vmaudio {
 
-MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request)
-    : file_(std::move(file)), request_(request) {
+// A wake-up can only be missed by a fault elsewhere; the decoder then looks again after this long.
+constexpr int kIdleWaitMs = 500;
+
+bool needsResampler(const AVFrame* frame) {
+  const bool floats = frame->format == AV_SAMPLE_FMT_FLT || frame->format == AV_SAMPLE_FMT_FLTP;
+  return !floats || frame->sample_rate != kSampleRate || frame->ch_layout.nb_channels > 2;
+}
+
+// Speaker positions for `channels` channels in WAV's channel order, taking the left-right pairs
+// whole (the down-mix needs them symmetric); 0 when the positions run out.
+static uint64_t wavPositions(int channels) {
+  constexpr uint64_t kPairLefts = AV_CH_FRONT_LEFT | AV_CH_BACK_LEFT | AV_CH_FRONT_LEFT_OF_CENTER | AV_CH_SIDE_LEFT;
+  uint64_t mask = 0;
+  int left = channels;
+  for (int bit = 0; bit <= 17 && left > 0; ++bit) {
+    const uint64_t position = uint64_t{1} << bit;
+    if ((position & kPairLefts) && left < 2) {
+      ++bit;  // its right comes next: skip both
+      continue;
+    }
+    mask |= position;
+    --left;
+  }
+  return left == 0 ? mask : 0;
+}
+
+// The layout the resampler reads. Files without a channel mask get the default layout of their
+// channel count; counts that have none (9 to 15 channels, say) take WAV's speaker positions, so
+// they are down-mixed like any other multichannel file.
+static void inputLayout(const AVChannelLayout& layout, AVChannelLayout* in) {
+  const int channels = layout.nb_channels;
+  if (layout.order != AV_CHANNEL_ORDER_UNSPEC) {
+    av_channel_layout_copy(in, &layout);
+    return;
+  }
+  av_channel_layout_default(in, channels);
+  if (in->order == AV_CHANNEL_ORDER_UNSPEC) {
+    if (const uint64_t mask = wavPositions(channels)) {
+      av_channel_layout_uninit(in);
+      av_channel_layout_from_mask(in, mask);
+    }
+  }
+}
+
+SwrContext* createResampler(const AVFrame* frame) {
+  AVChannelLayout in;
+  inputLayout(frame->ch_layout, &in);
+  // Mono is resampled as mono and copied to both sides: the mixer hears it at unity gain on each
+  // side, where a mono-to-stereo matrix would lower it by 3 dB.
+  AVChannelLayout out = frame->ch_layout.nb_channels == 1 ? AVChannelLayout AV_CHANNEL_LAYOUT_MONO : AVChannelLayout AV_CHANNEL_LAYOUT_STEREO;
+  SwrContext* swr = nullptr;
+  const int rc = swr_alloc_set_opts2(&swr, &out, AV_SAMPLE_FMT_FLT, kSampleRate, &in,
+                                     static_cast<AVSampleFormat>(frame->format), frame->sample_rate, 0, nullptr);
+  av_channel_layout_uninit(&in);
+  if (rc < 0 || swr_init(swr) < 0) {
+    swr_free(&swr);
+    return nullptr;
+  }
+  return swr;
+}
+
+MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
+    : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -27,25 +87,23 @@ void MediaDecoder::start() { thread_ = std::thread([this] { run(); }); }
 
 void MediaDecoder::stop() {
   stopping_.store(true);
+  wake_->notify();
   if (thread_.joinable()) thread_.join();
 }
 
 void MediaDecoder::run() {
-  using namespace std::chrono_literals;
   while (!stopping_.load()) {
+    // Read before looking for work: a notify from here on ends the wait at once.
+    const uint32_t seen = wake_->sequence();
     const uint64_t request = request_->load();
     if (requestGeneration(request) != generation_) {
       generation_ = requestGeneration(request);
       seekTo(requestFrame(request));
     }
-    if (atEnd_) {
-      // The end chunk is out; wait for a seek.
-      std::this_thread::sleep_for(2ms);
-      continue;
-    }
-    Chunk* chunk = ring_.writeSlot();
+    // After the end chunk, wait for a seek; with the ring full, for the reader to drain it.
+    Chunk* chunk = atEnd_ ? nullptr : ring_.writeSlot();
     if (!chunk) {
-      std::this_thread::sleep_for(1ms);
+      if (!stopping_.load()) wake_->wait(seen, kIdleWaitMs);
       continue;
     }
     chunk->generation = generation_;
@@ -53,7 +111,7 @@ void MediaDecoder::run() {
     chunk->failed = false;
     if (!fillChunk(*chunk)) {
       if (chunk->frames > 0) {
-        ring_.commit();
+        commit();
         continue;  // the end chunk goes out on the next pass
       }
       chunk->end = true;
@@ -62,22 +120,17 @@ void MediaDecoder::run() {
       atEnd_ = true;
     }
     // A seek requested while filling makes this chunk stale; the reader drops it by generation.
-    ring_.commit();
+    commit();
   }
 }
 
+void MediaDecoder::commit() {
+  ring_.commit();
+  // The free-running clock waits for a decoder only while its ring is close to empty.
+  if (ring_.readable() <= 2) progress_->notify();
+}
+
 void MediaDecoder::seekTo(int64_t frame) {
-  AVStream* stream = file_->stream();
-  const int64_t start = stream->start_time == AV_NOPTS_VALUE ? 0 : stream->start_time;
-  // Lossy codecs need the frames before the target to rebuild it (overlapping transforms, bit
-  // reservoirs): seek early and drop the pre-roll, which the frame timestamps locate exactly.
-  const int64_t preroll = frame > 0 ? kSampleRate / 5 : 0;
-  const int64_t ts = start + av_rescale_q(std::max<int64_t>(0, frame - preroll), AVRational{1, kSampleRate}, stream->time_base);
-  if (av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) < 0) {
-    const int64_t global = av_rescale_q(frame, AVRational{1, kSampleRate}, AV_TIME_BASE_Q);
-    avformat_seek_file(file_->format(), -1, INT64_MIN, global, global, 0);
-  }
-  avcodec_flush_buffers(file_->codec());
   if (swr_) swr_free(&swr_);
   pending_.clear();
   pendingRead_ = 0;
@@ -87,17 +140,51 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
+  // A file just opened is at its start already (and some cannot seek before a first read).
+  if (fresh_ && frame == 0) return;
+  AVStream* stream = file_->stream();
+  const int64_t start = stream->start_time == AV_NOPTS_VALUE ? 0 : stream->start_time;
+  // Lossy codecs need the frames before the target to rebuild it (overlapping transforms, bit
+  // reservoirs): seek early and drop the pre-roll, which the frame timestamps locate exactly.
+  const int64_t preroll = frame > 0 ? kSampleRate / 5 : 0;
+  const int64_t ts = start + av_rescale_q(std::max<int64_t>(0, frame - preroll), AVRational{1, kSampleRate}, stream->time_base);
+  bool sought = av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
+  if (!sought) {
+    const int64_t global = av_rescale_q(frame, AVRational{1, kSampleRate}, AV_TIME_BASE_Q);
+    sought = avformat_seek_file(file_->format(), -1, INT64_MIN, global, global, 0) >= 0;
+  }
+  if (!sought) {
+    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame): read
+    // it again from the start and drop what comes before the target. A file that no longer opens
+    // ends with a read error.
+    std::string error;
+    if (!file_->reopen(error)) {
+      failed_ = true;
+      return;
+    }
+    fresh_ = true;
+    skipFrames_ = frame;
+    seeking_ = false;
+    return;
+  }
+  fresh_ = false;
+  avcodec_flush_buffers(file_->codec());
 }
 
 bool MediaDecoder::fillChunk(Chunk& chunk) {
   chunk.frames = 0;
   chunk.startFrame = nextFrame_;
+  filling_ = &chunk;
+  bool more = true;
   while (chunk.frames < static_cast<uint32_t>(kChunkFrames)) {
     const size_t available = (pending_.size() - pendingRead_) / 2;
     if (available == 0) {
       pending_.clear();
       pendingRead_ = 0;
-      if (!decodeMore()) return false;
+      if (failed_ || !decodeMore()) {
+        more = false;
+        break;
+      }
       continue;
     }
     const size_t take = std::min<size_t>(available, kChunkFrames - chunk.frames);
@@ -106,11 +193,14 @@ bool MediaDecoder::fillChunk(Chunk& chunk) {
     chunk.frames += static_cast<uint32_t>(take);
     nextFrame_ += static_cast<int64_t>(take);
   }
-  return true;
+  filling_ = nullptr;
+  return more;
 }
 
 bool MediaDecoder::decodeMore() {
   AVCodecContext* codec = file_->codec();
+  fresh_ = false;
+  produced_ = false;
   for (;;) {
     const int got = avcodec_receive_frame(codec, frame_);
     if (got == 0) {
@@ -120,7 +210,7 @@ bool MediaDecoder::decodeMore() {
         failed_ = true;
         return false;
       }
-      if (pending_.size() > pendingRead_) return true;
+      if (produced_) return true;
       continue;
     }
     if (got == AVERROR_EOF) {
@@ -128,7 +218,7 @@ bool MediaDecoder::decodeMore() {
       if (!flushed_ && swr_) {
         flushed_ = true;
         convert(nullptr);
-        if (pending_.size() > pendingRead_) return true;
+        if (produced_) return true;
       }
       return false;
     }
@@ -147,26 +237,43 @@ bool MediaDecoder::decodeMore() {
   }
 }
 
+// Frames `first` to `count` of the decoded planes as interleaved stereo at `out`.
+static void interleave(const float* const* planes, bool planar, bool mono, int first, int count, float* out) {
+  if (mono) {
+    const float* in = planes[0];
+    for (int i = first; i < count; ++i, out += 2) out[0] = out[1] = in[i];
+  } else if (planar) {
+    const float* left = planes[0];
+    const float* right = planes[1];
+    for (int i = first; i < count; ++i, out += 2) {
+      out[0] = left[i];
+      out[1] = right[i];
+    }
+  } else {
+    std::copy_n(planes[0] + first * 2, (count - first) * 2, out);
+  }
+}
+
+void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
+  if (count <= first) return;
+  produced_ = true;
+  if (filling_ && pendingRead_ == pending_.size()) {
+    // Nothing waits before these frames: straight into the chunk being filled.
+    const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);
+    interleave(planes, planar, mono_, first, first + n, filling_->samples + filling_->frames * 2);
+    filling_->frames += static_cast<uint32_t>(n);
+    nextFrame_ += n;
+    first += n;
+    if (first == count) return;
+  }
+  const size_t at = pending_.size();
+  pending_.resize(at + static_cast<size_t>(count - first) * 2);  // within the capacity once warmed up
+  interleave(planes, planar, mono_, first, count, pending_.data() + at);
+}
+
 bool MediaDecoder::convert(AVFrame* frame) {
   if (frame) {
     const int channels = frame->ch_layout.nb_channels;
-    if (!swr_ || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_) {
-      if (swr_) swr_free(&swr_);
-      AVChannelLayout in;
-      if (frame->ch_layout.order == AV_CHANNEL_ORDER_UNSPEC) av_channel_layout_default(&in, channels);
-      else av_channel_layout_copy(&in, &frame->ch_layout);
-      // Mono is resampled as mono and copied to both sides: the mixer hears it at unity gain on
-      // each side, where a mono-to-stereo matrix would lower it by 3 dB.
-      mono_ = channels == 1;
-      AVChannelLayout out = mono_ ? AVChannelLayout AV_CHANNEL_LAYOUT_MONO : AVChannelLayout AV_CHANNEL_LAYOUT_STEREO;
-      int rc = swr_alloc_set_opts2(&swr_, &out, AV_SAMPLE_FMT_FLT, kSampleRate, &in,
-                                   static_cast<AVSampleFormat>(frame->format), frame->sample_rate, 0, nullptr);
-      av_channel_layout_uninit(&in);
-      if (rc < 0 || swr_init(swr_) < 0) return false;
-      swrRate_ = frame->sample_rate;
-      swrFormat_ = frame->format;
-      swrChannels_ = channels;
-    }
     if (seeking_) {
       // Land on the exact frame: drop what the demuxer's seek put before the target.
       seeking_ = false;
@@ -178,27 +285,34 @@ bool MediaDecoder::convert(AVFrame* frame) {
         skipFrames_ = std::max<int64_t>(0, nextFrame_ - at);
       }
     }
+    mono_ = channels == 1;
+    if (!needsResampler(frame)) {
+      // 44100 Hz float already: straight into the pending frames.
+      if (swr_) swr_free(&swr_);
+      const int first = static_cast<int>(std::min<int64_t>(skipFrames_, frame->nb_samples));
+      skipFrames_ -= first;
+      append(reinterpret_cast<const float* const*>(frame->extended_data), frame->format == AV_SAMPLE_FMT_FLTP, first, frame->nb_samples);
+      return true;
+    }
+    if (!swr_ || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_) {
+      if (swr_) swr_free(&swr_);
+      swr_ = createResampler(frame);
+      if (!swr_) return false;
+      swrRate_ = frame->sample_rate;
+      swrFormat_ = frame->format;
+      swrChannels_ = channels;
+    }
   }
   const int inSamples = frame ? frame->nb_samples : 0;
   const int outMax = swr_get_out_samples(swr_, inSamples) + 16;
-  converted_.resize(static_cast<size_t>(outMax) * 2);
+  if (converted_.size() < static_cast<size_t>(outMax) * 2) converted_.resize(static_cast<size_t>(outMax) * 2);
   uint8_t* outData[1] = {reinterpret_cast<uint8_t*>(converted_.data())};
   const int made = swr_convert(swr_, outData, outMax, frame ? const_cast<const uint8_t**>(frame->extended_data) : nullptr, inSamples);
   if (made < 0) return false;
-  int first = 0;
-  if (skipFrames_ > 0) {
-    first = static_cast<int>(std::min<int64_t>(skipFrames_, made));
-    skipFrames_ -= first;
-  }
-  for (int i = first; i < made; ++i) {
-    if (mono_) {
-      pending_.push_back(converted_[i]);
-      pending_.push_back(converted_[i]);
-    } else {
-      pending_.push_back(converted_[i * 2]);
-      pending_.push_back(converted_[i * 2 + 1]);
-    }
-  }
+  const int first = static_cast<int>(std::min<int64_t>(skipFrames_, made));
+  skipFrames_ -= first;
+  const float* planes[1] = {converted_.data()};
+  append(planes, false, first, made);
   return true;
 }
 

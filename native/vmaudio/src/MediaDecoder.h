@@ -4,6 +4,8 @@
 // that keeps about a second of 44100 Hz stereo float ahead of the play position. Seeks do not
 // flush the ring from the decoder's side (it has a single reader): every seek starts a new
 // generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
+// The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
+// ring drains below the low mark, and a seek request wakes it too.
 #pragma once
 
 #include <atomic>
@@ -14,7 +16,9 @@
 #include <vector>
 
 #include "Constants.h"
+#include "Fifo.h"
 #include "MediaFile.h"
+#include "Wakeup.h"
 
 struct SwrContext;
 
@@ -39,34 +43,25 @@ inline uint64_t packRequest(int64_t frame, uint32_t generation) {
 inline uint32_t requestGeneration(uint64_t r) { return static_cast<uint32_t>(r & 0xffff); }
 inline int64_t requestFrame(uint64_t r) { return static_cast<int64_t>(r >> 16); }
 
-class ChunkRing {
- public:
-  ChunkRing() : slots_(kChunkCount + 1) {}
-  Chunk* writeSlot() {
-    const size_t w = write_.load(std::memory_order_relaxed);
-    return (w + 1) % slots_.size() == read_.load(std::memory_order_acquire) ? nullptr : &slots_[w];
-  }
-  void commit() { write_.store((write_.load(std::memory_order_relaxed) + 1) % slots_.size(), std::memory_order_release); }
-  Chunk* readSlot() {
-    const size_t r = read_.load(std::memory_order_relaxed);
-    return r == write_.load(std::memory_order_acquire) ? nullptr : &slots_[r];
-  }
-  size_t readable() const {
-    const size_t w = write_.load(std::memory_order_acquire), r = read_.load(std::memory_order_relaxed);
-    return (w + slots_.size() - r) % slots_.size();
-  }
-  void release() { read_.store((read_.load(std::memory_order_relaxed) + 1) % slots_.size(), std::memory_order_release); }
+/** Chunks decoded ahead of the play position; the decoder writes, the audio clock reads. */
+using ChunkRing = SpscFifo<Chunk>;
 
- private:
-  std::vector<Chunk> slots_;
-  std::atomic<size_t> write_{0};
-  std::atomic<size_t> read_{0};
-};
+/** Below this many readable chunks the reader wakes a sleeping decoder. */
+constexpr size_t kChunkLowMark = kChunkCount / 2;
+
+/** True when a decoded frame cannot be copied as it is (44100 Hz float, one or two channels). */
+bool needsResampler(const AVFrame* frame);
+/** A resampler from the frame's format to 44100 Hz float, mono kept mono; null if FFmpeg has none. */
+SwrContext* createResampler(const AVFrame* frame);
 
 class MediaDecoder {
  public:
-  /** `request` is the track's seek request word, which the decoder follows. */
-  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request);
+  /**
+   * `request` is the track's seek request word, which the decoder follows; `wake` is notified
+   * when the request changes or the ring drains below the low mark. The decoder notifies
+   * `progress` for every chunk it adds.
+   */
+  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
   ~MediaDecoder();
 
   void start();
@@ -76,13 +71,17 @@ class MediaDecoder {
  private:
   void run();
   void seekTo(int64_t frame);
+  void commit();
   bool fillChunk(Chunk& chunk);  // false once the end is reached
   bool decodeMore();             // false at the end of the media
   bool convert(AVFrame* frame);
+  void append(const float* const* planes, bool planar, int first, int count);
 
   std::unique_ptr<MediaFile> file_;
   const std::atomic<uint64_t>* request_;
-  ChunkRing ring_;
+  Wakeup* wake_;
+  Wakeup* progress_;
+  ChunkRing ring_{kChunkCount};
   std::thread thread_;
   std::atomic<bool> stopping_{false};
 
@@ -93,11 +92,14 @@ class MediaDecoder {
   bool atEnd_ = false;
   bool failed_ = false;
   bool flushed_ = false;
-  std::vector<float> pending_;   // decoded stereo frames not yet in a chunk
+  bool fresh_ = true;            // nothing read since the file was opened
+  std::vector<float> pending_;   // decoded stereo frames that did not fit the chunk being filled
   size_t pendingRead_ = 0;
+  Chunk* filling_ = nullptr;     // the chunk fillChunk is filling: decoded frames go there first
+  bool produced_ = false;        // the last decodeMore gave frames
 
   SwrContext* swr_ = nullptr;
-  int swrRate_ = 0, swrFormat_ = -1, swrChannels_ = 0;
+  int swrRate_ = 0, swrFormat_ = -1, swrChannels_ = 0;  // what swr_ was made for
   bool mono_ = false;
   std::vector<float> converted_;
   AVPacket* packet_ = nullptr;

@@ -14,6 +14,21 @@ extern "C" {
 
 namespace vmaudio {
 
+/** Why a media cannot be loaded; the window shows a message for each code. */
+enum class LoadError { None, NotAudio, Damaged, Unsupported, Unreadable };
+
+/** The code as the engine's events carry it. */
+inline const char* loadErrorCode(LoadError e) {
+  switch (e) {
+    case LoadError::None: return "";
+    case LoadError::NotAudio: return "not_audio";
+    case LoadError::Damaged: return "damaged";
+    case LoadError::Unsupported: return "unsupported";
+    case LoadError::Unreadable: return "unreadable";
+  }
+  return "";
+}
+
 /** An opened media file with its best audio stream and a decoder for it. */
 class MediaFile {
  public:
@@ -22,8 +37,14 @@ class MediaFile {
   MediaFile(const MediaFile&) = delete;
   MediaFile& operator=(const MediaFile&) = delete;
 
-  /** Opens and checks `path`; on failure returns false and sets `error` to a readable reason. */
+  /**
+   * Opens and checks `path`; on failure returns false, sets `error` to the reason for the log and
+   * failure() to its code.
+   */
   bool open(const std::string& path, std::string& error);
+  /** Opens the same file again from its start (after a seek the demuxer could not make). */
+  bool reopen(std::string& error);
+  LoadError failure() const { return failure_; }
 
   AVFormatContext* format() const { return format_; }
   AVCodecContext* codec() const { return codec_; }
@@ -36,6 +57,11 @@ class MediaFile {
   static std::string describe(int averror);
 
  private:
+  void close();
+  bool fail(LoadError code, std::string& error, std::string reason);
+
+  std::string path_;
+  LoadError failure_ = LoadError::None;
   AVFormatContext* format_ = nullptr;
   AVCodecContext* codec_ = nullptr;
   int streamIndex_ = -1;

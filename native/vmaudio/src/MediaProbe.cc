@@ -1,6 +1,10 @@
 #include "MediaProbe.h"
 
-#include "MediaFile.h"
+#include "MediaDecoder.h"
+
+extern "C" {
+#include <libswresample/swresample.h>
+}
 
 namespace vmaudio {
 
@@ -51,8 +55,10 @@ static std::string tag(AVFormatContext* format, AVStream* stream, std::initializ
   return "";
 }
 
-// Decodes the first frames: a file whose headers parse but whose audio does not is damaged.
-static bool decodesAudio(MediaFile& file, std::string& error) {
+// Decodes the first frames: a file whose headers parse but whose audio does not is damaged, and
+// one whose frames the engine cannot convert to its mix format is not supported.
+// `dataStart` is the first packet's byte position.
+static bool decodesAudio(MediaFile& file, ProbeResult& result, int64_t& dataStart) {
   AVPacket* packet = av_packet_alloc();
   AVFrame* frame = av_frame_alloc();
   bool ok = false;
@@ -65,46 +71,87 @@ static bool decodesAudio(MediaFile& file, std::string& error) {
       if (!ok && rc != AVERROR_EOF) lastError = rc;
       break;
     }
+    if (dataStart < 0) dataStart = packet->pos;
     rc = avcodec_send_packet(file.codec(), packet);
     av_packet_unref(packet);
     if (rc < 0) {
       lastError = rc;
       continue;
     }
-    while (avcodec_receive_frame(file.codec(), frame) == 0) {
-      if (frame->nb_samples > 0) ok = true;
-      av_frame_unref(frame);
-    }
+    while (!ok && avcodec_receive_frame(file.codec(), frame) == 0) ok = frame->nb_samples > 0;
   }
+  bool converts = true;
+  if (ok && needsResampler(frame)) {
+    SwrContext* swr = createResampler(frame);
+    converts = swr != nullptr;
+    swr_free(&swr);
+  }
+  const int channels = frame->ch_layout.nb_channels;
   av_frame_free(&frame);
   av_packet_free(&packet);
-  if (!ok) error = lastError ? "damaged audio: " + MediaFile::describe(lastError) : "no decodable audio";
-  return ok;
+  if (!ok) {
+    result.code = LoadError::Damaged;
+    result.error = lastError ? "damaged audio: " + MediaFile::describe(lastError) : "no decodable audio";
+  } else if (!converts) {
+    result.code = LoadError::Unsupported;
+    result.error = "cannot convert " + std::to_string(channels) + " channels to stereo";
+  }
+  return ok && converts;
 }
 
-// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead.
+// A file is measured by reading at most this much of it; a longer one is extrapolated.
+constexpr int64_t kScanBytes = 8 << 20;
+
+// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
+// first few megabytes, and scale by the bytes left when the file is longer.
 static double scanDuration(MediaFile& file) {
   AVStream* stream = file.stream();
   AVPacket* packet = av_packet_alloc();
   int64_t end = 0;
-  int64_t first = AV_NOPTS_VALUE;
+  int64_t first = AV_NOPTS_VALUE, firstByte = -1, lastByte = 0;
+  bool cut = false;
   while (file.readAudioPacket(packet) == 0) {
     if (packet->pts != AV_NOPTS_VALUE) {
       if (first == AV_NOPTS_VALUE) first = packet->pts;
       const int64_t e = packet->pts + packet->duration;
       if (e > end) end = e;
     }
+    if (packet->pos >= 0) {
+      if (firstByte < 0) firstByte = packet->pos;
+      lastByte = packet->pos + packet->size;
+    }
     av_packet_unref(packet);
+    if (firstByte >= 0 && lastByte - firstByte >= kScanBytes) {
+      cut = true;
+      break;
+    }
   }
   av_packet_free(&packet);
   if (first == AV_NOPTS_VALUE) return 0;
-  return (end - (first > 0 ? first : 0)) * av_q2d(stream->time_base) * 1000.0;
+  double ms = (end - (first > 0 ? first : 0)) * av_q2d(stream->time_base) * 1000.0;
+  const int64_t size = avio_size(file.format()->pb);
+  if (cut && size > lastByte) ms *= static_cast<double>(size - firstByte) / static_cast<double>(lastByte - firstByte);
+  return ms;
+}
+
+// PCM has a fixed size per frame: a header whose data size cannot be right (larger than the file,
+// or the "unknown" sizes streaming writers leave) is replaced by what the file holds.
+static double pcmDuration(MediaFile& file, int64_t dataStart) {
+  const AVCodecParameters* p = file.stream()->codecpar;
+  if (av_get_bits_per_sample(p->codec_id) <= 0 || p->block_align <= 0 || p->sample_rate <= 0 || dataStart < 0) return 0;
+  const int64_t size = avio_size(file.format()->pb);
+  const int64_t data = size - dataStart;
+  if (data <= 0) return 0;
+  return static_cast<double>(data / p->block_align) * 1000.0 / p->sample_rate;
 }
 
 ProbeResult MediaProbe::probe(const std::string& path) {
   ProbeResult result;
   MediaFile file;
-  if (!file.open(path, result.error)) return result;
+  if (!file.open(path, result.error)) {
+    result.code = file.failure();
+    return result;
+  }
   AVFormatContext* format = file.format();
   AVStream* stream = file.stream();
   result.title = tag(format, stream, {"title"});
@@ -117,14 +164,16 @@ ProbeResult MediaProbe::probe(const std::string& path) {
   } else if (!estimated && format->duration != AV_NOPTS_VALUE && format->duration > 0) {
     result.durationMs = format->duration * 1000.0 / AV_TIME_BASE;
   }
-
-  if (!decodesAudio(file, result.error)) return result;
+  int64_t dataStart = -1;
+  if (!decodesAudio(file, result, dataStart)) return result;
+  if (result.durationMs <= 0) result.durationMs = pcmDuration(file, dataStart);
   if (result.durationMs <= 0) {
     MediaFile again;
     std::string ignored;
     if (again.open(path, ignored)) result.durationMs = scanDuration(again);
   }
   if (result.durationMs <= 0) {
+    result.code = LoadError::Damaged;
     result.error = "no audio";
     return result;
   }

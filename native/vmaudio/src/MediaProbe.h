@@ -12,11 +12,14 @@
 #include <thread>
 #include <vector>
 
+#include "MediaFile.h"
+
 namespace vmaudio {
 
 struct ProbeResult {
   bool ok = false;
-  std::string error;
+  LoadError code = LoadError::None;
+  std::string error;  // for the log
   double durationMs = 0;
   std::string title, author, album;
 };

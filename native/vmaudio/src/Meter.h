@@ -6,6 +6,8 @@
 #include <atomic>
 #include <cmath>
 
+#include "Samples.h"
+
 namespace vmaudio {
 
 struct VumeterSample {
@@ -18,11 +20,8 @@ class Meter {
   /** Audio clock: measures one block of interleaved stereo frames. */
   void process(const float* frames, int count, double blockSeconds) {
     applyReset();
-    float peakL = 0, peakR = 0;
-    for (int i = 0; i < count; ++i) {
-      peakL = std::fmax(peakL, std::fabs(frames[i * 2]));
-      peakR = std::fmax(peakR, std::fabs(frames[i * 2 + 1]));
-    }
+    float peakL, peakR;
+    stereoPeaks(frames, count, peakL, peakR);
     const double fall = kFallPerSecond * blockSeconds;
     levelL_ = std::fmax(toLevel(peakL), levelL_ - fall);
     levelR_ = std::fmax(toLevel(peakR), levelR_ - fall);

@@ -7,6 +7,8 @@
 
 #include <time.h>
 
+#include "Samples.h"
+
 namespace vmaudio {
 
 static uint64_t threadCpuNanos() {
@@ -31,7 +33,12 @@ bool Mixer::busy() const {
 }
 
 bool Mixer::ready(int frames) {
-  if (encoding.load() && programme_.writable() < static_cast<size_t>(frames)) return false;
+  if (encoding.load()) {
+    const size_t room = programme_.writable();
+    if (room < static_cast<size_t>(frames)) programmeFull_ = true;
+    else if (room >= static_cast<size_t>(kSampleRate * 2)) programmeFull_ = false;
+    if (programmeFull_) return false;
+  }
   // Counts as a render pass: a decoder is not freed while its ring is being looked at.
   epoch_.fetch_add(1);
   bool all = true;
@@ -53,14 +60,12 @@ void Mixer::render(int frames, float* monitorOut) {
     float* signal = trackBuffer_.data();
     if (!t->render(signal, frames, events_)) continue;
     if (autoducker_.isInput(t->number())) {
-      for (int i = 0; i < frames * 2; ++i) inputPeak = std::fmax(inputPeak, std::fabs(signal[i]));
+      float left, right;
+      stereoPeaks(signal, frames, left, right);
+      inputPeak = std::max({inputPeak, left, right});
     }
-    if (t->output.load(std::memory_order_relaxed)) {
-      for (int i = 0; i < frames * 2; ++i) programme[i] += signal[i];
-    }
-    if (t->monitor.load(std::memory_order_relaxed)) {
-      for (int i = 0; i < frames * 2; ++i) monitor[i] += signal[i];
-    }
+    if (t->output.load(std::memory_order_relaxed)) addSamples(programme, signal, frames * 2);
+    if (t->monitor.load(std::memory_order_relaxed)) addSamples(monitor, signal, frames * 2);
   }
   // Decided on this block's inputs, applied from the next block on.
   autoducker_.update(inputPeak, frames, trackPointers_.data(), events_);

@@ -16,6 +16,7 @@
 #include "Limiter.h"
 #include "Meter.h"
 #include "Track.h"
+#include "Wakeup.h"
 
 namespace vmaudio {
 
@@ -36,8 +37,14 @@ class Mixer {
   /** Audio clock: renders `frames` frames; `monitorOut` (stereo, may be null) gets the monitor mix. */
   void render(int frames, float* monitorOut);
 
-  /** Audio clock of the free-running timer: true when a block renders without a gap. */
+  /**
+   * Audio clock of the free-running timer: true when a block renders without a gap. A full
+   * programme ring counts as full until the encoder has emptied half of it, so the clock renders
+   * in long runs instead of a block per encoder read.
+   */
   bool ready(int frames);
+  /** Decoders and the encoder notify it as they make progress; the free-running clock waits on it. */
+  Wakeup& progress() { return progress_; }
   /** True while a track plays: the free-running clock then renders as fast as it can. */
   bool busy() const;
 
@@ -66,6 +73,8 @@ class Mixer {
   Meter outputMeter_;
   SpscFifo<AudioEvent> events_{256};
   FrameRing programme_{kSampleRate * 4};
+  bool programmeFull_ = false;  // free-running clock only
+  Wakeup progress_;
   std::vector<float> trackBuffer_, programmeBuffer_, monitorBuffer_;
   std::atomic<uint64_t> epoch_{0};  // odd while a render runs
   std::atomic<uint64_t> dropped_{0};

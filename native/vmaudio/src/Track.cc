@@ -2,6 +2,8 @@
 
 #include <algorithm>
 
+#include "Samples.h"
+
 namespace vmaudio {
 
 bool Track::ready(int frames) {
@@ -25,9 +27,15 @@ void Track::follow(ChunkRing& ring) {
   // Chunks of an older generation were decoded before a seek: drop them unread.
   while (Chunk* c = ring.readSlot()) {
     if (c->generation == generation_) break;
-    ring.release();
-    chunkOffset_ = 0;
+    releaseChunk(ring);
   }
+}
+
+void Track::releaseChunk(ChunkRing& ring) {
+  ring.release();
+  chunkOffset_ = 0;
+  // Lock-free; a system call only when the decoder sleeps, once per low mark.
+  if (ring.readable() < kChunkLowMark) decoderWake.notify();
 }
 
 int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEvent>& events) {
@@ -39,8 +47,7 @@ int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEv
       Chunk* c = ring.readSlot();
       if (!c) break;  // the decoder is late: a gap rather than a wait
       if (c->generation != generation_) {
-        ring.release();
-        chunkOffset_ = 0;
+        releaseChunk(ring);
         continue;
       }
       if (c->end) {
@@ -57,10 +64,7 @@ int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEv
       chunkOffset_ += take;
       written += static_cast<int>(take);
       frame_ = c->startFrame + chunkOffset_;
-      if (chunkOffset_ >= c->frames) {
-        ring.release();
-        chunkOffset_ = 0;
-      }
+      if (chunkOffset_ >= c->frames) releaseChunk(ring);
     }
   }
   position.store(packRequest(frame_, generation_));
@@ -104,21 +108,18 @@ bool Track::render(float* out, int frames, SpscFifo<AudioEvent>& events) {
   int written = 0;
   if (MediaDecoder* d = decoder.load()) written = renderMedia(d, out, frames, events);
   else if (input_.render(out, frames, number_, events)) written = frames;
+  const float target = gain.load(std::memory_order_relaxed) * ducking_.gain();
   if (written == 0) {
     meter.silence(seconds);
-    appliedGain_ = gain.load(std::memory_order_relaxed) * ducking_.gain();
+    sounded_ = false;
     return false;
   }
   std::fill(out + written * 2, out + frames * 2, 0.0f);
-  // Ramp from the last block's gain to the new one: a step would click.
-  const float target = gain.load(std::memory_order_relaxed) * ducking_.gain();
-  const float step = (target - appliedGain_) / frames;
-  float g = appliedGain_;
-  for (int i = 0; i < frames; ++i) {
-    g += step;
-    out[i * 2] *= g;
-    out[i * 2 + 1] *= g;
-  }
+  // Between two sounding blocks the gain ramps (a step would click); a track that starts to sound
+  // starts at its gain.
+  if (!sounded_) appliedGain_ = target;
+  sounded_ = true;
+  rampGain(out, frames, appliedGain_, target);
   appliedGain_ = target;
   meter.process(out, frames, seconds);
   return true;

@@ -13,6 +13,7 @@
 #include "InputStream.h"
 #include "MediaDecoder.h"
 #include "Meter.h"
+#include "Wakeup.h"
 
 namespace vmaudio {
 
@@ -74,6 +75,7 @@ class Track {
   std::atomic<bool> monitor{false};
   std::atomic<bool> output{false};
   Meter meter;
+  Wakeup decoderWake;  // the bound decoder sleeps on it until there is work
 
   /** Position in frames as callers see it: a seek counts as soon as it was requested. */
   int64_t positionFrames() const {
@@ -86,6 +88,7 @@ class Track {
     const uint32_t next = requestGeneration(request.load()) + 1;
     atEnd.store(false);
     request.store(packRequest(frame, next));
+    decoderWake.notify();
   }
 
   /** Audio clock: true when rendering `frames` needs no waiting for the decoder. */
@@ -100,6 +103,7 @@ class Track {
 
  private:
   void follow(ChunkRing& ring);
+  void releaseChunk(ChunkRing& ring);
   int renderMedia(MediaDecoder* decoder, float* out, int frames, SpscFifo<AudioEvent>& events);
 
   int number_;
@@ -110,6 +114,7 @@ class Track {
   int64_t frame_ = 0;
   uint32_t chunkOffset_ = 0;
   float appliedGain_ = 1.0f;
+  bool sounded_ = false;  // the last block had signal: the next one ramps from its gain
 };
 
 }  // namespace vmaudio

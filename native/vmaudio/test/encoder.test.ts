@@ -105,6 +105,30 @@ describe('limiter', () => {
     expect(peak).toBeLessThan(1.0);
   });
 
+  it('passes quiet passages unchanged around an overload, and comes back to unity after it', async () => {
+    // 1 s at 0.6, 0.5 s at 2.0, 1.5 s at 0.6 (a track at volume 2): only the middle is limited.
+    const parts = [['a.wav', 1, 0.3], ['b.wav', 0.5, 1], ['c.wav', 1.5, 0.3]] as const;
+    const files = parts.map(([name, seconds, volume]) => media.tone(name, { seconds, volume, frequency: 1000 }));
+    const programme = media.file('burst.wav');
+    execFileSync('sox', [...files, programme]);
+    for (let t = 0; t < 16; t++) engine.vm.mixer_set_track_output_enabled(t, t === 7);
+    engine.vm.mixer_set_track_volume_linear(7, 2);
+    engine.vm.mixer_set_output_limiter_enabled(true);
+    const file = media.write('burst.mp3', Buffer.concat(await encodeWhilePlaying(programme, [7])));
+    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-'], { maxBuffer: 1 << 26 });
+    const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4); // stereo
+    const onset = samples.findIndex((x) => Math.abs(x) > 0.05);
+    const peak = (fromS: number, toS: number) =>
+      samples.slice(onset + Math.round(fromS * 44100) * 2, onset + Math.round(toS * 44100) * 2).reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    expect(peak(0, 3)).toBeLessThan(1.0);
+    expect(peak(0.05, 0.95)).toBeGreaterThan(0.55);
+    expect(peak(0.05, 0.95)).toBeLessThan(0.65);
+    expect(peak(1.1, 1.4)).toBeGreaterThan(0.8); // held at the ceiling
+    // The release takes a few hundred milliseconds; then the level is the track's own again.
+    expect(peak(2.3, 2.9)).toBeGreaterThan(0.55);
+    expect(peak(2.3, 2.9)).toBeLessThan(0.65);
+  });
+
   it('lets the overload through with the limiter off (the meter flags it)', async () => {
     engine.vm.mixer_set_output_limiter_enabled(false);
     let clipped = false;

@@ -194,8 +194,13 @@ describe('meters', () => {
       await bound(file, track);
       engine.vm.mixer_set_track_volume_linear(track, 1);
       await engine.op('mixer_play_media_track', track, 0);
-      await sleep(30);
-      const [l, r] = engine.vm.mixer_get_track_vumeter_level(track);
+      // The highest reading while it plays: the free-running clock may reach the end in 30 ms.
+      let [l, r] = [0, 0];
+      for (let i = 0; i < 15; i++) {
+        const [ml, mr] = engine.vm.mixer_get_track_vumeter_level(track);
+        [l, r] = [Math.max(l, ml), Math.max(r, mr)];
+        await sleep(2);
+      }
       await engine.op('mixer_unload_media_track', track);
       return [l, r];
     };

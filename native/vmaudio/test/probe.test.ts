@@ -1,4 +1,5 @@
 // Loading media: what the probe reports for real files, and how it refuses the rest.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
 
@@ -32,21 +33,25 @@ describe('media probe', () => {
   });
 
   it.each([
-    ['a zero-byte file', () => media.write('empty.wav', ''), 'empty file'],
-    ['a damaged WAV', () => media.write('damaged.wav', Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(2000, 0xa5)])), ''],
-    ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), ''],
-    ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), ''],
-    ['a concat list', () => media.write('list.txt', `ffconcat version 1.0\nfile '${stereo48k()}'\n`), ''],
-    ['a picture', () => media.convert(stereo48k(), 'spectrum.png', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1'), ''],
-    ['a missing file', () => media.file('missing.wav'), 'file not found'],
-    ['a relative path', () => 'stereo48k.wav', 'not an absolute file path'],
-    ['a URL', () => 'http://127.0.0.1:9/a.mp3', 'not an absolute file path'],
-    ['a path with a NUL byte', () => `${stereo48k()}\0.txt`, 'not an absolute file path'],
-    ['a device', () => '/dev/zero', 'not a regular file'],
-  ])('refuses %s with a load error and a logged reason', async (_label, make, reason) => {
+    ['a zero-byte file', () => media.write('empty.wav', ''), 'damaged', 'empty file'],
+    ['a damaged WAV', () => media.write('damaged.wav', Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(2000, 0xa5)])), 'damaged', ''],
+    ['a WAV cut inside its header', () => media.write('cut.wav', readFileSync(stereo48k()).subarray(0, 40)), 'damaged', 'damaged audio file'],
+    ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
+    ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
+    ['a playlist renamed to .mp3', () => media.write('list.mp3', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
+    ['a concat list', () => media.write('list.txt', `ffconcat version 1.0\nfile '${stereo48k()}'\n`), 'not_audio', ''],
+    ['a picture', () => media.convert(stereo48k(), 'spectrum.png', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1'), 'not_audio', ''],
+    ['a picture renamed to .mp3', () => media.convert(stereo48k(), 'spectrum.mp3', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1', '-f', 'image2', '-c:v', 'png'), 'not_audio', ''],
+    ['a WAV of 20 channels, which have no stereo down-mix', () => media.tone('twenty.wav', { seconds: 0.5, channels: 20 }), 'unsupported', 'cannot convert 20 channels'],
+    ['a missing file', () => media.file('missing.wav'), 'unreadable', 'file not found'],
+    ['a relative path', () => 'stereo48k.wav', 'unreadable', 'not an absolute file path'],
+    ['a URL', () => 'http://127.0.0.1:9/a.mp3', 'unreadable', 'not an absolute file path'],
+    ['a path with a NUL byte', () => `${stereo48k()}\0.txt`, 'unreadable', 'not an absolute file path'],
+    ['a device', () => '/dev/zero', 'not_audio', 'not a regular file'],
+  ])('refuses %s with a load error code and a logged reason', async (_label, make, code, reason) => {
     const from = engine.logs.length;
     const { id, event } = await engine.load(make());
-    expect(event).toEqual({ name: 'media_load_error', values: [id] });
+    expect(event).toEqual({ name: 'media_load_error', values: [id, code] });
     const logged = engine.logs.slice(from).find(([, m]) => m.includes(`media ${id}:`));
     expect(logged?.[0]).toBe(3);
     expect(logged?.[1]).toContain(reason);

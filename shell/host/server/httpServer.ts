@@ -41,6 +41,10 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
 };
 
 // Chromium starts loading the window's page before the host can register the boot script; a page
@@ -109,11 +113,16 @@ export async function realFileInside(root: string, requestPath: string): Promise
   }
 }
 
+/** The Content-Type a served file is sent with, by its extension. */
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 function sendFile(res: http.ServerResponse, headOnly: boolean, file: string | null, csp: string): void {
   if (!file) return void res.writeHead(404).end();
   fs.stat(file, (error, stat) => {
     if (error || !stat.isFile()) return void res.writeHead(404).end();
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = contentType(file);
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': type,
       'Content-Length': stat.size,

@@ -1,0 +1,84 @@
+// The window's private media (drafts' audio and pictures) under a per-launch random prefix: GET
+// and HEAD with byte ranges, one file name below one of the two folders, by real path.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { MEDIA_FOLDERS, type MediaFolderName, type MediaRoutes } from '../../common/media';
+import { contentType, realFileInside, type FileRoute } from './httpServer';
+
+export interface MediaRoute extends MediaRoutes {
+  route: FileRoute;
+}
+
+const FOLDER_NAMES: ReadonlySet<string> = new Set(Object.values(MEDIA_FOLDERS));
+
+/** The served folders of a user data folder, and the route that serves them. */
+export function createMediaRoute(userDataDir: string, prefix = `/media-${crypto.randomBytes(16).toString('hex')}/`): MediaRoute {
+  const folders = Object.fromEntries(
+    [...FOLDER_NAMES].map((name) => [name, path.join(userDataDir, name)]),
+  ) as Record<MediaFolderName, string>;
+  const route: FileRoute = (req, res, rest) => {
+    const file = fileOf(rest);
+    if (!file) return void res.writeHead(404).end();
+    // inside its folder, and that folder inside the user data folder, by real paths
+    void Promise.all([
+      realFileInside(folders[file.folder], file.name),
+      realFileInside(userDataDir, `${file.folder}/${file.name}`),
+    ]).then(([real, inData]) => serve(req, res, real && real === inData ? real : null));
+  };
+  return { prefix, folders, route };
+}
+
+/** "<folder>/<name>" with a plain file name, else null ("..", ".", links of folders, a path). */
+function fileOf(rest: string): { folder: MediaFolderName; name: string } | null {
+  const parts = rest.split('/');
+  if (parts.length !== 2) return null;
+  const [folder, name] = parts;
+  if (!FOLDER_NAMES.has(folder)) return null;
+  if (!name || name === '.' || name === '..' || /[\\\0]/.test(name)) return null;
+  return { folder: folder as MediaFolderName, name };
+}
+
+/** The one byte range asked of a file of `size` bytes. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'all' | 'unsatisfiable' {
+  // no range, another unit or several ranges: the whole file
+  if (!header || !/^bytes=/.test(header.trim()) || header.includes(',')) return 'all';
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return 'unsatisfiable';
+  const [, from, to] = match;
+  if (!from && !to) return 'unsatisfiable';
+  if (!from) {
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to ? Math.min(Number(to), size - 1) : size - 1;
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function serve(req: http.IncomingMessage, res: http.ServerResponse, file: string | null): void {
+  if (!file) return void res.writeHead(404).end();
+  fs.stat(file, (error, stat) => {
+    if (error || !stat.isFile()) return void res.writeHead(404).end();
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': contentType(file),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-cache',
+    };
+    const range = byteRange(req.headers.range, stat.size);
+    if (range === 'unsatisfiable') {
+      return void res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stat.size}` }).end();
+    }
+    const { start, end } = range === 'all' ? { start: 0, end: stat.size - 1 } : range;
+    const length = Math.max(0, end - start + 1);
+    if (range === 'all') res.writeHead(200, { ...headers, 'Content-Length': length });
+    else res.writeHead(206, { ...headers, 'Content-Length': length, 'Content-Range': `bytes ${start}-${end}/${stat.size}` });
+    if (req.method === 'HEAD' || length === 0) return void res.end();
+    fs.createReadStream(file, { start, end })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  });
+}
