@@ -21,6 +21,10 @@ export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
   getPrivateApi?(): SupportApi;
+  /** The longest recording the account allows, milliseconds; none without a profile. */
+  getBroadcastTimeLimit?(): number | null | undefined;
+  /** The account's plan list has a plan above the current one. */
+  hasUpgradePlan?(): boolean;
 }
 
 /**
@@ -29,7 +33,12 @@ export interface SessionUser {
  * already listen to them.
  */
 class LoggedUserStoreStandIn extends EventEmitter {
-  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  private readonly user: SessionUser = {
+    isLoggedIn: (): boolean => false,
+    getId: () => undefined,
+    getBroadcastTimeLimit: () => undefined,
+    hasUpgradePlan: () => false,
+  };
   init = completes('LoggedUserStore.init');
   getUser(): SessionUser | undefined {
     return this.user;

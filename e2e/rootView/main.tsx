@@ -12,6 +12,7 @@ import { run } from '../../app/startup';
 import { LoggedUserStore } from '../../app/startup/placeholders';
 import { STARTUP_STEPS } from '../../app/startup/steps';
 import AutoUpdateStore from '../../app/stores/AutoUpdateStore';
+import ConsoleStore from '../../app/stores/ConsoleStore';
 import I18nStore from '../../app/stores/I18nStore';
 import NavigationStore from '../../app/stores/NavigationStore';
 import PreferencesStore from '../../app/stores/PreferencesStore';
@@ -31,6 +32,7 @@ const harness = {
   PreferencesStore,
   I18nStore,
   AutoUpdateStore,
+  ConsoleStore,
   LoggedUserStore,
   Client,
   ViewFilters,

@@ -48,6 +48,8 @@ export interface HostContext {
   programEnv?: NodeJS.ProcessEnv;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
   userDataDir: string;
+  /** Bytes a recording may hold before its writes fail as on a full disk; tests only, unlimited when absent. */
+  recordingSpace?: number;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
@@ -73,7 +75,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService({ os, logDir: conf.get('logger.dir'), env: context.programEnv }))
     .register('window', (session) => createWindowService(session, context.window))
-    .register('files', (session) => createFilesService(session, context.userDataDir))
+    .register('files', (session) => createFilesService(session, { userDataDir: context.userDataDir, recordingSpace: context.recordingSpace }))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
     .register('sourceRequest', (session) =>
