@@ -60,6 +60,8 @@ export interface ConfTable {
   'pusher.host': string;
   'pusher.port': number;
   'pusher.encrypted': boolean;
+  /** The realtime client needs a cluster name; the host setting decides where it connects. */
+  'pusher.cluster': string;
   /** The folder where the local service emulator keeps its certificates; set in "dev" only. */
   'emulator.tls_dir': string | null;
 }
@@ -287,6 +289,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'pusher.host': 'ws.pusherapp.com',
     'pusher.port': 443,
     'pusher.encrypted': true,
+    'pusher.cluster': 'mt1',
     'emulator.tls_dir': null,
   };
   const beta: Partial<ConfTable> = {
