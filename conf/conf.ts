@@ -125,6 +125,9 @@ const SECRETS = {
   },
 };
 
+/** The realtime key of the "dev" and "beta" builds: the one the emulator's realtime server accepts. */
+export const TEST_REALTIME_KEY = SECRETS.test.pusher;
+
 export const APP_NAMES: Record<ConfEnv, string> = {
   prod: 'Voxmere Studio',
   dev: 'Voxmere Studio Dev',

@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { APP_ORIGIN } from '../shell/common/origin';
 import { apiHandler } from './api';
 import { defaultStateDir, ensureCertificates, spkiSha256, type EmulatorTrust } from './certificates';
-import { type Handler, type Reply, html, json, listener } from './http';
+import { type Exchange, type Handler, type Reply, html, json, listener } from './http';
+import { type RealtimeServer, realtimeServer } from './realtime';
+import { TEST_REALTIME_KEY } from '../conf/conf';
 import { type RecordedRequest, RequestLog } from './records';
 import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
@@ -17,12 +19,21 @@ export type { RecordedRequest } from './records';
 export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 
-/** The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet). */
-export const DEV_PORTS = { api: 47801, website: 47802 } as const;
+/** The fixed ports of the "dev" settings. */
+export const DEV_PORTS = { api: 47801, website: 47802, realtime: 47803 } as const;
+
+/** What a "sync" message on a user's channel names as changed. */
+export type SyncWhat = 'user' | 'notifications' | 'shows';
+const SYNC_WHATS: readonly string[] = ['user', 'notifications', 'shows'];
 
 export interface EmulatorOptions {
-  /** Ports to listen on (0: any free port); the "dev" ports by default. */
-  ports?: { api?: number; website?: number };
+  /**
+   * Ports to listen on (0: any free port); the "dev" ports by default. Given ports without the
+   * realtime one put the realtime server on any free port.
+   */
+  ports?: { api?: number; website?: number; realtime?: number };
+  /** The only key the realtime server accepts; the "dev" build's by default. */
+  realtimeKey?: string;
   /** Where the certificates are kept; `.vm-state/emulator` of the repository by default. */
   stateDir?: string;
   demoAccount?: Credentials;
@@ -60,7 +71,10 @@ export interface Emulator {
   amplitudeServerUrl: string;
   /** "https://localhost:<port>": a listener of another origin, which answers every request with JSON. */
   otherUrl: string;
-  ports: { api: number; website: number; other: number };
+  /** "wss://localhost:<realtime port>": the realtime server's base address. */
+  realtimeUrl: string;
+  realtimeKey: string;
+  ports: { api: number; website: number; other: number; realtime: number };
   trust: EmulatorTrust;
   demoAccount: Credentials;
   /** What it received so far, oldest first, secrets masked. */
@@ -79,6 +93,16 @@ export interface Emulator {
   setTermsPending(accountId: number, pending: boolean): void;
   /** Adds a notification for the account; answers the new revision. */
   addNotification(userId: number, entry: { type: string; [field: string]: unknown }): number;
+  /** Replaces a notification's members; answers the new revision, or null for an unknown id. */
+  changeNotification(userId: number, notificationId: number, fields: Record<string, unknown>): number | null;
+  /** Deletes a notification; answers the new revision, or null for an unknown id. */
+  deleteNotification(userId: number, notificationId: number): number | null;
+  /** Publishes an event on a realtime channel; answers how many connections got it. */
+  publish(channel: string, event: string, data: unknown): number;
+  /** Publishes "sync" with {"what"} on the user's channel "user_<id>". */
+  publishSync(userId: number, what: SyncWhat): number;
+  /** The subscribed realtime channels with their numbers of connections. */
+  realtimeChannels(): Record<string, number>;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
   stop(): Promise<void>;
@@ -141,9 +165,11 @@ const otherHandler: Handler = (exchange) => json(200, { response: { server: 'oth
  * The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT
  * "/__emulator/update", PUT "/__emulator/next" ({method, path, answer}: an API route's next answer).
  */
-function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers): Handler {
+function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers, realtime: () => RealtimeServer): Handler {
   return (exchange) => {
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
+    const realtimeReply = realtimeControl(exchange, state, realtime());
+    if (realtimeReply) return realtimeReply;
     if (exchange.path === '/__emulator/requests') {
       if (exchange.method === 'GET') return json(200, { requests: log.list() });
       if (exchange.method === 'DELETE') {
@@ -167,6 +193,41 @@ function withControl(handler: Handler, state: EmulatorState, log: RequestLog, ca
     }
     return json(404, { error: 'unknown emulator control' });
   };
+}
+
+const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof exchange.body.value === 'object' && exchange.body.value !== null ? (exchange.body.value as Record<string, unknown>) : {});
+
+/**
+ * The realtime and notification controls: GET "/__emulator/realtime/channels", POST
+ * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
+ * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), and PATCH or DELETE
+ * "/__emulator/users/<id>/notifications/<notification id>".
+ */
+function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: RealtimeServer): Reply | null {
+  const { method, path } = exchange;
+  if (path === '/__emulator/realtime/channels' && method === 'GET') return json(200, { channels: realtime.channels() });
+  if (path === '/__emulator/realtime/publish' && method === 'POST') {
+    const { channel, event, data } = bodyOf(exchange);
+    if (typeof channel !== 'string' || typeof event !== 'string') return json(400, { error: 'expected {"channel", "event", "data"}' });
+    return json(200, { delivered: realtime.publish(channel, event, data ?? {}) });
+  }
+  const user = /^\/__emulator\/users\/(\d+)\/(sync|notifications)(?:\/(\d+))?$/.exec(path);
+  if (!user) return null;
+  const [userId, what, id] = [Number(user[1]), user[2], user[3] === undefined ? undefined : Number(user[3])];
+  const body = bodyOf(exchange);
+  if (what === 'sync' && method === 'POST' && id === undefined) {
+    if (typeof body.what !== 'string' || !SYNC_WHATS.includes(body.what)) return json(400, { error: 'expected {"what": "user" | "notifications" | "shows"}' });
+    return json(200, { delivered: realtime.publish(`user_${userId}`, 'sync', { what: body.what }) });
+  }
+  if (what === 'notifications' && method === 'POST' && id === undefined) {
+    if (typeof body.type !== 'string') return json(400, { error: 'expected {"type", ...fields}' });
+    return json(200, { revision: state.addNotification(userId, body as { type: string }) });
+  }
+  if (what === 'notifications' && id !== undefined && (method === 'PATCH' || method === 'DELETE')) {
+    const revision = method === 'PATCH' ? state.changeNotification(userId, id, body) : state.deleteNotification(userId, id);
+    return revision === null ? json(404, { error: 'no such notification' }) : json(200, { revision });
+  }
+  return null;
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -196,6 +257,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const log = new RequestLog();
   const canned = new CannedAnswers();
   let websiteUrl = '';
+  let demoId = 0;
 
   const api = apiHandler(state, {
     applicationId: options.applicationId ?? '13',
@@ -207,21 +269,24 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     siteOrigin: () => websiteUrl,
   });
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
+  const realtimeKey = options.realtimeKey ?? TEST_REALTIME_KEY;
+  const realtime = realtimeServer(tls, realtimeKey);
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned))),
-    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned))),
+    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime))),
+    website: createServer(tls, listener('website', log, withControl(websiteHandler(state, () => demoId), state, log, canned, () => realtime))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const stop = async () => {
-    await Promise.all([close(servers.api), close(servers.website), close(servers.other)]);
+    await Promise.all([close(servers.api), close(servers.website), close(servers.other), realtime.close()]);
   };
 
-  let ports: { api: number; website: number; other: number };
+  let ports: { api: number; website: number; other: number; realtime: number };
   try {
     ports = {
       api: await listen(servers.api, options.ports?.api ?? DEV_PORTS.api),
       website: await listen(servers.website, options.ports?.website ?? DEV_PORTS.website),
       other: await listen(servers.other, 0),
+      realtime: await listen(realtime.server, options.ports?.realtime ?? (options.ports ? 0 : DEV_PORTS.realtime)),
     };
   } catch (error) {
     await stop();
@@ -230,7 +295,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const apiUrl = `https://localhost:${ports.api}`;
   websiteUrl = `https://localhost:${ports.website}`;
   const demo = state.authenticate(demoAccount.email, demoAccount.password)!;
-  state.addNotification(demo.id, { type: 'promotion', title: 'Welcome to Voxmere' });
+  demoId = demo.id;
+  state.addNotification(demo.id, {
+    type: 'PROMO',
+    promo: { title: 'Welcome to Voxmere', message: 'Your first episode is a recording away.', open_url: `${websiteUrl}/plans`, open_url_requires_auth: true, tracking_id: 'welcome', open_label: '' },
+  });
   state.episodes.set(501, { episode_id: 501, user_id: demo.id, title: 'Demo episode' });
 
   return {
@@ -244,6 +313,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     requests: () => log.list(),
     clearRequests: () => log.clear(),
     otherUrl: `https://localhost:${ports.other}`,
+    realtimeUrl: `wss://localhost:${ports.realtime}`,
+    realtimeKey,
     setUpdate: (update) => {
       state.update = update;
     },
@@ -259,6 +330,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     },
     setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
     addNotification: (userId, entry) => state.addNotification(userId, entry),
+    changeNotification: (userId, id, fields) => state.changeNotification(userId, id, fields),
+    deleteNotification: (userId, id) => state.deleteNotification(userId, id),
+    publish: (channel, event, data) => realtime.publish(channel, event, data),
+    publishSync: (userId, what) => realtime.publish(`user_${userId}`, 'sync', { what }),
+    realtimeChannels: () => realtime.channels(),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
     stop,
   };

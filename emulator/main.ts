@@ -7,6 +7,7 @@ const { values } = parseArgs({
     'state-dir': { type: 'string' },
     'api-port': { type: 'string', default: String(DEV_PORTS.api) },
     'website-port': { type: 'string', default: String(DEV_PORTS.website) },
+    'realtime-port': { type: 'string', default: String(DEV_PORTS.realtime) },
   },
 });
 
@@ -22,11 +23,12 @@ function port(text: string, name: string): number {
 try {
   const emulator = await startEmulator({
     stateDir: values['state-dir'],
-    ports: { api: port(values['api-port']!, 'api-port'), website: port(values['website-port']!, 'website-port') },
+    ports: { api: port(values['api-port']!, 'api-port'), website: port(values['website-port']!, 'website-port'), realtime: port(values['realtime-port']!, 'realtime-port') },
   });
   console.log(`Voxmere service emulator
   API      ${emulator.apiUrl}
   website  ${emulator.websiteUrl}
+  realtime ${emulator.realtimeUrl}
   demo     ${emulator.demoAccount.email} (password: README.md, "Local demo")
   server key SPKI SHA-256 ${emulator.trust.spkiSha256}`);
   const shutdown = () => {

@@ -109,6 +109,26 @@ describe('/v2/ resources', () => {
     expect((await api(`/v2/sync/users/${userId + 1}/notifications`, { headers: auth })).status).toBe(403);
   });
 
+  it('changes and deletes notifications by control, each under a new revision; a first sync lists no deleted entry', async () => {
+    const path = `/v2/sync/users/${userId}/notifications`;
+    const sync = async (since: number) => response<{ sync: { revision: number; changes: Record<string, unknown>[] } }>(await api(`${path}?revision=${since}`, { headers: auth })).sync;
+    const control = (route: string, method: string, body?: unknown) =>
+      api(`/__emulator/users/${userId}/notifications${route}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const start = (await sync(0)).revision;
+    const added = (await control('', 'POST', { type: 'INFO', title: 'First' })).json<{ revision: number }>().revision;
+    const entry = (await sync(start)).changes[0];
+    expect(entry).toMatchObject({ notification_id: expect.any(Number), notification_type: 'INFO', title: 'First', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    const id = entry.notification_id as number;
+    const changed = (await control(`/${id}`, 'PATCH', { title: 'Changed', notification_type: 'PROMO' })).json<{ revision: number }>().revision;
+    expect(changed).toBe(added + 1);
+    expect(await sync(added)).toEqual({ revision: changed, changes: [{ ...entry, title: 'Changed' }] });
+    const deleted = (await control(`/${id}`, 'DELETE')).json<{ revision: number }>().revision;
+    expect(await sync(changed)).toEqual({ revision: deleted, changes: [{ notification_id: id, deleted_at: expect.any(String) }] });
+    expect((await sync(0)).changes.map((change) => change.notification_id)).not.toContain(id);
+    expect((await control(`/${id}`, 'DELETE')).status).toBe(404);
+    expect((await control('/999999', 'PATCH', {})).status).toBe(404);
+  });
+
   it('keeps an episode chat: post as a form, list, delete, block; every answer has a JSON body', async () => {
     const path = '/v2/episodes/501/messages';
     const message = form({ text: 'Hello listeners', app: 'studio' });
