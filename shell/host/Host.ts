@@ -195,6 +195,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     crashReporter,
     userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
     pageFiles,
+    // the desktop programs (link opener, notifications, secret store) see the host's environment
+    programEnv: env,
     ...(options.protocol ? { protocol: options.protocol } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
