@@ -3,7 +3,7 @@
 // handler; `run` then executes the start-up chain.
 import AppDispatcher from '../dispatcher/AppDispatcher';
 import { fatalPath, runChain, type StartupOutcome } from './chain';
-import './placeholders';
+import '../stores/LoggedUserStore';
 import '../stores/AutoUpdateStore';
 import { installUnloadHandler, onRestart } from './restart';
 import { STARTUP_STEPS, type StartupStep } from './steps';

@@ -1,5 +1,6 @@
 // Test support for the views: a fresh window process (modules, dispatcher, stores) with the root
 // view drawn, and framed test windows for the names whose own views are not built yet.
+import type { User } from '../lib/user/User';
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
@@ -63,7 +64,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
   const NotificationsStore = (await import('../stores/NotificationsStore')).default;
   const PreferencesStore = (await import('../stores/PreferencesStore')).default;
   const I18nStore = (await import('../stores/I18nStore')).default;
-  const placeholders = await import('../startup/placeholders');
+  const LoggedUserStore = (await import('../stores/LoggedUserStore')).default;
   const NavigationActions = await import('../actions/NavigationActions');
   const NotificationsActions = await import('../actions/NotificationsActions');
   const Amplitude = (await import('../lib/analytics/Amplitude')).default;
@@ -73,7 +74,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
   await NotificationsStore.init();
   await NavigationStore.init();
   const user = { isLoggedIn: () => loggedIn };
-  vi.spyOn(placeholders.LoggedUserStore, 'getUser').mockImplementation(() => user);
+  vi.spyOn(LoggedUserStore, 'getUser').mockImplementation(() => user as unknown as User);
   const analytics = vi.spyOn(Amplitude, 'sendEvent');
   for (const name of windows) NavigationActions.openWindow(name);
   let view!: RenderResult;
@@ -90,7 +91,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, windows = 
     NotificationsStore,
     PreferencesStore,
     I18nStore,
-    LoggedUserStore: placeholders.LoggedUserStore,
+    LoggedUserStore,
     AutoUpdateStore: (await import('../stores/AutoUpdateStore')).default,
     NavigationActions,
     NotificationsActions,

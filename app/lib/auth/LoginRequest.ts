@@ -1,7 +1,7 @@
 // One social sign-in round trip for one provider: a one-time nonce, the website's connect page
 // opened in the browser with it, and the answer that comes back through the custom scheme checked
 // against it. Neither the nonce nor the provider's tokens are ever logged.
-import { dispatchRecord } from '../../actions/record';
+import LoggedUserActions from '../../actions/LoggedUserActions';
 import Protocol, { type SocialConnectResult } from '../protocol/Protocol';
 import { getWebsiteRouteUrl } from '../Routing';
 import Shell from '../ui/Shell';
@@ -57,21 +57,21 @@ export class LoginRequest {
     }
     this.idle();
     getDefaultLogger().info('%s - Obtained token.', this.tag);
-    dispatchRecord('LOGIN_SOCIAL_SUCCESS', { type: this.type, data: result });
+    LoggedUserActions.loginSocialSuccess(this.type, result);
   }
 
   private onError(): void {
     if (!this.started) return;
     this.idle();
     getDefaultLogger().error('%s - Error', this.tag);
-    dispatchRecord('LOGIN_SOCIAL_ERROR', { type: this.type });
+    LoggedUserActions.loginSocialError(this.type);
   }
 
   private onCanceled(): void {
     if (!this.started) return;
     getDefaultLogger().info('%s - Canceled', this.tag);
     this.idle();
-    dispatchRecord('LOGIN_SOCIAL_CANCELED', { type: this.type });
+    LoggedUserActions.loginSocialCanceled(this.type);
   }
 }
 
