@@ -10,13 +10,13 @@ import { type Exchange, type Handler, type Reply, html, json, listener } from '.
 import { type RealtimeServer, realtimeServer } from './realtime';
 import { TEST_REALTIME_KEY } from '../conf/conf';
 import { type RecordedRequest, RequestLog } from './records';
-import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
+import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProfileChange, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
 
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
-export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './state';
+export type { Discussion, ProfileChange, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 
 /** The fixed ports of the "dev" settings. */
@@ -103,6 +103,10 @@ export interface Emulator {
   publishSync(userId: number, what: SyncWhat): number;
   /** The subscribed realtime channels with their numbers of connections. */
   realtimeChannels(): Record<string, number>;
+  /** Revokes every token of the account behind the application's back; answers how many. */
+  revokeTokens(accountId: number): number;
+  /** Sets the plan or the recording limit of the account's profile. */
+  changeProfile(accountId: number, change: ProfileChange): void;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
   stop(): Promise<void>;
@@ -198,7 +202,9 @@ function withControl(handler: Handler, state: EmulatorState, log: RequestLog, ca
 const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof exchange.body.value === 'object' && exchange.body.value !== null ? (exchange.body.value as Record<string, unknown>) : {});
 
 /**
- * The realtime and notification controls: GET "/__emulator/realtime/channels", POST
+ * The account, realtime and notification controls: PUT "/__emulator/users/<id>/terms" ({pending}),
+ * DELETE "/__emulator/users/<id>/tokens", PATCH "/__emulator/users/<id>/profile" ({plan,
+ * broadcast_time_limit}), GET "/__emulator/realtime/channels", POST
  * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
  * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), and PATCH or DELETE
  * "/__emulator/users/<id>/notifications/<notification id>".
@@ -211,10 +217,23 @@ function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: Rea
     if (typeof channel !== 'string' || typeof event !== 'string') return json(400, { error: 'expected {"channel", "event", "data"}' });
     return json(200, { delivered: realtime.publish(channel, event, data ?? {}) });
   }
-  const user = /^\/__emulator\/users\/(\d+)\/(sync|notifications)(?:\/(\d+))?$/.exec(path);
+  const user = /^\/__emulator\/users\/(\d+)\/(sync|notifications|terms|tokens|profile)(?:\/(\d+))?$/.exec(path);
   if (!user) return null;
   const [userId, what, id] = [Number(user[1]), user[2], user[3] === undefined ? undefined : Number(user[3])];
   const body = bodyOf(exchange);
+  if (what === 'terms' && method === 'PUT' && id === undefined) {
+    if (typeof body.pending !== 'boolean') return json(400, { error: 'expected {"pending": true | false}' });
+    state.setTermsPending(userId, body.pending);
+    return json(200, { pending: body.pending });
+  }
+  if (what === 'tokens' && method === 'DELETE' && id === undefined) return json(200, { revoked: state.revokeTokens(userId) });
+  if (what === 'profile' && method === 'PATCH' && id === undefined) {
+    const { plan, broadcast_time_limit } = body;
+    if ((plan !== undefined && typeof plan !== 'string') || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
+      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds}' });
+    }
+    return state.changeProfile(userId, { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined }) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
+  }
   if (what === 'sync' && method === 'POST' && id === undefined) {
     if (typeof body.what !== 'string' || !SYNC_WHATS.includes(body.what)) return json(400, { error: 'expected {"what": "user" | "notifications" | "shows"}' });
     return json(200, { delivered: realtime.publish(`user_${userId}`, 'sync', { what: body.what }) });
@@ -329,6 +348,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return { ...state.issueProviderTokens(type, accountId), accountId };
     },
     setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
+    revokeTokens: (accountId) => state.revokeTokens(accountId),
+    changeProfile: (accountId, change) => void state.changeProfile(accountId, change),
     addNotification: (userId, entry) => state.addNotification(userId, entry),
     changeNotification: (userId, id, fields) => state.changeNotification(userId, id, fields),
     deleteNotification: (userId, id) => state.deleteNotification(userId, id),

@@ -68,7 +68,9 @@ describe('social grant', () => {
     const me = async () => response<{ user: Record<string, unknown> }>(await api('/v2/me', { headers: auth })).user;
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
     emulator.setTermsPending(userId, true);
-    expect((await me()).accept_latest_tos_url).toBe(`${emulator.websiteUrl}/terms`);
+    const terms = new URL((await me()).accept_latest_tos_url as string);
+    expect(`${terms.origin}${terms.pathname}`).toBe(`${emulator.websiteUrl}/terms`);
+    expect(Object.fromEntries(terms.searchParams)).toEqual({ redirect_url: `${emulator.websiteUrl}/terms/accepted`, delete_account_url: `${emulator.websiteUrl}/account/deleted` });
     emulator.setTermsPending(userId, false);
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
   });
@@ -127,6 +129,28 @@ describe('/v2/ resources', () => {
     expect((await sync(0)).changes.map((change) => change.notification_id)).not.toContain(id);
     expect((await control(`/${id}`, 'DELETE')).status).toBe(404);
     expect((await control('/999999', 'PATCH', {})).status).toBe(404);
+  });
+
+  it('sets the terms flag, the plan and the recording limit, and revokes the tokens of an account by control', async () => {
+    const control = (route: string, method: string, body?: unknown) =>
+      api(`/__emulator/users/${userId}/${route}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const me = async (headers = auth) => response<{ user: Record<string, unknown> }>(await api('/v2/me', { headers })).user;
+    expect((await control('terms', 'PUT', { pending: true })).status).toBe(200);
+    expect(await me()).toHaveProperty('accept_latest_tos_url');
+    await control('terms', 'PUT', { pending: false });
+    expect(await me()).not.toHaveProperty('accept_latest_tos_url');
+    expect((await control('profile', 'PATCH', { plan: 'pro', broadcast_time_limit: 7_200_000 })).status).toBe(200);
+    expect(await me()).toMatchObject({ plan: 'pro', features: { broadcast_time_limit: 7_200_000 } });
+    expect((await control('profile', 'PATCH', { broadcast_time_limit: -1 })).status).toBe(400);
+    expect((await control('terms', 'PUT', { pending: 'yes' })).status).toBe(400);
+    await control('profile', 'PATCH', { plan: 'free', broadcast_time_limit: 3_600_000 });
+
+    const answer = await grant({ grant_type: 'password', username: emulator.demoAccount.email, password: emulator.demoAccount.password });
+    const spare = { ...APP, authorization: `Bearer ${response<{ access_token: string }>(answer).access_token}` };
+    expect((await control('tokens', 'DELETE')).json<{ revoked: number }>().revoked).toBeGreaterThanOrEqual(2);
+    expect((await api('/v2/me', { headers: spare })).status).toBe(401);
+    const renewed = await grant({ grant_type: 'password', username: emulator.demoAccount.email, password: emulator.demoAccount.password });
+    auth = { ...APP, authorization: `Bearer ${response<{ access_token: string }>(renewed).access_token}` };
   });
 
   it('keeps an episode chat: post as a form, list, delete, block; every answer has a JSON body', async () => {

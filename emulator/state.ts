@@ -78,6 +78,16 @@ interface StoredAccount extends Account {
   passwordHash: Buffer;
   /** New terms wait for this account's acceptance. */
   termsPending: boolean;
+  /** The plan's name; the cheapest when not set. */
+  plan?: string;
+  /** The longest recording allowed, in milliseconds; one hour when not set. */
+  broadcastTimeLimit?: number;
+}
+
+/** What a test may set of an account's profile. */
+export interface ProfileChange {
+  plan?: string;
+  broadcast_time_limit?: number;
 }
 
 interface Revisioned {
@@ -142,6 +152,27 @@ export class EmulatorState {
 
   revokeToken(token: string): boolean {
     return this.tokens.delete(token);
+  }
+
+  /** Revokes every token of the account, as the service does behind the application's back; answers how many. */
+  revokeTokens(userId: number): number {
+    const held = [...this.tokens].filter(([, id]) => id === userId);
+    for (const [token] of held) this.tokens.delete(token);
+    return held.length;
+  }
+
+  /** The plan and recording limit of the account's profile. */
+  profileOf(id: number): { plan: string; broadcastTimeLimit: number } {
+    const stored = this.accounts.get(id);
+    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000 };
+  }
+
+  changeProfile(id: number, change: ProfileChange): boolean {
+    const stored = this.accounts.get(id);
+    if (!stored) return false;
+    if (change.plan !== undefined) stored.plan = change.plan;
+    if (change.broadcast_time_limit !== undefined) stored.broadcastTimeLimit = change.broadcast_time_limit;
+    return true;
   }
 
   issueSsoTicket(userId: number, redirect: string): string {
