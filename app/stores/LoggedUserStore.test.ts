@@ -1,12 +1,13 @@
 // The session store against the emulator over HTTPS, its realtime server and a real Secret Service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../shell/testing/realtime';
-import { APP_SECRET, consoleLines, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
+import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { until } from '../../shell/testing/until';
 import LoggedUserActions from '../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../dispatcher/AppDispatcher';
 import Amplitude from '../lib/analytics/Amplitude';
+import { ClientApi } from '../lib/api/ClientApi';
 import { ClientApiPrivate } from '../lib/api/ClientApiPrivate';
 import { LoginSocialGoogle } from '../lib/auth/LoginRequest';
 import Protocol from '../lib/protocol/Protocol';
@@ -345,8 +346,10 @@ describe('logout', () => {
 });
 
 async function fetchMe(token: string) {
-  const { send } = await import('../../emulator/testClient');
-  return send(`${service.emulator.apiUrl}/v2/me`, { ca: service.emulator.trust.caPem, headers: { 'x-voxmere-app': '13', authorization: `Bearer ${token}` } });
+  const client = new ClientApi();
+  client.authorize(token);
+  const failure = await failureOf<{ error: { statusCode?: number } }>(client.getPlans());
+  return { status: failure.error.statusCode };
 }
 
 describe('without a Secret Service', () => {
