@@ -298,6 +298,8 @@ describe('logout', () => {
     await until(() => (requests('/oauth2/token').length === 1 ? true : undefined));
     expect(requests('/oauth2/token')[0].method).toBe('DELETE');
     expect((await fetchMe(token)).status).toBe(401);
+    // that 401 signs out once more, on a later turn
+    await settle();
 
     // signed out: still "logout.success", no revocation
     seen.length = 0;
