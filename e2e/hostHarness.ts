@@ -72,21 +72,29 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
 
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
- * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG).
+ * of the built host, which scripts/test.sh builds for "dev", into a temporary folder or the one
+ * given (a "dev" host trusts the emulator of the repository two levels above its page); resolves
+ * with its folder.
  */
-export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
-  const windowRoot = tempDir();
+export async function buildRootView(windowRoot = tempDir()): Promise<string> {
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
     root: path.join(repoRoot, 'e2e/rootView'),
     logLevel: 'warn',
-    // the settings of the built host, which scripts/test.sh builds for "dev"
     define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },
     build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
   });
+  return windowRoot;
+}
+
+/**
+ * Starts the built host on the page of e2e/rootView in a fresh home; resolves once the start-up
+ * chain has ended. `env` sets the system's language (LANG) and may give the home and folders.
+ */
+export async function startRootView(env: NodeJS.ProcessEnv, options: Partial<HostOptions> & { windowRoot?: string } = {}): Promise<RunningHost> {
+  const windowRoot = options.windowRoot ?? (await buildRootView());
   const home = tempDir();
-  const host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
+  const host = await startHost({ ...options, windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
   await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;
