@@ -87,6 +87,7 @@ describe.skipIf(!devBuild)('the signed-in user in the window', () => {
     expect(read(log)).toContain('[INIT] - Access token found. User data invalid or missing.');
     expect(JSON.parse((await host.page.evaluate(() => localStorage.getItem('USER_DATA')))!)).toMatchObject({ user_id: demoId, current_plan: { name: 'free' } });
     await waitFor(() => emulator.realtimeChannels()[`user_${demoId}`] === 1, 'the user channel');
+    await host.page.waitForSelector('#app .app');
     await host.page.screenshot({ path: path.join(shots, 'signed-in-at-start.png') });
     await quitOnceStored(host, 1);
 
