@@ -153,15 +153,20 @@ describe('automatic login at start', () => {
 });
 
 describe('logins', () => {
-  beforeEach(() => store.init());
+  // every login has the notification collection started when "login.success" goes out
+  const collectionAtSuccess: boolean[] = [];
+  beforeEach(async () => {
+    collectionAtSuccess.length = 0;
+    await store.init();
+    store.on('login.success', () => collectionAtSuccess.push(user().getCollection('notification') !== undefined));
+  });
+  afterEach(() => expect(collectionAtSuccess.filter((started) => !started)).toEqual([]));
 
   it('password login: the chain in order, the collection started before "login.success", the token in the credential store only', async () => {
-    const collectionAtSuccess: unknown[] = [];
-    store.on('login.success', () => collectionAtSuccess.push(user().getCollection('notification')));
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
     await saw('change');
     expect(seen).toEqual(['login.success', `analytics user ${demoId}`, 'analytics user_login', 'change']);
-    expect(collectionAtSuccess[0]).toBeDefined();
+    expect(collectionAtSuccess).toEqual([true]);
     await until(() => (service.emulator.realtimeChannels()[`user_${demoId}`] === 1 ? true : undefined));
     expect(await storedToken()).toBe(user().getAccessToken());
     expect(JSON.stringify(localStorage)).not.toContain(user().getAccessToken() as string);
