@@ -130,6 +130,9 @@ describe('automatic login at start', () => {
     await store.init();
     expect(seen).toEqual([]);
     expect(consoleLines('info')).toContain('[INIT] - Initialized LoggedUserStore without autologin.');
+    // signed out for the views, the token kept for the next start
+    expect([user().isLoggedIn(), user().getBroadcastAuth()]).toEqual([false, { accessToken: false }]);
+    expect(await storedToken()).not.toBeNull();
   });
 
   it('with nothing stored: no event and no request', async () => {

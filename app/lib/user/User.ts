@@ -106,7 +106,13 @@ export class User extends EventEmitter {
     }
     logger.info('[INIT] - Access token found. User data invalid or missing.');
     this.authorize(token);
-    await this.fetchData();
+    try {
+      await this.fetchData();
+    } catch (failure) {
+      // not signed in after all: the stored token stays for the next start
+      if (this.isCurrent(generation)) this.dropSession();
+      throw failure;
+    }
     this.persist();
     this.initCollections();
     this.emit('change');
