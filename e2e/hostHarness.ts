@@ -82,18 +82,28 @@ export interface RootViewPage {
 
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
- * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG); `page` names another such page;
- * `failStep` names a step of the chain that fails, so the page shows the start-up failure screen.
+ * of the built host into a temporary folder or the one given (a "dev" host trusts the emulator of
+ * the repository two levels above its page); resolves with its folder. `page` names another such
+ * page; `failStep` names a step of the chain that fails, so the page shows the start-up failure
+ * screen.
+ */
+export async function buildRootView({ page = 'rootView', replace = {}, failStep = '' }: RootViewPage = {}, windowRoot = tempDir()): Promise<string> {
+  await buildPage({ page, outDir: windowRoot, replace, failStep });
+  return windowRoot;
+}
+
+/**
+ * Starts the built host on a page built by `buildRootView` (or the one in `windowRoot`) in a fresh
+ * home; resolves once the start-up chain has ended. `env` sets the system's language (LANG) and
+ * may give the home and folders.
  */
 export async function startRootView(
   env: NodeJS.ProcessEnv,
-  { page = 'rootView', replace = {}, failStep = '' }: RootViewPage = {},
+  { page, replace, failStep, windowRoot: built, ...options }: RootViewPage & Partial<HostOptions> = {},
 ): Promise<RunningHost> {
-  const windowRoot = tempDir();
-  await buildPage({ page, outDir: windowRoot, replace, failStep });
+  const windowRoot = built ?? (await buildRootView({ page, replace, failStep }));
   const home = tempDir();
-  const host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
+  const host = await startHost({ ...options, windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
   await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;

@@ -48,7 +48,7 @@ describe('the recording header', () => {
     await page.evaluate(() => {
       const { LoggedUserStore } = (window as unknown as { harness: Harness }).harness;
       const user = { isLoggedIn: () => true, hasUpgradePlan: () => true, getBroadcastTimeLimit: () => 240_000 };
-      LoggedUserStore.getUser = () => user;
+      LoggedUserStore.getUser = () => user as unknown as ReturnType<typeof LoggedUserStore.getUser>;
       LoggedUserStore.emit('change');
     });
     await page.waitForSelector('.running_out_of_time');

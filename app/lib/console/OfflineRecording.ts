@@ -8,7 +8,7 @@ import { changePage } from '../../actions/NavigationActions';
 import { notify } from '../../actions/NotificationsActions';
 import { offlineRecordingCompleted, offlineRecordingStopSession } from '../../actions/OfflineRecordingActions';
 import type { Action } from '../../dispatcher/AppDispatcher';
-import { LoggedUserStore } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
 import FileUtils from '../FileUtils';
 import I18n from '../I18n';
 import OfflineRecordingSession, { type SessionDependencies, type SessionState } from '../offlinerecording/OfflineRecordingSession';

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AppDispatcher from '../../../dispatcher/AppDispatcher';
 import * as Shell from '../../../lib/ui/Shell';
-import { LoggedUserStore, type SessionUser } from '../../../startup/placeholders';
+import type { User } from '../../../lib/user/User';
+import LoggedUserStore from '../../../stores/LoggedUserStore';
 import ConsoleStore from '../../../stores/ConsoleStore';
 import '../../../stores/I18nStore';
 import HeaderOfflineRecordingView from './HeaderOfflineRecordingView';
@@ -14,7 +15,8 @@ const service = ConsoleStore.getRecordingService('OFFLINE');
 let state: 'STOPPED' | 'STARTED' | 'PAUSED';
 let elapsed: number;
 let left: number | undefined;
-let user: SessionUser;
+// what the header reads of the user
+let user: Pick<User, 'isLoggedIn' | 'hasUpgradePlan' | 'getBroadcastTimeLimit'>;
 let actions: string[];
 let token: string;
 
@@ -26,7 +28,7 @@ beforeEach(() => {
   vi.spyOn(service, 'getSessionState').mockImplementation(() => state);
   vi.spyOn(service, 'getSessionTimeElapsed').mockImplementation(() => elapsed);
   vi.spyOn(service, 'getSessionTimeLeft').mockImplementation(() => left);
-  vi.spyOn(LoggedUserStore, 'getUser').mockImplementation(() => user);
+  vi.spyOn(LoggedUserStore, 'getUser').mockImplementation(() => user as User);
   actions = [];
   token = AppDispatcher.register((a) => actions.push(a.actionType));
 });
@@ -103,7 +105,7 @@ describe('HeaderOfflineRecordingView', () => {
     expect(warning()?.textContent).toBe('Time is running out! Upgrade your account now to get longer broadcasting time.');
     expect(times()).toEqual(['00:00', '-02:00']);
     act(() => {
-      user = { isLoggedIn: () => false };
+      user = { isLoggedIn: () => false, hasUpgradePlan: () => false, getBroadcastTimeLimit: () => undefined };
       LoggedUserStore.emit('change');
     });
     expect(warning()).toBeNull();

@@ -3,7 +3,7 @@
 // signed-in user on every change of either, and drives the service through the console actions.
 import ConsoleActions from '../../../actions/ConsoleActions';
 import I18n from '../../../lib/I18n';
-import { LoggedUserStore } from '../../../startup/placeholders';
+import LoggedUserStore from '../../../stores/LoggedUserStore';
 import ConsoleStore from '../../../stores/ConsoleStore';
 import { useRedrawOn } from '../../useStore';
 import OfflineRecordingProgressView from './OfflineRecordingProgressView';
