@@ -6,10 +6,11 @@ import ConsoleActions from '../../actions/ConsoleActions';
 import type { BroadcastConfig } from '../../actions/types';
 import { get } from '../../conf/conf';
 import type { Action } from '../../dispatcher/AppDispatcher';
-import { LoggedUserStore, type SessionUser } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
 import { createSession, type ConnectionFactory, type IcecastSession, type SessionPorts, type SessionState, type SessionType } from '../broadcast/IcecastSession';
 import type { BroadcastError } from '../broadcast/IcecastSourceConnection';
 import { createSession as createOfflineCopy, type SaveOfflineSession } from '../broadcast/SaveOfflineSession';
+import type { User } from '../user/User';
 import { TimerFactory, type Timer } from '../util/Timer';
 import ActionModel, { type ConsoleModelDependencies } from './ActionModel';
 
@@ -28,7 +29,7 @@ export interface BroadcastState {
 
 export interface BroadcastDependencies extends ConsoleModelDependencies {
   /** The session store, for the signed-in user's streaming token. */
-  users?: { getUser(): Pick<SessionUser, 'getBroadcastAuth'> | undefined };
+  users?: { getUser(): Pick<User, 'getBroadcastAuth'> | undefined };
   settings?: SessionPorts['settings'];
   /** How a live session reaches the streaming server: the real connection unless a test scripts it. */
   createConnection?: ConnectionFactory;
@@ -111,7 +112,7 @@ export default class Broadcast extends ActionModel {
       this.logger.warn('[BROADCAST] A live session is already running: the start is ignored');
       return;
     }
-    const accessToken = this.users.getUser()?.getBroadcastAuth?.().accessToken;
+    const accessToken = this.users.getUser()?.getBroadcastAuth().accessToken;
     if (!accessToken) return;
     if (typeof config?.serializeIcecastSessionConfig !== 'function') {
       this.logger.warn('[BROADCAST] A start without a broadcast configuration is ignored');
