@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { build as buildScript } from 'esbuild';
 import { build } from 'vite';
 import { afterAll } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -39,6 +40,11 @@ afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Removes a folder when the test file ends. */
+export function removeAfter(dir: string): void {
+  folders.push(dir);
+}
+
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'));
   folders.push(dir);
@@ -54,6 +60,18 @@ export function desktopFolders(): Record<string, string> {
     XDG_DATA_HOME: path.join(dir, 'data'),
     XDG_CONFIG_HOME: path.join(dir, 'config'),
   };
+}
+
+/** Bundles a fixture window's script into `windowRoot` as `name`, for its index.html to load. */
+export async function buildFixtureScript(entry: string, windowRoot: string, name: string): Promise<void> {
+  await buildScript({
+    entryPoints: [path.join(repoRoot, entry)],
+    outfile: path.join(windowRoot, name),
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
 }
 
 export async function startHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {

@@ -14,6 +14,7 @@ import type { ProtocolEvents, ProtocolService } from './services/protocol';
 import type { ShellService } from './services/shell';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
+import type { WebViewsEvents, WebViewsService } from './services/webViews';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
@@ -31,9 +32,10 @@ export interface HostServices {
   files: FilesService;
   dialogs: DialogsService;
   drops: DropsService;
+  webViews: WebViewsService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & WebViewsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

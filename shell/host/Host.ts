@@ -8,8 +8,9 @@ import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { profileHolder } from './chromium/profileLock';
+import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
-import { serviceOrigins } from './serviceOrigins';
+import { serviceOrigins, webViewOrigins } from './serviceOrigins';
 import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
@@ -18,6 +19,7 @@ import { createServiceRegistry } from './services';
 import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
+import { devToolsPageFrames, type PageFrames } from './chromium/pageFrames';
 import { userDataDir } from './userDataDir';
 import type { ProtocolControl } from './services/protocol';
 
@@ -32,6 +34,8 @@ export interface HostOptions {
   chromiumPath?: string;
   /** Origins of the web service the page may connect to. */
   serviceOrigins?: string[];
+  /** Origins the page's web views may show; the website's by default. */
+  webViewOrigins?: string[];
   /** Defaults to headless when there is no display. */
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
@@ -112,7 +116,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   const token = crypto.randomBytes(32).toString('base64url');
-  const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? serviceOrigins(conf));
+  const http: WindowServer = createWindowServer(
+    options.windowRoot,
+    options.serviceOrigins ?? serviceOrigins(conf),
+    options.webViewOrigins ?? webViewOrigins(conf),
+  );
   // A "dev" build's window trusts the local service emulator's key, and only that one.
   const emulator = await serviceTrust(conf);
   if (!emulator && conf.get('emulator.tls_dir')) log(`The service emulator's certificates are not in ${conf.get('emulator.tls_dir')}: start the emulator first to reach it.`);
@@ -129,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let browser: Browser;
   try {
+    writeProfilePreferences(profileDir);
     browser = await puppeteer.launch({
       executablePath,
       pipe: true,
@@ -158,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let chromiumWindow: ChromiumWindow;
   let page: Page;
   let pageFiles: PageFiles;
+  let pageFrames: PageFrames;
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
       timeout: 30_000,
@@ -182,6 +192,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     chromiumWindow = await ChromiumWindow.attach(browser, page, log);
     // Dropped files are looked up on a session of their own (object ids belong to one session).
     pageFiles = devToolsPageFiles(await page.createCDPSession());
+    // The web views' navigations and redirects, watched from before the first document.
+    pageFrames = await devToolsPageFrames(await page.createCDPSession());
   } catch (error) {
     await closeBrowser(browser);
     await stopServer();
@@ -195,6 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     crashReporter,
     userDataDir: options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env),
     pageFiles,
+    pageFrames,
     ...(options.protocol ? { protocol: options.protocol } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));

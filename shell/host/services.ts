@@ -19,6 +19,8 @@ import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
+import { createWebViewsService } from './services/webViews';
+import type { PageFrames } from './chromium/pageFrames';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
@@ -51,6 +53,8 @@ export interface HostContext {
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
   pageFiles?: PageFiles;
+  /** The navigations and redirects of the window's page and its frames; absent without a window. */
+  pageFrames?: PageFrames;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -75,6 +79,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('files', (session) => createFilesService(session, context.userDataDir))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
+    .register('webViews', (session) => createWebViewsService(session, context.pageFrames))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust, toolTimeoutMs: context.updateToolTimeoutMs }));
 }
