@@ -38,7 +38,7 @@ export const PARTS = {
   'app/main.tsx': { side: 'window', uses: ['app/startup', 'app/lib'] },
   'app/bootstrap': { side: 'window', uses: ['app/main.tsx'] },
   'app/startup': { side: 'window', uses: ['app/components', 'app/stores', 'app/actions', 'app/lib', 'app/dispatcher', 'app/conf'] },
-  'app/components': { side: 'window', uses: ['app/actions', 'app/stores', 'app/lib', 'app/conf', 'app/startup', 'app/styles'] },
+  'app/components': { side: 'window', uses: ['app/actions', 'app/stores', 'app/lib', 'app/conf', 'app/startup', 'app/styles', 'app/assets'] },
   'app/actions': { side: 'window', uses: ['app/dispatcher', 'app/lib', 'app/conf'] },
   // The action records' types, which every window part may use: they import nothing.
   'app/actions/types.ts': { side: 'window', uses: [] },

@@ -29,7 +29,10 @@ class LoggedUserStoreStandIn extends EventEmitter {
   }
 }
 export const LoggedUserStore = new LoggedUserStoreStandIn();
-export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
+export const LoggedUserActions = {
+  logout: returns('LoggedUserActions.logout'),
+  fetchUserData: returns('LoggedUserActions.fetchUserData'),
+};
 export const RecordingsStore = { init: completes('RecordingsStore.init') };
 
 /** Local-storage key of the signed-in user's profile (the session store's). */

@@ -1,6 +1,9 @@
 // The window views by window name. A window's own module adds its entry here when it lands;
 // until then a record of that name stays on the stack and draws nothing.
 import type { ComponentType } from 'react';
+import AboutWindow from './AboutWindow';
+import AcceptTermsAndConditionsWindow from './AcceptTermsAndConditionsWindow';
+import AcknowledgementsWindow from './AcknowledgementsWindow';
 import ConfirmationWindow from './ConfirmationWindow';
 
 // Each view takes the properties its openers put into the window record.
@@ -9,6 +12,9 @@ export type WindowView = ComponentType<any>;
 
 export const WINDOW_VIEWS: Record<string, WindowView> = {
   CONFIRMATION: ConfirmationWindow,
+  ABOUT: AboutWindow,
+  ACKNOWLEDGEMENTS: AcknowledgementsWindow,
+  ACCEPT_TERMS_AND_CONDITIONS: AcceptTermsAndConditionsWindow,
 };
 
 /** The windows that can open over the start-up failure screen. */
