@@ -30,7 +30,6 @@ async function addTestWindows(): Promise<void> {
     SHORTCUTS: probe('SHORTCUTS', { windowTitle: 'shortcuts.window_title' }),
     HELP: probe('HELP', { windowTitle: 'help.window_title' }),
     LOGIN: probe('LOGIN', { dismissable: false }),
-    ABOUT: probe('ABOUT', { windowStyle: 'autosize', closeButtonVisible: false }),
   });
 }
 

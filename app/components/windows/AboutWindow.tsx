@@ -10,9 +10,8 @@ import './AboutWindow.css';
 export const WINDOW_NAME = 'ABOUT';
 
 /** "Voxmere Studio 1.6.24", with the build's environment in parentheses unless it is "prod". */
-export function versionLine(): string {
-  const env = get('app.env');
-  const line = I18n.t('about.version', { version: get('app.version') });
+export function versionLine(version: string = get('app.version'), env: string = get('app.env')): string {
+  const line = I18n.t('about.version', { version });
   return env === 'prod' ? line : `${line} (${env})`;
 }
 
