@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FrameEvent, PageFrames } from '../../../shell/host/chromium/pageFrames';
 import { ESC, loadApp, nextTurn, press } from '../../testing/testSupport';
 import { extractUrlFromQs } from './AcceptTermsAndConditionsWindow';
 
@@ -27,15 +26,18 @@ describe('extractUrlFromQs', () => {
   });
 });
 
+// What the host's DevTools watch reports of the page's frames.
+type FrameEvent = { kind: 'navigation'; frameName: string; url: string } | { kind: 'redirect'; url: string };
+
 /** A page whose frames the test moves: what the DevTools pipe would report. */
 function scriptedFrames() {
   const listeners = new Set<(event: FrameEvent) => void>();
-  const frames: PageFrames & { emit(event: FrameEvent): void } = {
-    onEvent(listener) {
+  const frames = {
+    onEvent(listener: (event: FrameEvent) => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    emit: (event) => listeners.forEach((listener) => listener(event)),
+    emit: (event: FrameEvent) => listeners.forEach((listener) => listener(event)),
   };
   return frames;
 }
