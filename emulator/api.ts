@@ -3,6 +3,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { type Exchange, type Handler, type Reply, json } from './http';
 import { type Account, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
+import { termsAddress } from './website';
 
 export interface ApiConfig {
   /** The id the application sends in `X-Voxmere-App` and as `client_id`. */
@@ -164,7 +165,7 @@ function profile(account: Account, state: EmulatorState, config: ApiConfig): Rec
     plan: PLANS[0].name,
     plan_ends_at: '',
     features: { broadcast_time_limit: 3_600_000, audio_storage_used: 0, audio_storage_limit: 36_000_000 },
-    ...(state.termsPending(account.id) ? { accept_latest_tos_url: `${site}/terms` } : {}),
+    ...(state.termsPending(account.id) ? { accept_latest_tos_url: termsAddress(site) } : {}),
   };
 }
 
