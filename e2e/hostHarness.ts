@@ -89,15 +89,17 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
 }
 
 /**
- * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
+ * Builds the page of e2e/rootView, or of another folder `page` (the window's entry plus a handle for the test), with the settings
  * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
  * chain has ended. `env` sets the system's language (LANG).
  */
-export async function startRootView(env: NodeJS.ProcessEnv): Promise<RunningHost> {
-  const windowRoot = tempDir();
+export async function startRootView(env: NodeJS.ProcessEnv, page = 'e2e/rootView'): Promise<RunningHost> {
+  // a page folder of the repository's dist/, where the dev host finds the emulator's certificates
+  const windowRoot = fs.mkdtempSync(path.join(repoRoot, 'dist/e2e-page-'));
+  removeAfter(windowRoot);
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'e2e/rootView'),
+    root: path.join(repoRoot, page),
     logLevel: 'warn',
     // the settings of the built host, which scripts/test.sh builds for "dev"
     define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev') },

@@ -32,7 +32,7 @@ const INTRODUCTION =
 
 // Colours and type of the application's windows: the page is shown inside one.
 const STYLES = `html { color-scheme: dark; }
-body { margin: 0; padding: 4px 8px 24px; background: #1d2027; color: #e4e6eb;
+body { margin: 0; padding: 4px 20px 24px; background: #1d2027; color: #e4e6eb;
   font: 14px/1.5 'Inter', 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif; }
 header { margin-bottom: 24px; }
 h1 { margin: 0 0 8px; font-size: 22px; font-weight: 600; }

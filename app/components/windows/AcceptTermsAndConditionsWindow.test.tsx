@@ -57,7 +57,7 @@ async function openTerms(url = TERMS, sso?: () => Promise<unknown>) {
   (await import('../../lib/util/Placeholder')).observePlaceholders((name) => {
     if (name.startsWith('LoggedUserActions.')) events.push(name.slice('LoggedUserActions.'.length));
   });
-  vi.spyOn(Shell, 'openExternal').mockImplementation(async (address) => void events.push(`open ${address}`));
+  vi.spyOn(await import('../../../shell/window/shell'), 'openExternalUrl').mockImplementation(async (address) => void events.push(`open ${address}`));
   app.AppDispatcher.register((action) => {
     if (action.actionType === 'WINDOW_CLOSE') events.push(`close ${action.windowName}`);
   });

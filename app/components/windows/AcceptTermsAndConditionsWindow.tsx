@@ -8,6 +8,7 @@ import { get } from '../../conf/conf';
 import I18n from '../../lib/I18n';
 import { getDefaultLogger } from '../../lib/Logger';
 import Shell from '../../lib/ui/Shell';
+import { openExternalUrl } from '../../../shell/window/shell';
 import { LoggedUserActions } from '../../startup/placeholders';
 import WebView from '../common/WebView';
 import { wrapWithWindow, type WindowContentProps } from '../wrappers/Window';
@@ -92,8 +93,9 @@ class AcceptTermsAndConditionsView extends Component<Props, State> {
     if (this.termsAcceptedUrl !== null && address.includes(this.termsAcceptedUrl)) LoggedUserActions.fetchUserData();
     if (this.deleteAccountUrl !== null && address.includes(this.deleteAccountUrl)) {
       this.leaving = true;
-      // a failure is logged by Shell; the user is logged out all the same
-      Shell.openExternal(address).catch(() => undefined);
+      // As it stands, without single sign-on: the logout below ends the session at once, so a
+      // sign-on request would fail and the page would never reach the browser.
+      openExternalUrl(address).catch((error: Error) => getDefaultLogger().warn('[TERMS] - Not opened: %s', error.message));
       closePreferences();
       closeAcceptTermsAndConditions();
       LoggedUserActions.logout();
