@@ -62,7 +62,9 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
 
   async function termsFrame(): Promise<Frame> {
     await page.waitForSelector('.window_accept_terms_and_conditions iframe.webview');
-    const frame = await waitFor(() => page.frames().find((f) => f.name().startsWith('webview-') && f.url().includes('/terms/accept')), 'the terms page');
+    const frame = await waitFor(() => page.frames().find((f) => f.name().startsWith('webview-') && f.url().includes('/terms/accept')), 'the terms page').catch((error: Error) => {
+      throw new Error(`${error.message}; frames: ${page.frames().map((f) => `${f.name()} ${f.url()}`).join(', ')}`);
+    });
     await frame.waitForSelector('#terms-accept');
     return frame;
   }

@@ -115,6 +115,20 @@ describe('AcceptTermsAndConditionsWindow', () => {
     expect(app.stack()).toContain('ACCEPT_TERMS_AND_CONDITIONS');
   });
 
+  it('opened again while the last one still fades out, is a new view that reads its own address', async () => {
+    const { app, frame, report, events } = await openTerms(`${SITE}/terms`);
+    app.act(() => app.NavigationActions.closeAcceptTermsAndConditions());
+    app.NavigationActions.openAcceptTermsAndConditions(TERMS);
+    await nextTurn();
+    await nextTurn(20);
+    const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe.webview')];
+    expect(frames).toHaveLength(2);
+    const reopened = frames.find((f) => f !== frame)!;
+    expect(reopened.getAttribute('src')).toBe(TERMS);
+    await report({ kind: 'navigation', frameName: reopened.name, url: ACCEPTED });
+    expect(events.filter((e) => e === 'fetchUserData')).toHaveLength(1);
+  });
+
   it('checks nothing more once the deletion target has logged the user out', async () => {
     const { report, events } = await openTerms();
     await report({ kind: 'redirect', url: DELETED });
