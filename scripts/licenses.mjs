@@ -32,15 +32,15 @@ const INTRODUCTION =
 
 // Colours and type of the application's windows: the page is shown inside one.
 const STYLES = `html { color-scheme: dark; }
-body { margin: 0; padding: 4px 20px 24px; background: #1d2027; color: #e4e6eb;
+body { margin: 0; padding: 4px 16px 24px; background: #1d2027; color: #e4e6eb;
   font: 14px/1.5 'Inter', 'Noto Sans', 'DejaVu Sans', system-ui, sans-serif; }
 header { margin-bottom: 24px; }
 h1 { margin: 0 0 8px; font-size: 22px; font-weight: 600; }
 header p { margin: 0; color: #9aa1ae; max-width: 60em; }
 article { border-top: 1px solid #353a46; padding: 12px 0; }
 h2 { margin: 0 0 8px; font-size: 15px; font-weight: 600; }
-pre { margin: 0; padding: 12px; border-radius: 4px; background: #15171c; color: #c8ccd4;
-  font: 12px/1.45 'DejaVu Sans Mono', monospace; white-space: pre-wrap; overflow-wrap: anywhere; }
+pre { margin: 0; padding: 10px; border-radius: 4px; background: #15171c; color: #c8ccd4;
+  font: 11.5px/1.45 'DejaVu Sans Mono', monospace; white-space: pre-wrap; overflow-wrap: anywhere; }
 p.license { margin: 0; color: #9aa1ae; }
 a { color: #4fb3a9; }
 `;
