@@ -54,9 +54,10 @@ async function openTerms(url = TERMS, sso?: () => Promise<unknown>) {
   const Shell = (await import('../../lib/ui/Shell')).default;
   if (sso) Shell.setUserSource(() => ({ isLoggedIn: () => true, getApi: () => ({ sso: sso as never }) }));
   const events: string[] = [];
-  (await import('../../lib/util/Placeholder')).observePlaceholders((name) => {
-    if (name.startsWith('LoggedUserActions.')) events.push(name.slice('LoggedUserActions.'.length));
-  });
+  // the session's actions as the window calls them
+  const { LoggedUserActions } = await import('../../actions/LoggedUserActions');
+  vi.spyOn(LoggedUserActions, 'fetchUserData').mockImplementation(() => void events.push('fetchUserData'));
+  vi.spyOn(LoggedUserActions, 'logout').mockImplementation(() => void events.push('logout'));
   vi.spyOn(await import('../../../shell/window/shell'), 'openExternalUrl').mockImplementation(async (address) => void events.push(`open ${address}`));
   app.AppDispatcher.register((action) => {
     if (action.actionType === 'WINDOW_CLOSE') events.push(`close ${action.windowName}`);
