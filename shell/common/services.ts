@@ -16,6 +16,7 @@ import type { ShellService } from './services/shell';
 import type { SourceRequestEvents, SourceRequestService } from './services/sourceRequest';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
+import type { WebViewsEvents, WebViewsService } from './services/webViews';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
@@ -35,9 +36,10 @@ export interface HostServices {
   dialogs: DialogsService;
   drops: DropsService;
   sourceRequest: SourceRequestService;
+  webViews: WebViewsService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & WebViewsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -21,6 +21,8 @@ import { createSecretsService } from './services/secrets';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
 import { createSourceRequestService } from './services/sourceRequest';
+import { createWebViewsService } from './services/webViews';
+import type { PageFrames } from './chromium/pageFrames';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
@@ -55,6 +57,8 @@ export interface HostContext {
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
   pageFiles?: PageFiles;
+  /** The navigations and redirects of the window's page and its frames; absent without a window. */
+  pageFrames?: PageFrames;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -85,6 +89,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('sourceRequest', (session) =>
       createSourceRequestService(session, { trust, highWaterMark: hostConf(os).get('broadcast.socket_buffer_max_size') }),
     )
+    .register('webViews', (session) => createWebViewsService(session, context.pageFrames))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust, toolTimeoutMs: context.updateToolTimeoutMs }));
 }
