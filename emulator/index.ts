@@ -12,6 +12,10 @@ import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type Pr
 import { websiteHandler } from './website';
 import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
 import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
+import { EPISODE_UPLOAD_PATH, EpisodeUploads, isUploadControl, type ReceivedUpload, type UploadControl } from './episodeUpload';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
@@ -20,6 +24,7 @@ export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './st
 export { DEMO_ACCOUNT } from './state';
 export type { SourceAnswer, SourceCapture, SourceHead } from './source';
 export type { SourceAuthRequest } from './icecastAuth';
+export type { ReceivedPart, ReceivedUpload, UploadControl } from './episodeUpload';
 
 /**
  * The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet):
@@ -99,6 +104,12 @@ export interface Emulator {
   addNotification(userId: number, entry: { type: string; [field: string]: unknown }): number;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
+  /** Episode uploads: how the next ones are read or answered, and those received, oldest first. */
+  uploads: {
+    next(control: UploadControl): void;
+    list(): ReceivedUpload[];
+    clear(): void;
+  };
   stop(): Promise<void>;
 }
 
@@ -159,9 +170,18 @@ const otherHandler: Handler = (exchange) => json(200, { response: { server: 'oth
  * The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT
  * "/__emulator/update", PUT "/__emulator/next" ({method, path, answer}: an API route's next answer).
  */
-function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers): Handler {
+function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers, uploads: EpisodeUploads): Handler {
   return (exchange) => {
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
+    if (exchange.path === '/__emulator/uploads') {
+      if (exchange.method === 'GET') return json(200, { uploads: uploads.list() });
+      if (exchange.method === 'PUT') {
+        const control = exchange.body.kind === 'json' ? exchange.body.value : undefined;
+        if (!isUploadControl(control)) return json(400, { error: 'expected {"answer": {"status", ...}} | {"slow": {"bytesPerSecond"}} | {"reset": {"afterBytes"}}' });
+        uploads.next(control);
+        return json(200, { next: control });
+      }
+    }
     if (exchange.path === '/__emulator/requests') {
       if (exchange.method === 'GET') return json(200, { requests: log.list() });
       if (exchange.method === 'DELETE') {
@@ -225,6 +245,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const log = new RequestLog();
   const canned = new CannedAnswers();
   let websiteUrl = '';
+  const uploadDir = await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
+  const uploads = new EpisodeUploads(uploadDir);
 
   const api = apiHandler(state, {
     applicationId: options.applicationId ?? '13',
@@ -234,11 +256,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     amplitudeKey: options.amplitudeKey,
     windowOrigin: options.windowOrigin ?? APP_ORIGIN,
     siteOrigin: () => websiteUrl,
+    uploads,
   });
+  const streamed = (method: string, path: string) => method === 'POST' && EPISODE_UPLOAD_PATH.test(path);
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned))),
-    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned))),
+    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, uploads), streamed)),
+    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned, uploads))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const source = createSourceServers(state, tls);
@@ -251,6 +275,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       close(servers.other),
       ...Object.values(streams).map(({ server, sockets }) => close(server, sockets)),
     ]);
+    await rm(uploadDir, { recursive: true, force: true });
   };
 
   const portFor = (name: keyof EmulatorPorts) => options.ports?.[name] ?? (options.ports ? 0 : DEV_PORTS[name]);
@@ -301,6 +326,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
     addNotification: (userId, entry) => state.addNotification(userId, entry),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
+    uploads: { next: (control) => uploads.next(control), list: () => uploads.list(), clear: () => uploads.clear() },
     source: { answer: source.answer, captures: source.captures, clear: source.clear },
     sourceAuthRequests: sourceAuth.requests,
     stop,

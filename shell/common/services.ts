@@ -15,6 +15,7 @@ import type { ShellService } from './services/shell';
 import type { SourceRequestEvents, SourceRequestService } from './services/sourceRequest';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
+import type { UploadEvents, UploadService } from './services/upload';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
@@ -33,9 +34,10 @@ export interface HostServices {
   dialogs: DialogsService;
   drops: DropsService;
   sourceRequest: SourceRequestService;
+  upload: UploadService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & UploadEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;
