@@ -4,6 +4,8 @@
 import AppDispatcher from '../dispatcher/AppDispatcher';
 import { EventEmitter } from '../lib/util/EventEmitter';
 import { placeholder } from '../lib/util/Placeholder';
+import type { EpisodeUploadProgress } from '../lib/api/EpisodeUpload';
+import type { EpisodeConfigForPublishing } from '../lib/offlinerecording/RecordingEntry';
 
 const completes = (name: string) => (): Promise<void> => {
   placeholder(name);
@@ -16,11 +18,23 @@ export interface SupportApi {
   submitDiscussion(message: string, type?: string, shouldCollectNFO?: boolean): Promise<unknown>;
 }
 
+/** What the drafts use of the private client besides support requests. */
+export interface PrivateApi extends SupportApi {
+  uploadEpisode?(episodeConfig: EpisodeConfigForPublishing): Promise<EpisodeUploadProgress>;
+}
+
+/** What the drafts use of the user's web-service client. */
+export interface RecordingConfigApi {
+  recordingConfig(): Promise<{ config: unknown }>;
+}
+
 /** The session's user as the views, the error and the crash reports read it. */
 export interface SessionUser {
   isLoggedIn(): boolean;
   getId?(): string | null | undefined;
-  getPrivateApi?(): SupportApi;
+  getPrivateApi?(): PrivateApi;
+  getApi?(): RecordingConfigApi;
+  getAccessToken?(): string | false;
 }
 
 /**
@@ -29,7 +43,7 @@ export interface SessionUser {
  * already listen to them.
  */
 class LoggedUserStoreStandIn extends EventEmitter {
-  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined };
+  private readonly user: SessionUser = { isLoggedIn: (): boolean => false, getId: () => undefined, getAccessToken: () => false };
   init = completes('LoggedUserStore.init');
   getUser(): SessionUser | undefined {
     return this.user;
