@@ -63,6 +63,10 @@ export interface ActionFields {
   LOGIN_SOCIAL_SUCCESS: SocialFields & { data: unknown };
   LOGIN_SOCIAL_TERMS_ACCEPTED: SocialFields & { data: unknown };
   LOGOUT: NoFields;
+  // what the realtime sync channel reports as changed on the service's side
+  SYNC_USER: NoFields;
+  SYNC_NOTIFICATIONS: NoFields;
+  SYNC_SHOWS: NoFields;
   BROADCAST_STOP_SESSION: NoFields;
   CHAT_SET_IS_VISIBLE: { visible: boolean };
 

@@ -51,7 +51,6 @@ class LoggedUserStoreStandIn extends EventEmitter {
 }
 export const LoggedUserStore = new LoggedUserStoreStandIn();
 export const LoggedUserActions = { logout: returns('LoggedUserActions.logout') };
-export const RecordingsStore = { init: completes('RecordingsStore.init') };
 
 /** Local-storage key of the signed-in user's profile (the session store's). */
 export const USER_DATA = 'USER_DATA';
