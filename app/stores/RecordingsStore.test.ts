@@ -13,7 +13,7 @@ import Now from '../lib/util/Now';
 import type { SessionUser } from '../startup/placeholders';
 import { makeTone } from '../testing/draftFiles';
 import { draftFolders, nextTurn, type DraftFolders } from '../testing/draftSetup';
-import { RecordingsStoreClass } from './RecordingsStore';
+import { RecordingsStoreClass, type InterruptedRecording } from './RecordingsStore';
 
 // Uploads are scripted here to force their order; the upload itself is tested through the host
 // in EpisodeUpload.test.ts.
@@ -198,5 +198,52 @@ describe('recording config and pages', () => {
     expect(store.getRecording('a')!.getPlaybackStatus()).toBe('STOPPED');
     dispatch({ actionType: 'PAGE_CHANGE', pageName: 'RECORDINGS' });
     expect(store.getRecording('a')!.getPlaybackStatus()).toBe('STOPPED');
+  });
+});
+
+describe('interrupted recordings', () => {
+  /** The console's offer of the recordings the last run ended during, which forgets those kept. */
+  function interruptedSource(found: InterruptedRecording[]) {
+    const forgotten: string[] = [];
+    return {
+      forgotten,
+      source: {
+        getInterruptedRecordings: async () => found.filter((r) => !forgotten.includes(r.recordingId)),
+        forgetInterruptedRecording: async (id: string) => void forgotten.push(id),
+      },
+    };
+  }
+  const start = (source: ReturnType<typeof interruptedSource>['source']) => {
+    store.reset();
+    store = new RecordingsStoreClass({ collection: new RecordingsCollection(f.services), queue: new RecordingUploadQueue(() => uploader), user: () => user, interrupted: () => source });
+    void store.init();
+  };
+  const id = '0b6e4c1e-8f4a-4d3e-9a57-3c1f2a4b5d6e';
+
+  it('become "CREATED" drafts at the next start, once; a stored one is only forgotten', async () => {
+    await recorded('kept', 500);
+    const { source, forgotten } = interruptedSource([
+      { recordingId: id, filePath: recordedFile(id), createdAt: 1_234 },
+      { recordingId: 'kept', filePath: path.join(f.media, 'kept.mp3'), createdAt: 500 },
+    ]);
+    start(source);
+    await until(() => forgotten.length === 2);
+    expect(store.getRecording(id)!.getData()).toMatchObject({ id, type: 'CREATED', createdAt: 1_234, title: 'New Recording (draft)', privateFilePath: path.join(f.media, `${id}.mp3`) });
+    expect(forgotten.sort()).toEqual([id, 'kept'].sort());
+    await until(() => JSON.parse(localStorage.getItem('OFFLINE_RECORDINGS') ?? '[]').length === 2);
+    start(source);
+    await until(() => store.getRecordings().length === 2);
+    await nextTurn(50);
+    expect(listed()).toEqual([id, 'kept']);
+  });
+
+  it('keeps offering one that does not make a draft', async () => {
+    const { source, forgotten } = interruptedSource([{ recordingId: id, filePath: path.join(f.media, `${id}.mp3`), createdAt: 1 }]);
+    const changes = vi.fn();
+    start(source);
+    store.on('change', changes);
+    await until(() => changes.mock.calls.length > 0);
+    await nextTurn(20);
+    expect([forgotten, listed()]).toEqual([[], []]);
   });
 });

@@ -12,12 +12,38 @@ import type { DraftRecord, RecordingConfig, RecordingEntry } from '../lib/offlin
 import { RecordingsCollection } from '../lib/offlinerecording/RecordingsCollection';
 import { RecordingUploadQueue } from '../lib/offlinerecording/RecordingUploadQueue';
 import { LoggedUserStore, type SessionUser } from '../startup/placeholders';
+import ConsoleStore from './ConsoleStore';
+import * as LocalStorage from '../lib/LocalStorage';
+import { LOCAL_STORAGE_KEY } from '../lib/offlinerecording/RecordingsCollection';
+
+/** A recording the application did not finish (it ended during it), repaired to its last whole frame. */
+export interface InterruptedRecording {
+  recordingId: string;
+  filePath: string;
+  createdAt: number;
+}
+
+/** Where interrupted recordings come from: the console's offline recording. */
+export interface InterruptedRecordingsSource {
+  getInterruptedRecordings(): Promise<InterruptedRecording[]>;
+  /** The recording is a draft now: it is not offered again. */
+  forgetInterruptedRecording(recordingId: string): Promise<void>;
+}
+
+/** The console's offline recording, when it offers interrupted recordings. */
+function consoleRecordings(): InterruptedRecordingsSource | undefined {
+  const model = ConsoleStore.offlineRecording as unknown as Partial<InterruptedRecordingsSource> | undefined;
+  return typeof model?.getInterruptedRecordings === 'function' && typeof model.forgetInterruptedRecording === 'function'
+    ? (model as InterruptedRecordingsSource)
+    : undefined;
+}
 
 export interface RecordingsStoreOptions {
   dispatcher?: Dispatcher;
   collection?: RecordingsCollection;
   queue?: RecordingUploadQueue;
   user?: () => SessionUser | null | undefined;
+  interrupted?: () => InterruptedRecordingsSource | undefined;
   logger?: Logger;
 }
 
@@ -49,6 +75,7 @@ export class RecordingsStoreClass extends EventEmitter {
   private dispatcherToken: string | null = null;
   private readonly dispatcher: Dispatcher;
   private readonly user: () => SessionUser | null | undefined;
+  private readonly interrupted: () => InterruptedRecordingsSource | undefined;
   private readonly logger: Logger;
   private readonly forwardChange = (): void => void this.emit('change');
 
@@ -58,6 +85,7 @@ export class RecordingsStoreClass extends EventEmitter {
     this.recordings = options.collection ?? new RecordingsCollection();
     this.recordingUploadQueue = options.queue ?? new RecordingUploadQueue();
     this.user = options.user ?? (() => LoggedUserStore.getUser());
+    this.interrupted = options.interrupted ?? consoleRecordings;
     this.logger = options.logger ?? getDefaultLogger();
   }
 
@@ -68,6 +96,7 @@ export class RecordingsStoreClass extends EventEmitter {
     this.recordings.off('change', this.forwardChange);
     this.recordings.on('change', this.forwardChange);
     this.recordings.init();
+    void this.recoverInterrupted();
     this.logger.info('[INIT] - Initialized Recordings Collection Store');
     return Promise.resolve();
   }
@@ -91,11 +120,48 @@ export class RecordingsStoreClass extends EventEmitter {
     return this.recordings.findById(recordingId);
   }
 
-  private create(record: DraftRecord): void {
-    void this.recordings
+  /** Settles when the draft has been made, or its creation has failed. */
+  private create(record: DraftRecord): Promise<void> {
+    return this.recordings
       .createRecording(record)
       .catch(() => undefined)
-      .then(() => this.emit('change'));
+      .then(() => void this.emit('change'));
+  }
+
+  private recordedDraft(recordingId: string, filePath: string, createdAt: number): DraftRecord {
+    return newDraft({
+      id: recordingId,
+      title: I18n.t('recordings.entry_default_draft_title'),
+      createdAt,
+      type: 'CREATED',
+      privateFilePath: filePath,
+      originalFilePath: filePath,
+    });
+  }
+
+  /**
+   * Recordings the application ended during become drafts as finished ones do; one that a stored
+   * draft already names is only forgotten.
+   */
+  private async recoverInterrupted(): Promise<void> {
+    const source = this.interrupted();
+    if (!source) return;
+    let found: InterruptedRecording[] = [];
+    try {
+      found = await source.getInterruptedRecordings();
+    } catch {
+      return;
+    }
+    const stored = LocalStorage.getObject<unknown[], unknown[]>(LOCAL_STORAGE_KEY, []);
+    const storedIds = new Set((Array.isArray(stored) ? stored : []).map((record) => (record as { id?: unknown } | null)?.id));
+    for (const { recordingId, filePath, createdAt } of found) {
+      if (!storedIds.has(recordingId) && !this.recordings.findById(recordingId)) {
+        this.logger.info('[INIT] - Recovered interrupted recording %s', recordingId);
+        await this.create(this.recordedDraft(recordingId, filePath, createdAt));
+        if (!this.recordings.findById(recordingId)) continue;
+      }
+      await source.forgetInterruptedRecording(recordingId).catch(() => undefined);
+    }
   }
 
   private changed(edit: () => void): void {
@@ -135,19 +201,10 @@ export class RecordingsStoreClass extends EventEmitter {
     const c = this.recordings;
     switch (action.actionType) {
       case 'OFFLINE_RECORDING_COMPLETED':
-        return this.create(
-          newDraft({
-            id: action.recordingId,
-            title: I18n.t('recordings.entry_default_draft_title'),
-            createdAt: action.createdAt,
-            type: 'CREATED',
-            privateFilePath: action.filePath,
-            originalFilePath: action.filePath,
-          }),
-        );
+        return void this.create(this.recordedDraft(action.recordingId, action.filePath, action.createdAt));
       case 'OFFLINE_RECORDING_IMPORT_RECORDINGS':
         for (const filePath of action.filePaths ?? []) {
-          this.create(
+          void this.create(
             newDraft({ id: uuidv4(), title: FileUtils.getFileName(filePath), createdAt: Now.getTime(), type: 'IMPORTED', privateFilePath: null, originalFilePath: filePath }),
           );
         }
