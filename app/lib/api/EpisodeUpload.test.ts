@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SECRET, consoleLines, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import AppDispatcher from '../../dispatcher/AppDispatcher';
 import { getEnvInformations } from '../EnvInformations';
 import * as Logger from '../Logger';
 import type { EpisodeConfigForPublishing } from '../offlinerecording/RecordingEntry';
@@ -16,6 +17,10 @@ let client: ClientApiPrivate;
 let media: string;
 let images: string;
 const audio = randomBytes(300_000);
+const logouts: string[] = [];
+AppDispatcher.register((action) => {
+  if (action.actionType === 'LOGOUT') logouts.push(action.actionType);
+});
 
 beforeAll(async () => {
   service = await startServiceHost();
@@ -166,7 +171,9 @@ describe('episode upload through the host', () => {
     await settle();
     expect(outcomeOf(heard)).toEqual(['error']);
     expect(consoleLines('error').filter((line) => line.includes(`Episode upload was rejected with status ${status}: Response: `))).toHaveLength(1);
+    // no forced logout: the upload leaves the request layer aside
     expect(consoleLines('warn')).toEqual([]);
+    expect(logouts).toEqual([]);
   });
 
   it('logs "{}" for an empty rejection', async () => {

@@ -11,6 +11,7 @@ import type { HttpsTrust } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
 import { contentType } from '../server/httpServer';
 import { privateMediaFile } from '../server/mediaRoute';
+import { onOrigin } from './http';
 import { codedError } from './programs';
 
 export interface UploadServiceOptions {
@@ -40,15 +41,6 @@ function episodeOf(status: number, body: string): Record<string, unknown> | null
     return episode && typeof episode === 'object' && !Array.isArray(episode) ? (episode as Record<string, unknown>) : null;
   } catch {
     return null;
-  }
-}
-
-function onOrigin(address: string, origin: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' && url.origin === origin;
-  } catch {
-    return false;
   }
 }
 
