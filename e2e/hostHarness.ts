@@ -77,8 +77,11 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
  * chain has ended. `env` sets the system's language (LANG); `failStep` names a step of the chain
  * that fails, so the page shows the start-up failure screen.
  */
-export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '' }: { failStep?: string } = {}): Promise<RunningHost> {
-  const windowRoot = tempDir();
+/**
+ * The page of e2e/rootView on the built host. `windowRoot` two folders below the repository (as
+ * dist/window is) lets a "dev" build find the emulator's certificates.
+ */
+export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '', windowRoot = tempDir() }: { failStep?: string; windowRoot?: string } = {}): Promise<RunningHost> {
   await build({
     configFile: path.join(repoRoot, 'vite.config.ts'),
     root: path.join(repoRoot, 'e2e/rootView'),

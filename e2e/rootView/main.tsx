@@ -4,6 +4,10 @@
 import dayjs from 'dayjs';
 import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
+import OfflineRecordingActions from '../../app/actions/OfflineRecordingActions';
+import { ClientApiPrivate } from '../../app/lib/api/ClientApiPrivate';
+import RecordingsStore from '../../app/stores/RecordingsStore';
+import NotificationsStore from '../../app/stores/NotificationsStore';
 import Client from '../../app/lib/Client';
 import ViewFilters from '../../app/lib/ViewFilters';
 import { RecordingPlayback } from '../../app/lib/offlinerecording/RecordingPlayback';
@@ -27,6 +31,10 @@ const steps = STARTUP_STEPS.map((step) =>
 const harness = {
   NavigationActions,
   NotificationsActions,
+  OfflineRecordingActions,
+  ClientApiPrivate,
+  RecordingsStore,
+  NotificationsStore,
   NavigationStore,
   PreferencesStore,
   I18nStore,

@@ -1,0 +1,79 @@
+// Publishing a draft in the real window: the built host uploads it to the emulator over real
+// HTTPS from the private folder, and the window removes the draft once the service has it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTone } from '../app/testing/draftFiles';
+import { type Emulator, startEmulator } from '../emulator';
+import { httpsRequest } from '../shell/host/https';
+import type { RunningHost } from '../shell/host/Host';
+import { repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
+import type { RootViewHarness } from './rootView/main';
+
+const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
+type HarnessWindow = Window & { harness: RootViewHarness };
+
+describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
+  let emulator: Emulator;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
+    host = await startRootView({}, { windowRoot: path.join(repoRoot, 'dist', 'e2e-upload-window') });
+    page = host.page;
+    // nobody signs in yet: the session's user is given a private client with the demo token
+    const { email, password } = emulator.demoAccount;
+    const grant = new URLSearchParams({ client_id: '13', client_secret: 'e2e', grant_type: 'password', username: email, password, scope: 'basic voxmere' });
+    const answer = await httpsRequest(`${emulator.apiUrl}/oauth2/token`, {
+      method: 'POST',
+      ca: emulator.trust.caPem,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-voxmere-app': '13' },
+      body: grant.toString(),
+    });
+    const token = (JSON.parse(answer.body.toString()) as { response: { access_token: string } }).response.access_token;
+    await page.evaluate((t) => {
+      const { harness } = window as unknown as HarnessWindow;
+      const user = harness.LoggedUserStore.getUser()! as { getPrivateApi?: () => unknown };
+      const client = new harness.ClientApiPrivate();
+      client.authorize(t);
+      user.getPrivateApi = () => client;
+    }, token);
+  }, 60_000);
+  afterAll(() => emulator?.stop());
+
+  it('uploads the imported draft, then the draft and its file are gone and the notice links the episode', async () => {
+    const source = makeTone(path.join(tempDir(), 'Morning show.mp3'), 6);
+    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), source);
+    const draft = await waitFor(
+      () => page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().find((r) => r.privateFilePath)),
+      'the imported draft',
+    );
+    expect(path.dirname(draft.privateFilePath!)).toBe(host.media.folders.recordings);
+    expect(draft.title).toBe('Morning show');
+    emulator.uploads.clear();
+    await page.evaluate((id) => {
+      const actions = (window as unknown as HarnessWindow).harness.OfflineRecordingActions;
+      actions.offlineRecordingChangeShowId(id, 301);
+      actions.offlineRecordingPublish(id);
+    }, draft.id);
+
+    const notice = await waitFor(
+      () => page.evaluate(() => (window as unknown as HarnessWindow).harness.NotificationsStore.getNotifications().find((n) => n.type === 'success')),
+      'the success notice',
+      30_000,
+    );
+    const [upload] = emulator.uploads.list();
+    expect(upload).toMatchObject({ status: 201, showId: '301' });
+    expect(upload.received).toBe(upload.contentLength);
+    const media = upload.parts.find((part) => part.name === 'media_file');
+    expect(media).toMatchObject({ filename: expect.stringMatching(/^morning_show\.mp3$/i), contentType: 'audio/mpeg', sha256: createHash('sha256').update(fs.readFileSync(source)).digest('hex') });
+    expect(notice.link).toBe(`${emulator.websiteUrl}/episode/${upload.episodeId}/edit/info`);
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().length)).toBe(0);
+    await waitFor(() => !fs.existsSync(draft.privateFilePath!) || undefined, 'the private file deleted');
+    fs.mkdirSync(path.join(shotsDir, 'uploads'), { recursive: true });
+    await page.screenshot({ path: path.join(shotsDir, 'uploads', 'published-notice.png') });
+  }, 60_000);
+});
