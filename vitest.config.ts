@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -5,6 +6,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // the window bundle takes the realtime client's browser build, over the page's WebSocket
+        resolve: { alias: { 'pusher-js': fileURLToPath(new URL('node_modules/pusher-js/dist/web/pusher.js', import.meta.url)) } },
         test: {
           name: 'window',
           include: ['app/**/*.test.{ts,tsx}', 'shell/window/**/*.test.{ts,tsx}'],

@@ -63,6 +63,8 @@ export interface ConfTable {
   'pusher.host': string;
   'pusher.port': number;
   'pusher.encrypted': boolean;
+  /** The realtime client needs a cluster name; the host setting decides where it connects. */
+  'pusher.cluster': string;
   /** The folder where the local service emulator keeps its certificates; set in "dev" only. */
   'emulator.tls_dir': string | null;
 }
@@ -128,6 +130,9 @@ const SECRETS = {
     sentry: 'https://fedcba9876543210fedcba9876543210@errors.voxmere.com/3',
   },
 };
+
+/** The realtime key of the "dev" and "beta" builds: the one the emulator's realtime server accepts. */
+export const TEST_REALTIME_KEY = SECRETS.test.pusher;
 
 export const APP_NAMES: Record<ConfEnv, string> = {
   prod: 'Voxmere Studio',
@@ -294,6 +299,7 @@ function buildTable(options: ConfOptions): ConfTable {
     'pusher.host': 'ws.pusherapp.com',
     'pusher.port': 443,
     'pusher.encrypted': true,
+    'pusher.cluster': 'mt1',
     'emulator.tls_dir': null,
   };
   const beta: Partial<ConfTable> = {

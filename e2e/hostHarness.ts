@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
@@ -13,6 +12,7 @@ import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
+import { buildPage } from './pages.mjs';
 
 type HostModule = typeof import('../shell/host/Host');
 
@@ -71,27 +71,39 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Run
   return host;
 }
 
+export interface RootViewPage {
+  /** The page's folder under e2e/ (its index.html and entry); "rootView" when absent. */
+  page?: string;
+  /** Modules of the window replaced by the page's own, by path from the repository's root. */
+  replace?: Record<string, string>;
+  /** A step of the start-up chain that fails. */
+  failStep?: string;
+}
+
 /**
  * Builds the page of e2e/rootView (the window's entry plus a handle for the test) with the settings
- * of the built host, and starts the built host on it in a fresh home; resolves once the start-up
- * chain has ended. `env` sets the system's language (LANG); `failStep` names a step of the chain
- * that fails, so the page shows the start-up failure screen.
+ * of the built host into a temporary folder or the one given (a "dev" host trusts the emulator of
+ * the repository two levels above its page); resolves with its folder. `page` names another such
+ * page; `failStep` names a step of the chain that fails, so the page shows the start-up failure
+ * screen.
  */
+export async function buildRootView({ page = 'rootView', replace = {}, failStep = '' }: RootViewPage = {}, windowRoot = tempDir()): Promise<string> {
+  await buildPage({ page, outDir: windowRoot, replace, failStep });
+  return windowRoot;
+}
+
 /**
- * The page of e2e/rootView on the built host. `windowRoot` two folders below the repository (as
- * dist/window is) lets a "dev" build find the emulator's certificates.
+ * Starts the built host on a page built by `buildRootView` (or the one in `windowRoot`) in a fresh
+ * home; resolves once the start-up chain has ended. `env` sets the system's language (LANG) and
+ * may give the home and folders.
  */
-export async function startRootView(env: NodeJS.ProcessEnv, { failStep = '', windowRoot = tempDir() }: { failStep?: string; windowRoot?: string } = {}): Promise<RunningHost> {
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'e2e/rootView'),
-    logLevel: 'warn',
-    // the settings of the built host, which scripts/test.sh builds for "dev"
-    define: { __VM_ENV__: JSON.stringify('dev'), __VM_AUTOUPDATE_ENV__: JSON.stringify('dev'), __E2E_FAIL_STEP__: JSON.stringify(failStep) },
-    build: { outDir: windowRoot, emptyOutDir: true, sourcemap: false },
-  });
+export async function startRootView(
+  env: NodeJS.ProcessEnv,
+  { page, replace, failStep, windowRoot: built, ...options }: RootViewPage & Partial<HostOptions> = {},
+): Promise<RunningHost> {
+  const windowRoot = built ?? (await buildRootView({ page, replace, failStep }));
   const home = tempDir();
-  const host = await startHost({ windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
+  const host = await startHost({ ...options, windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
   await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;

@@ -9,7 +9,7 @@ import { makeTone } from '../app/testing/draftFiles';
 import { type Emulator, startEmulator } from '../emulator';
 import { httpsRequest } from '../shell/host/https';
 import type { RunningHost } from '../shell/host/Host';
-import { repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -22,7 +22,9 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
 
   beforeAll(async () => {
     emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
-    host = await startRootView({}, { windowRoot: path.join(repoRoot, 'dist', 'e2e-upload-window') });
+    // a page two folders below the repository, so that the dev host trusts this emulator
+    const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-upload-window'));
+    host = await startRootView({}, { windowRoot });
     page = host.page;
     // nobody signs in yet: the session's user is given a private client with the demo token
     const { email, password } = emulator.demoAccount;

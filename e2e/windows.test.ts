@@ -134,14 +134,15 @@ describe('the windows in the real window', () => {
   });
 
   it('report issue: the sending view slides in, then the success view', async () => {
-    // a signed-in user whose client answers when the test says so (the real client is not built yet)
+    // a signed-in user whose client answers when the test says so
     await page.evaluate(() => {
       const { LoggedUserStore } = (window as unknown as { harness: Harness }).harness;
       const held = window as unknown as { answer?: () => void };
-      LoggedUserStore.getUser = () => ({
+      const user = {
         isLoggedIn: () => true,
         getPrivateApi: () => ({ submitDiscussion: () => new Promise((resolve) => (held.answer = () => resolve({}))) }),
-      });
+      };
+      LoggedUserStore.getUser = () => user as unknown as ReturnType<typeof LoggedUserStore.getUser>;
     });
     await open('REPORT_ISSUE');
     await page.type('.report_issue_message', 'Thanks for the app!');

@@ -155,6 +155,12 @@ function sso(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply
 }
 
 /** The members of the profile that the application reads. */
+/** The terms page, with where it sends the browser after an acceptance and after an account deletion. */
+export function termsUrl(site: string): string {
+  const query = new URLSearchParams({ redirect_url: `${site}/terms/accepted`, delete_account_url: `${site}/account/deleted` });
+  return `${site}/terms?${query}`;
+}
+
 function profile(account: Account, state: EmulatorState, config: ApiConfig): Record<string, unknown> {
   const site = config.siteOrigin();
   return {
@@ -164,10 +170,10 @@ function profile(account: Account, state: EmulatorState, config: ApiConfig): Rec
     email: account.email,
     site_url: `${site}/user/${account.id}`,
     image_url: `${site}/images/users/${account.id}.png`,
-    plan: PLANS[0].name,
+    plan: state.profileOf(account.id).plan,
     plan_ends_at: '',
-    features: { broadcast_time_limit: 3_600_000, audio_storage_used: 0, audio_storage_limit: 36_000_000 },
-    ...(state.termsPending(account.id) ? { accept_latest_tos_url: `${site}/terms` } : {}),
+    features: { broadcast_time_limit: state.profileOf(account.id).broadcastTimeLimit, audio_storage_used: 0, audio_storage_limit: 36_000_000 },
+    ...(state.termsPending(account.id) ? { accept_latest_tos_url: termsUrl(site) } : {}),
   };
 }
 

@@ -6,9 +6,11 @@ import type { AddressInfo, Server, Socket } from 'node:net';
 import { APP_ORIGIN } from '../shell/common/origin';
 import { apiHandler } from './api';
 import { defaultStateDir, ensureCertificates, spkiSha256, type EmulatorTrust } from './certificates';
-import { type Handler, type Reply, html, json, listener } from './http';
+import { type Exchange, type Handler, type Reply, html, json, listener } from './http';
+import { type RealtimeServer, realtimeServer } from './realtime';
+import { TEST_REALTIME_KEY } from '../conf/conf';
 import { type RecordedRequest, RequestLog } from './records';
-import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
+import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProfileChange, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
 import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
 import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
@@ -20,24 +22,30 @@ import { join } from 'node:path';
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
-export type { Discussion, ProviderTokens, SocialType, UpdateRelease } from './state';
+export type { Discussion, ProfileChange, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 export type { SourceAnswer, SourceCapture, SourceHead } from './source';
 export type { SourceAuthRequest } from './icecastAuth';
 export type { ReceivedPart, ReceivedUpload, UploadControl } from './episodeUpload';
 
 /**
- * The fixed ports of the "dev" settings (47803 is kept for the realtime service, not served yet):
- * the streaming server over TLS on the "dev" broadcast address, the same over plain TCP, and the
- * source authentication responder of a local Icecast server.
+ * The fixed ports of the "dev" settings: the API, the website, the realtime server, the streaming
+ * server over TLS on the "dev" broadcast address, the same over plain TCP, and the source
+ * authentication responder of a local Icecast server.
  */
-export const DEV_PORTS = { api: 47801, website: 47802, source: 47804, sourcePlain: 47805, sourceAuth: 47806 } as const;
+export const DEV_PORTS = { api: 47801, website: 47802, realtime: 47803, source: 47804, sourcePlain: 47805, sourceAuth: 47806 } as const;
 
 type EmulatorPorts = { [name in keyof typeof DEV_PORTS]: number };
+
+/** What a "sync" message on a user's channel names as changed. */
+export type SyncWhat = 'user' | 'notifications' | 'shows';
+const SYNC_WHATS: readonly string[] = ['user', 'notifications', 'shows'];
 
 export interface EmulatorOptions {
   /** Ports to listen on (0: any free port); the "dev" ports when none is given, else any free port for those not named. */
   ports?: Partial<EmulatorPorts>;
+  /** The only key the realtime server accepts; the "dev" build's by default. */
+  realtimeKey?: string;
   /** Where the certificates are kept; `.vm-state/emulator` of the repository by default. */
   stateDir?: string;
   demoAccount?: Credentials;
@@ -75,6 +83,9 @@ export interface Emulator {
   amplitudeServerUrl: string;
   /** "https://localhost:<port>": a listener of another origin, which answers every request with JSON. */
   otherUrl: string;
+  /** "wss://localhost:<realtime port>": the realtime server's base address. */
+  realtimeUrl: string;
+  realtimeKey: string;
   ports: EmulatorPorts & { other: number };
   trust: EmulatorTrust;
   /** The streaming server: how it answers the next source requests, and what it received. */
@@ -102,6 +113,20 @@ export interface Emulator {
   setTermsPending(accountId: number, pending: boolean): void;
   /** Adds a notification for the account; answers the new revision. */
   addNotification(userId: number, entry: { type: string; [field: string]: unknown }): number;
+  /** Replaces a notification's members; answers the new revision, or null for an unknown id. */
+  changeNotification(userId: number, notificationId: number, fields: Record<string, unknown>): number | null;
+  /** Deletes a notification; answers the new revision, or null for an unknown id. */
+  deleteNotification(userId: number, notificationId: number): number | null;
+  /** Publishes an event on a realtime channel; answers how many connections got it. */
+  publish(channel: string, event: string, data: unknown): number;
+  /** Publishes "sync" with {"what"} on the user's channel "user_<id>". */
+  publishSync(userId: number, what: SyncWhat): number;
+  /** The subscribed realtime channels with their numbers of connections. */
+  realtimeChannels(): Record<string, number>;
+  /** Revokes every token of the account behind the application's back; answers how many. */
+  revokeTokens(accountId: number): number;
+  /** Sets the plan or the recording limit of the account's profile. */
+  changeProfile(accountId: number, change: ProfileChange): void;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
   /** Episode uploads: how the next ones are read or answered, and those received, oldest first. */
@@ -170,9 +195,18 @@ const otherHandler: Handler = (exchange) => json(200, { response: { server: 'oth
  * The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT
  * "/__emulator/update", PUT "/__emulator/next" ({method, path, answer}: an API route's next answer).
  */
-function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers, uploads: EpisodeUploads): Handler {
+function withControl(
+  handler: Handler,
+  state: EmulatorState,
+  log: RequestLog,
+  canned: CannedAnswers,
+  realtime: () => RealtimeServer,
+  uploads: EpisodeUploads,
+): Handler {
   return (exchange) => {
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
+    const realtimeReply = realtimeControl(exchange, state, realtime());
+    if (realtimeReply) return realtimeReply;
     if (exchange.path === '/__emulator/uploads') {
       if (exchange.method === 'GET') return json(200, { uploads: uploads.list() });
       if (exchange.method === 'PUT') {
@@ -205,6 +239,56 @@ function withControl(handler: Handler, state: EmulatorState, log: RequestLog, ca
     }
     return json(404, { error: 'unknown emulator control' });
   };
+}
+
+const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof exchange.body.value === 'object' && exchange.body.value !== null ? (exchange.body.value as Record<string, unknown>) : {});
+
+/**
+ * The account, realtime and notification controls: PUT "/__emulator/users/<id>/terms" ({pending}),
+ * DELETE "/__emulator/users/<id>/tokens", PATCH "/__emulator/users/<id>/profile" ({plan,
+ * broadcast_time_limit}), GET "/__emulator/realtime/channels", POST
+ * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
+ * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), and PATCH or DELETE
+ * "/__emulator/users/<id>/notifications/<notification id>".
+ */
+function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: RealtimeServer): Reply | null {
+  const { method, path } = exchange;
+  if (path === '/__emulator/realtime/channels' && method === 'GET') return json(200, { channels: realtime.channels() });
+  if (path === '/__emulator/realtime/publish' && method === 'POST') {
+    const { channel, event, data } = bodyOf(exchange);
+    if (typeof channel !== 'string' || typeof event !== 'string') return json(400, { error: 'expected {"channel", "event", "data"}' });
+    return json(200, { delivered: realtime.publish(channel, event, data ?? {}) });
+  }
+  const user = /^\/__emulator\/users\/(\d+)\/(sync|notifications|terms|tokens|profile)(?:\/(\d+))?$/.exec(path);
+  if (!user) return null;
+  const [userId, what, id] = [Number(user[1]), user[2], user[3] === undefined ? undefined : Number(user[3])];
+  const body = bodyOf(exchange);
+  if (what === 'terms' && method === 'PUT' && id === undefined) {
+    if (typeof body.pending !== 'boolean') return json(400, { error: 'expected {"pending": true | false}' });
+    state.setTermsPending(userId, body.pending);
+    return json(200, { pending: body.pending });
+  }
+  if (what === 'tokens' && method === 'DELETE' && id === undefined) return json(200, { revoked: state.revokeTokens(userId) });
+  if (what === 'profile' && method === 'PATCH' && id === undefined) {
+    const { plan, broadcast_time_limit } = body;
+    if ((plan !== undefined && typeof plan !== 'string') || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
+      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds}' });
+    }
+    return state.changeProfile(userId, { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined }) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
+  }
+  if (what === 'sync' && method === 'POST' && id === undefined) {
+    if (typeof body.what !== 'string' || !SYNC_WHATS.includes(body.what)) return json(400, { error: 'expected {"what": "user" | "notifications" | "shows"}' });
+    return json(200, { delivered: realtime.publish(`user_${userId}`, 'sync', { what: body.what }) });
+  }
+  if (what === 'notifications' && method === 'POST' && id === undefined) {
+    if (typeof body.type !== 'string') return json(400, { error: 'expected {"type", ...fields}' });
+    return json(200, { revision: state.addNotification(userId, body as { type: string }) });
+  }
+  if (what === 'notifications' && id !== undefined && (method === 'PATCH' || method === 'DELETE')) {
+    const revision = method === 'PATCH' ? state.changeNotification(userId, id, body) : state.deleteNotification(userId, id);
+    return revision === null ? json(404, { error: 'no such notification' }) : json(200, { revision });
+  }
+  return null;
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -247,6 +331,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   let websiteUrl = '';
   const uploadDir = await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
   const uploads = new EpisodeUploads(uploadDir);
+  let demoId = 0;
 
   const api = apiHandler(state, {
     applicationId: options.applicationId ?? '13',
@@ -260,9 +345,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
   const streamed = (method: string, path: string) => method === 'POST' && EPISODE_UPLOAD_PATH.test(path);
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
+  const realtimeKey = options.realtimeKey ?? TEST_REALTIME_KEY;
+  const realtime = realtimeServer(tls, realtimeKey);
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, uploads), streamed)),
-    website: createServer(tls, listener('website', log, withControl(websiteHandler(state), state, log, canned, uploads))),
+    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime, uploads), streamed)),
+    website: createServer(tls, listener('website', log, withControl(websiteHandler(state, () => demoId), state, log, canned, () => realtime, uploads))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const source = createSourceServers(state, tls);
@@ -273,6 +360,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       close(servers.api),
       close(servers.website),
       close(servers.other),
+      realtime.close(),
       ...Object.values(streams).map(({ server, sockets }) => close(server, sockets)),
     ]);
     await rm(uploadDir, { recursive: true, force: true });
@@ -285,6 +373,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       api: await listen(servers.api, portFor('api')),
       website: await listen(servers.website, portFor('website')),
       other: await listen(servers.other, 0),
+      realtime: await listen(realtime.server, portFor('realtime')),
       source: await listen(source.tls, portFor('source')),
       sourcePlain: await listen(source.plain, portFor('sourcePlain')),
       sourceAuth: await listen(sourceAuth.server, portFor('sourceAuth')),
@@ -296,7 +385,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const apiUrl = `https://localhost:${ports.api}`;
   websiteUrl = `https://localhost:${ports.website}`;
   const demo = state.authenticate(demoAccount.email, demoAccount.password)!;
-  state.addNotification(demo.id, { type: 'promotion', title: 'Welcome to Voxmere' });
+  demoId = demo.id;
+  state.addNotification(demo.id, {
+    type: 'PROMO',
+    promo: { title: 'Welcome to Voxmere', message: 'Your first episode is a recording away.', open_url: `${websiteUrl}/plans`, open_url_requires_auth: true, tracking_id: 'welcome', open_label: '' },
+  });
   state.episodes.set(501, { episode_id: 501, user_id: demo.id, title: 'Demo episode' });
 
   return {
@@ -310,6 +403,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     requests: () => log.list(),
     clearRequests: () => log.clear(),
     otherUrl: `https://localhost:${ports.other}`,
+    realtimeUrl: `wss://localhost:${ports.realtime}`,
+    realtimeKey,
     setUpdate: (update) => {
       state.update = update;
     },
@@ -324,7 +419,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return { ...state.issueProviderTokens(type, accountId), accountId };
     },
     setTermsPending: (accountId, pending) => state.setTermsPending(accountId, pending),
+    revokeTokens: (accountId) => state.revokeTokens(accountId),
+    changeProfile: (accountId, change) => void state.changeProfile(accountId, change),
     addNotification: (userId, entry) => state.addNotification(userId, entry),
+    changeNotification: (userId, id, fields) => state.changeNotification(userId, id, fields),
+    deleteNotification: (userId, id) => state.deleteNotification(userId, id),
+    publish: (channel, event, data) => realtime.publish(channel, event, data),
+    publishSync: (userId, what) => realtime.publish(`user_${userId}`, 'sync', { what }),
+    realtimeChannels: () => realtime.channels(),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
     uploads: { next: (control) => uploads.next(control), list: () => uploads.list(), clear: () => uploads.clear() },
     source: { answer: source.answer, captures: source.captures, clear: source.clear },

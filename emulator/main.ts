@@ -7,6 +7,7 @@ const { values } = parseArgs({
     'state-dir': { type: 'string' },
     'api-port': { type: 'string', default: String(DEV_PORTS.api) },
     'website-port': { type: 'string', default: String(DEV_PORTS.website) },
+    'realtime-port': { type: 'string', default: String(DEV_PORTS.realtime) },
   },
 });
 
@@ -25,6 +26,7 @@ try {
     ports: {
       api: port(values['api-port']!, 'api-port'),
       website: port(values['website-port']!, 'website-port'),
+      realtime: port(values['realtime-port']!, 'realtime-port'),
       source: DEV_PORTS.source,
       sourcePlain: DEV_PORTS.sourcePlain,
       sourceAuth: DEV_PORTS.sourceAuth,
@@ -34,6 +36,7 @@ try {
   API      ${emulator.apiUrl}
   website  ${emulator.websiteUrl}
   stream   localhost:${emulator.ports.source} (TLS), :${emulator.ports.sourcePlain} (plain), source auth :${emulator.ports.sourceAuth}
+  realtime ${emulator.realtimeUrl}
   demo     ${emulator.demoAccount.email} (password: README.md, "Local demo")
   server key SPKI SHA-256 ${emulator.trust.spkiSha256}`);
   const shutdown = () => {

@@ -68,7 +68,9 @@ describe('social grant', () => {
     const me = async () => response<{ user: Record<string, unknown> }>(await api('/v2/me', { headers: auth })).user;
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
     emulator.setTermsPending(userId, true);
-    expect((await me()).accept_latest_tos_url).toBe(`${emulator.websiteUrl}/terms`);
+    const terms = new URL((await me()).accept_latest_tos_url as string);
+    expect(`${terms.origin}${terms.pathname}`).toBe(`${emulator.websiteUrl}/terms`);
+    expect(Object.fromEntries(terms.searchParams)).toEqual({ redirect_url: `${emulator.websiteUrl}/terms/accepted`, delete_account_url: `${emulator.websiteUrl}/account/deleted` });
     emulator.setTermsPending(userId, false);
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
   });
@@ -107,6 +109,48 @@ describe('/v2/ resources', () => {
     const later = response<{ sync: { revision: number; changes: { title: string }[] } }>(await api(`${path}?revision=${first.revision}`, { headers: auth })).sync;
     expect(later).toEqual({ revision, changes: [expect.objectContaining({ title: 'Later' })] });
     expect((await api(`/v2/sync/users/${userId + 1}/notifications`, { headers: auth })).status).toBe(403);
+  });
+
+  it('changes and deletes notifications by control, each under a new revision; a first sync lists no deleted entry', async () => {
+    const path = `/v2/sync/users/${userId}/notifications`;
+    const sync = async (since: number) => response<{ sync: { revision: number; changes: Record<string, unknown>[] } }>(await api(`${path}?revision=${since}`, { headers: auth })).sync;
+    const control = (route: string, method: string, body?: unknown) =>
+      api(`/__emulator/users/${userId}/notifications${route}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const start = (await sync(0)).revision;
+    const added = (await control('', 'POST', { type: 'INFO', title: 'First' })).json<{ revision: number }>().revision;
+    const entry = (await sync(start)).changes[0];
+    expect(entry).toMatchObject({ notification_id: expect.any(Number), notification_type: 'INFO', title: 'First', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    const id = entry.notification_id as number;
+    const changed = (await control(`/${id}`, 'PATCH', { title: 'Changed', notification_type: 'PROMO' })).json<{ revision: number }>().revision;
+    expect(changed).toBe(added + 1);
+    expect(await sync(added)).toEqual({ revision: changed, changes: [{ ...entry, title: 'Changed' }] });
+    const deleted = (await control(`/${id}`, 'DELETE')).json<{ revision: number }>().revision;
+    expect(await sync(changed)).toEqual({ revision: deleted, changes: [{ notification_id: id, deleted_at: expect.any(String) }] });
+    expect((await sync(0)).changes.map((change) => change.notification_id)).not.toContain(id);
+    expect((await control(`/${id}`, 'DELETE')).status).toBe(404);
+    expect((await control('/999999', 'PATCH', {})).status).toBe(404);
+  });
+
+  it('sets the terms flag, the plan and the recording limit, and revokes the tokens of an account by control', async () => {
+    const control = (route: string, method: string, body?: unknown) =>
+      api(`/__emulator/users/${userId}/${route}`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const me = async (headers = auth) => response<{ user: Record<string, unknown> }>(await api('/v2/me', { headers })).user;
+    expect((await control('terms', 'PUT', { pending: true })).status).toBe(200);
+    expect(await me()).toHaveProperty('accept_latest_tos_url');
+    await control('terms', 'PUT', { pending: false });
+    expect(await me()).not.toHaveProperty('accept_latest_tos_url');
+    expect((await control('profile', 'PATCH', { plan: 'pro', broadcast_time_limit: 7_200_000 })).status).toBe(200);
+    expect(await me()).toMatchObject({ plan: 'pro', features: { broadcast_time_limit: 7_200_000 } });
+    expect((await control('profile', 'PATCH', { broadcast_time_limit: -1 })).status).toBe(400);
+    expect((await control('terms', 'PUT', { pending: 'yes' })).status).toBe(400);
+    await control('profile', 'PATCH', { plan: 'free', broadcast_time_limit: 3_600_000 });
+
+    const answer = await grant({ grant_type: 'password', username: emulator.demoAccount.email, password: emulator.demoAccount.password });
+    const spare = { ...APP, authorization: `Bearer ${response<{ access_token: string }>(answer).access_token}` };
+    expect((await control('tokens', 'DELETE')).json<{ revoked: number }>().revoked).toBeGreaterThanOrEqual(2);
+    expect((await api('/v2/me', { headers: spare })).status).toBe(401);
+    const renewed = await grant({ grant_type: 'password', username: emulator.demoAccount.email, password: emulator.demoAccount.password });
+    auth = { ...APP, authorization: `Bearer ${response<{ access_token: string }>(renewed).access_token}` };
   });
 
   it('keeps an episode chat: post as a form, list, delete, block; every answer has a JSON body', async () => {

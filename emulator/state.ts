@@ -51,11 +51,9 @@ export interface ChatMessage {
   [field: string]: unknown;
 }
 
-export interface Notification {
-  id: number;
-  type: string;
-  created_at: string;
-  [field: string]: unknown;
+/** The service's date-time text: "YYYY-MM-DD HH:mm:ss" in UTC. */
+export function serviceDateTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export interface Discussion {
@@ -80,6 +78,16 @@ interface StoredAccount extends Account {
   passwordHash: Buffer;
   /** New terms wait for this account's acceptance. */
   termsPending: boolean;
+  /** The plan's name; the cheapest when not set. */
+  plan?: string;
+  /** The longest recording allowed, in milliseconds; one hour when not set. */
+  broadcastTimeLimit?: number;
+}
+
+/** What a test may set of an account's profile. */
+export interface ProfileChange {
+  plan?: string;
+  broadcast_time_limit?: number;
 }
 
 interface Revisioned {
@@ -93,7 +101,7 @@ export class EmulatorState {
   private readonly tickets = new Map<string, { userId: number; redirect: string; expires: number }>();
   private readonly sessions = new Map<string, number>();
   private readonly providerTokens = new Map<string, number>();
-  private readonly notifications = new Map<number, Revisioned[]>();
+  private readonly notifications = new Map<number, Map<number, Revisioned>>();
   private readonly revisions = new Map<number, number>();
   private readonly messages = new Map<number, ChatMessage[]>();
   private readonly blocks = new Set<string>();
@@ -146,6 +154,27 @@ export class EmulatorState {
     return this.tokens.delete(token);
   }
 
+  /** Revokes every token of the account, as the service does behind the application's back; answers how many. */
+  revokeTokens(userId: number): number {
+    const held = [...this.tokens].filter(([, id]) => id === userId);
+    for (const [token] of held) this.tokens.delete(token);
+    return held.length;
+  }
+
+  /** The plan and recording limit of the account's profile. */
+  profileOf(id: number): { plan: string; broadcastTimeLimit: number } {
+    const stored = this.accounts.get(id);
+    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000 };
+  }
+
+  changeProfile(id: number, change: ProfileChange): boolean {
+    const stored = this.accounts.get(id);
+    if (!stored) return false;
+    if (change.plan !== undefined) stored.plan = change.plan;
+    if (change.broadcast_time_limit !== undefined) stored.broadcastTimeLimit = change.broadcast_time_limit;
+    return true;
+  }
+
   issueSsoTicket(userId: number, redirect: string): string {
     const ticket = secret();
     this.tickets.set(ticket, { userId, redirect, expires: Date.now() + SSO_TICKET_MS });
@@ -195,19 +224,42 @@ export class EmulatorState {
   }
 
   /** Adds an entry to the account's notifications under the next revision; answers that revision. */
-  addNotification(userId: number, entry: Omit<Notification, 'id' | 'created_at'> & Partial<Notification>): number {
+  addNotification(userId: number, entry: { type: string; [field: string]: unknown }): number {
+    const { type, ...fields } = entry;
+    const id = this.nextId++;
+    return this.recordNotification(userId, id, { created_at: serviceDateTime(new Date()), ...fields, notification_id: id, notification_type: type });
+  }
+
+  /** Replaces an entry's members (the id and type stay); answers the new revision, or null for an unknown id. */
+  changeNotification(userId: number, id: number, fields: Record<string, unknown>): number | null {
+    const held = this.notifications.get(userId)?.get(id);
+    if (!held || held.entry.deleted_at) return null;
+    return this.recordNotification(userId, id, { ...held.entry, ...fields, notification_id: id, notification_type: held.entry.notification_type });
+  }
+
+  /** Deletes an entry; answers the new revision, or null for an unknown id. */
+  deleteNotification(userId: number, id: number): number | null {
+    const held = this.notifications.get(userId)?.get(id);
+    if (!held || held.entry.deleted_at) return null;
+    return this.recordNotification(userId, id, { notification_id: id, deleted_at: serviceDateTime(new Date()) });
+  }
+
+  private recordNotification(userId: number, id: number, entry: Record<string, unknown>): number {
     const revision = (this.revisions.get(userId) ?? 0) + 1;
     this.revisions.set(userId, revision);
-    const full = { id: this.nextId++, created_at: new Date().toISOString(), ...entry };
-    const list = this.notifications.get(userId) ?? [];
-    list.push({ revision, entry: full });
-    this.notifications.set(userId, list);
+    const held = this.notifications.get(userId) ?? new Map<number, Revisioned>();
+    // a changed entry goes to the end, as the service lists its changes in revision order
+    held.delete(id);
+    held.set(id, { revision, entry });
+    this.notifications.set(userId, held);
     return revision;
   }
 
   /** The changes after the given revision (all of them from 0) and the revision they lead to. */
   notificationChanges(userId: number, since: number): { revision: number; changes: Record<string, unknown>[] } {
-    const changes = (this.notifications.get(userId) ?? []).filter((held) => held.revision > since).map((held) => held.entry);
+    const changes = [...(this.notifications.get(userId)?.values() ?? [])]
+      .filter((held) => held.revision > since && !(since === 0 && held.entry.deleted_at))
+      .map((held) => structuredClone(held.entry));
     return { revision: this.revisions.get(userId) ?? 0, changes };
   }
 

@@ -24,6 +24,30 @@ beforeEach(() => {
   emulator.setUpdate(null);
 });
 
+describe('the connect page', () => {
+  it.each(['facebook', 'google', 'twitter'] as const)('offers %s\'s three ways back with the nonce, Success with provider tokens', async (type) => {
+    const csrf = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    const answer = await site(`/${type}/connect?mode=protocol&csrf=${csrf}`);
+    expect(answer.status).toBe(200);
+    const links = Object.fromEntries([...answer.text.matchAll(/<a id="connect-(\w+)" href="([^"]+)"/g)].map(([, id, href]) => [id, href.replaceAll('&amp;', '&')]));
+    expect(Object.keys(links)).toEqual(['success', 'error', 'cancel']);
+    expect(links.error).toBe(`voxmerestudio://connect?type=${type}&status=error&csrf=${csrf}`);
+    expect(links.cancel).toBe(`voxmerestudio://connect?type=${type}&status=canceled&csrf=${csrf}`);
+    const query = links.success.slice('voxmerestudio://connect?'.length).split('&').map((pair) => pair.split('='));
+    expect(query.every((pair) => pair.length === 2)).toBe(true);
+    const members = Object.fromEntries(query.map(([key, value]) => [key, decodeURIComponent(value)]));
+    expect(Object.keys(members)).toEqual(type === 'twitter' ? ['type', 'status', 'csrf', 'token', 'token_secret'] : ['type', 'status', 'csrf', 'access_token']);
+    const { type: _t, status: _s, csrf: _c, ...tokens } = members;
+    expect(Object.values(tokens).every((token) => token.length > 20)).toBe(true);
+  });
+
+  it('encodes a nonce that is no plain text, and is the plain page without mode or nonce', async () => {
+    const answer = await site(`/google/connect?mode=protocol&csrf=${encodeURIComponent('a=b&c"<')}`);
+    expect(answer.text).toContain('csrf=a%3Db%26c%22%3C');
+    expect((await site('/google/connect?csrf=x')).text).not.toContain('connect-success');
+  });
+});
+
 describe('website pages', () => {
   it.each([
     ['/', 'Voxmere'],

@@ -1,7 +1,7 @@
 // The website host: plain pages for the addresses the application opens, the single-sign-on
 // landing that turns a ticket into a site session, and the macOS update feed.
 import { type Exchange, type Handler, type Reply, escapeHtml, html, json } from './http';
-import type { Account, EmulatorState, UpdateRelease } from './state';
+import { type Account, type EmulatorState, SOCIAL_TYPES, type SocialType, type UpdateRelease } from './state';
 
 const SESSION_COOKIE = 'vm_session';
 
@@ -92,7 +92,36 @@ function updateFeed(exchange: Exchange, update: UpdateRelease | null): Reply {
   });
 }
 
-export function websiteHandler(state: EmulatorState): Handler {
+/** The application's custom scheme (the "dev" and "prod" builds'). */
+export const APP_SCHEME = 'voxmerestudio';
+
+const returnAddress = (members: Record<string, string>) =>
+  `${APP_SCHEME}://connect?${Object.entries(members).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+
+/**
+ * The connect page of a provider in "protocol" mode: it stands for the provider's sign-in and
+ * offers the three ways back to the application, each with the nonce it was given; Success also
+ * carries made-up provider tokens of the signed-in site account, or of the demo account.
+ */
+function connectPage(exchange: Exchange, state: EmulatorState, account: Account | undefined, demoId: () => number): Reply | null {
+  const match = /^\/([^/]+)\/connect\/?$/.exec(exchange.path);
+  if (!match) return null;
+  const type = match[1] as SocialType;
+  const csrf = exchange.query.get('csrf') ?? '';
+  // without the protocol mode and a nonce it is the site's plain page
+  if (!SOCIAL_TYPES.includes(type) || exchange.query.get('mode') !== 'protocol' || csrf === '') return null;
+  const tokens = state.issueProviderTokens(type, account?.id ?? demoId());
+  const link = (id: string, label: string, status: string, extra: Record<string, string> = {}) =>
+    `<li><a id="${id}" href="${escapeHtml(returnAddress({ type, status, csrf, ...extra }))}">${label}</a></li>`;
+  return page(
+    200,
+    'Connect your account',
+    account,
+    `<ul>${link('connect-success', 'Success', 'success', tokens)}${link('connect-error', 'Error', 'error')}${link('connect-cancel', 'Cancel', 'canceled')}</ul>`,
+  );
+}
+
+export function websiteHandler(state: EmulatorState, demoId: () => number = () => 0): Handler {
   return (exchange) => {
     if (exchange.method !== 'GET' && exchange.method !== 'HEAD') return { status: 405, headers: { allow: 'GET, HEAD' } };
     if (exchange.path === '/airbooth/check') return updateFeed(exchange, state.update);
@@ -100,6 +129,8 @@ export function websiteHandler(state: EmulatorState): Handler {
     const session = cookie(exchange, SESSION_COOKIE);
     const account = session === undefined ? undefined : state.sessionAccount(session);
     exchange.userId = account?.id;
+    const connect = connectPage(exchange, state, account, demoId);
+    if (connect) return connect;
     const match = MATCHERS.find(({ regex }) => regex.test(exchange.path));
     return match ? page(200, match.title, account) : page(404, 'Page not found', account);
   };

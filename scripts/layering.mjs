@@ -14,7 +14,7 @@ import path from 'node:path';
 export const PACKAGES = {
   browser: [
     '@amplitude/analytics-browser', '@sentry/browser', 'clsx', 'dayjs', 'humanize-duration', 'i18next', 'linkifyjs', 'machina',
-    'node-emoji', 'react', 'react-dom', 'react-dnd', 'react-dnd-html5-backend', 'react-transition-group',
+    'node-emoji', 'pusher-js', 'react', 'react-dom', 'react-dnd', 'react-dnd-html5-backend', 'react-transition-group',
     'transliteration', 'uuid',
   ],
   node: ['form-data', 'log4js', 'puppeteer-core', 'readdirp', 'vmaudio', 'ws', 'yazl'],

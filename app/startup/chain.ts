@@ -4,7 +4,7 @@ import Amplitude from '../lib/analytics/Amplitude';
 import LocalStorage from '../lib/LocalStorage';
 import { getDefaultLogger } from '../lib/Logger';
 import Sentry from '../lib/app/Sentry';
-import { USER_DATA } from './placeholders';
+import { USER_DATA } from '../lib/user/User';
 import { renderRootView } from './rootView';
 import type { StartupStep } from './steps';
 

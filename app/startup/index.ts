@@ -3,7 +3,7 @@
 // store (with the views the chain draws) and the restart handler; `run` then executes the
 // start-up chain.
 import AppDispatcher from '../dispatcher/AppDispatcher';
-import './placeholders';
+import '../stores/LoggedUserStore';
 import '../stores/AutoUpdateStore';
 import { fatalPath, runChain, type StartupOutcome } from './chain';
 import { installUnloadHandler, onRestart } from './restart';

@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { startSecretService } from '../../shell/testing/secretService';
 import type { startTestHost, TestHost } from '../../shell/testing/testHost';
 import type { StartupStep } from './steps';
 
@@ -15,16 +16,20 @@ let logFile: string;
 let calls: Array<[string, readonly unknown[]]>;
 // Also told of each call of the mixer bridge's set-up and shut-down.
 let onMixerCall: (name: string) => void = () => undefined;
+// Told of each action the session store receives.
+let onSessionAction: () => void = () => undefined;
 // Windows of earlier tests keep their listeners on the one jsdom window: silence their stand-ins.
 let stopObserving = () => undefined as void;
 
 // A fresh window process (modules, dispatcher, host session) whose data folder is temporary, with
 // the loading screen in the page element "app".
-async function loadWindow(app?: AppControl) {
+async function loadWindow(app?: AppControl, programEnv?: NodeJS.ProcessEnv) {
   vi.resetModules();
   const { hostUserDataDir, startTestHost, testOsFacts } = await import('../../shell/testing/testHost');
   const facts = testOsFacts({ platform: 'linux', env: { HOME: home, XDG_CONFIG_HOME: home } });
-  host = startTestHost({ os: facts, userDataDir: hostUserDataDir(facts), ...(app ? { app } : {}) }, { os: facts });
+  // no web service answers: a stored token is neither confirmed nor refused here
+  const context = { os: facts, userDataDir: hostUserDataDir(facts), apiBaseUrl: 'https://localhost:9', ...(app ? { app } : {}), ...(programEnv ? { programEnv } : {}) };
+  host = startTestHost(context, { os: facts });
   document.body.innerHTML = '<div id="app"><p>Loading…</p></div>';
   const { observePlaceholders } = await import('../lib/util/Placeholder');
   observePlaceholders((name, args) => calls.push([name, args]));
@@ -57,6 +62,15 @@ async function loadWindow(app?: AppControl) {
     const original = store.init.bind(store);
     vi.spyOn(store, 'init').mockImplementation(() => (calls.push([name, []]), original()));
   };
+  const LoggedUserStore = (await import('../stores/LoggedUserStore')).default;
+  record('LoggedUserStore.init', LoggedUserStore);
+  // the session store's action callback, recorded as the stand-in's was
+  const handle = (LoggedUserStore as unknown as { handle(action: unknown): void }).handle.bind(LoggedUserStore);
+  vi.spyOn(LoggedUserStore as unknown as { handle(action: unknown): void }, 'handle').mockImplementation((action) => {
+    calls.push(['LoggedUserStore', [action]]);
+    onSessionAction();
+    handle(action);
+  });
   record('ConsoleStore.init', (await import('../stores/ConsoleStore')).default);
   record('LayoutStore.init', (await import('../stores/LayoutStore')).default);
   stopObserving = () => observePlaceholders(null);
@@ -87,6 +101,7 @@ beforeEach(() => {
   logFile = path.join(home, 'Voxmere Studio', 'logs', 'application.log');
   calls = [];
   onMixerCall = () => undefined;
+  onSessionAction = () => undefined;
   localStorage.clear();
   for (const method of ['info', 'error', 'debug', 'warn'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
 });
@@ -161,6 +176,9 @@ describe('start-up chain', () => {
       '[INIT] - Initialized Notifications Store',
       '[INIT] - Intilializing AppMenu',
       '[INIT] - Intilialized AppMenu',
+      '[INIT] - Initializing LoggedUserStore.',
+      '[INIT] - Access token missing.',
+      '[INIT] - Initialized LoggedUserStore without autologin.',
       '[INIT] - Initializing PreferencesStore.',
       '[INIT] - Initialized PreferencesStore.',
       '[ACTION] AUTO_UPDATE_START {}',
@@ -249,7 +267,9 @@ describe('fatal path', () => {
     // in the last steps: the success event is followed by an error one, the root view drawn again
     { failAt: 'Protocol.init', fail: throwing, ran: ['LayoutStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {
-    const { startup, STARTUP_STEPS, Logger } = await loadWindow();
+    const keyring = await startSecretService();
+    onTestFinished(() => keyring.stop());
+    const { startup, STARTUP_STEPS, Logger } = await loadWindow(undefined, keyring.env);
     localStorage.setItem('USER_DATA', '{"user_id":7}');
     localStorage.setItem('USER_ACCESS_TOKEN', 'tok');
     const steps = STARTUP_STEPS.map((step) => (step.name === failAt ? { ...step, run: fail } : step));
@@ -261,7 +281,14 @@ describe('fatal path', () => {
     for (const name of ran) expect(called(name)).toHaveLength(1);
     for (const name of after) expect(called(name)).toHaveLength(0);
     expect(localStorage.getItem('USER_DATA')).toBeNull();
-    expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
+    // the token stays: in local storage until the session store has moved it to the credential store
+    const stored = async () => (await keyring.secretTool(['lookup', 'application', 'Voxmere Studio', 'entry', 'USER_ACCESS_TOKEN'])).stdout;
+    if (called('LoggedUserStore.init').length > 0) {
+      await vi.waitFor(async () => expect(await stored()).toBe('tok'));
+      expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBeNull();
+    } else {
+      expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
+    }
     expect(startupEvents()).toEqual(events);
     const screen = document.querySelector('#app .fatal_error');
     expect(screen?.textContent).toContain('went wrong while the app was starting up');
@@ -317,8 +344,10 @@ describe('restart', () => {
     vi.mocked(console.info).mockImplementation((line: unknown) => void seen.push(String(line).replace(LINE, '')));
     (await import('../lib/util/Placeholder')).observePlaceholders((name) => seen.push(name));
     onMixerCall = (name) => seen.push(name);
+    onSessionAction = () => seen.push('LoggedUserStore');
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
     expect(seen).toEqual(['[ACTION] APP_RESTART {}', 'LoggedUserStore', 'Mixer.destroy']);
+    expect((await import('../stores/LoggedUserStore')).default.dispatchToken).toBe('ID_2');
     // the auto-update store is the third callback: after the action log and the session store
     expect((await import('../stores/AutoUpdateStore')).default.dispatchToken).toBe('ID_3');
     await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 5000 });

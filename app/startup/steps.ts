@@ -18,8 +18,8 @@ import Protocol from '../lib/protocol/Protocol';
 import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
+import LoggedUserStore from '../stores/LoggedUserStore';
 import RecordingsStore from '../stores/RecordingsStore';
-import { LoggedUserStore } from './placeholders';
 import { renderRootView } from './rootView';
 
 export interface StartupStep {

@@ -10,7 +10,7 @@ import Deck from '../lib/console/Deck';
 import Effects, { type EffectsDependencies } from '../lib/console/Effects';
 import Fader from '../lib/console/Fader';
 import { getDeckTrack, SOURCES_COUNT } from '../lib/console/MixerLayout';
-import OfflineRecording from '../lib/console/OfflineRecording';
+import OfflineRecording, { type RecordingService } from '../lib/console/OfflineRecording';
 import Output from '../lib/console/Output';
 import SharedPlaylist, { PlaylistClass } from '../lib/console/Playlist';
 import Source from '../lib/console/Source';
@@ -19,7 +19,7 @@ import { EventEmitter } from '../lib/util/EventEmitter';
 import PreferencesStore, { type PreferencesStoreClass } from './PreferencesStore';
 
 export type RecordingType = 'OFFLINE' | 'BROADCAST';
-export type RecordingService = OfflineRecording | Broadcast;
+export type { RecordingService } from '../lib/console/OfflineRecording';
 
 /** A console model's lifecycle; a start may give no completion, which counts as done. */
 interface ConsoleModule {
@@ -150,6 +150,8 @@ export class ConsoleStoreClass extends EventEmitter {
   }
 
   /** The service of that type; with none given, the current one's. */
+  getRecordingService(recordingType: 'OFFLINE'): OfflineRecording;
+  getRecordingService(recordingType?: string | null): RecordingService | undefined;
   getRecordingService(recordingType?: string | null): RecordingService | undefined {
     const type = recordingType || this.recordingType;
     return type === 'OFFLINE' || type === 'BROADCAST' ? this.recordingServices[type] : undefined;

@@ -1,3 +1,4 @@
+import type { User } from '../lib/user/User';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,7 +47,7 @@ async function loadWindow(settings: Record<string, unknown> = {}) {
   const trust = async () => ({ ca: emulator.trust.caPem });
   reporter = startHostCrashReporter({ os: facts, submitUrl, trust, log: () => undefined });
   host = startTestHost({ os: facts, crashReporter: reporter, crashSubmitUrl: submitUrl, httpsTrust: trust });
-  const { LoggedUserStore } = await import('../startup/placeholders');
+  const LoggedUserStore = (await import('./LoggedUserStore')).default;
   return { store: (await import('./CrashReporterStore')).default, LoggedUserStore };
 }
 
@@ -57,7 +58,7 @@ describe('crash reports of the window', () => {
   it('start at init and report a crash of the page with the fields of that moment', async () => {
     const { store, LoggedUserStore } = await loadWindow();
     let id = '1042';
-    LoggedUserStore.getUser = () => ({ isLoggedIn: () => true, getId: () => id });
+    LoggedUserStore.getUser = () => ({ isLoggedIn: () => true, getId: () => id }) as User;
     await store.init();
     // a later login does not change the reporter
     id = '2001';

@@ -5,7 +5,7 @@ import { getDefaultLogger } from '../lib/Logger';
 import { safeUptime } from '../lib/util/OsUtil';
 import { getBoot } from '../../shell/window/boot';
 import { startCrashReporter } from '../../shell/window/crashReporter';
-import { LoggedUserStore } from '../startup/placeholders';
+import LoggedUserStore from './LoggedUserStore';
 
 export const COMPANY_NAME = 'Voxmere, Inc.';
 
@@ -20,7 +20,7 @@ export class CrashReporterStoreClass {
       submitURL: get('crashreporter.submit_url'),
       uploadToServer: true,
       extra: {
-        userId: LoggedUserStore.getUser()?.getId?.() || 'anonymous',
+        userId: LoggedUserStore.getUser()?.getId() || 'anonymous',
         osVersion: getBoot().os.release,
         uptime: String(safeUptime()),
       },

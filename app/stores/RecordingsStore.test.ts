@@ -10,10 +10,9 @@ import { RecordingsCollection } from '../lib/offlinerecording/RecordingsCollecti
 import type { EpisodeUploader } from '../lib/offlinerecording/RecordingUploadProcess';
 import { RecordingUploadQueue } from '../lib/offlinerecording/RecordingUploadQueue';
 import Now from '../lib/util/Now';
-import type { SessionUser } from '../startup/placeholders';
 import { makeTone } from '../testing/draftFiles';
 import { draftFolders, nextTurn, type DraftFolders } from '../testing/draftSetup';
-import { RecordingsStoreClass, type InterruptedRecording } from './RecordingsStore';
+import { RecordingsStoreClass, type InterruptedRecording, type RecordingConfigUser } from './RecordingsStore';
 
 // Uploads are scripted here to force their order; the upload itself is tested through the host
 // in EpisodeUpload.test.ts.
@@ -31,8 +30,7 @@ const uploader: EpisodeUploader = {
     return progress;
   },
 };
-const user: SessionUser = {
-  isLoggedIn: () => true,
+const user: RecordingConfigUser = {
   getApi: () => ({ recordingConfig: () => new Promise((resolve, reject) => configRequests.push({ resolve, reject })) as Promise<{ config: unknown }> }),
 };
 

@@ -11,7 +11,7 @@ import Now from '../lib/util/Now';
 import type { DraftRecord, RecordingConfig, RecordingEntry } from '../lib/offlinerecording/RecordingEntry';
 import { RecordingsCollection } from '../lib/offlinerecording/RecordingsCollection';
 import { RecordingUploadQueue } from '../lib/offlinerecording/RecordingUploadQueue';
-import { LoggedUserStore, type SessionUser } from '../startup/placeholders';
+import LoggedUserStore from './LoggedUserStore';
 import ConsoleStore from './ConsoleStore';
 import * as LocalStorage from '../lib/LocalStorage';
 import { LOCAL_STORAGE_KEY } from '../lib/offlinerecording/RecordingsCollection';
@@ -30,19 +30,18 @@ export interface InterruptedRecordingsSource {
   forgetInterruptedRecording(recordingId: string): Promise<void>;
 }
 
-/** The console's offline recording, when it offers interrupted recordings. */
-function consoleRecordings(): InterruptedRecordingsSource | undefined {
-  const model = ConsoleStore.offlineRecording as unknown as Partial<InterruptedRecordingsSource> | undefined;
-  return typeof model?.getInterruptedRecordings === 'function' && typeof model.forgetInterruptedRecording === 'function'
-    ? (model as InterruptedRecordingsSource)
-    : undefined;
+const consoleRecordings = (): InterruptedRecordingsSource => ConsoleStore.offlineRecording;
+
+/** What the store uses of the signed-in user: the web-service client that gives the recording config. */
+export interface RecordingConfigUser {
+  getApi(): { recordingConfig(): Promise<{ config: unknown }> };
 }
 
 export interface RecordingsStoreOptions {
   dispatcher?: Dispatcher;
   collection?: RecordingsCollection;
   queue?: RecordingUploadQueue;
-  user?: () => SessionUser | null | undefined;
+  user?: () => RecordingConfigUser | null | undefined;
   interrupted?: () => InterruptedRecordingsSource | undefined;
   logger?: Logger;
 }
@@ -74,7 +73,7 @@ export class RecordingsStoreClass extends EventEmitter {
   readonly recordingUploadQueue: RecordingUploadQueue;
   private dispatcherToken: string | null = null;
   private readonly dispatcher: Dispatcher;
-  private readonly user: () => SessionUser | null | undefined;
+  private readonly user: () => RecordingConfigUser | null | undefined;
   private readonly interrupted: () => InterruptedRecordingsSource | undefined;
   private readonly logger: Logger;
   private readonly forwardChange = (): void => void this.emit('change');
@@ -186,7 +185,7 @@ export class RecordingsStoreClass extends EventEmitter {
   /** Each answer is applied as it comes: of two overlapping requests the later answer wins. */
   private fetchRecordingConfig(): void {
     this.recordings.fetchRecordingConfigStart();
-    const api = this.user()?.getApi?.();
+    const api = this.user()?.getApi();
     const request = api ? api.recordingConfig() : Promise.reject(new Error('No web-service client'));
     request.then(
       (answer) => {

@@ -1,10 +1,17 @@
 // Test support for the views: a fresh window process (modules, dispatcher, stores) with the root
 // view drawn, and framed test windows for the names whose own views are not built yet.
+import type { User } from '../lib/user/User';
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
 import type { WindowOptions, WindowContentProps } from '../components/wrappers/Window';
-import type { SessionUser } from '../startup/placeholders';
+import type { SupportApi } from '../components/supportApi';
+
+/** The user a view test signs in: what the views read of it, set by the test. */
+export interface TestUser {
+  isLoggedIn(): boolean;
+  getPrivateApi?(): SupportApi;
+}
 
 /**
  * Framed test windows, as the window views' own modules will make them. With `realWindows` only
@@ -72,7 +79,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, realWindow
   const NotificationsStore = (await import('../stores/NotificationsStore')).default;
   const PreferencesStore = (await import('../stores/PreferencesStore')).default;
   const I18nStore = (await import('../stores/I18nStore')).default;
-  const placeholders = await import('../startup/placeholders');
+  const LoggedUserStore = (await import('../stores/LoggedUserStore')).default;
   const NavigationActions = await import('../actions/NavigationActions');
   const NotificationsActions = await import('../actions/NotificationsActions');
   const Amplitude = (await import('../lib/analytics/Amplitude')).default;
@@ -82,8 +89,8 @@ export async function loadApp({ fatalError = false, loggedIn = false, realWindow
   await NotificationsStore.init();
   await NavigationStore.init();
   // a test may give the user its private client
-  const user: SessionUser = { isLoggedIn: () => loggedIn };
-  vi.spyOn(placeholders.LoggedUserStore, 'getUser').mockImplementation(() => user);
+  const user: TestUser = { isLoggedIn: () => loggedIn };
+  vi.spyOn(LoggedUserStore, 'getUser').mockImplementation(() => user as unknown as User);
   const analytics = vi.spyOn(Amplitude, 'sendEvent');
   for (const name of windows) NavigationActions.openWindow(name);
   let view!: RenderResult;
@@ -100,7 +107,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, realWindow
     NotificationsStore,
     PreferencesStore,
     I18nStore,
-    LoggedUserStore: placeholders.LoggedUserStore,
+    LoggedUserStore,
     AutoUpdateStore: (await import('../stores/AutoUpdateStore')).default,
     NavigationActions,
     NotificationsActions,

@@ -11,6 +11,7 @@ import type { HttpService } from './services/http';
 import type { LogService } from './services/log';
 import type { NotificationsEvents, NotificationsService } from './services/notifications';
 import type { ProtocolEvents, ProtocolService } from './services/protocol';
+import type { SecretsService } from './services/secrets';
 import type { ShellService } from './services/shell';
 import type { SourceRequestEvents, SourceRequestService } from './services/sourceRequest';
 import type { SystemService } from './services/system';
@@ -25,6 +26,7 @@ export interface HostServices {
   log: LogService;
   notifications: NotificationsService;
   protocol: ProtocolService;
+  secrets: SecretsService;
   shell: ShellService;
   system: SystemService;
   crashReporter: CrashReporterService;

@@ -202,6 +202,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     crashReporter,
     userDataDir: dataDir,
     pageFiles,
+    // the desktop programs (link opener, notifications, secret store) see the host's environment
+    programEnv: env,
     ...(options.protocol ? { protocol: options.protocol } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));

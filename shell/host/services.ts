@@ -17,6 +17,7 @@ import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
 import { createWindowService, type WindowControl } from './services/window';
 import { createDialogsService, zenityRunner, type DialogRunner } from './services/dialogs';
+import { createSecretsService } from './services/secrets';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
 import { createSourceRequestService } from './services/sourceRequest';
@@ -51,6 +52,8 @@ export interface HostContext {
   programEnv?: NodeJS.ProcessEnv;
   /** The user data folder, worked out by the host at launch (see userDataDir.ts): deletes stay inside it. */
   userDataDir: string;
+  /** Bytes a recording may hold before its writes fail as on a full disk; tests only, unlimited when absent. */
+  recordingSpace?: number;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
@@ -66,6 +69,8 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const crashSubmitUrl = context.crashSubmitUrl ?? conf.get('crashreporter.submit_url');
   const apiBaseUrl = context.apiBaseUrl ?? conf.get('api.base_url');
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
+  // one for the host, so that every window session's operations keep one order
+  const secrets = createSecretsService({ appName: String(conf.get('app.name')), env: context.programEnv });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
     .register('engine', (session) => createEngineService(session, context.engine))
@@ -73,10 +78,11 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('log', () => createLogService(os))
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
     .register('protocol', (session) => createProtocolService(session, context.protocol))
+    .register('secrets', () => secrets)
     .register('shell', () => createShellService(context.programEnv))
     .register('system', () => createSystemService({ os, logDir: conf.get('logger.dir'), env: context.programEnv }))
     .register('window', (session) => createWindowService(session, context.window))
-    .register('files', (session) => createFilesService(session, context.userDataDir))
+    .register('files', (session) => createFilesService(session, { userDataDir: context.userDataDir, recordingSpace: context.recordingSpace }))
     .register('dialogs', (session) => createDialogsService(session, dialogs))
     .register('drops', (session) => createDropsService(session, context.pageFiles))
     .register('sourceRequest', (session) =>

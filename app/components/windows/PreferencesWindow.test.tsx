@@ -142,9 +142,9 @@ describe('PreferencesWindow', () => {
 
   it('logout: confirmed closes the window, then logs out; refused does nothing', async () => {
     const app = await preferences();
-    const placeholders = await import('../../startup/placeholders');
+    const { LoggedUserActions } = await import('../../actions/LoggedUserActions');
     const seen = record(app);
-    const logout = vi.spyOn(placeholders.LoggedUserActions, 'logout').mockImplementation(() => void seen.push(['logout']));
+    const logout = vi.spyOn(LoggedUserActions, 'logout').mockImplementation(() => void seen.push(['logout']));
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(confirmation().textContent).toContain('Are you sure you want to log out?');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

@@ -6,7 +6,7 @@ import { startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { nodeFetch } from '../../../shell/testing/nodeFetch';
 import { getBoot } from '../../../shell/window/boot';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
-import { LoggedUserStore } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
 import { getWebsiteRouteUrl } from '../Routing';
 import { AmplitudeClass, getUrlWithSource } from './Amplitude';
 

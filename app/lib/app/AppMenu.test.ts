@@ -135,7 +135,7 @@ describe('menu commands', () => {
     logout();
     expect(navigation.getOpenedWindows().filter((w) => w.name === 'CONFIRMATION')).toHaveLength(1);
     expect(confirmation()!.message).toBe('Are you sure you want to log out?');
-    const logouts = () => placeholders.filter((name) => name === 'LoggedUserActions.logout');
+    const logouts = () => actions.filter((action) => action.actionType === 'LOGOUT');
     expect(logouts()).toEqual([]);
     confirmation()!.onConfirmed();
     expect(logouts()).toHaveLength(1);

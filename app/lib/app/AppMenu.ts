@@ -6,7 +6,7 @@ import { BUILD_ENV } from '../../../conf/build';
 import { get } from '../../conf/conf';
 import { quitApplication } from '../../../shell/window/app';
 import { appWindow } from '../../../shell/window/window';
-import { LoggedUserActions } from '../../startup/placeholders';
+import LoggedUserActions from '../../actions/LoggedUserActions';
 import I18n from '../I18n';
 import { getDefaultLogger } from '../Logger';
 import { getWebsiteRouteUrl } from '../Routing';

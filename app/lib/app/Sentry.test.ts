@@ -7,17 +7,18 @@ import { startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { nodeFetch } from '../../../shell/testing/nodeFetch';
 import { get } from '../../conf/conf';
 import Client from '../Client';
-import { LoggedUserStore, type SessionUser } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
+import type { User } from '../user/User';
 import Sentry, { scrub } from './Sentry';
 
 let emulator: Emulator;
 let stateDir: string;
-let user: SessionUser | undefined;
+let user: Pick<User, 'isLoggedIn' | 'getId'> | undefined;
 
 beforeAll(async () => {
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'vm-sentry-'));
   emulator = await startEmulator({ ports: { api: 0, website: 0 }, stateDir });
-  LoggedUserStore.getUser = () => user;
+  LoggedUserStore.getUser = () => user as User | undefined;
   await Sentry.init({
     dsn: emulator.sentryDsn,
     transport: (options) => SentryClient.makeFetchTransport(options, nodeFetch(emulator.trust.caPem) as typeof fetch),

@@ -5,7 +5,7 @@ import * as SentryClient from '@sentry/browser';
 import type { BrowserOptions, ErrorEvent } from '@sentry/browser';
 import { get } from '../../conf/conf';
 import Client from '../Client';
-import { LoggedUserStore } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
 
 export const MASK = '***';
 
@@ -37,7 +37,7 @@ export function beforeSend(event: ErrorEvent): ErrorEvent {
 
 /** The user id of the reports: the signed-in user's, else the remembered e-mail, else "anonymous". */
 export function currentUserId(): string {
-  return LoggedUserStore.getUser()?.getId?.() || Client.getEmail() || 'anonymous';
+  return LoggedUserStore.getUser()?.getId() || Client.getEmail() || 'anonymous';
 }
 
 export function onLoggedUserChange(): void {

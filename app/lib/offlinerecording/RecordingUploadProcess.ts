@@ -2,7 +2,7 @@
 // progress, and on its end tells the user, the action log and analytics.
 import { desktopNotify } from '../../actions/NotificationsActions';
 import { offlineRecordingPublishError, offlineRecordingPublishSuccess } from '../../actions/OfflineRecordingActions';
-import { LoggedUserStore } from '../../startup/placeholders';
+import LoggedUserStore from '../../stores/LoggedUserStore';
 import Amplitude from '../analytics/Amplitude';
 import type { EpisodeUploadProgress, UploadedEpisode } from '../api/EpisodeUpload';
 import I18n from '../I18n';
@@ -15,10 +15,7 @@ export interface EpisodeUploader {
 }
 
 /** The signed-in user's private client, as the upload starts. */
-export const userUploader = (): EpisodeUploader | undefined => {
-  const api = LoggedUserStore.getUser()?.getPrivateApi?.();
-  return api?.uploadEpisode ? (api as EpisodeUploader) : undefined;
-};
+export const userUploader = (): EpisodeUploader | undefined => LoggedUserStore.getUser()?.getPrivateApi();
 
 const OUTCOMES = ['progress', 'success', 'error', 'abort'] as const;
 

@@ -20,6 +20,27 @@ export interface FindFilesOptions {
 /** How a write stream opens its file: replace it, append to it, or create it (failing when it exists). */
 export type WriteMode = 'replace' | 'append' | 'create';
 
+/** A recording's write stream and the file the host opened for it. */
+export interface RecordingHandle {
+  handle: number;
+  path: string;
+}
+
+/** A recording whose writer never said it had finished (the application ended during it). */
+export interface InterruptedRecordingFile {
+  id: string;
+  filePath: string;
+  /** When the recording began, milliseconds since the epoch. */
+  createdAt: number;
+}
+
+/** What a repair found: whole frames kept, their length, and the bytes of a torn frame cut off. */
+export interface RecordingRepair {
+  frames: number;
+  durationMs: number;
+  cutBytes: number;
+}
+
 export interface FilesService {
   /** Status of the entry, links followed. */
   stat(path: string): Promise<FileStats>;
@@ -57,8 +78,24 @@ export interface FilesService {
   openWrite(path: string, mode: WriteMode): Promise<number>;
   /** Appends bytes; answers once they are handed to the system. */
   write(handle: number, bytes: Uint8Array): Promise<void>;
-  /** Flushes and closes the stream. */
+  /** Flushes and closes the stream (a recording's bytes are on the disk when it answers). */
   closeWrite(handle: number): Promise<void>;
+  /**
+   * Creates the recording "<id>.mp3" in the media folder (never an existing file) and opens its
+   * write stream; the id must be a version-4 UUID ("EINVAL"). Its bytes are synced to the disk at
+   * least every 5 s and at the close, and the stream is ended, not dropped, when the window goes.
+   * Until `finishRecording` the recording counts as interrupted.
+   */
+  openRecording(id: string): Promise<RecordingHandle>;
+  /** Drops the recording's mark: its file has been taken care of. */
+  finishRecording(id: string): Promise<void>;
+  /** The recordings that were being written when the application ended, oldest id first. */
+  interruptedRecordings(): Promise<InterruptedRecordingFile[]>;
+  /**
+   * Cuts a torn last frame off the recording; answers the frames kept and their length, or null for
+   * a file that does not begin with an MP3 frame (left alone).
+   */
+  repairRecording(id: string): Promise<RecordingRepair | null>;
 }
 
 export interface FilesEvents {

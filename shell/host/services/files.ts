@@ -1,4 +1,4 @@
-import { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import fsCallbacks, { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -7,6 +7,7 @@ import readdirp from 'readdirp';
 import yazl from 'yazl';
 import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
 import type { WindowSession } from '../rpc/WindowSession';
+import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording, syncFolder } from './recordingFiles';
 
 function failure(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
@@ -150,11 +151,12 @@ async function copy(source: string, target: string, mode: number): Promise<strin
 
 const WRITE_FLAGS: Record<WriteMode, string> = { replace: 'w', append: 'a', create: 'wx' };
 
-function openWriteStream(target: string, mode: WriteMode, fileMode: number): Promise<WriteStream> {
+function openWriteStream(target: string, mode: WriteMode, fileMode: number, flush = false): Promise<WriteStream> {
   const flags = WRITE_FLAGS[mode];
   if (!flags) return Promise.reject(failure(`Unknown write mode ${String(mode)}`, 'EINVAL'));
   return new Promise((resolve, reject) => {
-    const stream = createWriteStream(target, { flags, mode: fileMode });
+    // flush: the file is synced to the disk before its close completes
+    const stream = createWriteStream(target, { flags, mode: fileMode, flush });
     stream.once('open', () => {
       stream.off('error', reject);
       resolve(stream);
@@ -163,19 +165,63 @@ function openWriteStream(target: string, mode: WriteMode, fileMode: number): Pro
   });
 }
 
-export function createFilesService(session: WindowSession, userDataDir: string): FilesService {
-  const streams = new Map<number, WriteStream>();
+/** How often a recording's written bytes are forced onto the disk at the latest. */
+export const RECORDING_SYNC_MS = 5000;
+
+export interface FilesServiceOptions {
+  userDataDir: string;
+  /** Bytes a recording may hold before its writes fail as on a full disk (tests); unlimited when absent. */
+  recordingSpace?: number;
+}
+
+interface OpenStream {
+  stream: WriteStream;
+  /** Set for a recording: its bytes written so far and the timer that syncs them. */
+  recording?: { written: number; synced: number; timer: ReturnType<typeof setInterval> };
+}
+
+/** Ends the stream after its queued writes (synced first for a recording); answers once closed. */
+function endStream(open: OpenStream): Promise<void> {
+  if (open.recording) clearInterval(open.recording.timer);
+  const { stream } = open;
+  return new Promise((resolve, reject) => {
+    stream.once('error', reject);
+    // closed: the descriptor is released too, not only the data written
+    stream.once('close', () => resolve());
+    stream.end();
+  });
+}
+
+export function createFilesService(session: WindowSession, { userDataDir, recordingSpace = Infinity }: FilesServiceOptions): FilesService {
+  const streams = new Map<number, OpenStream>();
   let nextHandle = 1;
 
-  const streamOf = (handle: number): WriteStream => {
-    const stream = streams.get(handle);
-    if (!stream) throw failure(`No open write stream ${handle}`, 'EBADF');
-    return stream;
+  const streamOf = (handle: number): OpenStream => {
+    const open = streams.get(handle);
+    if (!open) throw failure(`No open write stream ${handle}`, 'EBADF');
+    return open;
   };
-  session.onEnd(() => {
-    for (const stream of streams.values()) stream.destroy();
+  // What the window handed over is written out, never dropped: a crashed or closed window leaves
+  // every file whole up to its last write.
+  session.onEnd(async () => {
+    const open = [...streams.values()];
     streams.clear();
+    await Promise.allSettled(open.map(endStream));
   });
+
+  const addStream = (stream: WriteStream, recording?: OpenStream['recording']): number => {
+    const handle = nextHandle++;
+    streams.set(handle, { stream, recording });
+    stream.on('error', (error: Error) => {
+      const open = streams.get(handle);
+      if (!open) return;
+      streams.delete(handle);
+      if (open.recording) clearInterval(open.recording.timer);
+      stream.destroy();
+      session.emit('files.writeError', { handle, code: codeOf(error), message: error.message });
+    });
+    return handle;
+  };
 
   return {
     async stat(target) {
@@ -216,29 +262,58 @@ export function createFilesService(session: WindowSession, userDataDir: string):
     findFiles,
     zipDirectory: (directory, archivePath) => zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath)),
     async openWrite(target, mode) {
-      const stream = await openWriteStream(target, mode, fileMode(userDataDir, target));
-      const handle = nextHandle++;
-      streams.set(handle, stream);
-      stream.on('error', (error: Error) => {
-        if (!streams.delete(handle)) return;
-        stream.destroy();
-        session.emit('files.writeError', { handle, code: codeOf(error), message: error.message });
-      });
-      return handle;
+      return addStream(await openWriteStream(target, mode, fileMode(userDataDir, target)));
     },
-    write(handle, bytes) {
-      const stream = streamOf(handle);
+    async openRecording(id) {
+      const target = recordingPath(userDataDir, id);
+      const stream = await openWriteStream(target, 'create', 0o600, true);
+      try {
+        await fs.writeFile(markPath(userDataDir, id), '', { mode: 0o600, flag: 'wx' });
+        await syncFolder(mediaFolder(userDataDir));
+      } catch (error) {
+        stream.destroy();
+        throw error;
+      }
+      const recording: NonNullable<OpenStream['recording']> = {
+        written: 0,
+        synced: 0,
+        timer: setInterval(() => {
+          const { fd } = stream as unknown as { fd: number | null };
+          if (recording.synced === recording.written || typeof fd !== 'number') return;
+          const upTo = recording.written;
+          fsCallbacks.fdatasync(fd, (error) => {
+            if (error) stream.emit('error', error);
+            else recording.synced = Math.max(recording.synced, upTo);
+          });
+        }, RECORDING_SYNC_MS),
+      };
+      recording.timer.unref();
+      return { handle: addStream(stream, recording), path: target };
+    },
+    async finishRecording(id) {
+      await fs.rm(markPath(userDataDir, id), { force: true });
+    },
+    interruptedRecordings: () => interruptedRecordings(userDataDir),
+    repairRecording: async (id) => repairRecording(recordingPath(userDataDir, id)),
+    async write(handle, bytes) {
+      const { stream, recording } = streamOf(handle);
+      if (recording && recording.written + bytes.length > recordingSpace) {
+        const full = failure('No space left on device', 'ENOSPC');
+        stream.emit('error', full);
+        throw full;
+      }
       return new Promise((resolve, reject) => {
-        stream.write(bytes, (error) => (error ? reject(error) : resolve()));
+        stream.write(bytes, (error) => {
+          if (error) return reject(error);
+          if (recording) recording.written += bytes.length;
+          resolve();
+        });
       });
     },
     closeWrite(handle) {
-      const stream = streamOf(handle);
+      const open = streamOf(handle);
       streams.delete(handle);
-      return new Promise((resolve, reject) => {
-        stream.once('error', reject);
-        stream.end(() => resolve());
-      });
+      return endStream(open);
     },
   };
 }

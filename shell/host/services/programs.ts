@@ -21,9 +21,17 @@ export function launchDetached(program: string, args: string[], env: ProgramEnv)
   });
 }
 
-/** Runs a program to its end and collects its output. */
-export function runProgram(program: string, args: string[], env: ProgramEnv, timeoutMs: number): { child: ChildProcess; done: Promise<ProgramResult> } {
-  const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'ignore'], timeout: timeoutMs });
+/**
+ * Runs a program to its end and collects its output. `input` is written to its stdin (a secret
+ * goes there, never into the arguments, which other users can read).
+ */
+export function runProgram(program: string, args: string[], env: ProgramEnv, timeoutMs: number, input?: string): { child: ChildProcess; done: Promise<ProgramResult> } {
+  const child = spawn(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'], timeout: timeoutMs });
+  if (input !== undefined) {
+    // a program that exits without reading its input must not fail the host
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
+  }
   let stdout = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   const done = new Promise<ProgramResult>((resolve, reject) => {

@@ -1,0 +1,73 @@
+// A seek bar over a media's duration: the played part, a slider on a scale of 0..1000 and the
+// elapsed and remaining times. It keeps no drag state: its owner holds the dragged position.
+import clsx from 'clsx';
+import type { ChangeEvent, MouseEvent } from 'react';
+import I18n from '../../../lib/I18n';
+import { formatDuration } from '../../../lib/ViewFilters';
+import './SeekSlider.css';
+
+export const SEEK_SCALE = 1000;
+
+/** The slider's position for a time in milliseconds. */
+export function seekPosition(value: number, max: number): number {
+  return max > 0 ? Math.floor((value / max) * SEEK_SCALE) : 0;
+}
+
+/** The time in milliseconds of a slider position. */
+export function seekTime(position: number, max: number): number {
+  return Math.floor((position / SEEK_SCALE) * max);
+}
+
+/** The elapsed and remaining texts. */
+export function seekTimes(value: number, max: number): [string, string] {
+  if (!(max > 0)) return [formatDuration(0), formatDuration(0)];
+  // the very end reads 00:00, not -00:00
+  return [formatDuration(value), formatDuration(-(max - value) || 0)];
+}
+
+type SeekEvent = ChangeEvent<HTMLInputElement> | MouseEvent<HTMLInputElement>;
+
+export interface SeekSliderProps {
+  max: number;
+  value: number;
+  enabled?: boolean;
+  layout?: 'inline';
+  className?: string;
+  onChange?: (event: ChangeEvent<HTMLInputElement>, position: number) => void;
+  onMouseDown?: (event: MouseEvent<HTMLInputElement>, position: number) => void;
+  onMouseUp?: (event: MouseEvent<HTMLInputElement>, position: number) => void;
+}
+
+export default function SeekSlider({ max, value, enabled = true, layout, className, onChange, onMouseDown, onMouseUp }: SeekSliderProps) {
+  const position = seekPosition(value, max);
+  const [elapsed, remaining] = seekTimes(value, max);
+  const reported = (event: SeekEvent) => seekTime(Number(event.currentTarget.value), max);
+  const played = max > 0 ? Math.min(1, Math.max(0, value / max)) : 0;
+  return (
+    <div className={clsx('seek_slider', layout === 'inline' && 'inline', !enabled && 'disabled', className)}>
+      <span className="seek_slider_time seek_slider_elapsed" aria-hidden="true">
+        {elapsed}
+      </span>
+      <div className="seek_slider_bar">
+        <div className="seek_slider_played" style={{ transform: `scaleX(${played})` }} />
+        <input
+          type="range"
+          className="seek_slider_input"
+          aria-label={I18n.t('console.aria_seek_slider')}
+          aria-hidden="true"
+          min={0}
+          max={SEEK_SCALE}
+          step={1}
+          value={position}
+          disabled={!enabled}
+          onChange={(event) => onChange?.(event, reported(event))}
+          onMouseDown={(event) => onMouseDown?.(event, reported(event))}
+          onMouseUp={(event) => onMouseUp?.(event, reported(event))}
+        />
+      </div>
+      <span className="seek_slider_time seek_slider_remaining" aria-hidden="true">
+        {remaining}
+      </span>
+    </div>
+  );
+}

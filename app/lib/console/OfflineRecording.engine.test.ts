@@ -1,0 +1,109 @@
+// Offline recording on the real engine, through the real host's files service, into a temporary
+// user data folder. Nothing plays, so the engine's clock runs at real time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { probeMp3 } from '../../../shell/testing/media';
+import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
+import { until } from '../../../shell/testing/until';
+import { getEngineProxy } from '../../../shell/window/engine';
+import ConsoleActions from '../../actions/ConsoleActions';
+import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import { MixerClass } from './Mixer';
+import OfflineRecording from './OfflineRecording';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let host: TestHost | null = null;
+let service: OfflineRecording | null = null;
+let token: string | null = null;
+const actions: Action[] = [];
+
+/** Where the completion found the file when it arrived: its size and whether the host still held it open. */
+let atCompletion: { size: number; open: boolean } | null = null;
+
+function openFds(file: string): number {
+  return fs.readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+async function recorder(context: Parameters<typeof startTestHost>[0] = {}) {
+  host = startTestHost(context);
+  const media = path.join(host.context.userDataDir, 'recordings');
+  fs.mkdirSync(media, { mode: 0o700 });
+  const mixer = new MixerClass({ loadEngine: () => getEngineProxy(), readOutputBufferFrames: () => '1024' });
+  await mixer.setup();
+  service = new OfflineRecording({ mixer });
+  await service.init();
+  actions.length = 0;
+  atCompletion = null;
+  token = AppDispatcher.register((a) => {
+    if (a.actionType === 'MIXER_ENCODED_DATA') return;
+    actions.push(a);
+    if (a.actionType === 'OFFLINE_RECORDING_COMPLETED') atCompletion = { size: fs.statSync(a.filePath).size, open: openFds(a.filePath) > 0 };
+  });
+  return { media };
+}
+
+const seen = (type: string) => actions.find((a) => a.actionType === type);
+
+afterEach(async () => {
+  service?.reset();
+  if (token) AppDispatcher.unregister(token);
+  await host?.end();
+  host = service = token = null;
+});
+
+describe('offline recording on the real engine', () => {
+  it('records 3 s, pauses 2 s, records 2 s more: a 5 s MP3, complete when the completion arrives', async () => {
+    const { media } = await recorder();
+    ConsoleActions.offlineRecordingStartSession();
+    const id = service!.getSessionId()!;
+    await sleep(3000);
+    ConsoleActions.offlineRecordingPauseSession();
+    await sleep(2000);
+    ConsoleActions.offlineRecordingResumeSession();
+    await sleep(2000);
+    ConsoleActions.offlineRecordingStopSession();
+    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
+    const file = path.join(media, `${id}.mp3`);
+    expect(completed).toMatchObject({ recordingId: id, filePath: file });
+    expect(actions.map((a) => a.actionType).slice(-2)).toEqual(['PAGE_CHANGE', 'OFFLINE_RECORDING_COMPLETED']);
+    expect(atCompletion).toEqual({ size: fs.statSync(file).size, open: false });
+    const facts = probeMp3(file);
+    expect(facts).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
+    expect(Math.abs(facts.duration - 5)).toBeLessThanOrEqual(0.15);
+    await until(() => (fs.existsSync(`${file}.recording`) ? undefined : true));
+    expect(seen('NOTIFICATION')).toBeUndefined();
+  }, 20_000);
+
+  it('stops with the error shown when the disk fills, what was written becoming the completion', async () => {
+    // about 1.5 s of the programme
+    await recorder({ recordingSpace: 24_000 });
+    ConsoleActions.offlineRecordingStartSession();
+    await until(() => (service!.getSessionState() === 'STOPPED' ? true : undefined), 5000);
+    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
+    expect(await until(() => seen('NOTIFICATION'))).toMatchObject({ type: 'error', message: 'recordings.error_validate_private_file' });
+    const file = (completed as { filePath: string }).filePath;
+    expect(fs.statSync(file).size).toBeLessThanOrEqual(24_000);
+    const facts = probeMp3(file);
+    expect(facts.errors).toBe('');
+    expect(facts.duration).toBeGreaterThan(1);
+  }, 20_000);
+
+  it('stops with the error shown and leaves nothing when the media folder is gone', async () => {
+    const { media } = await recorder();
+    fs.rmSync(media, { recursive: true });
+    ConsoleActions.offlineRecordingStartSession();
+    await until(() => seen('NOTIFICATION'), 5000);
+    expect(service!.getSessionState()).toBe('STOPPED');
+    await sleep(200);
+    expect(seen('OFFLINE_RECORDING_COMPLETED')).toBeUndefined();
+    expect(seen('PAGE_CHANGE')).toBeUndefined();
+    expect(fs.existsSync(media)).toBe(false);
+  });
+});

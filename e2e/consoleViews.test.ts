@@ -1,0 +1,230 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from '../shell/host/Host';
+import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
+import { repoRoot, startRootView, tempDir } from './hostHarness';
+import { CONSOLE_REGIONS } from './pages.mjs';
+
+// The decks, the cross-fader, the playlist and the effects in the real window, on the real engine
+// with the virtual devices: the page of e2e/consoleRegions runs the start-up chain and mounts
+// these regions as the console page. Files are made here; screenshots go to dist/e2e.
+const shots = path.join(repoRoot, 'dist/e2e');
+let host: RunningHost;
+let page: Page;
+let files: string;
+
+/** A tagged MP3 of a 440 Hz tone. */
+function tone(file: string, seconds: number, tags: Record<string, string> = {}): string {
+  const wav = `${file}.wav`;
+  execFileSync('sox', ['-n', '-r', '44100', '-c', '2', wav, 'synth', String(seconds), 'sine', '440', 'vol', '0.5']);
+  const metadata = Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]);
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', wav, ...metadata, '-codec:a', 'libmp3lame', '-b:a', '128k', file]);
+  fs.rmSync(wav);
+  return file;
+}
+
+const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+async function centre(selector: string): Promise<{ x: number; y: number }> {
+  const box = await (await page.waitForSelector(selector))!.boundingBox();
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+}
+
+/** Files dragged from the operating system over the element; dropped unless told otherwise. */
+async function dragFiles(selector: string, paths: string[], drop = true): Promise<void> {
+  const { x, y } = await centre(selector);
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  // a session of its own for each drag, as the drop's paths are asked for on others
+  const session = await page.createCDPSession();
+  for (const type of ['dragEnter', 'dragOver', ...(drop ? ['drop'] : [])] as const) {
+    await session.send('Input.dispatchDragEvent', { type: type as 'dragEnter' | 'dragOver' | 'drop', x, y, data });
+  }
+  await session.detach();
+}
+
+/**
+ * A drag with the mouse from one element's centre to another's, through the page's own drag and
+ * drop; `via` is a point on the way (a row passed over on the way moves the dragged entry).
+ */
+async function mouseDrag(from: string, to: string, via?: { x: number; y: number }): Promise<void> {
+  const start = await centre(from);
+  const end = await centre(to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x, start.y + 10, { steps: 4 });
+  if (via) await page.mouse.move(via.x, via.y, { steps: 10 });
+  await page.mouse.move(end.x, end.y, { steps: 10 });
+  await frame();
+  await page.mouse.move(end.x, end.y + 2, { steps: 2 });
+  await page.mouse.up();
+}
+
+const text = (selector: string) => page.$eval(selector, (element) => element.textContent);
+const titles = () => page.$$eval('.playlist_entry_title', (list) => list.map((title) => title.textContent));
+const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the engine', () => {
+  beforeAll(async () => {
+    files = tempDir();
+    host = await startRootView({ LANG: 'en_US.UTF-8' }, CONSOLE_REGIONS);
+    page = host.page;
+    fs.mkdirSync(shots, { recursive: true });
+    expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
+    // nobody is signed in: the login window (no view yet) would hold the page inert
+    await page.evaluate(() => (window as unknown as { harness: { NavigationActions: { closeWindow(name: string): void } } }).harness.NavigationActions.closeWindow('LOGIN'));
+    await page.waitForSelector('.app_pages:not([inert])');
+    await page.waitForSelector('.deck_left');
+  }, 60_000);
+
+  it('decks: a file dropped on a deck loads with its tags, plays, its meter moves and its time advances', async () => {
+    await shot('decks-empty-vertical');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
+    await frame();
+    await shot('decks-empty-horizontal');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
+
+    const song = tone(path.join(files, 'intro.mp3'), 20, { title: 'Intro', artist: 'Band' });
+    const other = tone(path.join(files, 'second.mp3'), 5);
+    await dragFiles('.deck_left', [song, other]);
+    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'Intro - Band', { timeout: 10_000 });
+    // the encoder's padding makes the file a little longer than its 20 s of sound
+    expect(await text('.deck_left .seek_slider_remaining')).toMatch(/^-00:2[01]$/);
+
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 10_000 });
+    // the meter lights and the time runs
+    await page.waitForFunction(
+      () => [...document.querySelectorAll<HTMLElement>('.deck_left .vumeter_lit')].some((lit) => lit.style.clipPath !== 'inset(100% 0 0 0)'),
+      { timeout: 5_000 },
+    );
+    await page.waitForFunction(() => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== '00:00', { timeout: 5_000 });
+    expect(await text('.deck_left .deck_status')).toBe('Playing to listeners');
+    await shot('decks-playing-vertical');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
+    await frame();
+    await shot('decks-playing-horizontal');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
+  }, 60_000);
+
+  it('decks: loading and a file the engine cannot open', async () => {
+    const second = path.join(files, 'second.mp3');
+    await dragFiles('.deck_right', [second]);
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'second', { timeout: 10_000 });
+    await page.waitForSelector('.deck_right.deck_loaded', { timeout: 10_000 });
+    // the look of a file still loading (the engine loads these small files at once)
+    await page.evaluate(() => {
+      type Deck = { getMedia(): { update(p: object): void }; emit(event: string): void };
+      const deck = (window as unknown as { harness: { ConsoleStore: { getDeck(id: number): Deck } } }).harness.ConsoleStore.getDeck(1);
+      deck.getMedia().update({ loadState: 'LOADING' });
+      deck.emit('change');
+    });
+    await page.waitForSelector('.deck_right.deck_loading');
+    await shot('decks-loading');
+
+    const notes = path.join(files, 'notes.txt');
+    fs.writeFileSync(notes, 'not a sound');
+    await dragFiles('.deck_right', [notes]);
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'Error', { timeout: 10_000 });
+    expect(await text('.deck_right .deck_status')).toBe('Unable to load file');
+    await shot('decks-error');
+  }, 30_000);
+
+  it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves, onto a deck or a pad it loads there', async () => {
+    await shot('playlist-empty');
+    const folder = path.join(files, 'show music');
+    fs.mkdirSync(folder);
+    tone(path.join(folder, 'a.mp3'), 3, { title: 'Alpha', artist: 'One' });
+    tone(path.join(folder, 'b.mp3'), 4, { title: 'Bravo' });
+    tone(path.join(folder, 'c.mp3'), 5);
+    await dragFiles('.playlist_empty', [folder], false);
+    await page.waitForSelector('.playlist_drop_frame');
+    await shot('playlist-drag-over');
+    await dragFiles('.playlist_empty', [folder]);
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3, { timeout: 15_000 });
+    expect(await titles()).toEqual(['Alpha - One', 'Bravo', 'c']);
+
+    // a row is dragged down over the next one with the mouse: the two swap
+    const [first, second] = await page.$$eval('.playlist_entry', (rows) =>
+      rows.slice(0, 2).map((row) => {
+        const box = row.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }),
+    );
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.mouse.move(first.x, first.y + 10, { steps: 4 });
+    await page.mouse.move(second.x, second.y, { steps: 10 });
+    await frame();
+    await page.mouse.move(second.x, second.y + 2, { steps: 2 });
+    await page.waitForFunction(() => document.querySelector('.playlist_entry_title')?.textContent === 'Bravo', { timeout: 5_000 });
+    await page.mouse.up();
+    expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
+    await page.mouse.move(300, 400);
+    await shot('playlist-filled');
+
+    // a row dropped on a deck and on an empty pad loads the same file there; the playlist keeps it
+    const third = await centre('.playlist_entry:nth-child(3)');
+    // out of the list sideways, then up to the deck
+    await mouseDrag('.playlist_entry:nth-child(3)', '.deck_right', { x: 931, y: third.y });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'c', { timeout: 10_000 });
+    await mouseDrag('.playlist_entry:nth-child(3)', '.effect_pad:nth-child(9)', { x: 931, y: third.y });
+    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped', { timeout: 10_000 });
+    expect(await text('.effect_pad:nth-child(9) .effect_name')).toBe('c');
+    expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
+  }, 60_000);
+
+  it('playlist: muted, then muted and full', async () => {
+    await page.click('.playlist .channel_toggle_mute');
+    await page.waitForSelector('.playlist.muted');
+    // the mute button's tooltip fades out
+    await page.mouse.move(300, 500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shot('playlist-muted');
+    const many = path.join(files, 'many');
+    fs.mkdirSync(many);
+    const one = tone(path.join(many, 'short.mp3'), 0.3);
+    for (let i = 0; i < 500; i++) fs.copyFileSync(one, path.join(many, `short-${String(i).padStart(3, '0')}.mp3`));
+    await page.evaluate((folder) => {
+      const { ConsoleActions } = (window as unknown as { harness: { ConsoleActions: { playlistAddMultiple(l: string[]): Promise<void> } } }).harness;
+      void ConsoleActions.playlistAddMultiple([folder]);
+    }, many);
+    await page.waitForSelector('.playlist.full', { timeout: 30_000 });
+    expect(await text('.playlist_info')).toBe('Muted to listeners\u00a0-\u00a0Playlist full');
+    // every file loaded: the engine's queue is free again for the next test
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 90_000 });
+    await page.mouse.move(300, 500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shot('playlist-muted-full');
+  }, 120_000);
+
+  it('effects: the shipped sounds on their pads, Ctrl+1 plays pad 1 with its sweep, edit mode', async () => {
+    // the eight shipped sounds, and the playlist entry dropped on pad 9
+    await page.waitForFunction(() => document.querySelectorAll('.effect_pad.effect_stopped').length === 9, { timeout: 15_000 });
+    await page.mouse.move(10, 790);
+    await shot('effects-normal');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('1');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.effect_pad:first-child.effect_playing', { timeout: 5_000 });
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'), { timeout: 5_000 });
+    expect(await text('.effect_pad:first-child .effect_time')).toMatch(/^-00:0\d$/);
+    // a third of the way round for the picture
+    await page.waitForFunction(
+      () => {
+        type Effects = { getEffect(slot: number): { progress: number; duration: number } };
+        const pad = (window as unknown as { harness: { ConsoleStore: { getEffects(): Effects } } }).harness.ConsoleStore.getEffects().getEffect(0);
+        return pad.progress / pad.duration > 0.35;
+      },
+      { timeout: 5_000 },
+    );
+    await shot('effects-sweep');
+    await page.click('.effect_edit');
+    await page.waitForSelector('.effect_remove');
+    await page.mouse.move(10, 790);
+    await shot('effects-editing');
+    expect(await page.$$eval('.effect_remove', (buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toHaveLength(9);
+  }, 30_000);
+});

@@ -1,0 +1,160 @@
+// Recordings survive the application's end: the built application records its first input (the
+// sine of scripts/virtual-audio.sh when the virtual devices are up), then its host is killed, or its
+// window's Chromium is. The file must decode up to the kill and stay marked as interrupted.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { analyse, decodeSamples, probeMp3 } from '../native/vmaudio/test/media';
+import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
+import type { RootViewHarness as Harness } from './rootView/main';
+import { builtAppName, startBuiltApp, startRootView, tempDir, waitFor, type BuiltApp } from './hostHarness';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Pids of the process's descendants, read from /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent !== pid) continue;
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+/** Running: present and not a zombie. */
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function commandLine(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Starts the built application in a fresh home and records for six seconds. */
+async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string; config: string }> {
+  // The virtual devices live in the daemon's runtime folder and the ALSA settings of its config
+  // folder: the application keeps that config folder (its user data folder, emptied first) and
+  // reaches the daemon by its socket.
+  const devices = hasVirtualDevices
+    ? { XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME!, PULSE_SERVER: `unix:${process.env.XDG_RUNTIME_DIR}/pulse/native` }
+    : { XDG_CONFIG_HOME: path.join(tempDir(), 'config') };
+  const config = devices.XDG_CONFIG_HOME;
+  fs.rmSync(path.join(config, builtAppName), { recursive: true, force: true });
+  const app = await startBuiltApp({ ...devices, LANG: 'en_US.UTF-8' });
+  await app.page.waitForSelector('.rec_button');
+  if (hasVirtualDevices) {
+    // source 0 takes the sine input, into the programme
+    const attached = await app.page.evaluate(async () => {
+      type Device = { id: number; name: string };
+      const w = window as unknown as {
+        nativeMixer: { mixer_get_input_devices(done: (error: unknown, devices: Device[]) => void): void };
+        actions: { sourceAttachInputDevice(id: number, device: number): void; setSourceOutputEnabled(id: number, on: boolean): void };
+      };
+      const devices = await new Promise<Device[]>((resolve) => w.nativeMixer.mixer_get_input_devices((_e, list) => resolve(list)));
+      const sine = devices.find((d) => d.name === 'vm_sine');
+      if (!sine) return devices.map((d) => d.name).join(', ');
+      w.actions.sourceAttachInputDevice(0, sine.id);
+      w.actions.setSourceOutputEnabled(0, true);
+      return 'vm_sine';
+    });
+    expect(attached).toBe('vm_sine');
+    await sleep(500);
+  }
+  await app.page.click('.rec_button');
+  await app.page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'RECORDING');
+  await sleep(6000);
+  return { app, media: path.join(config, builtAppName, 'recordings'), config };
+}
+
+/** The one recording of the folder, checked: whole up to the kill, still marked as interrupted. */
+function checkRecording(media: string): string {
+  const names = fs.readdirSync(media);
+  const recordings = names.filter((name) => name.endsWith('.mp3'));
+  expect(recordings).toHaveLength(1);
+  expect(names).toContain(`${recordings[0]}.recording`);
+  const file = path.join(media, recordings[0]);
+  const facts = probeMp3(file);
+  expect(facts).toMatchObject({ sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
+  expect(facts.duration).toBeGreaterThanOrEqual(5);
+  expect(facts.duration).toBeLessThan(7.5);
+  if (hasVirtualDevices) {
+    // the sine input was recorded, not silence
+    const { peak, frequency } = analyse(decodeSamples(file).subarray(44100, 44100 * 4));
+    expect(peak).toBeGreaterThan(0.05);
+    expect(Math.abs(frequency - 440)).toBeLessThan(20);
+  }
+  return file;
+}
+
+describe('a recording when the application ends', () => {
+  it('decodes up to the kill of the host, whose Chromium does not outlive it', async () => {
+    const { app, media, config } = await recordSixSeconds();
+    const chromium = descendants(app.child.pid!);
+    expect(chromium.length).toBeGreaterThan(0);
+    await app.browser.disconnect();
+    app.child.kill('SIGKILL');
+    await app.exited;
+    await waitFor(() => chromium.every((pid) => !alive(pid)), 'Chromium to end after its host', 15_000);
+    const file = checkRecording(media);
+
+    // the next start finds it, whole, for the drafts library
+    const next = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' });
+    const found = await next.page.evaluate(() =>
+      (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
+    );
+    expect(found).toEqual([{ recordingId: path.basename(file, '.mp3'), filePath: file, createdAt: expect.any(Number), duration: expect.any(Number) }]);
+    expect(Math.abs(found[0].duration / 1000 - probeMp3(file).duration)).toBeLessThan(0.05);
+    await next.quit();
+  }, 90_000);
+
+  it('is ended by the host, whole up to the kill, when the window\'s Chromium is killed', async () => {
+    const { app, media } = await recordSixSeconds();
+    const host = app.child.pid!;
+    const browser = descendants(host).find((pid) => /chromium/.test(commandLine(pid)) && !commandLine(pid).includes('--type='));
+    expect(browser).toBeDefined();
+    await app.browser.disconnect();
+    process.kill(browser!, 'SIGKILL');
+    const recording = path.join(media, fs.readdirSync(media).find((name) => name.endsWith('.mp3'))!);
+    // the host lets the file go: no descriptor of its own is left on it
+    await waitFor(() => !alive(host) || !holds(host, recording), 'the host to close the recording', 15_000);
+    checkRecording(media);
+  }, 60_000);
+});
+
+/** The process has the file open. */
+function holds(pid: number, file: string): boolean {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
