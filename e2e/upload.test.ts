@@ -7,7 +7,6 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../app/testing/draftFiles';
 import { type Emulator, startEmulator } from '../emulator';
-import { httpsRequest } from '../shell/host/https';
 import type { RunningHost } from '../shell/host/Host';
 import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
@@ -26,23 +25,10 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
     const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-upload-window'));
     host = await startRootView({}, { windowRoot });
     page = host.page;
-    // nobody signs in yet: the session's user is given a private client with the demo token
+    // signed in through the session store, as the login window would
     const { email, password } = emulator.demoAccount;
-    const grant = new URLSearchParams({ client_id: '13', client_secret: 'e2e', grant_type: 'password', username: email, password, scope: 'basic voxmere' });
-    const answer = await httpsRequest(`${emulator.apiUrl}/oauth2/token`, {
-      method: 'POST',
-      ca: emulator.trust.caPem,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-voxmere-app': '13' },
-      body: grant.toString(),
-    });
-    const token = (JSON.parse(answer.body.toString()) as { response: { access_token: string } }).response.access_token;
-    await page.evaluate((t) => {
-      const { harness } = window as unknown as HarnessWindow;
-      const user = harness.LoggedUserStore.getUser()! as { getPrivateApi?: () => unknown };
-      const client = new harness.ClientApiPrivate();
-      client.authorize(t);
-      user.getPrivateApi = () => client;
-    }, token);
+    await page.evaluate((e, p) => (window as unknown as HarnessWindow).harness.LoggedUserActions.loginVoxmere(e, p), email, password);
+    await waitFor(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
   }, 60_000);
   afterAll(() => emulator?.stop());
 
