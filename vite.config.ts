@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { licensesPage } from './scripts/licenses.mjs';
+import { LICENSES_PAGE } from './shell/common/origin';
 
 // The shipped sounds are opened by path by the audio engine, so they are copied as they are (no
 // hashed names) into the bundle's assets/audio, the folder the settings name as assets.audio_dir.
@@ -25,7 +26,7 @@ function shippedSounds(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), shippedSounds(), licensesPage()],
+  plugins: [react(), shippedSounds(), licensesPage(LICENSES_PAGE)],
   define: {
     __VM_ENV__: JSON.stringify(process.env.VM_ENV ?? 'prod'),
     __VM_AUTOUPDATE_ENV__: JSON.stringify(process.env.VM_AUTOUPDATE_ENV ?? process.env.VM_ENV ?? 'prod'),

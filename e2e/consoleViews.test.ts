@@ -128,7 +128,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     fs.writeFileSync(notes, 'not a sound');
     await dragFiles('.deck_right', [notes]);
     await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'Error', { timeout: 10_000 });
-    expect(await text('.deck_right .deck_status')).toBe('Unable to load file');
+    // the engine names why: a text file is not audio
+    expect(await text('.deck_right .deck_status')).toBe('The file is not an audio file');
     await shot('decks-error');
   }, 30_000);
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
-import { pageConnected, repoRoot, startHost, tempDir } from './hostHarness';
+import { buildFixtureScript, pageConnected, startHost, tempDir } from './hostHarness';
 
 describe('files dropped from the operating system', () => {
   let host: RunningHost;
@@ -11,14 +10,7 @@ describe('files dropped from the operating system', () => {
 
   beforeAll(async () => {
     const windowRoot = tempDir();
-    await build({
-      entryPoints: [path.join(repoRoot, 'e2e/fixtures/dropWindow.ts')],
-      outfile: path.join(windowRoot, 'drop.js'),
-      bundle: true,
-      format: 'esm',
-      target: 'es2022',
-      logLevel: 'warning',
-    });
+    await buildFixtureScript('e2e/fixtures/dropWindow.ts', windowRoot, 'drop.js');
     fs.writeFileSync(
       path.join(windowRoot, 'index.html'),
       '<!doctype html><meta charset="utf-8"><p>Drop files here</p><script type="module" src="/drop.js"></script>',

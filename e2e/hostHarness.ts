@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { build as buildScript } from 'esbuild';
 import { afterAll } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
@@ -40,6 +41,19 @@ afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A page folder in the repository's dist/, where a dev host finds the emulator's certificates; removed after the file. */
+function distPageDir(): string {
+  fs.mkdirSync(path.join(repoRoot, 'dist'), { recursive: true });
+  const dir = fs.mkdtempSync(path.join(repoRoot, 'dist/e2e-page-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** Removes a folder when the test file ends. */
+export function removeAfter(dir: string): void {
+  folders.push(dir);
+}
+
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'));
   folders.push(dir);
@@ -55,6 +69,18 @@ export function desktopFolders(): Record<string, string> {
     XDG_DATA_HOME: path.join(dir, 'data'),
     XDG_CONFIG_HOME: path.join(dir, 'config'),
   };
+}
+
+/** Bundles a fixture window's script into `windowRoot` as `name`, for its index.html to load. */
+export async function buildFixtureScript(entry: string, windowRoot: string, name: string): Promise<void> {
+  await buildScript({
+    entryPoints: [path.join(repoRoot, entry)],
+    outfile: path.join(windowRoot, name),
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
 }
 
 export async function startHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
@@ -87,7 +113,7 @@ export interface RootViewPage {
  * page; `failStep` names a step of the chain that fails, so the page shows the start-up failure
  * screen.
  */
-export async function buildRootView({ page = 'rootView', replace = {}, failStep = '' }: RootViewPage = {}, windowRoot = tempDir()): Promise<string> {
+export async function buildRootView({ page = 'rootView', replace = {}, failStep = '' }: RootViewPage = {}, windowRoot = distPageDir()): Promise<string> {
   await buildPage({ page, outDir: windowRoot, replace, failStep });
   return windowRoot;
 }

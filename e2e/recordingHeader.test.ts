@@ -47,7 +47,7 @@ describe('the recording header', () => {
     // a user with a plan above theirs and four minutes of recording: the warning shows at once
     await page.evaluate(() => {
       const { LoggedUserStore } = (window as unknown as { harness: Harness }).harness;
-      const user = { isLoggedIn: () => true, hasUpgradePlan: () => true, getBroadcastTimeLimit: () => 240_000 };
+      const user = { isLoggedIn: () => true, getId: () => undefined, hasUpgradePlan: () => true, getBroadcastTimeLimit: () => 240_000 };
       LoggedUserStore.getUser = () => user as unknown as ReturnType<typeof LoggedUserStore.getUser>;
       LoggedUserStore.emit('change');
     });

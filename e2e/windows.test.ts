@@ -140,6 +140,7 @@ describe('the windows in the real window', () => {
       const held = window as unknown as { answer?: () => void };
       const user = {
         isLoggedIn: () => true,
+        getId: () => undefined,
         getPrivateApi: () => ({ submitDiscussion: () => new Promise((resolve) => (held.answer = () => resolve({}))) }),
       };
       LoggedUserStore.getUser = () => user as unknown as ReturnType<typeof LoggedUserStore.getUser>;

@@ -9,6 +9,7 @@ import { parseEnvelope } from './api';
 import { type Emulator, startEmulator } from './index';
 import { MASK } from './records';
 import { type SendOptions, form, multipart, send } from './testClient';
+import { termsAddress } from './website';
 
 const APP = { 'x-voxmere-app': '13' };
 const SECRET = 'emulator-test-secret';
@@ -156,13 +157,45 @@ describe('single sign-on', () => {
     expect(landing.status).toBe(302);
     expect(landing.headers.location).toBe(target);
     const cookie = landing.headers['set-cookie']![0];
-    expect(cookie).toMatch(/HttpOnly; Secure; SameSite=Lax/);
+    expect(cookie).toMatch(/HttpOnly; Secure; SameSite=None/);
     const page = await send(target, { ca: emulator.trust.caPem, headers: { cookie: cookie.split(';')[0] } });
     expect(page.status).toBe(200);
     expect(page.text).toContain(`Signed in as ${emulator.demoAccount.email}`);
 
     expect((await send(loginUrl, { ca: emulator.trust.caPem })).status).toBe(403);
     expect(JSON.stringify(emulator.requests())).not.toContain(new URL(loginUrl).searchParams.get('ticket'));
+  });
+
+  it("shows the latest terms to the signed-in account only: accepting clears its profile's terms address", async () => {
+    const token = await signIn();
+    const headers = { ...APP, authorization: `Bearer ${token}` };
+    const me = async () => (await api('/v2/me', { headers })).json<{ response: { user: Record<string, unknown> } }>().response.user;
+    const userId = (await me()).user_id as number;
+    emulator.setTermsPending(userId, true);
+    const terms = (await me()).accept_latest_tos_url as string;
+    expect(terms).toBe(termsAddress(emulator.websiteUrl));
+    const query = new URL(terms).searchParams;
+    expect([query.get('redirect_url'), query.get('delete_account_url')]).toEqual([`${emulator.websiteUrl}/terms/accepted`, `${emulator.websiteUrl}/account/deleted`]);
+    expect((await send(terms, { ca: emulator.trust.caPem })).status).toBe(403);
+
+    const login = (await ssoRequest(headers, terms)).json<{ response: { sso: { login_url: string } } }>().response.sso.login_url;
+    const cookie = (await send(login, { ca: emulator.trust.caPem })).headers['set-cookie']![0].split(';')[0];
+    const page = await send(terms, { ca: emulator.trust.caPem, headers: { cookie } });
+    expect(page.text).toContain('id="terms-accept"');
+    const choose = (choice: string, address = terms) => {
+      const body = form({ choice });
+      return send(address, { ca: emulator.trust.caPem, method: 'POST', headers: { cookie, ...body.headers }, body: body.body });
+    };
+    const deleted = await choose('delete');
+    expect([deleted.status, deleted.headers.location]).toEqual([302, `${emulator.websiteUrl}/account/deleted`]);
+    expect((await me()).accept_latest_tos_url).toBe(terms);
+    const accepted = await choose('accept');
+    expect([accepted.status, accepted.headers.location]).toEqual([302, `${emulator.websiteUrl}/terms/accepted`]);
+    expect(await me()).not.toHaveProperty('accept_latest_tos_url');
+    // it leads to pages of the site only
+    const outside = terms.replace(encodeURIComponent(`${emulator.websiteUrl}/terms/accepted`), encodeURIComponent('https://elsewhere.test/'));
+    expect((await choose('accept', outside)).status).toBe(400);
+    expect((await choose('maybe')).status).toBe(400);
   });
 
   it.each([

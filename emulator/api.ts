@@ -4,6 +4,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { EPISODE_UPLOAD_PATH, type EpisodeUploads, type ReceivedUpload } from './episodeUpload';
 import { type Exchange, type Handler, type Reply, json } from './http';
 import { type Account, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
+import { termsAddress } from './website';
 
 export interface ApiConfig {
   /** The id the application sends in `X-Voxmere-App` and as `client_id`. */
@@ -155,12 +156,6 @@ function sso(exchange: Exchange, state: EmulatorState, config: ApiConfig): Reply
 }
 
 /** The members of the profile that the application reads. */
-/** The terms page, with where it sends the browser after an acceptance and after an account deletion. */
-export function termsUrl(site: string): string {
-  const query = new URLSearchParams({ redirect_url: `${site}/terms/accepted`, delete_account_url: `${site}/account/deleted` });
-  return `${site}/terms?${query}`;
-}
-
 function profile(account: Account, state: EmulatorState, config: ApiConfig): Record<string, unknown> {
   const site = config.siteOrigin();
   return {
@@ -173,7 +168,7 @@ function profile(account: Account, state: EmulatorState, config: ApiConfig): Rec
     plan: state.profileOf(account.id).plan,
     plan_ends_at: '',
     features: { broadcast_time_limit: state.profileOf(account.id).broadcastTimeLimit, audio_storage_used: 0, audio_storage_limit: 36_000_000 },
-    ...(state.termsPending(account.id) ? { accept_latest_tos_url: termsUrl(site) } : {}),
+    ...(state.termsPending(account.id) ? { accept_latest_tos_url: termsAddress(site) } : {}),
   };
 }
 

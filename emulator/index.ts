@@ -104,6 +104,8 @@ export interface Emulator {
   setUpdate(update: UpdateRelease | null): void;
   /** The next request of that method and path on the API host gets this answer instead. */
   nextAnswer(method: string, path: string, answer: CannedAnswer): void;
+  /** The same for the website host. */
+  nextSiteAnswer(method: string, path: string, answer: CannedAnswer): void;
   /**
    * The tokens the connect page makes up for a provider: the demo account's, or, with
    * `termsPending`, those of a new account that has to accept new terms first.
@@ -328,6 +330,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   state.addAccount(demoAccount, 'Demo Podcaster');
   const log = new RequestLog();
   const canned = new CannedAnswers();
+  const siteCanned = new CannedAnswers();
   let websiteUrl = '';
   const uploadDir = await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
   const uploads = new EpisodeUploads(uploadDir);
@@ -349,7 +352,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const realtime = realtimeServer(tls, realtimeKey);
   const servers = {
     api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime, uploads), streamed)),
-    website: createServer(tls, listener('website', log, withControl(websiteHandler(state, () => demoId), state, log, canned, () => realtime, uploads))),
+    website: createServer(tls, listener('website', log, withControl(siteCanned.wrap(websiteHandler(state, () => demoId)), state, log, canned, () => realtime, uploads))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const source = createSourceServers(state, tls);
@@ -409,6 +412,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       state.update = update;
     },
     nextAnswer: (method, path, answer) => canned.set(method, path, answer),
+    nextSiteAnswer: (method, path, answer) => siteCanned.set(method, path, answer),
     socialConnect: (type, { termsPending = false } = {}) => {
       let accountId = demo.id;
       if (termsPending) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Emulator, startEmulator } from './index';
 import { MASK } from './records';
 import { type SendOptions, form, multipart, send } from './testClient';
+import { termsAddress } from './website';
 
 const APP = { 'x-voxmere-app': '13' };
 const SECRET = 'emulator-resources-secret';
@@ -68,9 +69,7 @@ describe('social grant', () => {
     const me = async () => response<{ user: Record<string, unknown> }>(await api('/v2/me', { headers: auth })).user;
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
     emulator.setTermsPending(userId, true);
-    const terms = new URL((await me()).accept_latest_tos_url as string);
-    expect(`${terms.origin}${terms.pathname}`).toBe(`${emulator.websiteUrl}/terms`);
-    expect(Object.fromEntries(terms.searchParams)).toEqual({ redirect_url: `${emulator.websiteUrl}/terms/accepted`, delete_account_url: `${emulator.websiteUrl}/account/deleted` });
+    expect((await me()).accept_latest_tos_url).toBe(termsAddress(emulator.websiteUrl));
     emulator.setTermsPending(userId, false);
     expect(await me()).not.toHaveProperty('accept_latest_tos_url');
   });

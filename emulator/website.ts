@@ -15,6 +15,8 @@ const PAGES: [pattern: string, title: string][] = [
   ['/episode/:episode_id/edit/info', 'Edit episode information'],
   ['/share/:social/episode/:episode_id', 'Share an episode'],
   ['/terms', 'Terms of Service'],
+  ['/terms/accepted', 'Thank you for accepting our terms'],
+  ['/account/deleted', 'Your account will be deleted'],
   ['/account/profile', 'Account settings'],
   ['/cms/episodes/:episode_id/edit/info', 'Edit episode information'],
   ['/cms/shows', 'Your shows'],
@@ -51,6 +53,52 @@ function page(status: number, title: string, account: Account | undefined, extra
   );
 }
 
+/** Where the terms page leads once the terms are accepted, and when the account is deleted instead. */
+export const TERMS_TARGETS = { accepted: '/terms/accepted', deleted: '/account/deleted' } as const;
+const TERMS_PAGE = '/terms/accept';
+
+/** The address of the latest terms that a profile names while they wait: the page, with both targets. */
+export function termsAddress(site: string): string {
+  const targets = new URLSearchParams({ redirect_url: site + TERMS_TARGETS.accepted, delete_account_url: site + TERMS_TARGETS.deleted });
+  return `${site}${TERMS_PAGE}?${targets}`;
+}
+
+/** A target of the query, only when it is a page of this site (never an open redirect). */
+function siteTarget(exchange: Exchange, key: string): string | null {
+  const site = `https://${exchange.headers.host ?? ''}`;
+  try {
+    const target = new URL(exchange.query.get(key) ?? '');
+    return target.origin === new URL(site).origin ? target.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// The latest terms, for the signed-in account only: accepting clears what its profile waits for;
+// either button leads to its target. The page also tries to take over a window that frames it.
+function termsPage(exchange: Exchange, state: EmulatorState, account: Account | undefined): Reply {
+  const accepted = siteTarget(exchange, 'redirect_url');
+  const deleted = siteTarget(exchange, 'delete_account_url');
+  if (!account) return page(403, 'Sign in to read the latest terms', undefined);
+  if (!accepted || !deleted) return page(400, 'This terms address is not valid', account);
+  if (exchange.method === 'POST') {
+    const choice = exchange.body.kind === 'form' ? exchange.body.fields.choice : undefined;
+    if (choice === 'accept') state.setTermsPending(account.id, false);
+    if (choice === 'accept' || choice === 'delete') return { status: 302, headers: { location: choice === 'accept' ? accepted : deleted } };
+    return page(400, 'Choose to accept the terms or to delete the account', account);
+  }
+  const query = escapeHtml(exchange.query.toString());
+  return page(
+    200,
+    'Our terms have changed',
+    account,
+    `<p>Please read and accept the latest Terms of Service to go on using Voxmere.</p>
+<form method="post" action="${TERMS_PAGE}?${query}"><button id="terms-accept" name="choice" value="accept">Accept</button>
+<button id="terms-delete" name="choice" value="delete">Delete my account</button></form>
+<script>if (window.top !== window.self) { try { window.top.location.href = location.href; } catch (e) { document.body.dataset.busting = 'refused'; } }</script>`,
+  );
+}
+
 function ssoLogin(exchange: Exchange, state: EmulatorState): Reply {
   const redeemed = state.redeemSsoTicket(exchange.query.get('ticket') ?? '');
   if (!redeemed) return page(403, 'This sign-in link is no longer valid', undefined);
@@ -60,7 +108,8 @@ function ssoLogin(exchange: Exchange, state: EmulatorState): Reply {
     status: 302,
     headers: {
       location: redeemed.redirect,
-      'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; Secure; SameSite=Lax`,
+      // the terms page signs in inside the application's window, a frame of another site
+      'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; Secure; SameSite=None`,
     },
   };
 }
@@ -123,7 +172,8 @@ function connectPage(exchange: Exchange, state: EmulatorState, account: Account 
 
 export function websiteHandler(state: EmulatorState, demoId: () => number = () => 0): Handler {
   return (exchange) => {
-    if (exchange.method !== 'GET' && exchange.method !== 'HEAD') return { status: 405, headers: { allow: 'GET, HEAD' } };
+    const posting = exchange.method === 'POST' && exchange.path === TERMS_PAGE;
+    if (exchange.method !== 'GET' && exchange.method !== 'HEAD' && !posting) return { status: 405, headers: { allow: 'GET, HEAD' } };
     if (exchange.path === '/airbooth/check') return updateFeed(exchange, state.update);
     if (exchange.path === '/sso/login') return ssoLogin(exchange, state);
     const session = cookie(exchange, SESSION_COOKIE);
@@ -131,6 +181,7 @@ export function websiteHandler(state: EmulatorState, demoId: () => number = () =
     exchange.userId = account?.id;
     const connect = connectPage(exchange, state, account, demoId);
     if (connect) return connect;
+    if (exchange.path === TERMS_PAGE) return termsPage(exchange, state, account);
     const match = MATCHERS.find(({ regex }) => regex.test(exchange.path));
     return match ? page(200, match.title, account) : page(404, 'Page not found', account);
   };

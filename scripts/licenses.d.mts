@@ -5,5 +5,6 @@ export interface ShippedLicense {
   text: string;
 }
 export function shippedLicenses(root: string): ShippedLicense[];
-export function licensesHtml(root: string): string;
-export function licensesPage(root?: string): import('vite').Plugin;
+export function licensesHtml(root: string, stylesheet?: string): string;
+export function licensesCss(): string;
+export function licensesPage(fileName: string, root?: string): import('vite').Plugin;

@@ -34,6 +34,36 @@ describe('acknowledgements page', () => {
     expect(html).not.toContain('dev only');
   });
 
+  it('is headed "Libraries We Use", then one article per package in alphabetical order with its licence texts', () => {
+    pkg('node_modules/Zebra', 'Z licence');
+    pkg('node_modules/@scope/b', 'B licence');
+    pkg('node_modules/nolicence');
+    fs.writeFileSync(
+      path.join(root, 'package-lock.json'),
+      JSON.stringify({
+        packages: {
+          'node_modules/yazl': { version: '3.3.1', license: 'MIT' },
+          'node_modules/a/node_modules/yazl': { version: '2.0.0', license: 'MIT' },
+          'node_modules/Zebra': { version: '1.0.0', license: 'ISC' },
+          'node_modules/@scope/b': { version: '1.0.0', license: 'MIT' },
+          'node_modules/nolicence': { version: '1.0.0', license: 'BSD-2-Clause' },
+        },
+      }),
+    );
+    const html = licensesHtml(root, 'page.css');
+    expect(html).toMatch(/<header><h1>Libraries We Use<\/h1><p>[^<]+open-source community[^<]+<\/p><\/header>/);
+    expect(html).toContain('<link rel="stylesheet" href="page.css">');
+    const articles = [...html.matchAll(/<article><h2>([^<]+)<\/h2>(.*?)<\/article>/g)].map(([, name, body]) => [name, body]);
+    expect(articles).toEqual([
+      ['@scope/b', '<pre>B licence</pre>'],
+      ['Zebra', '<pre>Z licence</pre>'],
+      ['nolicence', '<p class="license">BSD-2-Clause</p>'],
+      // two versions, one article: their texts differ, so both are shown
+      ['yazl', '<pre>old copy</pre><pre>The MIT License &lt;x@example.com&gt;</pre>'],
+    ]);
+    expect(html).not.toContain('<script');
+  });
+
   it('covers the libraries this project ships', () => {
     const names = shippedLicenses(process.cwd()).map((p) => p.name);
     expect(names).toEqual(expect.arrayContaining(['react', 'readdirp', 'yazl', 'ws', 'birpc']));

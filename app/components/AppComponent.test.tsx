@@ -98,18 +98,18 @@ describe('AppComponent', () => {
     await nextTurn();
     // the welcome window opens once; once it has faded out, a record without a view draws nothing
     app.act(() => app.NavigationActions.closeWindow('WELCOME'));
-    app.act(() => app.NavigationActions.openWindow('ACKNOWLEDGEMENTS'));
-    expect(app.stack()).toEqual(['ACKNOWLEDGEMENTS']);
+    app.act(() => app.NavigationActions.openWindow('OFFLINE_RECORDING_INFO'));
+    expect(app.stack()).toEqual(['OFFLINE_RECORDING_INFO']);
     await waitFor(() => expect(dialogs()).toHaveLength(0));
     // nothing covers the page: it keeps taking input
     expect(pages().getAttribute('aria-hidden')).toBeNull();
     expect(pages().hasAttribute('inert')).toBe(false);
 
     // a record without a view above a drawn window leaves that window on top
-    app.act(() => app.NavigationActions.closeWindow('ACKNOWLEDGEMENTS'));
+    app.act(() => app.NavigationActions.closeWindow('OFFLINE_RECORDING_INFO'));
     app.act(() => app.NavigationActions.openWindow('HELP'));
-    app.act(() => app.NavigationActions.openWindow('ACKNOWLEDGEMENTS'));
-    expect(app.stack()).toEqual(['HELP', 'ACKNOWLEDGEMENTS']);
+    app.act(() => app.NavigationActions.openWindow('OFFLINE_RECORDING_INFO'));
+    expect(app.stack()).toEqual(['HELP', 'OFFLINE_RECORDING_INFO']);
     const help = document.querySelector('.window_help')!.parentElement!;
     expect([help.className, help.getAttribute('aria-hidden'), help.hasAttribute('inert')]).toEqual(['window_mask top_level', null, false]);
     expect(screen.getByRole('dialog', { name: 'Help' })).toBe(document.activeElement);

@@ -83,6 +83,16 @@ function WindowSlot({
   );
 }
 
+// Each opening of a window gets a view of its own: a window opened again while the frame of its
+// last opening still fades out must not take over that view and the state it kept.
+const openings = new WeakMap<WindowRecord, number>();
+let nextOpening = 1;
+function openingKey(record: WindowRecord): string {
+  let opening = openings.get(record);
+  if (opening === undefined) openings.set(record, (opening = nextOpening++));
+  return `${record.name}-${opening}`;
+}
+
 /** The windows of the stack that draw a view, oldest first; a record without one draws nothing. */
 function drawnWindows(windows: readonly WindowRecord[], fatal: boolean) {
   return windows.flatMap((record) => {
@@ -96,7 +106,7 @@ function WindowLayer({ windows, fatal }: { windows: readonly WindowRecord[]; fat
   return (
     <TransitionGroup component={null}>
       {drawn.map(({ record, View }, index) => (
-        <WindowSlot key={record.name} View={View} windowProps={record.props} fatal={fatal} covered={index < drawn.length - 1} />
+        <WindowSlot key={openingKey(record)} View={View} windowProps={record.props} fatal={fatal} covered={index < drawn.length - 1} />
       ))}
     </TransitionGroup>
   );

@@ -1,5 +1,7 @@
+import { LICENSES_PAGE } from '../../shell/common/origin';
+
 /** The page listing the licences of the libraries the application ships, beside its own page. */
-export const LICENSES_PAGE = 'LICENSES.html';
+export { LICENSES_PAGE };
 
 export class Acknowledgements {
   constructor(private readonly filePath: string = LICENSES_PAGE) {}

@@ -41,7 +41,6 @@ async function addTestWindows(realWindows: boolean): Promise<void> {
     SHORTCUTS: probe('SHORTCUTS', { windowTitle: 'shortcuts.window_title' }),
     HELP: probe('HELP', { windowTitle: 'help.window_title' }),
     LOGIN: probe('LOGIN', { dismissable: false }),
-    ABOUT: probe('ABOUT', { windowStyle: 'autosize', closeButtonVisible: false }),
   };
   for (const [name, view] of Object.entries(probes)) {
     if (!realWindows || !Object.prototype.hasOwnProperty.call(WINDOW_VIEWS, name)) WINDOW_VIEWS[name] = view;

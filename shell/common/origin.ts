@@ -3,3 +3,8 @@
 export const APP_HOST = 'voxmere-studio.localhost';
 export const APP_ORIGIN = `http://${APP_HOST}`;
 export const RPC_PATH = '/rpc';
+
+/** The acknowledgements page that the build writes beside the window's page. */
+export const LICENSES_PAGE = 'LICENSES.html';
+/** Pages of ours that the window shows inside a web view: they get a policy of their own. */
+export const FRAMED_PAGES: readonly string[] = Object.freeze([`/${LICENSES_PAGE}`]);

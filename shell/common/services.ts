@@ -17,6 +17,7 @@ import type { SourceRequestEvents, SourceRequestService } from './services/sourc
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
 import type { UploadEvents, UploadService } from './services/upload';
+import type { WebViewsEvents, WebViewsService } from './services/webViews';
 import type { WindowEvents, WindowService } from './services/window';
 
 export interface HostServices {
@@ -37,9 +38,10 @@ export interface HostServices {
   drops: DropsService;
   sourceRequest: SourceRequestService;
   upload: UploadService;
+  webViews: WebViewsService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & UploadEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & UploadEvents & WebViewsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -9,8 +9,9 @@ import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { profileHolder } from './chromium/profileLock';
+import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
-import { serviceOrigins } from './serviceOrigins';
+import { serviceOrigins, webViewOrigins } from './serviceOrigins';
 import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
@@ -20,6 +21,7 @@ import { createServiceRegistry } from './services';
 import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
+import { devToolsPageFrames, type PageFrames } from './chromium/pageFrames';
 import { userDataDir } from './userDataDir';
 import type { ProtocolControl } from './services/protocol';
 
@@ -34,6 +36,8 @@ export interface HostOptions {
   chromiumPath?: string;
   /** Origins of the web service the page may connect to. */
   serviceOrigins?: string[];
+  /** Origins the page's web views may show; the website's by default. */
+  webViewOrigins?: string[];
   /** Defaults to headless when there is no display. */
   headless?: boolean;
   env?: NodeJS.ProcessEnv;
@@ -116,7 +120,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   const token = crypto.randomBytes(32).toString('base64url');
-  const http: WindowServer = createWindowServer(options.windowRoot, options.serviceOrigins ?? serviceOrigins(conf));
+  const http: WindowServer = createWindowServer(
+    options.windowRoot,
+    options.serviceOrigins ?? serviceOrigins(conf),
+    options.webViewOrigins ?? webViewOrigins(conf),
+  );
   const dataDir = options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env);
   const media = createMediaRoute(dataDir);
   http.addFileRoute(media.prefix, media.route);
@@ -136,6 +144,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let browser: Browser;
   try {
+    writeProfilePreferences(profileDir);
     browser = await puppeteer.launch({
       executablePath,
       pipe: true,
@@ -165,6 +174,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let chromiumWindow: ChromiumWindow;
   let page: Page;
   let pageFiles: PageFiles;
+  let pageFrames: PageFrames;
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
       timeout: 30_000,
@@ -189,6 +199,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     chromiumWindow = await ChromiumWindow.attach(browser, page, log);
     // Dropped files are looked up on a session of their own (object ids belong to one session).
     pageFiles = devToolsPageFiles(await page.createCDPSession());
+    // The web views' navigations and redirects, watched from before the first document.
+    pageFrames = await devToolsPageFrames(await page.createCDPSession());
   } catch (error) {
     await closeBrowser(browser);
     await stopServer();
@@ -204,6 +216,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     pageFiles,
     // the desktop programs (link opener, notifications, secret store) see the host's environment
     programEnv: env,
+    pageFrames,
     ...(options.protocol ? { protocol: options.protocol } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));

@@ -11,3 +11,8 @@ export function serviceOrigins(conf: Conf): string[] {
   origins.add(new URL(`${scheme}://${conf.get('pusher.host')}:${conf.get('pusher.port')}`).origin);
   return [...origins];
 }
+
+/** The origins the window's web views may show: the service's website. */
+export function webViewOrigins(conf: Conf): string[] {
+  return [new URL(String(conf.get('site.base_url'))).origin];
+}

@@ -22,6 +22,8 @@ import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
 import { createSourceRequestService } from './services/sourceRequest';
 import { createUploadService } from './services/upload';
+import { createWebViewsService } from './services/webViews';
+import type { PageFrames } from './chromium/pageFrames';
 
 /** What the host's services need from the running application. */
 export interface HostContext {
@@ -58,6 +60,8 @@ export interface HostContext {
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
   pageFiles?: PageFiles;
+  /** The navigations and redirects of the window's page and its frames; absent without a window. */
+  pageFrames?: PageFrames;
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -91,6 +95,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('upload', (session) =>
       createUploadService(session, { baseUrl: apiBaseUrl, trust, userDataDir: context.userDataDir, silenceMs: context.uploadSilenceMs }),
     )
+    .register('webViews', (session) => createWebViewsService(session, context.pageFrames))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))
     .register('updates', () => createUpdatesService({ os, layout: context.installLayout, trust, toolTimeoutMs: context.updateToolTimeoutMs }));
 }

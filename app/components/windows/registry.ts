@@ -1,6 +1,9 @@
 // The window views by window name. A window's own module adds its entry here when it lands;
 // until then a record of that name stays on the stack and draws nothing.
 import type { ComponentType } from 'react';
+import AboutWindow from './AboutWindow';
+import AcceptTermsAndConditionsWindow from './AcceptTermsAndConditionsWindow';
+import AcknowledgementsWindow from './AcknowledgementsWindow';
 import ConfirmationWindow from './ConfirmationWindow';
 import HelpWindow from './HelpWindow';
 import PreferencesWindow from './PreferencesWindow';
@@ -21,6 +24,9 @@ export const WINDOW_VIEWS: Record<string, WindowView> = {
   REPORT_ISSUE: ReportIssueWindow,
   TUTORIAL: TutorialWindow,
   WELCOME: WelcomeWindow,
+  ABOUT: AboutWindow,
+  ACKNOWLEDGEMENTS: AcknowledgementsWindow,
+  ACCEPT_TERMS_AND_CONDITIONS: AcceptTermsAndConditionsWindow,
 };
 
 /** The windows that can open over the start-up failure screen. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESC, loadApp, press } from '../../testing/testSupport';
+import { ESC, loadApp, nextTurn, press } from '../../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -54,6 +54,9 @@ describe('wrapWithWindow', () => {
 
   it('setDismissable(false) stops button, mask and Esc until it is switched back, and outlives the window', async () => {
     const app = await loadApp({ loggedIn: true, windows: ['HELP'] });
+    // the welcome window of a first sign-in opens on the next turn: out of the way first
+    await nextTurn();
+    app.act(() => app.NavigationActions.closeWindow('WELCOME'));
     const closeButton = screen.getByRole('button', { name: 'Close' });
     fireEvent.click(screen.getByText('lock'));
     // the switch does not redraw: the button is still there, and does nothing

@@ -9,6 +9,7 @@ import { until } from '../../../shell/testing/until';
 import { getEngineProxy } from '../../../shell/window/engine';
 import ConsoleActions from '../../actions/ConsoleActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import I18n from '../I18n';
 import { MixerClass } from './Mixer';
 import OfflineRecording from './OfflineRecording';
 
@@ -87,7 +88,7 @@ describe('offline recording on the real engine', () => {
     ConsoleActions.offlineRecordingStartSession();
     await until(() => (service!.getSessionState() === 'STOPPED' ? true : undefined), 5000);
     const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
-    expect(await until(() => seen('NOTIFICATION'))).toMatchObject({ type: 'error', message: 'recordings.error_validate_private_file' });
+    expect(await until(() => seen('NOTIFICATION'))).toMatchObject({ type: 'error', message: I18n.t('recordings.error_validate_private_file') });
     const file = (completed as { filePath: string }).filePath;
     expect(fs.statSync(file).size).toBeLessThanOrEqual(24_000);
     const facts = probeMp3(file);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ConsoleActions from '../../actions/ConsoleActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
+import I18n from '../I18n';
 import { memoryFiles } from '../../testing/memoryRecordingFile';
 import { scriptedMixer, type ScriptedMixer, type ScriptedReplies } from '../../testing/scriptedMixer';
 import OfflineRecording, { type RecordingFiles } from './OfflineRecording';
@@ -170,8 +171,7 @@ describe('OfflineRecording', () => {
     await run(0.01);
     expect(service.getSessionState()).toBe('STOPPED');
     await run(0.01);
-    // no language is loaded here: the lookup answers the key
-    expect(errors).toEqual(['recordings.error_validate_private_file']);
+    expect(errors).toEqual([I18n.t('recordings.error_validate_private_file')]);
     expect(types()).not.toContain('OFFLINE_RECORDING_COMPLETED');
     expect(deleted).toEqual([path]);
   });

@@ -3,9 +3,10 @@ import { APP_HOST, RPC_PATH } from '../../common/origin';
 /**
  * The window's Content-Security-Policy: scripts and styles come from the host alone, pictures
  * also from the services' HTTPS origins; the page may connect to its RPC socket and to the
- * services' own origins, nothing else.
+ * services' own origins, nothing else; its web views show its own pages and those of the
+ * `frameOrigins` (the service's website).
  */
-export function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
+export function contentSecurityPolicy(serviceOrigins: readonly string[], frameOrigins: readonly string[] = []): string {
   const services = serviceOrigins.map(checkedOrigin);
   return [
     "default-src 'none'",
@@ -15,11 +16,27 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[]): string
     "media-src 'self' blob:",
     "font-src 'self' data:",
     [`connect-src ws://${APP_HOST}${RPC_PATH}`, ...services].join(' '),
+    ["frame-src 'self'", ...frameOrigins.map(checkedOrigin)].join(' '),
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The policy of a page of ours that the window shows in a web view (the acknowledgements): no
+ * script at all, its own styles and pictures, framed by the window's page only.
+ */
+export function framedPagePolicy(): string {
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './contentSecurityPolicy';
+import { contentSecurityPolicy, framedPagePolicy } from './contentSecurityPolicy';
 import { resolveInside } from './httpServer';
 import { sameSecret } from './rpcServer';
 
@@ -21,6 +21,15 @@ describe('content security policy', () => {
     const csp = contentSecurityPolicy(['https://api.voxmere.test:8443/v2/x']);
     expect(csp).toContain('connect-src ws://voxmere-studio.localhost/rpc https://api.voxmere.test:8443;');
     expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("frame-src 'self';");
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it("lets the page frame its own pages and the website's, and a framed page of ours be framed by it only", () => {
+    expect(contentSecurityPolicy([], ['https://www.voxmere.test/terms'])).toContain("frame-src 'self' https://www.voxmere.test;");
+    expect(framedPagePolicy()).toContain("frame-ancestors 'self'");
+    expect(framedPagePolicy()).not.toContain('script-src');
+    expect(framedPagePolicy()).toContain("default-src 'none'");
   });
 
   it.each(['javascript:alert(1)', "https://a.test; script-src 'unsafe-inline'", 'not a url'])(

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { APP_HOST } from '../../common/origin';
-import { contentSecurityPolicy } from './contentSecurityPolicy';
+import { FRAMED_PAGES } from '../../common/origin';
+import { contentSecurityPolicy, framedPagePolicy } from './contentSecurityPolicy';
 
 /**
  * Serves files the window may show under one path prefix (a later service hands out media this
@@ -51,10 +52,14 @@ const TYPES: Record<string, string> = {
 // that loaded first would miss it, so the page waits (but not for ever).
 const PAGE_HOLD_MS = 15_000;
 
-/** The window's HTTP server: the built bundle in `root`, for the window's own Host name only. */
-export function createWindowServer(root: string, serviceOrigins: readonly string[]): WindowServer {
+/**
+ * The window's HTTP server: the built bundle in `root`, for the window's own Host name only. Its
+ * web views may show the pages of `frameOrigins`.
+ */
+export function createWindowServer(root: string, serviceOrigins: readonly string[], frameOrigins: readonly string[] = []): WindowServer {
   const base = path.resolve(root);
-  const csp = contentSecurityPolicy(serviceOrigins);
+  const csp = contentSecurityPolicy(serviceOrigins, frameOrigins);
+  const framedCsp = framedPagePolicy();
   const routes = new Map<string, FileRoute>();
   let releasePage!: () => void;
   const pageReleased = new Promise<void>((resolve) => (releasePage = resolve));
@@ -71,8 +76,9 @@ export function createWindowServer(root: string, serviceOrigins: readonly string
     } catch {
       return void res.writeHead(400).end();
     }
+    const policy = FRAMED_PAGES.includes(pathname) ? framedCsp : csp;
     const send: SendFile = (folder, relativePath) =>
-      void realFileInside(folder, relativePath).then((file) => sendFile(res, req.method === 'HEAD', file, csp));
+      void realFileInside(folder, relativePath).then((file) => sendFile(res, req.method === 'HEAD', file, policy));
     for (const [prefix, route] of routes) {
       if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length), send);
     }
