@@ -13,7 +13,7 @@ import {
   type LinearRange,
 } from '../../../lib/console/Autoduck';
 import I18n from '../../../lib/I18n';
-import ConsoleStore from '../../../stores/ConsoleStore';
+import ConsoleStore, { sourcesNumber } from '../../../stores/ConsoleStore';
 import PreferencesStore from '../../../stores/PreferencesStore';
 import { useRedrawOn } from '../../useStore';
 import AutoduckInfoIcon from './AutoduckInfoIcon';
@@ -26,12 +26,6 @@ export function roundDb(db: number): number {
 
 const dbText = (db: number | undefined) => (db === undefined ? '' : `${roundDb(db)} dB`);
 const msText = (ms: number | undefined) => (ms === undefined ? '' : `${ms} ms`);
-
-/** The number of sources in use; the preference may be held as a number or as text. */
-export function sourcesCount(preference: unknown): number {
-  const count = parseInt(String(preference), 10);
-  return Number.isFinite(count) && count > 0 ? count : 0;
-}
 
 interface SliderRowProps {
   name: string;
@@ -84,7 +78,7 @@ export default function AutoduckConfigPopover() {
   if (!autoduck.getPopoverOpened()) return null;
 
   const enabled = autoduck.isEnabled();
-  const inputs = autoduck.getInputs(sourcesCount(PreferencesStore.getPreference('console.sources_number')));
+  const inputs = autoduck.getInputs(sourcesNumber(PreferencesStore.getPreference('console.sources_number')));
   const outputs = autoduck.getOutputs();
   const threshold = autoduck.getAttackThresholdInDb();
   const amount = autoduck.getAmountInDb();
