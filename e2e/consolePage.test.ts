@@ -146,8 +146,8 @@ describe.skipIf(!hasVirtualDevices)('the console page in the window, on the engi
     await tick('Deck #0');
     await frame();
     await shot('console-autoduck-open-on');
-    // a click outside the panel, here over an effect pad, only closes it
-    const pad = (await (await page.$('.effect_button'))!.boundingBox())!;
+    // a click outside the panel, here over an effect pad right of it, only closes it
+    const pad = (await (await page.$$('.effect_button'))[2].boundingBox())!;
     await page.mouse.click(pad.x + pad.width / 2, pad.y + pad.height / 2);
     await page.waitForFunction(() => !document.querySelector('.autoduck_popover'));
     expect(await page.$('.effect_playing')).toBeNull();

@@ -107,7 +107,7 @@ export interface StripModels {
  * as at start-up; the console store hands them out.
  */
 export async function stripModels(world: Partial<DeviceWorld> = {}): Promise<StripModels> {
-  const engine = await scriptedDevices({ inputs: TEST_INPUTS.map((d) => ({ ...d })), outputs: TEST_OUTPUTS.map((d) => ({ ...d })), ...world });
+  const engine = await scriptedDevices({ inputs: TEST_INPUTS.map((d) => ({ ...d })), outputs: TEST_OUTPUTS.map((d) => ({ ...d })), monitorDevice: { ...TEST_OUTPUTS[0] }, ...world });
   const shared = new Sources(engine.mixer);
   const sources = [0, 1, 2, 3].map((sourceId) => new Source(sourceId, { mixer: engine.mixer, sources: shared }));
   const output = new Output({ mixer: engine.mixer });
