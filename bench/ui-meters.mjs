@@ -79,8 +79,9 @@ try {
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.startup === 'success', { timeout: 30_000 });
   await page.evaluate(async ([a, b, list, effect]) => {
-    const { ConsoleActions, NavigationActions } = window.harness;
+    const { ConsoleActions, NavigationActions, regions } = window.harness;
     NavigationActions.closeWindow('LOGIN');
+    regions.showStrips();
     ConsoleActions.loadDeckWithLocation(0, a);
     ConsoleActions.loadDeckWithLocation(1, b);
     ConsoleActions.loadEffectWithLocation(8, effect);

@@ -1,7 +1,7 @@
 // The console's regions all shown at once, in place of the console page (whose tabs show the
-// playlist or the decks): the decks with the cross-fader, the playlist, two input sources and the
-// listening output, and the effects. The end-to-end test of these views and the meters benchmark
-// use it.
+// playlist or the decks): the decks with the cross-fader, the playlist and the effects, and on
+// request two input sources and the listening output. The end-to-end test of these views and the
+// meters benchmark use it.
 import { useSyncExternalStore } from 'react';
 import I18n from '../../app/lib/I18n';
 import DeckView from '../../app/components/console/decks/DeckView';
@@ -13,12 +13,18 @@ import SourceView from '../../app/components/console/sources/SourceView';
 
 type Orientation = 'horizontal' | 'vertical';
 let orientation: Orientation = 'vertical';
+let strips = false;
 const listeners = new Set<() => void>();
 
 /** What the test changes: the decks' orientation, which the page chooses from their height. */
 export const regions = {
   setOrientation(next: Orientation): void {
     orientation = next;
+    for (const listener of listeners) listener();
+  },
+  /** Shows the source and output strips under the playlist (a pointer over their selects lists devices). */
+  showStrips(): void {
+    strips = true;
     for (const listener of listeners) listener();
   },
 };
@@ -30,6 +36,7 @@ const subscribe = (listener: () => void) => {
 
 export default function ConsoleRegions() {
   const current = useSyncExternalStore(subscribe, () => orientation);
+  const withStrips = useSyncExternalStore(subscribe, () => strips);
   return (
     <main
       className="page page_console"
@@ -48,9 +55,13 @@ export default function ConsoleRegions() {
         <div style={{ flex: '1 1 auto', minHeight: 0 }}>
           <PlaylistView />
         </div>
-        <SourceView sourceId={0} />
-        <SourceView sourceId={1} />
-        <OutputView />
+        {withStrips && (
+          <>
+            <SourceView sourceId={0} />
+            <SourceView sourceId={1} />
+            <OutputView />
+          </>
+        )}
       </div>
       <div style={{ minHeight: 0, border: '1px solid var(--vm-color-border)', borderRadius: 8, overflow: 'hidden' }}>
         <EffectsView />
