@@ -1,6 +1,8 @@
 // Scripting and rendering time of the console's views while every meter moves: both decks, a
-// playlist entry and an effect pad play on the real engine (run under the virtual devices), so the
-// deck meters tick every 42 ms, with the seek bars, the playlist's ring and the pad's sweep. Reads a Chromium performance
+// playlist entry and an effect pad play on the real engine (run under the virtual devices), and
+// two input sources (the default input and the sine) and the listening output are metered, so the
+// deck meters tick every 42 ms, with the seek bars, the playlist's ring, the pad's sweep and the
+// source and output strips, which redraw whole on each reading. Reads a Chromium performance
 // trace of the window's main thread and prints the time per 42 ms frame; the target is under 4 ms.
 // Build first (VM_ENV=dev npm run build). Usage: npm run bench:ui-meters [-- seconds]
 /* global document, window */
@@ -77,8 +79,9 @@ try {
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.startup === 'success', { timeout: 30_000 });
   await page.evaluate(async ([a, b, list, effect]) => {
-    const { ConsoleActions, NavigationActions } = window.harness;
+    const { ConsoleActions, NavigationActions, regions } = window.harness;
     NavigationActions.closeWindow('LOGIN');
+    regions.showStrips();
     ConsoleActions.loadDeckWithLocation(0, a);
     ConsoleActions.loadDeckWithLocation(1, b);
     ConsoleActions.loadEffectWithLocation(8, effect);
@@ -94,9 +97,14 @@ try {
     ConsoleActions.playDeck(1);
     ConsoleActions.playlistPlayEntry(ConsoleStore.getPlaylist().getState().entries[0].mediaId);
     ConsoleActions.playEffect(8);
+    const sine = ConsoleStore.getSource(1).getState().devices.find((device) => device.name === 'vm_sine');
+    if (sine) ConsoleActions.sourceAttachInputDevice(1, String(sine.id));
   });
   await page.waitForFunction(
-    () => document.querySelectorAll('.deck_status_playing').length === 2 && document.querySelector('.playlist_entry.playing') && document.querySelector('.effect_pad:nth-child(9).effect_playing'),
+    () => document.querySelectorAll('.deck_status_playing').length === 2 &&
+      document.querySelector('.playlist_entry.playing') &&
+      document.querySelector('.effect_pad:nth-child(9).effect_playing') &&
+      document.querySelectorAll('.source:not(.disabled) .vumeter').length === 2,
     { timeout: 10_000 },
   );
   await sleep(1000);
@@ -111,7 +119,7 @@ try {
   const { scripting, rendering } = mainThreadTimes(traceEvents);
   const frames = elapsed / FRAME_MS;
   const perFrame = (ms) => (ms / frames).toFixed(2);
-  console.log(`ui-meters: ${(elapsed / 1000).toFixed(1)} s traced, two decks, a playlist entry and an effect playing (${Math.round(frames)} frames of ${FRAME_MS} ms)`);
+  console.log(`ui-meters: ${(elapsed / 1000).toFixed(1)} s traced, two decks, a playlist entry and an effect playing, two sources and the output metered (${Math.round(frames)} frames of ${FRAME_MS} ms)`);
   console.log(`  scripting  ${perFrame(scripting)} ms per frame`);
   console.log(`  rendering  ${perFrame(rendering)} ms per frame`);
   console.log(`  total      ${perFrame(scripting + rendering)} ms per frame (target under ${TARGET_MS} ms)`);

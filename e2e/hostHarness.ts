@@ -104,6 +104,10 @@ export interface RootViewPage {
   replace?: Record<string, string>;
   /** A step of the start-up chain that fails. */
   failStep?: string;
+  /** Headed, on the env's DISPLAY: the window then keeps its own size (no emulated viewport). */
+  headless?: boolean;
+  /** Chromium's profile (its local storage), to start the same installation again. */
+  profileDir?: string;
 }
 
 /**
@@ -125,14 +129,24 @@ export async function buildRootView({ page = 'rootView', replace = {}, failStep 
  */
 export async function startRootView(
   env: NodeJS.ProcessEnv,
-  { page, replace, failStep, windowRoot: built, ...options }: RootViewPage & Partial<HostOptions> = {},
+  { page, replace, failStep, windowRoot: built, headless = true, ...options }: RootViewPage & Partial<HostOptions> = {},
 ): Promise<RunningHost> {
   const windowRoot = built ?? (await buildRootView({ page, replace, failStep }));
   const home = tempDir();
-  const host = await startHost({ ...options, windowRoot, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
-  await host.page.setViewport({ width: 1280, height: 800 });
+  const host = await startHost({ ...options, windowRoot, headless, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, LC_ALL: '', ...env } });
+  if (headless) await host.page.setViewport({ width: 1280, height: 800 });
   await host.page.waitForFunction(() => document.documentElement.dataset.startup, { timeout: 15_000 });
   return host;
+}
+
+/** A virtual X display of that size for headed Chromium; resolves with its name (":N"). */
+export function startXvfb(width: number, height: number): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.add(xvfb);
+    xvfb.once('error', reject);
+    xvfb.stdout!.once('data', (data: Buffer) => resolve({ display: `:${data.toString().trim()}`, stop: () => xvfb.kill() }));
+  });
 }
 
 /** Where the tests of the real window leave their screenshots. */

@@ -29,7 +29,7 @@ beforeAll(async () => {
 describe('the root view in the window', () => {
   it('starts up into the console page with the login window on the stack', async () => {
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
-    expect(await page.$('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
+    expect(await page.$('#app main[aria-label="Console"]')).not.toBeNull();
     // nobody is signed in: the login window is on the stack; it has no view yet, so nothing
     // covers the page and it keeps taking input
     await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().length > 0);

@@ -60,7 +60,7 @@ describe('the windows in the real window', () => {
     await page.click('[role=tab]::-p-text(General)');
     await page.select('.preferences_panel_general select', 'it');
     await page.waitForSelector('[role=dialog][aria-label="Preferenze"]');
-    expect(await page.$eval('[role=tab][aria-selected=true]', (tab) => tab.textContent)).toBe('Generali');
+    expect(await page.$eval('[role=dialog] [role=tab][aria-selected=true]', (tab) => tab.textContent)).toBe('Generali');
     expect(await stack()).toEqual(['LOGIN', 'PREFERENCES']);
     await page.waitForFunction(() => !document.querySelector('.window_transition-enter, .window_transition-enter-active'));
     await shot('preferences-italian');

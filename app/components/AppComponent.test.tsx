@@ -12,7 +12,7 @@ const dialogNames = () => dialogs().map((box) => [...box.classList].find((c) => 
 describe('AppComponent', () => {
   it('first start without a login: the console page at once, the login window over it on the next turn', async () => {
     const app = await loadApp();
-    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBeNull();
+    expect(document.querySelector('main[aria-label="Console"]')).not.toBeNull();
     expect(app.stack()).toEqual([]);
     expect(pages().getAttribute('aria-hidden')).toBeNull();
 
@@ -22,7 +22,7 @@ describe('AppComponent', () => {
     expect(pages().getAttribute('aria-hidden')).toBe('true');
     expect(pages().hasAttribute('inert')).toBe(true);
     // the page stays mounted under the window
-    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBeNull();
+    expect(document.querySelector('main[aria-label="Console"]')).not.toBeNull();
   });
 
   it('a remembered login opens the welcome window once per installation, never the login window', async () => {
@@ -118,7 +118,7 @@ describe('AppComponent', () => {
 
     app.act(() => app.NavigationActions.changePage('RECORDINGS'));
     expect(document.querySelector('[data-placeholder="RecordingsView"]')).not.toBeNull();
-    expect(document.querySelector('[data-placeholder="ConsoleView"]')).toBeNull();
+    expect(document.querySelector('main[aria-label="Console"]')).toBeNull();
     app.act(() => app.NavigationActions.changePage('NOWHERE'));
     expect(document.querySelector('.app_page [data-placeholder]')).toBeNull();
     expect(document.querySelector('.menu')).not.toBeNull();
@@ -131,11 +131,11 @@ describe('AppComponent', () => {
     app.act(() => app.NavigationActions.closeWindow('WELCOME'));
     const field = screen.getByLabelText('PREFERENCES field') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'typed' } });
-    const consolePage = document.querySelector('[data-placeholder="ConsoleView"]');
+    const consolePage = document.querySelector('main[aria-label="Console"]');
 
     act(() => app.PreferencesStore.setPreference('language', 'it'));
     await waitFor(() => expect(document.querySelector('.app')!.getAttribute('lang')).toBe('it'));
-    expect(document.querySelector('[data-placeholder="ConsoleView"]')).not.toBe(consolePage);
+    expect(document.querySelector('main[aria-label="Console"]')).not.toBe(consolePage);
     expect((screen.getByLabelText('PREFERENCES field') as HTMLInputElement).value).toBe('');
     expect(dialogNames()).toEqual(['help', 'preferences']);
 
@@ -164,7 +164,7 @@ describe('AppComponent', () => {
       const app = await loadApp({ fatalError: true, windows: ['PREFERENCES'] });
       await nextTurn();
       expect(document.querySelector('.fatal_error')).not.toBeNull();
-      expect(document.querySelector('.menu, .notifications, [data-placeholder="ConsoleView"]')).toBeNull();
+      expect(document.querySelector('.menu, .notifications, main[aria-label="Console"]')).toBeNull();
       // on the stack, the top window even, but not drawn; the restart stays within reach
       expect(app.stack()).toEqual(['PREFERENCES']);
       expect(dialogs()).toHaveLength(0);

@@ -158,7 +158,7 @@ describe('start-up chain', () => {
       ['boothdeck_page_view', { route: 'CONSOLE', application: 'Studio' }],
       ['boothdeck_startup', { type: 'success', application: 'Studio' }],
     ]);
-    expect(document.querySelector('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
+    expect(document.querySelector('#app main[aria-label="Console"]')).not.toBeNull();
     // the user folders were made in the data folder
     expect(readdirSync(path.join(home, 'Voxmere Studio')).sort()).toEqual(['__tmp', 'logs', 'recordings', 'recordings_images']);
     // the last step made the custom-URL reader take addresses

@@ -1,20 +1,30 @@
-// Stands in for the console page in the end-to-end page: the decks with the cross-fader, the
-// playlist and the effects, laid out roughly as the console lays them out.
+// The console's regions all shown at once, in place of the console page (whose tabs show the
+// playlist or the decks): the decks with the cross-fader, the playlist and the effects, and on
+// request two input sources and the listening output. The end-to-end test of these views and the
+// meters benchmark use it.
 import { useSyncExternalStore } from 'react';
 import I18n from '../../app/lib/I18n';
 import DeckView from '../../app/components/console/decks/DeckView';
 import SliderFader from '../../app/components/console/decks/SliderFader';
 import EffectsView from '../../app/components/console/effects/EffectsView';
+import OutputView from '../../app/components/console/output/OutputView';
 import PlaylistView from '../../app/components/console/playlist/PlaylistView';
+import SourceView from '../../app/components/console/sources/SourceView';
 
 type Orientation = 'horizontal' | 'vertical';
 let orientation: Orientation = 'vertical';
+let strips = false;
 const listeners = new Set<() => void>();
 
 /** What the test changes: the decks' orientation, which the page chooses from their height. */
 export const regions = {
   setOrientation(next: Orientation): void {
     orientation = next;
+    for (const listener of listeners) listener();
+  },
+  /** Shows the source and output strips under the playlist (a pointer over their selects lists devices). */
+  showStrips(): void {
+    strips = true;
     for (const listener of listeners) listener();
   },
 };
@@ -26,6 +36,7 @@ const subscribe = (listener: () => void) => {
 
 export default function ConsoleRegions() {
   const current = useSyncExternalStore(subscribe, () => orientation);
+  const withStrips = useSyncExternalStore(subscribe, () => strips);
   return (
     <main
       className="page page_console"
@@ -40,8 +51,17 @@ export default function ConsoleRegions() {
         </div>
         <DeckView deckId={1} deckLayout="right" orientation={current} />
       </div>
-      <div style={{ minHeight: 0, border: '1px solid var(--vm-color-border)', borderRadius: 8, overflow: 'hidden' }}>
-        <PlaylistView />
+      <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, border: '1px solid var(--vm-color-border)', borderRadius: 8, overflow: 'hidden' }}>
+        <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+          <PlaylistView />
+        </div>
+        {withStrips && (
+          <>
+            <SourceView sourceId={0} />
+            <SourceView sourceId={1} />
+            <OutputView />
+          </>
+        )}
       </div>
       <div style={{ minHeight: 0, border: '1px solid var(--vm-color-border)', borderRadius: 8, overflow: 'hidden' }}>
         <EffectsView />
