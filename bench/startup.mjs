@@ -2,13 +2,15 @@
 // Xvfb display with the same home folder at every launch (a user's second start: warm disk caches,
 // a cold process). Prints the median and worst of
 //   (a) launch -> first paint of the loading page, (b) launch -> the root view drawn,
-// and 10 s after the root view the PSS and RSS of the host and of every Chromium process, by kind,
-// naming the largest of each kind.
+//   (c) launch -> the console interactive (a switch asked through the console's creators redraws),
+// and 10 s after the root view the PSS, RSS and USS of the host and of every Chromium process, by
+// kind, naming the largest of each kind; then again 10 s after two decks and 100 playlist entries
+// were loaded.
 // With --start-script it runs `bash scripts/start.sh` itself instead (a second start from the
 // command line: nothing to reinstall) and reports command -> the root view, read from the
 // application log's start-up line.
 // Usage: npm run bench:startup [-- --runs N] [-- --start-script]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,26 +93,49 @@ function memory(pid) {
   return rows;
 }
 
-async function launchOnce(display) {
+/** Reads the driver's JSON lines in order. */
+function lines(child) {
+  const queue = [];
+  const waiting = [];
+  let text = '';
+  child.stdout.on('data', (d) => {
+    text += d;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n')) {
+      const line = JSON.parse(text.slice(0, i));
+      text = text.slice(i + 1);
+      const next = waiting.shift();
+      if (next) next.resolve(line);
+      else queue.push(line);
+    }
+  });
+  child.once('exit', (c) => waiting.forEach((w) => w.reject(new Error(`the application ended (${c})`))));
+  return () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((resolve, reject) => waiting.push({ resolve, reject })));
+}
+
+async function launchOnce(display, media) {
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(root, 'bench/startup/driver.mjs')], {
     env: appEnv(display),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const line = await new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) resolve(JSON.parse(text.slice(0, text.indexOf('\n'))));
-    });
-    child.once('exit', (c) => reject(new Error(`the application ended (${c}) before its root view`)));
-  });
+  const next = lines(child);
+  const line = await next();
   if (line.error) throw new Error(line.error);
   await sleep(SETTLE_MS);
   const mem = memory(child.pid);
+  child.stdin.write(`fill ${JSON.stringify(media)}\n`);
+  await next();
+  await sleep(SETTLE_MS);
+  const fullMem = memory(child.pid);
   child.stdin.write('quit\n');
   await new Promise((r) => child.once('exit', r));
-  return { firstPaint: line.firstPaint - started, rootView: line.rootView - started, mem };
+  return {
+    firstPaint: line.firstPaint - started,
+    rootView: line.rootView - started,
+    consoleInteractive: line.consoleInteractive - started,
+    mem,
+    fullMem,
+  };
 }
 
 async function startScriptOnce(display, appName) {
@@ -145,6 +170,21 @@ const stat = (values) => {
 };
 const ms = (v) => `${Math.round(v)} ms`;
 
+/** Two deck files of a minute and 100 short playlist files, made once for every launch. */
+function makeMedia() {
+  const dir = path.join(home, 'media');
+  fs.mkdirSync(dir);
+  const tone = (file, seconds, freq) =>
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', '-C', '128', file, 'synth', String(seconds), 'sine', String(freq)]);
+  const decks = [0, 1].map((i) => path.join(dir, `deck${i}.mp3`));
+  decks.forEach((file, i) => tone(file, 60, 220 + 110 * i));
+  const first = path.join(dir, 'entry000.mp3');
+  tone(first, 5, 440);
+  const playlist = Array.from({ length: 100 }, (_, i) => path.join(dir, `entry${String(i).padStart(3, '0')}.mp3`));
+  for (const file of playlist.slice(1)) fs.copyFileSync(first, file);
+  return { decks, playlist };
+}
+
 const { display, stop } = await startXvfb();
 try {
   if (startScript) {
@@ -155,28 +195,35 @@ try {
     const s = stat(results.map((r) => r.rootView));
     console.log(`second start from the command (scripts/start.sh) -> root view: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
   } else {
-    await launchOnce(display); // the first start makes the profile and the user folders
+    const media = makeMedia();
+    await launchOnce(display, media); // the first start makes the profile and the user folders
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await launchOnce(display));
-    for (const key of ['firstPaint', 'rootView']) {
-      const s = stat(results.map((r) => r[key]));
-      console.log(`${key === 'firstPaint' ? 'launch -> first paint of the loading page' : 'launch -> root view drawn'}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
-    }
-    const totals = results.map((r) => r.mem.reduce((t, p) => ({ pss: t.pss + p.pss, rss: t.rss + p.rss, uss: t.uss + p.uss }), { pss: 0, rss: 0, uss: 0 }));
-    const figure = (key) => {
-      const s = stat(totals.map((t) => t[key]));
-      return `${key.toUpperCase()} median ${s.median.toFixed(0)} MiB (worst ${s.worst.toFixed(0)})`;
+    for (let i = 0; i < runs; i++) results.push(await launchOnce(display, media));
+    const labels = {
+      firstPaint: 'launch -> first paint of the loading page',
+      rootView: 'launch -> root view drawn',
+      consoleInteractive: 'launch -> console interactive (a switch answers)',
     };
-    // PSS shares the binary's pages with every other Chromium running on the machine; USS (private
-    // pages only) does not depend on them.
-    console.log(`memory ${SETTLE_MS / 1000} s after the root view, empty console, host + Chromium: ${figure('pss')}, ${figure('rss')}, ${figure('uss')}`);
-    const last = results.at(-1).mem;
-    const kinds = [...new Set(last.map((p) => p.kind))];
-    for (const kind of kinds) {
-      const of = last.filter((p) => p.kind === kind);
-      const largest = of.reduce((a, b) => (b.pss > a.pss ? b : a));
-      const sum = of.reduce((t, p) => t + p.pss, 0);
-      console.log(`  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${sum.toFixed(0).padStart(4)} MiB  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)} MiB, RSS ${largest.rss.toFixed(0)} MiB, USS ${largest.uss.toFixed(0)} MiB`);
+    for (const [key, label] of Object.entries(labels)) {
+      const s = stat(results.map((r) => r[key]));
+      console.log(`${label}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
+    }
+    for (const [key, what] of [['mem', 'empty console'], ['fullMem', 'two decks loaded and 100 playlist entries']]) {
+      const totals = results.map((r) => r[key].reduce((t, p) => ({ pss: t.pss + p.pss, rss: t.rss + p.rss, uss: t.uss + p.uss }), { pss: 0, rss: 0, uss: 0 }));
+      const figure = (name) => {
+        const s = stat(totals.map((t) => t[name]));
+        return `${name.toUpperCase()} median ${s.median.toFixed(0)} MiB (worst ${s.worst.toFixed(0)})`;
+      };
+      // PSS shares the binary's pages with every other Chromium running on the machine; USS (private
+      // pages only) does not depend on them.
+      console.log(`memory ${SETTLE_MS / 1000} s after the root view, ${what}, host + Chromium: ${figure('pss')}, ${figure('rss')}, ${figure('uss')}`);
+      const last = results.at(-1)[key];
+      for (const kind of [...new Set(last.map((p) => p.kind))]) {
+        const of = last.filter((p) => p.kind === kind);
+        const largest = of.reduce((a, b) => (b.pss > a.pss ? b : a));
+        const sum = of.reduce((t, p) => t + p.pss, 0);
+        console.log(`  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${sum.toFixed(0).padStart(4)} MiB  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)} MiB, RSS ${largest.rss.toFixed(0)} MiB, USS ${largest.uss.toFixed(0)} MiB`);
+      }
     }
   }
 } finally {

@@ -3,7 +3,7 @@
 // line with epoch times of the loading page's first paint and of the root view, then, once the
 // parent has read the memory figures (it sends "quit" on stdin), quits the application.
 // The predicate and the paint query below run in the page.
-/* global document */
+/* global document, window */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,8 +13,28 @@ const { runMainProcess } = await import(path.join(root, 'dist/host/mainProcess.j
 let host;
 const report = (value) => process.stdout.write(`${JSON.stringify(value)}\n`);
 process.stdin.on('data', (chunk) => {
-  if (String(chunk).includes('quit')) void host?.quit();
+  const text = String(chunk);
+  if (text.includes('quit')) void host?.quit();
+  // "fill <json>": two decks and the playlist loaded with the given files, answered "filled"
+  const fill = /^fill (.*)$/m.exec(text);
+  if (fill) void filled(JSON.parse(fill[1]));
 });
+
+async function filled({ decks, playlist }) {
+  await host.page.evaluate(
+    async (decks, playlist) => {
+      decks.forEach((file, deckId) => window.actions.loadDeckWithLocation(deckId, file));
+      window.actions.playlistAddMultiple(playlist);
+      const loaded = () => document.querySelectorAll('.playlist_entry').length;
+      // the playlist tab is the one shown at a first start: its rows are drawn
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline && loaded() < playlist.length) await new Promise((r) => setTimeout(r, 50));
+    },
+    decks,
+    playlist,
+  );
+  report({ filled: true });
+}
 
 const code = await runMainProcess({
   argv: [process.execPath, path.join(root, 'dist/host/main.js')],
@@ -35,7 +55,18 @@ const code = await runMainProcess({
           performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: performance.timeOrigin + e.startTime })),
         );
         const firstPaint = paint.find((e) => e.name === 'first-paint') ?? paint[0];
-        report({ firstPaint: firstPaint?.at ?? null, rootView, hostPid: process.pid });
+        // The console answers: its effects panel's monitor switch, asked through the console's
+        // action creators, comes back from the models and the engine and redraws.
+        const consoleInteractive = await running.page.evaluate(async () => {
+          const button = () => document.querySelector('.effects .channel_toggle_monitor');
+          const frame = () => new Promise((resolve) => setTimeout(resolve, 1));
+          while (!button()) await frame();
+          const before = button().getAttribute('aria-pressed');
+          window.actions.setEffectsMonitorEnabled(before !== 'true');
+          while (button().getAttribute('aria-pressed') === before) await frame();
+          return performance.timeOrigin + performance.now();
+        });
+        report({ firstPaint: firstPaint?.at ?? null, rootView, consoleInteractive, hostPid: process.pid });
       } catch (error) {
         report({ error: String(error) });
       }
