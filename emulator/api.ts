@@ -242,9 +242,10 @@ function resources(state: EmulatorState, config: ApiConfig): Route[] {
       if (!fields.text) return serviceError(400, ['text: A message needs a text.']);
       return postedMessage(state, config, state.addMessage(episodeId, account.id, fields));
     }),
-    route('DELETE', '/v2/episodes/:id/messages/:id', (_e, _s, [episodeId, messageId]) =>
-      state.deleteMessage(episodeId, messageId) ? serviceReply(200, { deleted: true }) : serviceError(404, ['Message not found.']),
-    ),
+    route('DELETE', '/v2/episodes/:id/messages/:id', (_e, { account }, [episodeId, messageId]) => {
+      if (!state.mayDeleteMessage(episodeId, messageId, account.id)) return serviceError(403, ['Only the author or the episode\'s owner can delete a message.']);
+      return state.deleteMessage(episodeId, messageId) ? serviceReply(200, { deleted: true }) : serviceError(404, ['Message not found.']);
+    }),
     route('PUT', '/v2/users/:id/blocks/:id', (_e, { account }, [userId, bannedId]) => {
       if (userId !== account.id) return serviceError(403, ['You can only block listeners of your own.']);
       state.block(userId, bannedId);

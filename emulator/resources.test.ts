@@ -163,6 +163,8 @@ describe('/v2/ resources', () => {
     const elsewhere = emulator.addChatMessage(502, 777, { text: 'Hi' });
     expect(elsewhere).toMatchObject({ message_id: 1, episode_id: 502, author_id: 777, author_is_owner: false });
     expect(elsewhere.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // a listener's message on another's episode is not this account's to delete
+    expect((await api(`/v2/episodes/502/messages/${elsewhere.message_id}`, { method: 'DELETE', headers: auth })).status).toBe(403);
 
     const deleted = await api(`${path}/${stored.message_id}`, { method: 'DELETE', headers: auth });
     expect([deleted.status, deleted.json()]).toEqual([200, { response: { deleted: true } }]);

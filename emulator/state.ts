@@ -310,6 +310,12 @@ export class EmulatorState {
     return structuredClone(message);
   }
 
+  /** Whether the account may delete the message: its author or the episode's owner. */
+  mayDeleteMessage(episodeId: number, messageId: number, userId: number): boolean {
+    const message = this.chat(episodeId).messages.find((held) => held.message_id === messageId);
+    return !message || message.author_id === userId || this.episodes.get(episodeId)?.user_id === userId;
+  }
+
   deleteMessage(episodeId: number, messageId: number): boolean {
     const chat = this.chat(episodeId);
     const kept = chat.messages.filter((message) => message.message_id !== messageId);
