@@ -8,6 +8,8 @@ import LoggedUserActions from '../../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import LoggedUserStore from '../../stores/LoggedUserStore';
 import Protocol from '../protocol/Protocol';
+import { EpisodeChatNotifications, episodeChannel, UNREAD_CHANGED, unreadEvent } from '../realtime/EpisodeChatNotifications';
+import { Pusher } from '../realtime/Pusher';
 import PusherLibModule from '../vendor/PusherLibModule';
 import Chat from './Chat';
 
@@ -293,5 +295,28 @@ describe('a live chat', () => {
     expect([chat.getEpisodeId(), chat.getMessageList(), channels().episode_701]).toEqual([702, second, undefined]);
     dispatch({ actionType: 'BROADCAST_DONE' });
     await channelIs('episode_702', undefined);
+  });
+});
+
+describe('the episode channel', () => {
+  it('names episode 123\'s channel and unread event, and keeps its counter bound until the last unread listener goes', async () => {
+    expect([episodeChannel(123), unreadEvent(123)]).toEqual(['episode_123', 'unread_changed:episode_123']);
+    const channel = new EpisodeChatNotifications(new Pusher(service.emulator.realtimeKey));
+    const [first, second] = [vi.fn(), vi.fn()];
+    channel.on(123, UNREAD_CHANGED, first);
+    channel.on(123, UNREAD_CHANGED, second);
+    await channelIs('episode_123', 1);
+    service.emulator.addChatMessage(123, 5, { text: 'one' });
+    await until(() => (second.mock.calls.length === 1 ? true : undefined));
+    channel.removeListener(123, UNREAD_CHANGED, first);
+    service.emulator.addChatMessage(123, 5, { text: 'two' });
+    await until(() => (second.mock.calls.length === 2 ? true : undefined));
+    expect([first.mock.calls, second.mock.calls]).toEqual([[[1]], [[1], [2]]]);
+    // readable: 0 at once, and once only
+    channel.setCanReadMessages('123', true);
+    channel.setCanReadMessages(123, true);
+    expect(second.mock.calls.slice(2)).toEqual([[0]]);
+    channel.removeListener(123, UNREAD_CHANGED, second);
+    await channelIs('episode_123', undefined);
   });
 });

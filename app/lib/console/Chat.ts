@@ -6,7 +6,7 @@ import { get } from '../../conf/conf';
 import type { Action } from '../../dispatcher/AppDispatcher';
 import type { ActionOf, ServiceId } from '../../actions/types';
 import LoggedUserStore from '../../stores/LoggedUserStore';
-import { type ChatMessageData, nowUtc, present, sameId } from '../chat/Message';
+import { type ChatMessageData, nowUtc, present } from '../chat/Message';
 import { MessageList } from '../chat/MessageList';
 import { EpisodeChatNotifications, UNREAD_CHANGED } from '../realtime/EpisodeChatNotifications';
 import { type EventCallback, Pusher } from '../realtime/Pusher';
@@ -204,7 +204,8 @@ export default class Chat extends ActionModel {
 
   private ban(chat: OpenChat, bannedId: string): void {
     const userId = this.getLoggedUserId();
-    if (sameId(bannedId, userId) || !present(bannedId)) return;
+    // nobody blocks himself
+    if (String(bannedId) === String(userId)) return;
     chat.list.handleBanning(bannedId);
     this.emit('change');
     const request = this.api()?.banUser(userId, bannedId) ?? Promise.reject(new Error('no user'));
