@@ -106,10 +106,16 @@ describe('a live chat', () => {
     service.emulator.addChatMessage(601, 777, { text: 'first' });
     service.emulator.addChatMessage(601, 778, { text: 'second' });
     const infoBefore = consoleLines('info').length;
+    // what had happened when the first "change" came
+    let atChange: { lines: string[]; requests: string[] } | undefined;
+    chat.once('change', () => {
+      atChange = { lines: consoleLines('info').slice(infoBefore), requests: chatRequests().map((request) => `${request.method} ${request.path}`) };
+    });
     dispatch({ actionType: 'BROADCAST_STARTED', episodeId: 601 });
     expect([chat.getIsActive(), chat.getEpisodeId(), changes]).toEqual([true, 601, 0]);
     await changed(1);
-    const lines = consoleLines('info').slice(infoBefore).filter((line) => line.startsWith('[PUSHER] Subscribe'));
+    expect(atChange!.requests).toEqual(['GET /v2/episodes/601/messages']);
+    const lines = atChange!.lines.filter((line) => line.startsWith('[PUSHER] Subscribe'));
     expect(lines).toEqual(['message_added', 'message_deleted', 'user_banned', 'user_sbanned', 'message_added'].map((event) => `[PUSHER] Subscribe channel: episode_601 event: ${event}`));
     expect(chatRequests().map((request) => `${request.method} ${request.path}`)).toEqual(['GET /v2/episodes/601/messages']);
     expect(listed()).toEqual([
