@@ -3,7 +3,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { EPISODE_UPLOAD_PATH, type EpisodeUploads, type ReceivedUpload } from './episodeUpload';
 import { type Exchange, type Handler, type Reply, json } from './http';
-import { type Account, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
+import { type Account, type ChatMessage, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
 import { termsAddress } from './website';
 
 export interface ApiConfig {
@@ -21,6 +21,30 @@ export interface ApiConfig {
   siteOrigin: () => string;
   /** Where episode uploads go and how the next ones are handled. */
   uploads: EpisodeUploads;
+  /** Sends an event on a realtime channel. */
+  publish: (channel: string, event: string, data: unknown) => void;
+}
+
+/** How long a message's publication and the post's answer stand apart. */
+export const CHAT_PUBLISH_GAP_MS = 100;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The stored message goes out on "episode_<id>" before or after the answer, as the state says.
+async function postedMessage(state: EmulatorState, config: ApiConfig, message: ChatMessage): Promise<Reply> {
+  const reply = serviceReply(200, { message });
+  const channel = `episode_${message.episode_id}`;
+  const mode = state.chatPublish;
+  if (mode === 'none') return reply;
+  if (mode === 'after') {
+    setTimeout(() => config.publish(channel, 'message_added', message), CHAT_PUBLISH_GAP_MS);
+    return reply;
+  }
+  const published: Record<string, unknown> = { ...message };
+  if (mode === 'without_local_id') delete published.local_id;
+  config.publish(channel, 'message_added', published);
+  await wait(CHAT_PUBLISH_GAP_MS);
+  return reply;
 }
 
 /** An answer in the service's shape: the payload wrapped in "response". */
@@ -194,7 +218,7 @@ function picture(exchange: Exchange, session: Session, userId: number, config: A
   return serviceReply(200, { image: { image_url: `${config.siteOrigin()}/images/users/${userId}.png` } });
 }
 
-type Route = [method: string, pattern: RegExp, answer: (exchange: Exchange, session: Session, ids: number[]) => Reply];
+type Route = [method: string, pattern: RegExp, answer: (exchange: Exchange, session: Session, ids: number[]) => Reply | Promise<Reply>];
 
 const ID = '(\\d+)';
 const route = (method: string, path: string, answer: Route[2]): Route => [method, new RegExp(`^${path.replaceAll(':id', ID)}$`), answer];
@@ -219,11 +243,12 @@ function resources(state: EmulatorState, config: ApiConfig): Route[] {
       if (exchange.body.kind !== 'form') return serviceError(400, ['A message is a form (application/x-www-form-urlencoded).']);
       const fields = Object.fromEntries(Object.entries(exchange.body.fields).map(([name, value]) => [name, Array.isArray(value) ? value[0] : value]));
       if (!fields.text) return serviceError(400, ['text: A message needs a text.']);
-      return serviceReply(200, { message: state.addMessage(episodeId, account.id, fields) });
+      return postedMessage(state, config, state.addMessage(episodeId, account.id, fields));
     }),
-    route('DELETE', '/v2/episodes/:id/messages/:id', (_e, _s, [episodeId, messageId]) =>
-      state.deleteMessage(episodeId, messageId) ? serviceReply(200, { deleted: true }) : serviceError(404, ['Message not found.']),
-    ),
+    route('DELETE', '/v2/episodes/:id/messages/:id', (_e, { account }, [episodeId, messageId]) => {
+      if (!state.mayDeleteMessage(episodeId, messageId, account.id)) return serviceError(403, ['Only the author or the episode\'s owner can delete a message.']);
+      return state.deleteMessage(episodeId, messageId) ? serviceReply(200, { deleted: true }) : serviceError(404, ['Message not found.']);
+    }),
     route('PUT', '/v2/users/:id/blocks/:id', (_e, { account }, [userId, bannedId]) => {
       if (userId !== account.id) return serviceError(403, ['You can only block listeners of your own.']);
       state.block(userId, bannedId);

@@ -10,7 +10,7 @@ import { type Exchange, type Handler, type Reply, html, json, listener } from '.
 import { type RealtimeServer, realtimeServer } from './realtime';
 import { TEST_REALTIME_KEY } from '../conf/conf';
 import { type RecordedRequest, RequestLog } from './records';
-import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProfileChange, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
+import { CHAT_PUBLISH, type ChatMessage, type ChatPublish, type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type ProfileChange, type ProviderTokens, type SocialType, type UpdateRelease } from './state';
 import { websiteHandler } from './website';
 import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
 import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
@@ -22,7 +22,7 @@ import { join } from 'node:path';
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
 export type { RecordedRequest } from './records';
-export type { Discussion, ProfileChange, ProviderTokens, SocialType, UpdateRelease } from './state';
+export type { ChatMessage, ChatPublish, Discussion, ProfileChange, ProviderTokens, SocialType, UpdateRelease } from './state';
 export { DEMO_ACCOUNT } from './state';
 export type { SourceAnswer, SourceCapture, SourceHead } from './source';
 export type { SourceAuthRequest } from './icecastAuth';
@@ -40,6 +40,9 @@ type EmulatorPorts = { [name in keyof typeof DEV_PORTS]: number };
 /** What a "sync" message on a user's channel names as changed. */
 export type SyncWhat = 'user' | 'notifications' | 'shows';
 const SYNC_WHATS: readonly string[] = ['user', 'notifications', 'shows'];
+
+/** The events of an episode's chat channel. */
+export type ChatEvent = 'message_added' | 'message_deleted' | 'user_banned' | 'user_sbanned';
 
 export interface EmulatorOptions {
   /** Ports to listen on (0: any free port); the "dev" ports when none is given, else any free port for those not named. */
@@ -60,8 +63,8 @@ export interface EmulatorOptions {
 }
 
 /**
- * What a route answers next, once: a status with a JSON, HTML or empty body, a redirect, or no
- * answer; `afterMs` holds the answer back that long.
+ * What a route answers next, once: a status with a JSON, HTML or empty body, a redirect, no
+ * answer, or (`delay`) its own answer; `afterMs` holds the answer back that long.
  */
 export type CannedAnswer = (
   | { status: number; json: unknown }
@@ -70,6 +73,7 @@ export type CannedAnswer = (
   | { status: number; location: string }
   | { hang: true }
   | { reset: true }
+  | { delay: true }
 ) & { afterMs?: number };
 
 export interface Emulator {
@@ -125,6 +129,18 @@ export interface Emulator {
   publishSync(userId: number, what: SyncWhat): number;
   /** The subscribed realtime channels with their numbers of connections. */
   realtimeChannels(): Record<string, number>;
+  /** When a posted chat message goes out on its episode's channel from now on; "after" the answer at first. */
+  setChatPublish(mode: ChatPublish): void;
+  /** Stores a listener's message in the episode's chat and publishes it as "message_added". */
+  addChatMessage(episodeId: number, authorId: number, fields: Record<string, unknown>): ChatMessage;
+  /** Publishes a chat event on "episode_<id>"; answers how many connections got it. */
+  publishChat(episodeId: number, event: ChatEvent, data: Record<string, unknown>): number;
+  /** The episode's chat history as the service holds it. */
+  chatMessages(episodeId: number): ChatMessage[];
+  /** The message ids deleted from the episode's chat, in order. */
+  deletedChatMessages(episodeId: number): number[];
+  /** Whether `userId` blocked `bannedId`. */
+  blocked(userId: number, bannedId: number): boolean;
   /** Revokes every token of the account behind the application's back; answers how many. */
   revokeTokens(accountId: number): number;
   /** Sets the plan or the recording limit of the account's profile. */
@@ -156,12 +172,12 @@ function isCannedAnswer(value: unknown): value is CannedAnswer {
   const answer = value as Record<string, unknown> | null;
   if (typeof answer !== 'object' || answer === null) return false;
   if (answer.afterMs !== undefined && !(Number.isInteger(answer.afterMs) && (answer.afterMs as number) >= 0)) return false;
-  if (answer.hang === true || answer.reset === true) return true;
+  if (answer.hang === true || answer.reset === true || answer.delay === true) return true;
   if (!Number.isInteger(answer.status) || (answer.status as number) < 100 || (answer.status as number) > 599) return false;
   return 'json' in answer || typeof answer.html === 'string' || answer.empty === true || typeof answer.location === 'string';
 }
 
-function cannedReply(answer: CannedAnswer): Reply {
+function cannedReply(answer: Exclude<CannedAnswer, { delay: true }>): Reply {
   if ('hang' in answer) return { status: 0, withhold: 'hang' };
   if ('reset' in answer) return { status: 0, withhold: 'reset' };
   if ('json' in answer) return json(answer.status, answer.json);
@@ -184,8 +200,9 @@ class CannedAnswers {
       const answer = this.answers.get(key);
       if (!answer) return handler(exchange);
       this.answers.delete(key);
-      if (!answer.afterMs) return cannedReply(answer);
-      return new Promise((resolve) => setTimeout(() => resolve(cannedReply(answer)), answer.afterMs));
+      const reply = () => ('delay' in answer ? handler(exchange) : cannedReply(answer));
+      if (!answer.afterMs) return reply();
+      return new Promise((resolve) => setTimeout(() => resolve(reply()), answer.afterMs));
     };
   }
 }
@@ -234,7 +251,7 @@ function withControl(
     if (exchange.path === '/__emulator/next' && exchange.method === 'PUT') {
       const next = exchange.body.kind === 'json' ? (exchange.body.value as Record<string, unknown> | null) : null;
       if (typeof next?.method !== 'string' || typeof next.path !== 'string' || !next.path.startsWith('/') || !isCannedAnswer(next.answer)) {
-        return json(400, { error: 'expected {"method", "path", "answer": {"status", "json" | "html" | "empty" | "location"} | {"hang": true} | {"reset": true}}' });
+        return json(400, { error: 'expected {"method", "path", "answer": {"status", "json" | "html" | "empty" | "location"} | {"hang": true} | {"reset": true} | {"delay": true}, "afterMs"?}' });
       }
       canned.set(next.method, next.path, next.answer);
       return json(200, { next });
@@ -250,8 +267,10 @@ const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof 
  * DELETE "/__emulator/users/<id>/tokens", PATCH "/__emulator/users/<id>/profile" ({plan,
  * broadcast_time_limit}), GET "/__emulator/realtime/channels", POST
  * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
- * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), and PATCH or DELETE
- * "/__emulator/users/<id>/notifications/<notification id>".
+ * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), PATCH or DELETE
+ * "/__emulator/users/<id>/notifications/<notification id>", PUT "/__emulator/chat/publish"
+ * ({mode}) and POST "/__emulator/episodes/<id>/messages" ({author_id, text, ...}: a listener's
+ * message, stored and published).
  */
 function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: RealtimeServer): Reply | null {
   const { method, path } = exchange;
@@ -260,6 +279,18 @@ function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: Rea
     const { channel, event, data } = bodyOf(exchange);
     if (typeof channel !== 'string' || typeof event !== 'string') return json(400, { error: 'expected {"channel", "event", "data"}' });
     return json(200, { delivered: realtime.publish(channel, event, data ?? {}) });
+  }
+  if (path === '/__emulator/chat/publish' && method === 'PUT') {
+    const { mode } = bodyOf(exchange);
+    if (!CHAT_PUBLISH.includes(mode as ChatPublish)) return json(400, { error: `expected {"mode": ${CHAT_PUBLISH.map((m) => `"${m}"`).join(' | ')}}` });
+    state.chatPublish = mode as ChatPublish;
+    return json(200, { mode });
+  }
+  const episode = /^\/__emulator\/episodes\/(\d+)\/messages$/.exec(path);
+  if (episode && method === 'POST') {
+    const { author_id, ...fields } = bodyOf(exchange);
+    if (!Number.isInteger(author_id) || typeof fields.text !== 'string') return json(400, { error: 'expected {"author_id", "text", ...fields}' });
+    return json(200, { message: listenerMessage(state, realtime, Number(episode[1]), author_id as number, fields) });
   }
   const user = /^\/__emulator\/users\/(\d+)\/(sync|notifications|terms|tokens|profile)(?:\/(\d+))?$/.exec(path);
   if (!user) return null;
@@ -291,6 +322,13 @@ function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: Rea
     return revision === null ? json(404, { error: 'no such notification' }) : json(200, { revision });
   }
   return null;
+}
+
+/** A listener's message: stored, then published on its episode's channel. */
+function listenerMessage(state: EmulatorState, realtime: RealtimeServer, episodeId: number, authorId: number, fields: Record<string, unknown>): ChatMessage {
+  const message = state.addMessage(episodeId, authorId, fields);
+  realtime.publish(`episode_${episodeId}`, 'message_added', message);
+  return message;
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -345,6 +383,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     windowOrigin: options.windowOrigin ?? APP_ORIGIN,
     siteOrigin: () => websiteUrl,
     uploads,
+    publish: (channel, event, data) => void realtime.publish(channel, event, data),
   });
   const streamed = (method: string, path: string) => method === 'POST' && EPISODE_UPLOAD_PATH.test(path);
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
@@ -431,6 +470,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     publish: (channel, event, data) => realtime.publish(channel, event, data),
     publishSync: (userId, what) => realtime.publish(`user_${userId}`, 'sync', { what }),
     realtimeChannels: () => realtime.channels(),
+    setChatPublish: (mode) => {
+      state.chatPublish = mode;
+    },
+    addChatMessage: (episodeId, authorId, fields) => listenerMessage(state, realtime, episodeId, authorId, fields),
+    publishChat: (episodeId, event, data) => realtime.publish(`episode_${episodeId}`, event, data),
+    chatMessages: (episodeId) => state.episodeMessages(episodeId),
+    deletedChatMessages: (episodeId) => state.deletedMessages(episodeId),
+    blocked: (userId, bannedId) => state.blocked(userId, bannedId),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
     uploads: { next: (control) => uploads.next(control), list: () => uploads.list(), clear: () => uploads.clear() },
     source: { answer: source.answer, captures: source.captures, clear: source.clear },

@@ -157,14 +157,25 @@ describe('/v2/ resources', () => {
     const message = form({ text: 'Hello listeners', app: 'studio' });
     const posted = await api(`${path}?escape=true`, { method: 'POST', headers: { ...auth, ...message.headers }, body: message.body });
     const { message: stored } = response<{ message: { message_id: number; author_is_owner: boolean } }>(posted);
-    expect(stored).toMatchObject({ text: 'Hello listeners', author_is_owner: true });
+    expect(stored).toMatchObject({ text: 'Hello listeners', author_is_owner: true, author_id: userId, message_id: 1 });
     expect(response<{ items: unknown[] }>(await api(path, { headers: auth })).items).toEqual([stored]);
+    // each episode counts its own messages; a listener's is not the owner's
+    const elsewhere = emulator.addChatMessage(502, 777, { text: 'Hi' });
+    expect(elsewhere).toMatchObject({ message_id: 1, episode_id: 502, author_id: 777, author_is_owner: false });
+    expect(elsewhere.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // a listener's message on another's episode is not this account's to delete
+    expect((await api(`/v2/episodes/502/messages/${elsewhere.message_id}`, { method: 'DELETE', headers: auth })).status).toBe(403);
 
     const deleted = await api(`${path}/${stored.message_id}`, { method: 'DELETE', headers: auth });
     expect([deleted.status, deleted.json()]).toEqual([200, { response: { deleted: true } }]);
     expect((await api(`${path}/${stored.message_id}`, { method: 'DELETE', headers: auth })).status).toBe(404);
     const blocked = await api(`/v2/users/${userId}/blocks/777`, { method: 'PUT', headers: auth });
     expect([blocked.status, blocked.json()]).toEqual([200, { response: { blocked: true } }]);
+    expect([emulator.deletedChatMessages(501), emulator.blocked(userId, 777), emulator.blocked(777, userId)]).toEqual([[stored.message_id], true, false]);
+    const control = (body: unknown) => api('/__emulator/chat/publish', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await control({ mode: 'sometimes' })).status).toBe(400);
+    expect((await control({ mode: 'before' })).json()).toEqual({ mode: 'before' });
+    emulator.setChatPublish('after');
 
     expect(response<{ episode: { title: string } }>(await api('/v2/episodes/501', { headers: auth })).episode.title).toBe('Demo episode');
     expect((await api('/v2/episodes/999', { headers: auth })).status).toBe(404);

@@ -46,9 +46,24 @@ export interface ChatMessage {
   message_id: number;
   episode_id: number;
   user_id: number;
+  author_id: number;
   author_is_owner: boolean;
   created_at: string;
   [field: string]: unknown;
+}
+
+/**
+ * When a posted message is published on its episode's channel: after the post's answer, before
+ * it, before it without the posted `local_id`, or not at all.
+ */
+export type ChatPublish = 'after' | 'before' | 'without_local_id' | 'none';
+export const CHAT_PUBLISH: readonly ChatPublish[] = ['after', 'before', 'without_local_id', 'none'];
+
+/** One episode's chat: its history, its own message counter and the ids deleted from it. */
+interface EpisodeChat {
+  messages: ChatMessage[];
+  nextMessageId: number;
+  deleted: number[];
 }
 
 /** The service's date-time text: "YYYY-MM-DD HH:mm:ss" in UTC. */
@@ -103,7 +118,7 @@ export class EmulatorState {
   private readonly providerTokens = new Map<string, number>();
   private readonly notifications = new Map<number, Map<number, Revisioned>>();
   private readonly revisions = new Map<number, number>();
-  private readonly messages = new Map<number, ChatMessage[]>();
+  private readonly chats = new Map<number, EpisodeChat>();
   private readonly blocks = new Set<string>();
   readonly discussions: Discussion[] = [];
   /** The episodes the service knows, by id. */
@@ -111,6 +126,8 @@ export class EmulatorState {
   private nextAccountId = 1001;
   private nextId = 5001;
   update: UpdateRelease | null = null;
+  /** When a stored message goes out on its episode's channel, as "message_added". */
+  chatPublish: ChatPublish = 'after';
 
   addAccount(credentials: Credentials, displayName: string): Account {
     const id = this.nextAccountId++;
@@ -263,22 +280,54 @@ export class EmulatorState {
     return { revision: this.revisions.get(userId) ?? 0, changes };
   }
 
-  episodeMessages(episodeId: number): ChatMessage[] {
-    return [...(this.messages.get(episodeId) ?? [])];
+  private chat(episodeId: number): EpisodeChat {
+    let chat = this.chats.get(episodeId);
+    if (!chat) {
+      chat = { messages: [], nextMessageId: 1, deleted: [] };
+      this.chats.set(episodeId, chat);
+    }
+    return chat;
   }
 
+  episodeMessages(episodeId: number): ChatMessage[] {
+    return this.chat(episodeId).messages.map((message) => structuredClone(message));
+  }
+
+  /** Stores a message with the next id of its episode; the author and the owner flag are the service's. */
   addMessage(episodeId: number, userId: number, fields: Record<string, unknown>): ChatMessage {
+    const chat = this.chat(episodeId);
     const owner = this.episodes.get(episodeId)?.user_id === userId;
-    const message: ChatMessage = { ...fields, message_id: this.nextId++, episode_id: episodeId, user_id: userId, author_is_owner: owner, created_at: new Date().toISOString() };
-    this.messages.set(episodeId, [...this.episodeMessages(episodeId), message]);
-    return message;
+    const message: ChatMessage = {
+      ...fields,
+      message_id: chat.nextMessageId++,
+      episode_id: episodeId,
+      user_id: userId,
+      author_id: userId,
+      author_is_owner: owner,
+      created_at: serviceDateTime(new Date()),
+    };
+    chat.messages.push(message);
+    return structuredClone(message);
+  }
+
+  /** Whether the account may delete the message: its author or the episode's owner. */
+  mayDeleteMessage(episodeId: number, messageId: number, userId: number): boolean {
+    const message = this.chat(episodeId).messages.find((held) => held.message_id === messageId);
+    return !message || message.author_id === userId || this.episodes.get(episodeId)?.user_id === userId;
   }
 
   deleteMessage(episodeId: number, messageId: number): boolean {
-    const list = this.episodeMessages(episodeId);
-    const kept = list.filter((message) => message.message_id !== messageId);
-    this.messages.set(episodeId, kept);
-    return kept.length !== list.length;
+    const chat = this.chat(episodeId);
+    const kept = chat.messages.filter((message) => message.message_id !== messageId);
+    if (kept.length === chat.messages.length) return false;
+    chat.messages = kept;
+    chat.deleted.push(messageId);
+    return true;
+  }
+
+  /** The ids deleted from an episode's chat, in order. */
+  deletedMessages(episodeId: number): number[] {
+    return [...this.chat(episodeId).deleted];
   }
 
   block(userId: number, bannedId: number): void {

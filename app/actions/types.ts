@@ -8,6 +8,9 @@
 /** An audio device's id as a device list gives it; the views pass it as text. */
 export type DeviceId = string | number;
 
+/** An id the web service gives, as a number or its text. */
+export type ServiceId = string | number;
+
 /** A media item's play state, as the engine names it. */
 export type PlaybackState = 'STOPPED' | 'PLAYING' | 'PAUSED';
 
@@ -94,7 +97,17 @@ export interface ActionFields {
   SYNC_SHOWS: NoFields;
   BROADCAST_START_SESSION: { config: BroadcastConfig };
   BROADCAST_STOP_SESSION: NoFields;
-  CHAT_SET_IS_VISIBLE: { visible: boolean };
+  BROADCAST_STARTED: { episodeId: ServiceId };
+  BROADCAST_DONE: NoFields;
+
+  // Live chat; the episode is the active one unless the record names it
+  CHAT_SEND_MESSAGE: { text: string };
+  CHAT_RETRY_SEND_MESSAGE: { episodeId?: ServiceId; localId: string };
+  CHAT_DELETE_MESSAGE: { episodeId: ServiceId; messageId: ServiceId };
+  CHAT_DELETE_LOCAL_MESSAGE: { episodeId?: ServiceId; localId: string };
+  CHAT_BAN_USER: { bannedId: string };
+  /** `isOnBottom`: the view is scrolled to its newest message. */
+  CHAT_SET_IS_VISIBLE: { episodeId: ServiceId; visible: boolean; isOnBottom: boolean };
 
   // Console layout and recording type
   TAB_ACTIVE_CHANGE: { tabId: string; tabIndex: number };

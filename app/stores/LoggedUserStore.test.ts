@@ -1,7 +1,7 @@
 // The session store against the emulator over HTTPS, its realtime server and a real Secret Service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../shell/testing/realtime';
-import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
+import { consoleLines, emulatorSettings, failureOf, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { until } from '../../shell/testing/until';
 import LoggedUserActions from '../actions/LoggedUserActions';
@@ -61,15 +61,7 @@ beforeAll(async () => {
   service = await startServiceHost();
   service.restartHost({ programEnv: keyring.env });
   restoreWebSocket = trustEmulatorWebSocket(service.emulator.trust.caPem);
-  Object.assign(settings, {
-    'api.base_url': service.emulator.apiUrl,
-    'api.app_secret': APP_SECRET,
-    'site.base_url': service.emulator.websiteUrl,
-    'pusher.app_key': service.emulator.realtimeKey,
-    'pusher.host': 'localhost',
-    'pusher.port': service.emulator.ports.realtime,
-    'pusher.encrypted': true,
-  });
+  Object.assign(settings, emulatorSettings(service.emulator));
   demoId = service.emulator.socialConnect('google').accountId;
   Protocol.initialized = true;
 });

@@ -56,6 +56,19 @@ export async function startServiceHost(): Promise<ServiceHost> {
 /** Settings the window reads instead of its own table's (the tests' `vi.mock` of its conf module uses them). */
 export const settings: Record<string, unknown> = {};
 
+/** The settings that point the window's clients at the emulator: its API, its website and its realtime server. */
+export function emulatorSettings(emulator: Emulator): Record<string, unknown> {
+  return {
+    'api.base_url': emulator.apiUrl,
+    'api.app_secret': APP_SECRET,
+    'site.base_url': emulator.websiteUrl,
+    'pusher.app_key': emulator.realtimeKey,
+    'pusher.host': 'localhost',
+    'pusher.port': emulator.ports.realtime,
+    'pusher.encrypted': true,
+  };
+}
+
 /** The window's conf module with `settings` in front of its table. */
 export function withSettings<Conf extends { get: (key: never) => unknown }>(conf: Conf): Conf {
   const get = ((key: string) => (key in settings ? settings[key] : conf.get(key as never))) as Conf['get'];

@@ -1,7 +1,7 @@
 // The notification collection against the emulator over HTTPS, told to sync by the realtime channel.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../../shell/testing/realtime';
-import { APP_SECRET, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { emulatorSettings, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import { ClientApi } from '../api/ClientApi';
@@ -22,14 +22,7 @@ const ids = (collection: CollectionNotifications) => collection.getAll().map((en
 beforeAll(async () => {
   service = await startServiceHost();
   restoreWebSocket = trustEmulatorWebSocket(service.emulator.trust.caPem);
-  Object.assign(settings, {
-    'api.base_url': service.emulator.apiUrl,
-    'api.app_secret': APP_SECRET,
-    'pusher.app_key': service.emulator.realtimeKey,
-    'pusher.host': 'localhost',
-    'pusher.port': service.emulator.ports.realtime,
-    'pusher.encrypted': true,
-  });
+  Object.assign(settings, emulatorSettings(service.emulator));
   const { access_token } = await new ClientApiPrivate().requestAccessToken(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
   client = new ClientApi();
   client.authorize(access_token);

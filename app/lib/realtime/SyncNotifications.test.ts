@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../../shell/testing/realtime';
-import { consoleLines, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { consoleLines, emulatorSettings, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PusherLibModule from '../vendor/PusherLibModule';
@@ -24,12 +24,7 @@ const infoLines = () => consoleLines('info');
 beforeAll(async () => {
   service = await startServiceHost();
   restoreWebSocket = trustEmulatorWebSocket(service.emulator.trust.caPem);
-  Object.assign(settings, {
-    'pusher.app_key': service.emulator.realtimeKey,
-    'pusher.host': 'localhost',
-    'pusher.port': service.emulator.ports.realtime,
-    'pusher.encrypted': true,
-  });
+  Object.assign(settings, emulatorSettings(service.emulator));
 });
 afterAll(async () => {
   restoreWebSocket();
