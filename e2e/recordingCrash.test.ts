@@ -121,14 +121,34 @@ describe('a recording when the application ends', () => {
     const file = checkRecording(media);
 
     // the next start finds it, whole, for the drafts library
-    const next = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' });
+    // one browser profile for the two starts: its local storage keeps the drafts
+    const profileDir = path.join(tempDir(), 'profile');
+    const next = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' }, { profileDir });
     const found = await next.page.evaluate(() =>
       (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
     );
     expect(found).toEqual([{ recordingId: path.basename(file, '.mp3'), filePath: file, createdAt: expect.any(Number), duration: expect.any(Number) }]);
     expect(Math.abs(found[0].duration / 1000 - probeMp3(file).duration)).toBeLessThan(0.05);
+    // the drafts library makes it a recorded draft with the session's id, and it is offered no more
+    const drafts = () => next.page.evaluate(() => (window as unknown as { harness: Harness }).harness.RecordingsStore.getRecordings());
+    const [draft] = await waitFor(async () => ((await drafts()).length > 0 ? drafts() : undefined), 'the recovered draft');
+    expect(draft).toMatchObject({ id: path.basename(file, '.mp3'), type: 'CREATED', privateFilePath: file, createdAt: found[0].createdAt });
+    await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped');
+    expect(probeMp3(file)).toMatchObject({ errors: '' });
+    expect(probeMp3(file).duration).toBeGreaterThanOrEqual(5);
     await next.quit();
-  }, 90_000);
+
+    const again = await startRootView({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' }, { profileDir });
+    const offered = await again.page.evaluate(() =>
+      (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
+    );
+    expect(offered).toEqual([]);
+    const listed = () => again.page.evaluate(() => (window as unknown as { harness: Harness }).harness.RecordingsStore.getRecordings().map((r) => r.id));
+    await waitFor(async () => (await listed()).length > 0, 'the stored draft');
+    await sleep(500);
+    expect(await listed()).toEqual([draft.id]);
+    await again.quit();
+  }, 120_000);
 
   it('is ended by the host, whole up to the kill, when the window\'s Chromium is killed', async () => {
     const { app, media } = await recordSixSeconds();

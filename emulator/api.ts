@@ -1,6 +1,7 @@
 // The API host: the OAuth2 token endpoint, the "/v2/" resources, the crash-report endpoint, and
 // the intakes of the error-report and analytics clients that run in the window.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { EPISODE_UPLOAD_PATH, type EpisodeUploads, type ReceivedUpload } from './episodeUpload';
 import { type Exchange, type Handler, type Reply, json } from './http';
 import { type Account, EmulatorState, PLANS, SOCIAL_TYPES, type SocialType } from './state';
 import { termsAddress } from './website';
@@ -18,6 +19,8 @@ export interface ApiConfig {
   windowOrigin: string;
   /** The website's origin, known once it listens: single sign-on leads only there. */
   siteOrigin: () => string;
+  /** Where episode uploads go and how the next ones are handled. */
+  uploads: EpisodeUploads;
 }
 
 /** An answer in the service's shape: the payload wrapped in "response". */
@@ -230,6 +233,32 @@ function resources(state: EmulatorState, config: ApiConfig): Route[] {
   ];
 }
 
+/** Bytes of an MP3 file at 128 kb/s, as milliseconds. */
+const durationOf = (bytes: number) => Math.round((bytes * 8) / 128);
+
+async function episodeUpload(exchange: Exchange, segment: string, state: EmulatorState, config: ApiConfig): Promise<Reply> {
+  const session = signedIn(exchange, state);
+  if (isReply(session)) return session;
+  let showId: string;
+  try {
+    showId = decodeURIComponent(segment);
+  } catch {
+    return serviceError(404, ['Show not found.']);
+  }
+  if (!exchange.request || !RECORDING_CONFIG.shows.some((show) => String(show.show_id) === showId)) return serviceError(404, ['Show not found.']);
+  const accept = (upload: ReceivedUpload) => {
+    const episodeId = Math.max(500, ...state.episodes.keys()) + 1;
+    const title = upload.parts.find((part) => part.name === 'title');
+    const media = upload.parts.find((part) => part.name === 'media_file');
+    state.episodes.set(episodeId, { episode_id: episodeId, user_id: session.account.id, title: title && 'value' in title ? title.value : '' });
+    return { episode_id: episodeId, site_url: `${config.siteOrigin()}/episode/${episodeId}`, duration: media && 'size' in media ? durationOf(media.size) : 0 };
+  };
+  const reply = await config.uploads.handle(exchange.request, showId, session.account.id, accept);
+  const received = config.uploads.list().at(-1);
+  if (received) exchange.recordBody = { parts: received.parts.map(({ ...part }) => ('path' in part ? { ...part, path: undefined } : part)) };
+  return reply;
+}
+
 function v2(routes: Route[], state: EmulatorState, config: ApiConfig): Handler {
   return (exchange) => {
     if (exchange.path === '/v2/auth/sso') return sso(exchange, state, config);
@@ -411,6 +440,8 @@ export function apiHandler(state: EmulatorState, config: ApiConfig): Handler {
       const refused = checkApplication(exchange, config);
       if (refused) return refused;
       if (path === '/help/discussions') return discussions(exchange, state);
+      const upload = EPISODE_UPLOAD_PATH.exec(path);
+      if (upload && exchange.method === 'POST') return episodeUpload(exchange, upload[1], state, config);
       return path === '/oauth2/token' ? token(exchange, state, config) : resourcesOf(exchange);
     }
     return serviceError(404, ['Resource not found.']);

@@ -37,6 +37,8 @@ export interface Exchange {
   recordBody?: unknown;
   /** Set by a handler: the account the request was made for. */
   userId?: number;
+  /** The request itself, its body unread, for a route that reads it as a stream. */
+  request?: IncomingMessage;
 }
 
 export interface Reply {
@@ -159,8 +161,20 @@ function headerRecord(headers: IncomingHttpHeaders): Record<string, string> {
 
 const CONTROL_PREFIX = '/__emulator/';
 
-/** A request listener that runs `handler` on the whole request and records the exchange in `log`. */
-export function listener(server: ServerName, log: RequestLog, handler: Handler) {
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    req.once('end', resolve).once('close', resolve).once('error', resolve);
+    req.resume();
+  });
+}
+
+/**
+ * A request listener that runs `handler` on the whole request and records the exchange in `log`.
+ * A request `streamed` names reaches the handler with its body unread; whatever the handler left
+ * of it is read and dropped before the answer.
+ */
+export function listener(server: ServerName, log: RequestLog, handler: Handler, streamed?: (method: string, path: string) => boolean) {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'https://localhost');
     const exchange: Exchange = {
@@ -173,9 +187,13 @@ export function listener(server: ServerName, log: RequestLog, handler: Handler) 
     };
     let reply: Reply;
     try {
-      exchange.raw = await readBody(req);
-      exchange.body = await parseBody(req.headers['content-type'], exchange.raw);
+      if (streamed?.(exchange.method, exchange.path)) exchange.request = req;
+      else {
+        exchange.raw = await readBody(req);
+        exchange.body = await parseBody(req.headers['content-type'], exchange.raw);
+      }
       reply = await handler(exchange);
+      if (exchange.request && reply.withhold !== 'reset') await drain(req);
     } catch (error) {
       const status = error instanceof HttpFailure ? error.status : 500;
       reply = json(status, { error: error instanceof Error ? error.message : String(error) });

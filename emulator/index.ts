@@ -14,6 +14,10 @@ import { type Credentials, DEMO_ACCOUNT, type Discussion, EmulatorState, type Pr
 import { websiteHandler } from './website';
 import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
 import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
+import { EPISODE_UPLOAD_PATH, EpisodeUploads, isUploadControl, type ReceivedUpload, type UploadControl } from './episodeUpload';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export type { EmulatorTrust } from './certificates';
 export { defaultStateDir, emulatorTrust, emulatorTrustFor } from './certificates';
@@ -22,6 +26,7 @@ export type { Discussion, ProfileChange, ProviderTokens, SocialType, UpdateRelea
 export { DEMO_ACCOUNT } from './state';
 export type { SourceAnswer, SourceCapture, SourceHead } from './source';
 export type { SourceAuthRequest } from './icecastAuth';
+export type { ReceivedPart, ReceivedUpload, UploadControl } from './episodeUpload';
 
 /**
  * The fixed ports of the "dev" settings: the API, the website, the realtime server, the streaming
@@ -126,6 +131,12 @@ export interface Emulator {
   changeProfile(accountId: number, change: ProfileChange): void;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
+  /** Episode uploads: how the next ones are read or answered, and those received, oldest first. */
+  uploads: {
+    next(control: UploadControl): void;
+    list(): ReceivedUpload[];
+    clear(): void;
+  };
   stop(): Promise<void>;
 }
 
@@ -186,11 +197,27 @@ const otherHandler: Handler = (exchange) => json(200, { response: { server: 'oth
  * The test-only view, served on both hosts: GET/DELETE "/__emulator/requests", PUT
  * "/__emulator/update", PUT "/__emulator/next" ({method, path, answer}: an API route's next answer).
  */
-function withControl(handler: Handler, state: EmulatorState, log: RequestLog, canned: CannedAnswers, realtime: () => RealtimeServer): Handler {
+function withControl(
+  handler: Handler,
+  state: EmulatorState,
+  log: RequestLog,
+  canned: CannedAnswers,
+  realtime: () => RealtimeServer,
+  uploads: EpisodeUploads,
+): Handler {
   return (exchange) => {
     if (!exchange.path.startsWith('/__emulator/')) return handler(exchange);
     const realtimeReply = realtimeControl(exchange, state, realtime());
     if (realtimeReply) return realtimeReply;
+    if (exchange.path === '/__emulator/uploads') {
+      if (exchange.method === 'GET') return json(200, { uploads: uploads.list() });
+      if (exchange.method === 'PUT') {
+        const control = exchange.body.kind === 'json' ? exchange.body.value : undefined;
+        if (!isUploadControl(control)) return json(400, { error: 'expected {"answer": {"status", ...}} | {"slow": {"bytesPerSecond"}} | {"reset": {"afterBytes"}}' });
+        uploads.next(control);
+        return json(200, { next: control });
+      }
+    }
     if (exchange.path === '/__emulator/requests') {
       if (exchange.method === 'GET') return json(200, { requests: log.list() });
       if (exchange.method === 'DELETE') {
@@ -305,6 +332,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const canned = new CannedAnswers();
   const siteCanned = new CannedAnswers();
   let websiteUrl = '';
+  const uploadDir = await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
+  const uploads = new EpisodeUploads(uploadDir);
   let demoId = 0;
 
   const api = apiHandler(state, {
@@ -315,13 +344,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     amplitudeKey: options.amplitudeKey,
     windowOrigin: options.windowOrigin ?? APP_ORIGIN,
     siteOrigin: () => websiteUrl,
+    uploads,
   });
+  const streamed = (method: string, path: string) => method === 'POST' && EPISODE_UPLOAD_PATH.test(path);
   const tls = { key: certificates.keyPem, cert: certificates.certPem };
   const realtimeKey = options.realtimeKey ?? TEST_REALTIME_KEY;
   const realtime = realtimeServer(tls, realtimeKey);
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime))),
-    website: createServer(tls, listener('website', log, withControl(siteCanned.wrap(websiteHandler(state, () => demoId)), state, log, canned, () => realtime))),
+    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime, uploads), streamed)),
+    website: createServer(tls, listener('website', log, withControl(siteCanned.wrap(websiteHandler(state, () => demoId)), state, log, canned, () => realtime, uploads))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const source = createSourceServers(state, tls);
@@ -335,6 +366,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       realtime.close(),
       ...Object.values(streams).map(({ server, sockets }) => close(server, sockets)),
     ]);
+    await rm(uploadDir, { recursive: true, force: true });
   };
 
   const portFor = (name: keyof EmulatorPorts) => options.ports?.[name] ?? (options.ports ? 0 : DEV_PORTS[name]);
@@ -400,6 +432,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     publishSync: (userId, what) => realtime.publish(`user_${userId}`, 'sync', { what }),
     realtimeChannels: () => realtime.channels(),
     discussions: () => state.discussions.map((held) => structuredClone(held)),
+    uploads: { next: (control) => uploads.next(control), list: () => uploads.list(), clear: () => uploads.clear() },
     source: { answer: source.answer, captures: source.captures, clear: source.clear },
     sourceAuthRequests: sourceAuth.requests,
     stop,

@@ -12,6 +12,7 @@ const PAGES: [pattern: string, title: string][] = [
   ['/plans', 'Plans'],
   ['/help/voxmere-studio-for-desktop', 'Voxmere Studio for desktop: help'],
   ['/episode/:episode_id', 'Episode'],
+  ['/episode/:episode_id/edit/info', 'Edit episode information'],
   ['/share/:social/episode/:episode_id', 'Share an episode'],
   ['/terms', 'Terms of Service'],
   ['/terms/accepted', 'Thank you for accepting our terms'],

@@ -152,7 +152,6 @@ describe('start-up chain', () => {
       'Mixer.setup',
       'ConsoleStore.init',
       'LayoutStore.init',
-      'RecordingsStore.init',
       'Amplitude.sendEvent',
     ]);
     expect(called('Amplitude.sendEvent')).toEqual([
@@ -194,10 +193,17 @@ describe('start-up chain', () => {
     // engine lists no device, so the sources show nothing, and 2 and 3 are removed at the end
     const started = lines.slice(first.length).filter((line) => line.startsWith('[INIT] - Initializing ') && !/ source \d/.test(line));
     expect(started).toEqual(
-      ['deck 0', 'deck 1', 'Effects', 'Source 0', 'Source 1', 'Source 2', 'Source 3', 'Output', 'Playlist', 'Broadcasting', 'OfflineRecording', 'Chat'].map((name) => `[INIT] - Initializing ${name}`),
+      ['deck 0', 'deck 1', 'Effects', 'Source 0', 'Source 1', 'Source 2', 'Source 3', 'Output', 'Playlist', 'Broadcasting', 'OfflineRecording', 'Chat', 'Recordings Collection Store'].map((name) => `[INIT] - Initializing ${name}`),
     );
     expect(lines).toContain('[INIT] - Initializing unavaliable source 1');
-    expect(lines.slice(-4)).toEqual(['[SOURCE] - Detach trackId: 2', '[SOURCE] - Detach trackId: 3', '[INIT] - Initialization completed', "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }"]);
+    expect(lines.slice(-6)).toEqual([
+      '[SOURCE] - Detach trackId: 2',
+      '[SOURCE] - Detach trackId: 3',
+      '[INIT] - Initializing Recordings Collection Store',
+      '[INIT] - Initialized Recordings Collection Store',
+      '[INIT] - Initialization completed',
+      "[ACTION] WINDOW_OPEN { windowName: 'LOGIN' }",
+    ]);
   });
 
   it('fails at the console store when the engine cannot list its input devices, before the layout store', async () => {
@@ -259,7 +265,7 @@ describe('fatal path', () => {
     { failAt: 'PreferencesStore.init', fail: throwing, ran: ['Sentry.init', 'LoggedUserStore.init'], logFile: true, events: ['error'] },
     { failAt: 'Mixer.setup', fail: rejecting, ran: ['LoggedUserStore.init'], logFile: true, events: ['error'] },
     // in the last steps: the success event is followed by an error one, the root view drawn again
-    { failAt: 'Protocol.init', fail: throwing, ran: ['RecordingsStore.init'], logFile: true, events: ['success', 'error'] },
+    { failAt: 'Protocol.init', fail: throwing, ran: ['LayoutStore.init'], logFile: true, events: ['success', 'error'] },
   ])('a failure of $failAt shows the failure screen', async ({ failAt, fail, ran, logFile: toFile, events }) => {
     const keyring = await startSecretService();
     onTestFinished(() => keyring.stop());

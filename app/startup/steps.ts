@@ -19,7 +19,7 @@ import NavigationStore from '../stores/NavigationStore';
 import NotificationsStore from '../stores/NotificationsStore';
 import PreferencesStore from '../stores/PreferencesStore';
 import LoggedUserStore from '../stores/LoggedUserStore';
-import { RecordingsStore } from './placeholders';
+import RecordingsStore from '../stores/RecordingsStore';
 import { renderRootView } from './rootView';
 
 export interface StartupStep {

@@ -5,6 +5,10 @@ import dayjs from 'dayjs';
 import LoggedUserActions from '../../app/actions/LoggedUserActions';
 import NavigationActions from '../../app/actions/NavigationActions';
 import NotificationsActions from '../../app/actions/NotificationsActions';
+import OfflineRecordingActions from '../../app/actions/OfflineRecordingActions';
+import { ClientApiPrivate } from '../../app/lib/api/ClientApiPrivate';
+import RecordingsStore from '../../app/stores/RecordingsStore';
+import NotificationsStore from '../../app/stores/NotificationsStore';
 import Client from '../../app/lib/Client';
 import { listenForProtocolUrls } from '../../app/lib/protocol/handOver';
 import ViewFilters from '../../app/lib/ViewFilters';
@@ -31,6 +35,10 @@ const harness = {
   LoggedUserActions,
   NavigationActions,
   NotificationsActions,
+  OfflineRecordingActions,
+  ClientApiPrivate,
+  RecordingsStore,
+  NotificationsStore,
   NavigationStore,
   PreferencesStore,
   I18nStore,

@@ -16,6 +16,7 @@ import type { ShellService } from './services/shell';
 import type { SourceRequestEvents, SourceRequestService } from './services/sourceRequest';
 import type { SystemService } from './services/system';
 import type { UpdatesService } from './services/updates';
+import type { UploadEvents, UploadService } from './services/upload';
 import type { WebViewsEvents, WebViewsService } from './services/webViews';
 import type { WindowEvents, WindowService } from './services/window';
 
@@ -36,10 +37,11 @@ export interface HostServices {
   dialogs: DialogsService;
   drops: DropsService;
   sourceRequest: SourceRequestService;
+  upload: UploadService;
   webViews: WebViewsService;
 }
 
-export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & WebViewsEvents & WindowEvents;
+export type HostEvents = AppEvents & EngineEvents & FilesEvents & NotificationsEvents & ProtocolEvents & SourceRequestEvents & UploadEvents & WebViewsEvents & WindowEvents;
 
 export type ServiceName = keyof HostServices;
 export type EventTopic = keyof HostEvents;

@@ -21,6 +21,7 @@ import { createSecretsService } from './services/secrets';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
 import { createSourceRequestService } from './services/sourceRequest';
+import { createUploadService } from './services/upload';
 import { createWebViewsService } from './services/webViews';
 import type { PageFrames } from './chromium/pageFrames';
 
@@ -41,6 +42,8 @@ export interface HostContext {
   apiBaseUrl?: string;
   /** How long a web-service request may go without a byte moving; 60 s when absent. */
   httpSilenceMs?: number;
+  /** How long an episode upload may go without a byte moving either way; 5 minutes when absent. */
+  uploadSilenceMs?: number;
   /** What the host's own HTTPS requests trust; the build's trust when absent. */
   httpsTrust?: () => Promise<HttpsTrust>;
   /** Where "Update.exe" lies; found from the running executable when absent. */
@@ -88,6 +91,9 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
     .register('drops', (session) => createDropsService(session, context.pageFiles))
     .register('sourceRequest', (session) =>
       createSourceRequestService(session, { trust, highWaterMark: hostConf(os).get('broadcast.socket_buffer_max_size') }),
+    )
+    .register('upload', (session) =>
+      createUploadService(session, { baseUrl: apiBaseUrl, trust, userDataDir: context.userDataDir, silenceMs: context.uploadSilenceMs }),
     )
     .register('webViews', (session) => createWebViewsService(session, context.pageFrames))
     .register('crashReporter', () => createCrashReporterService(crashReporter, crashSubmitUrl))

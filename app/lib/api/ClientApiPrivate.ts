@@ -4,6 +4,8 @@ import { exportSystemInformation } from '../../../shell/window/system';
 import { get } from '../../conf/conf';
 import FileUtils from '../FileUtils';
 import { getEnvInformations } from '../EnvInformations';
+import type { EpisodeConfigForPublishing } from '../offlinerecording/RecordingEntry';
+import { type EpisodeUploadProgress, uploadEpisode } from './EpisodeUpload';
 import { ServiceClient } from './ServiceClient';
 
 export type SocialType = 'facebook' | 'twitter' | 'google';
@@ -68,6 +70,18 @@ export class ClientApiPrivate extends ServiceClient {
       // no logs, a failed zip or export: the request goes out without its attachment
     }
     return this.api.post('/help/discussions', form, { contentType: 'multipart' });
+  }
+
+  /**
+   * Publishes a draft as a new episode of its show, streamed from the host; resolves at once with
+   * the upload's progress emitter. Rejects without a value when the audio file cannot be read.
+   */
+  uploadEpisode(episodeConfig: EpisodeConfigForPublishing): Promise<EpisodeUploadProgress> {
+    return uploadEpisode(episodeConfig, {
+      baseUrl: String(get('api.base_url')),
+      applicationId: String(get('app.application_id')),
+      bearer: this.accessToken(),
+    });
   }
 }
 

@@ -21,13 +21,29 @@ export function createMediaRoute(userDataDir: string, prefix = `/media-${crypto.
   const route: FileRoute = (req, res, rest) => {
     const file = fileOf(rest);
     if (!file) return void res.writeHead(404).end();
-    // inside its folder, and that folder inside the user data folder, by real paths
-    void Promise.all([
-      realFileInside(folders[file.folder], file.name),
-      realFileInside(userDataDir, `${file.folder}/${file.name}`),
-    ]).then(([real, inData]) => serve(req, res, real && real === inData ? real : null));
+    void realMediaFile(userDataDir, file.folder, file.name).then((real) => serve(req, res, real));
   };
   return { prefix, folders, route };
+}
+
+/** The real path of a file inside its folder, and that folder inside the user data folder, or null. */
+async function realMediaFile(userDataDir: string, folder: MediaFolderName, name: string): Promise<string | null> {
+  const [real, inData] = await Promise.all([
+    realFileInside(path.join(userDataDir, folder), name),
+    realFileInside(userDataDir, `${folder}/${name}`),
+  ]);
+  return real && real === inData ? real : null;
+}
+
+/**
+ * The real path of a file given by its absolute path "<user data>/<media folder>/<name>", or null
+ * for any other path, a missing file, or one whose links lead out.
+ */
+export function privateMediaFile(userDataDir: string, absolutePath: string): Promise<string | null> {
+  if (typeof absolutePath !== 'string' || !path.isAbsolute(absolutePath)) return Promise.resolve(null);
+  const relative = path.relative(path.resolve(userDataDir), path.resolve(absolutePath)).split(path.sep).join('/');
+  const file = fileOf(relative);
+  return file ? realMediaFile(userDataDir, file.folder, file.name) : Promise.resolve(null);
 }
 
 /** "<folder>/<name>" with a plain file name, else null ("..", ".", links of folders, a path). */

@@ -24,7 +24,8 @@ const HOST_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'co
 
 const ABORTED: HttpAnswer = { answered: true, status: 0, headerLines: [], text: '' };
 
-function onOrigin(address: string, origin: string): boolean {
+/** Whether the address is HTTPS on that origin. */
+export function onOrigin(address: string, origin: string): boolean {
   try {
     const url = new URL(address);
     return url.protocol === 'https:' && url.origin === origin;

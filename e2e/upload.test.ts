@@ -1,0 +1,67 @@
+// Publishing a draft in the real window: the built host uploads it to the emulator over real
+// HTTPS from the private folder, and the window removes the draft once the service has it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTone } from '../app/testing/draftFiles';
+import { type Emulator, startEmulator } from '../emulator';
+import type { RunningHost } from '../shell/host/Host';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
+import type { RootViewHarness } from './rootView/main';
+
+const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
+type HarnessWindow = Window & { harness: RootViewHarness };
+
+describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
+  let emulator: Emulator;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
+    // a page two folders below the repository, so that the dev host trusts this emulator
+    const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-upload-window'));
+    host = await startRootView({}, { windowRoot });
+    page = host.page;
+    // signed in through the session store, as the login window would
+    const { email, password } = emulator.demoAccount;
+    await page.evaluate((e, p) => (window as unknown as HarnessWindow).harness.LoggedUserActions.loginVoxmere(e, p), email, password);
+    await waitFor(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+  }, 60_000);
+  afterAll(() => emulator?.stop());
+
+  it('uploads the imported draft, then the draft and its file are gone and the notice links the episode', async () => {
+    const source = makeTone(path.join(tempDir(), 'Morning show.mp3'), 6);
+    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), source);
+    const draft = await waitFor(
+      () => page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().find((r) => r.privateFilePath)),
+      'the imported draft',
+    );
+    expect(path.dirname(draft.privateFilePath!)).toBe(host.media.folders.recordings);
+    expect(draft.title).toBe('Morning show');
+    emulator.uploads.clear();
+    await page.evaluate((id) => {
+      const actions = (window as unknown as HarnessWindow).harness.OfflineRecordingActions;
+      actions.offlineRecordingChangeShowId(id, 301);
+      actions.offlineRecordingPublish(id);
+    }, draft.id);
+
+    const notice = await waitFor(
+      () => page.evaluate(() => (window as unknown as HarnessWindow).harness.NotificationsStore.getNotifications().find((n) => n.type === 'success')),
+      'the success notice',
+      30_000,
+    );
+    const [upload] = emulator.uploads.list();
+    expect(upload).toMatchObject({ status: 201, showId: '301' });
+    expect(upload.received).toBe(upload.contentLength);
+    const media = upload.parts.find((part) => part.name === 'media_file');
+    expect(media).toMatchObject({ filename: expect.stringMatching(/^morning_show\.mp3$/i), contentType: 'audio/mpeg', sha256: createHash('sha256').update(fs.readFileSync(source)).digest('hex') });
+    expect(notice.link).toBe(`${emulator.websiteUrl}/episode/${upload.episodeId}/edit/info`);
+    expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().length)).toBe(0);
+    await waitFor(() => !fs.existsSync(draft.privateFilePath!) || undefined, 'the private file deleted');
+    fs.mkdirSync(path.join(shotsDir, 'uploads'), { recursive: true });
+    await page.screenshot({ path: path.join(shotsDir, 'uploads', 'published-notice.png') });
+  }, 60_000);
+});
