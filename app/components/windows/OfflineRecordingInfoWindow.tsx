@@ -46,8 +46,7 @@ export function scheduleChoices(now = new Date()) {
   };
 }
 
-const SCHEDULE_PARTS = ['month', 'day', 'year', 'hour', 'minute'] as const satisfies readonly (keyof AutoPublishedAt)[];
-type SchedulePart = (typeof SCHEDULE_PARTS)[number];
+type SchedulePart = keyof AutoPublishedAt;
 const SCHEDULE_LABELS: Record<SchedulePart, string> = {
   month: 'recordings.entry_publish_later_date',
   day: 'recordings.entry_publish_later_date',
