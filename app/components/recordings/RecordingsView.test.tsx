@@ -1,96 +1,11 @@
 import path from 'node:path';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadApp, nextTurn, type LoadedApp } from '../../testing/testSupport';
-import type { DraftFolders } from '../../testing/draftSetup';
-import type { RecordingsStoreClass } from '../../stores/RecordingsStore';
-import type { EpisodeUploadProgress } from '../../lib/api/EpisodeUpload';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanUpPages, nextTurn, openPage, sent, type Page } from '../../testing/recordingsPage';
 
-// The page over a real recordings store on temporary folders with real files; the uploads and the
-// preview's audio element are scripted to force their order.
-let f: DraftFolders | null = null;
-let store: RecordingsStoreClass | null = null;
-
-afterEach(async () => {
-  store?.reset();
-  store = null;
-  await f?.end();
-  f = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-interface Page {
-  app: LoadedApp;
-  f: DraftFolders;
-  store: RecordingsStoreClass;
-  uploads: EpisodeUploadProgress[];
-  actions: { actionType: string; [field: string]: unknown }[];
-  until(condition: () => unknown): Promise<void>;
-  imported(name: string, seconds?: number): Promise<string>;
-}
-
-async function openPage(): Promise<Page> {
-  const app = await loadApp({ loggedIn: true, realWindows: true });
-  await nextTurn();
-  app.act(() => app.NavigationActions.closeWindow('WELCOME'));
-  const { draftFolders } = await import('../../testing/draftSetup');
-  const { makeTone } = await import('../../testing/draftFiles');
-  const { RecordingsStoreClass } = await import('../../stores/RecordingsStore');
-  const RecordingsStore = (await import('../../stores/RecordingsStore')).default;
-  const { RecordingsCollection } = await import('../../lib/offlinerecording/RecordingsCollection');
-  const { RecordingUploadQueue } = await import('../../lib/offlinerecording/RecordingUploadQueue');
-  const { EpisodeUploadProgress } = await import('../../lib/api/EpisodeUpload');
-  f = draftFolders();
-  const uploads: EpisodeUploadProgress[] = [];
-  const uploader = {
-    uploadEpisode: async (config: { title: string }) => {
-      const progress = new EpisodeUploadProgress(config.title);
-      (progress.req as { abort: () => void }).abort = () => progress.end({ kind: 'abort' });
-      progress.release();
-      uploads.push(progress);
-      return progress;
-    },
-  };
-  const config = { shows: [{ show_id: 301, title: 'Morning <b>Show</b>' }], autoshares: [] };
-  store = new RecordingsStoreClass({
-    collection: new RecordingsCollection(f.services),
-    queue: new RecordingUploadQueue(() => uploader),
-    user: () => ({ getApi: () => ({ recordingConfig: async () => ({ config }) }) }),
-    interrupted: () => undefined,
-  });
-  await store.init();
-  const own = store;
-  vi.spyOn(RecordingsStore, 'getRecordings').mockImplementation(() => own.getRecordings());
-  vi.spyOn(RecordingsStore, 'getRecording').mockImplementation((id) => own.getRecording(id));
-  own.on('change', () => RecordingsStore.emit('change'));
-  const actions: Page['actions'] = [];
-  app.AppDispatcher.register((action) => void actions.push(action as Page['actions'][number]));
-  app.act(() => app.NavigationActions.changePage('RECORDINGS'));
-  const folders = f;
-  const settled = (condition: () => unknown) =>
-    waitFor(() => {
-      if (!condition()) throw new Error('not yet');
-    }, { timeout: 4000 });
-  return {
-    app,
-    f: folders,
-    store: own,
-    uploads,
-    actions,
-    until: settled,
-    async imported(name, seconds = 0.3) {
-      const file = makeTone(path.join(folders.outside, name), seconds);
-      const before = own.getRecordings().length;
-      app.act(() => app.AppDispatcher.dispatch({ actionType: 'OFFLINE_RECORDING_IMPORT_RECORDINGS', filePaths: [file] }));
-      await settled(() => own.getRecordings().length === before + 1 && own.getRecording(own.getRecordings()[0].id)!.getImportStatus() === 'IMPORT_SUCCESS');
-      return own.getRecordings()[0].id;
-    },
-  };
-}
+cleanUpPages();
 
 const row = (title: string) => screen.getByRole('region', { name: new RegExp(`draft:\\s*${title}$`) });
-const sent = (page: Page, type: string) => page.actions.filter((a) => a.actionType === type);
 const audioOf = (page: Page, id: string) => page.f.audio.opened.filter((a) => a.src.includes(id)).at(-1)!;
 
 describe('RecordingsView', () => {

@@ -2,7 +2,7 @@
 // control sends its change as a draft action at once and the window redraws from the draft.
 import clsx from 'clsx';
 import dayjs from 'dayjs';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useContext, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { closeWindow } from '../../actions/NavigationActions';
 import * as Actions from '../../actions/OfflineRecordingActions';
 import type { AutoPublishedAt } from '../../actions/OfflineRecordingActions';
@@ -16,7 +16,7 @@ import InputTags from '../common/InputTags';
 import Spinner from '../common/Spinner';
 import { useFilesDrop } from '../console/common/dnd';
 import { useRedrawOn } from '../useStore';
-import { wrapWithWindow, type WindowContentProps } from '../wrappers/Window';
+import { WindowPlaceContext, wrapWithWindow, type WindowContentProps } from '../wrappers/Window';
 import { tooltipClassName } from '../wrappers/Tooltip';
 import './OfflineRecordingInfoWindow.css';
 
@@ -177,50 +177,58 @@ function InfoForm({ draft }: { draft: RecordingEntry }) {
     closeWindow(WINDOW_NAME);
   };
   const showId = draft.getShowId();
+  const ids = useId();
+  const title = useRef<HTMLInputElement>(null);
+  const place = useContext(WindowPlaceContext);
+  useEffect(() => {
+    // a copy fading out after a closing takes no focus
+    if (!place.leaving && !place.covered) title.current?.focus();
+    // only when the form is first shown
+  }, []);
   return (
     <form className="info_form" onSubmit={publish}>
       <div className="info_columns">
         <div className="info_column">
-          <label className="info_label" htmlFor="info_title">
+          <label className="info_label" htmlFor={`${ids}title`}>
             {I18n.t('recordings.entry_title_label')}
           </label>
           <input
-            id="info_title"
+            id={`${ids}title`}
             type="text"
+            ref={title}
             className="info_title"
-            autoFocus
             maxLength={TITLE_MAX_LENGTH}
             value={draft.getTitle()}
             placeholder={I18n.t('recordings.entry_title_placeholder')}
             onChange={(event) => Actions.offlineRecordingChangeTitle(recordingId, event.currentTarget.value)}
           />
-          <label className="info_label" htmlFor="info_description">
+          <label className="info_label" htmlFor={`${ids}description`}>
             {I18n.t('recordings.entry_description_label')}
           </label>
           <textarea
-            id="info_description"
+            id={`${ids}description`}
             className="info_description"
             value={draft.getDescription()}
             placeholder={I18n.t('recordings.entry_description_placeholder')}
             onChange={(event) => Actions.offlineRecordingChangeDescription(recordingId, event.currentTarget.value)}
           />
-          <label className="info_label" htmlFor="info_tags">
+          <label className="info_label" htmlFor={`${ids}tags`}>
             {I18n.t('recordings.entry_tags_label')}
           </label>
           <InputTags
-            id="info_tags"
+            id={`${ids}tags`}
             tags={draft.getTags()}
             maxTags={MAX_TAGS}
             maxTagLength={MAX_TAG_LENGTH}
             placeholder={I18n.t('recordings.entry_tags_placeholder')}
             onChange={(tags) => Actions.offlineRecordingChangeTags(recordingId, tags)}
           />
-          <label className="info_label" htmlFor="info_show">
+          <label className="info_label" htmlFor={`${ids}show`}>
             {I18n.t('recordings.entry_show_title')}
           </label>
           <div className="info_show_row">
             <select
-              id="info_show"
+              id={`${ids}show`}
               className="info_show"
               value={showId === null ? '' : String(showId)}
               onChange={(event) => Actions.offlineRecordingChangeShowId(recordingId, event.currentTarget.value)}
