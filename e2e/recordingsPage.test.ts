@@ -248,15 +248,21 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     expect(emulator.uploads.list().map((u) => u.status)).toEqual([500, 201]);
   }, 90_000);
 
-  it('the information window while loading and after a failed request', async () => {
+  it('the information window after a failed request, and loading again', async () => {
     await emulator.stop();
     makeTone(path.join(files, 'Late.wav'), 1);
     await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), path.join(files, 'Late.wav'));
     await page.waitForSelector(rowSelector('Late'));
     await page.click(`${rowSelector('Late')} .recording_entry_buttons .primary`);
     await page.waitForSelector('.window_offline_recording_info');
-    await page.screenshot({ path: path.join(shots, 'info-window-loading-or-error.png') });
     await page.waitForSelector('.info_error');
     await shot('info-window-error');
+    // a later request shows the loading face again until it is answered
+    await page.evaluate(() => {
+      const h = (window as unknown as HarnessWindow).harness;
+      h.RecordingsStore.getRecording(h.RecordingsStore.getRecordings().find((r) => r.title === 'Late')!.id)!.fetchRecordingConfigStart();
+    });
+    await page.waitForSelector('.info_loading .spinner_dark');
+    await shot('info-window-loading');
   }, 30_000);
 });

@@ -85,7 +85,9 @@ function ShareButton({ draft, share }: { draft: RecordingEntry; share: Recording
       disabled={privateDraft}
       data-tooltip={tooltipKey ? I18n.t(tooltipKey, { service: serviceName(share.service) }) : undefined}
       onClick={press}
-    />
+    >
+      <span className="info_share_icon" aria-hidden="true" />
+    </button>
   );
 }
 
