@@ -145,6 +145,8 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     await dropOn(`${row} .recording_image`, [dropped, makePicture(path.join(files, 'other.png'), 500, 500, 'red')]);
     await page.waitForSelector(`${row} .recording_image img`);
     const first = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getImagePath(), draft.id);
+    // the first of the two dropped files was taken
+    expect(fs.readFileSync(first!.split('?')[0])).toEqual(fs.readFileSync(dropped));
     const chosen = makePicture(path.join(files, 'chosen.jpg'), 600, 600, 'yellow');
     dialogAnswers.push([chosen]);
     await page.click(`${row} .recording_image`);
