@@ -98,18 +98,18 @@ describe('AppComponent', () => {
     await nextTurn();
     // the welcome window opens once; once it has faded out, a record without a view draws nothing
     app.act(() => app.NavigationActions.closeWindow('WELCOME'));
-    app.act(() => app.NavigationActions.openWindow('OFFLINE_RECORDING_INFO'));
-    expect(app.stack()).toEqual(['OFFLINE_RECORDING_INFO']);
+    app.act(() => app.NavigationActions.openWindow('UNBUILT_WINDOW'));
+    expect(app.stack()).toEqual(['UNBUILT_WINDOW']);
     await waitFor(() => expect(dialogs()).toHaveLength(0));
     // nothing covers the page: it keeps taking input
     expect(pages().getAttribute('aria-hidden')).toBeNull();
     expect(pages().hasAttribute('inert')).toBe(false);
 
     // a record without a view above a drawn window leaves that window on top
-    app.act(() => app.NavigationActions.closeWindow('OFFLINE_RECORDING_INFO'));
+    app.act(() => app.NavigationActions.closeWindow('UNBUILT_WINDOW'));
     app.act(() => app.NavigationActions.openWindow('HELP'));
-    app.act(() => app.NavigationActions.openWindow('OFFLINE_RECORDING_INFO'));
-    expect(app.stack()).toEqual(['HELP', 'OFFLINE_RECORDING_INFO']);
+    app.act(() => app.NavigationActions.openWindow('UNBUILT_WINDOW'));
+    expect(app.stack()).toEqual(['HELP', 'UNBUILT_WINDOW']);
     const help = document.querySelector('.window_help')!.parentElement!;
     expect([help.className, help.getAttribute('aria-hidden'), help.hasAttribute('inert')]).toEqual(['window_mask top_level', null, false]);
     expect(screen.getByRole('dialog', { name: 'Help' })).toBe(document.activeElement);
@@ -117,7 +117,7 @@ describe('AppComponent', () => {
     app.act(() => app.NavigationActions.closeWindow('HELP'));
 
     app.act(() => app.NavigationActions.changePage('RECORDINGS'));
-    expect(document.querySelector('[data-placeholder="RecordingsView"]')).not.toBeNull();
+    expect(document.querySelector('main.page_recordings')).not.toBeNull();
     expect(document.querySelector('main[aria-label="Console"]')).toBeNull();
     app.act(() => app.NavigationActions.changePage('NOWHERE'));
     expect(document.querySelector('.app_page [data-placeholder]')).toBeNull();

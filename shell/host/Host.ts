@@ -18,6 +18,7 @@ import { attachRpcServer, type RpcServer } from './server/rpcServer';
 import { createWindowServer, type WindowServer } from './server/httpServer';
 import { createMediaRoute } from './server/mediaRoute';
 import { createServiceRegistry } from './services';
+import type { DialogRunner } from './services/dialogs';
 import type { CrashReporter } from './reports/CrashReporter';
 import { startHostCrashReporter } from './reports/hostReports';
 import { devToolsPageFiles, type PageFiles } from './services/drops';
@@ -53,6 +54,8 @@ export interface HostOptions {
   profileWaitMs?: number;
   /** The launch's system facts, when the caller has taken them already. */
   os?: OsFacts;
+  /** Shows the native file dialogs; zenity when absent (tests script it). */
+  dialogs?: DialogRunner;
 }
 
 /** A start that cannot go on; `exitCode` tells the caller how to end. */
@@ -218,6 +221,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     programEnv: env,
     pageFrames,
     ...(options.protocol ? { protocol: options.protocol } : {}),
+    ...(options.dialogs ? { dialogs: options.dialogs } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
   const rpc = attachRpcServer(http.server, token, registry);

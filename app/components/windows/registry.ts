@@ -6,6 +6,7 @@ import AcceptTermsAndConditionsWindow from './AcceptTermsAndConditionsWindow';
 import AcknowledgementsWindow from './AcknowledgementsWindow';
 import ConfirmationWindow from './ConfirmationWindow';
 import HelpWindow from './HelpWindow';
+import OfflineRecordingInfoWindow from './OfflineRecordingInfoWindow';
 import PreferencesWindow from './PreferencesWindow';
 import ReportIssueWindow from './ReportIssueWindow';
 import ShortcutsWindow from './ShortcutsWindow';
@@ -27,6 +28,7 @@ export const WINDOW_VIEWS: Record<string, WindowView> = {
   ABOUT: AboutWindow,
   ACKNOWLEDGEMENTS: AcknowledgementsWindow,
   ACCEPT_TERMS_AND_CONDITIONS: AcceptTermsAndConditionsWindow,
+  OFFLINE_RECORDING_INFO: OfflineRecordingInfoWindow,
 };
 
 /** The windows that can open over the start-up failure screen. */

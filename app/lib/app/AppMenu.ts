@@ -9,8 +9,7 @@ import { appWindow } from '../../../shell/window/window';
 import LoggedUserActions from '../../actions/LoggedUserActions';
 import I18n from '../I18n';
 import { getDefaultLogger } from '../Logger';
-import { getWebsiteRouteUrl } from '../Routing';
-import { openExternal } from '../ui/Shell';
+import { openExternal, openWebsiteRoute } from '../ui/Shell';
 import { placeholder } from '../util/Placeholder';
 import { EventEmitter } from '../util/EventEmitter';
 // the lookup is set to the system's language as the store loads
@@ -65,10 +64,7 @@ type Translate = (key: string) => string;
 
 const SEPARATOR: MenuItem = { type: 'separator' };
 
-const openRoute = (name: string): void => {
-  const url = getWebsiteRouteUrl(name);
-  if (url) void openExternal(url);
-};
+const openRoute = openWebsiteRoute;
 
 /** Closes every window and so ends the application: the host closes its windows, newest first. */
 function quitAll(): void {

@@ -3,6 +3,7 @@
 import { get } from '../../conf/conf';
 import { openExternalUrl, revealInFileManager } from '../../../shell/window/shell';
 import { getDefaultLogger } from '../Logger';
+import { getWebsiteRouteUrl } from '../Routing';
 
 /** Texts that mark a page of the site as one that needs the login. */
 export const SSO_MARKERS: readonly string[] = Object.freeze(['plans', 'account', 'edit/info', 'user', 'episode', 'epidemicsound', 'store', 'cms']);
@@ -86,5 +87,11 @@ export function openLink(link: string | null | undefined): boolean {
   return true;
 }
 
-const Shell = { openExternal, getSSOUrl, showItemInFolder, openLink, setUserSource };
+/** Opens a page of the website by route name; a failure is logged by `openExternal`. */
+export function openWebsiteRoute(name: string): void {
+  const url = getWebsiteRouteUrl(name);
+  if (url) openExternal(url).catch(() => undefined);
+}
+
+const Shell = { openExternal, openWebsiteRoute, getSSOUrl, showItemInFolder, openLink, setUserSource };
 export default Shell;

@@ -54,3 +54,17 @@ export function useMediaDrop(handlers: MediaDropHandlers) {
   const connect = useCallback((element: HTMLElement | null) => void drop(element), [drop]);
   return { isOver, connect };
 }
+
+/** A drop target for files from the operating system only: the "a drag is over it" flag and the element's ref. */
+export function useFilesDrop(onFiles: (paths: string[]) => void, enabled = true) {
+  const [{ isOver }, drop] = useDrop<FilesDragItem, void, { isOver: boolean }>(
+    () => ({
+      accept: enabled ? [DND_TYPE_FILES] : [],
+      drop: (item) => void dropPaths(item).then(onFiles, () => undefined),
+      collect: (monitor) => ({ isOver: monitor.isOver() && monitor.canDrop() }),
+    }),
+    [onFiles, enabled],
+  );
+  const connect = useCallback((element: HTMLElement | null) => void drop(element), [drop]);
+  return { isOver, connect };
+}
