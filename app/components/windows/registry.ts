@@ -6,6 +6,7 @@ import AcceptTermsAndConditionsWindow from './AcceptTermsAndConditionsWindow';
 import AcknowledgementsWindow from './AcknowledgementsWindow';
 import ConfirmationWindow from './ConfirmationWindow';
 import HelpWindow from './HelpWindow';
+import LoginWindow from './LoginWindow';
 import PreferencesWindow from './PreferencesWindow';
 import ReportIssueWindow from './ReportIssueWindow';
 import ShortcutsWindow from './ShortcutsWindow';
@@ -18,6 +19,7 @@ export type WindowView = ComponentType<any>;
 
 export const WINDOW_VIEWS: Record<string, WindowView> = {
   CONFIRMATION: ConfirmationWindow,
+  LOGIN: LoginWindow,
   PREFERENCES: PreferencesWindow,
   SHORTCUTS: ShortcutsWindow,
   HELP: HelpWindow,
