@@ -105,6 +105,8 @@ export class LoginView extends Component<object, LoginState> {
   private current: LoginState = this.state;
   /** The first step comes with the window, whose frame takes the focus; later ones take it. */
   private mounted = false;
+  /** Each visit of a step gets its own page, also a step left a moment ago that still slides out. */
+  private visit = 0;
 
   override componentDidMount(): void {
     this.mounted = true;
@@ -122,6 +124,7 @@ export class LoginView extends Component<object, LoginState> {
   /** Moves the steps; a move asked for by the user may run a session action, a store event never does. */
   private move(input: LoginInput, fromUser: boolean): void {
     const { state, request } = nextLoginState(this.current, input);
+    if (state.step !== this.current.step) this.visit++;
     this.current = state;
     this.setState(state);
     if (request && fromUser) run(request);
@@ -257,7 +260,7 @@ export class LoginView extends Component<object, LoginState> {
     return (
       <div className="login" data-step={step}>
         <TransitionGroup component={null}>
-          <StepSlot key={step}>{this.renderStep(this.state)}</StepSlot>
+          <StepSlot key={this.visit}>{this.renderStep(this.state)}</StepSlot>
         </TransitionGroup>
       </div>
     );
