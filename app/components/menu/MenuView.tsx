@@ -53,7 +53,7 @@ const ENTRIES: readonly Entry[] = [
     id: 'skype',
     text: 'menu.skype_tutorial',
     icon: icon('M20 15.5c-1.2 0-2.5-.2-3.6-.6a1 1 0 0 0-1 .3l-2.2 2.2a15 15 0 0 1-6.6-6.6l2.2-2.2a1 1 0 0 0 .3-1A11 11 0 0 1 8.5 4a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1 17 17 0 0 0 17 17 1 1 0 0 0 1-1v-3.5a1 1 0 0 0-1-1z'),
-    onClick: () => openPage(String(get('skype_tutorial.help_link') ?? '')),
+    onClick: () => openPage(get('skype_tutorial.help_link')),
   },
   {
     id: 'monetization',
