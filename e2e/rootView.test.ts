@@ -30,12 +30,13 @@ describe('the root view in the window', () => {
   it('starts up into the console page with the login window on the stack', async () => {
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
     expect(await page.$('#app [data-placeholder="ConsoleView"]')).not.toBeNull();
-    // nobody is signed in: the login window is on the stack; it has no view yet, so nothing
-    // covers the page and it keeps taking input
+    // nobody is signed in: the login window opens over the page, which stays mounted under it
+    // and takes no input
     await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().length > 0);
     expect(await stack()).toEqual(['LOGIN']);
+    await page.waitForSelector('.window_login');
     const pages = await page.$eval('.app_pages', (e) => ({ hidden: e.getAttribute('aria-hidden'), inert: e.hasAttribute('inert') }));
-    expect(pages).toEqual({ hidden: null, inert: false });
+    expect(pages).toEqual({ hidden: 'true', inert: true });
     await page.screenshot({ path: path.join(shots, 'root-view-login-on-stack.png') });
   });
 

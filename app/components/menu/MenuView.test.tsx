@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadApp, nextTurn } from '../../testing/testSupport';
+import type { SessionState } from '../../lib/offlinerecording/OfflineRecordingSession';
 import type { Profile } from '../../lib/user/User';
 
 afterEach(() => vi.restoreAllMocks());
@@ -34,7 +35,7 @@ describe('the side menu', () => {
     const live = ConsoleStore.getRecordingService()!;
     const offline = ConsoleStore.getRecordingService('OFFLINE');
     expect(live).toBe(ConsoleStore.broadcast);
-    let state = 'STOPPED';
+    let state: SessionState = 'STOPPED';
     vi.spyOn(offline, 'getSessionState').mockImplementation(() => state);
     state = 'STARTED';
     // not followed yet: the live model is

@@ -12,7 +12,7 @@ import LoggedUserStore from '../../stores/LoggedUserStore';
 import Input from '../common/Input';
 import Spinner from '../common/Spinner';
 import { openRoute } from '../menu/openPage';
-import { wrapWithWindow } from '../wrappers/Window';
+import { wrapWithWindow, type WindowContentProps } from '../wrappers/Window';
 import { initialLoginState, nextLoginState, SOCIAL_STEPS, type LoginInput, type LoginRequest, type LoginState, type Step } from './loginSteps';
 import './LoginWindow.css';
 
@@ -99,7 +99,7 @@ function FormButtons({ submit, onCancel }: { submit: string; onCancel: () => voi
   );
 }
 
-export class LoginView extends Component<object, LoginState> {
+export class LoginView extends Component<WindowContentProps, LoginState> {
   override state: LoginState = initialLoginState();
   /** The state every input reads: two inputs of one turn must not both see the old one. */
   private current: LoginState = this.state;
