@@ -5,9 +5,11 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Emulator, startEmulator } from '../emulator';
+import { send } from '../emulator/testClient';
+import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../shell/testing/secretService';
-import { builtAppName, repoRoot, startHost, tempDir, waitFor } from './hostHarness';
+import { buildRootView, builtAppName, desktopFolders, repoRoot, runHost, startHost, tempDir, waitFor } from './hostHarness';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 const shots = path.join(repoRoot, 'dist/e2e/login');
@@ -107,8 +109,9 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.waitForSelector('.menu_user');
       expect(await page.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
       expect(await page.$eval('.account_info', (panel) => panel.textContent)).toContain('Used audio storage:');
-      // the avatar comes from the service's site
+      // the avatar comes from the service's site, which has none for the demo: the placeholder stays
       await page.waitForFunction(() => (document.querySelector('.menu_avatar img') as HTMLImageElement | null)?.complete === true, { timeout: 5000 });
+      expect(await page.$eval('.menu_avatar img', (img) => getComputedStyle(img).visibility)).toBe('hidden');
       expect(await menuWidth(page)).toBe(240);
       await page.screenshot({ path: path.join(shots, 'menu-expanded.png') });
 
@@ -151,9 +154,81 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.waitForSelector('.account_promo', { timeout: 10_000 });
       expect(await page.$eval('.account_promo_ends', (line) => line.textContent)).toBe('Valid only till: 04/30/2027');
       await page.screenshot({ path: path.join(shots, 'menu-promotion.png') });
+
+      // a logout from the application menu empties the menu and opens the login window again
+      await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
+      await page.click('[role=menuitem]::-p-text(Logout)');
+      await page.waitForSelector('.window_confirmation');
+      await page.click('.window_confirmation .button_standard.primary');
+      await page.waitForSelector('.window_login');
+      expect(await page.$('.menu_user')).toBeNull();
+      expect(await page.$('.account_promo')).toBeNull();
+      await settled(page, 'CHOOSE');
+      await page.screenshot({ path: path.join(shots, 'signed-out.png') });
     } finally {
       await host.quit();
       fake.remove();
+    }
+  }, 120_000);
+
+  it('a social sign-in: cancelled, then answered 412 through the terms form to success; the answer comes from a second start', async () => {
+    const fake = fakePrograms(['xdg-open']);
+    // inside the repository's dist/, so that the "dev" host trusts this repository's emulator
+    const windowRoot = await buildRootView({}, fs.mkdtempSync(path.join(repoRoot, 'dist', 'e2e-login-')));
+    const folders = desktopFolders();
+    const env = { ...process.env, ...keyring.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_STATE_HOME: tempDir(), ...folders, PATH: fake.env.PATH, LC_ALL: '', LANG: 'en_US.UTF-8' };
+    const log = path.join(folders.XDG_CONFIG_HOME, builtAppName, 'logs', 'application.log');
+    const { runMainProcess } = (await import(path.join(repoRoot, 'dist/host/mainProcess.js'))) as typeof import('../main/mainProcess');
+    let host: RunningHost | null = null;
+    const ended = runMainProcess({
+      argv: [process.execPath, path.join(repoRoot, 'dist/host/main.js')],
+      env,
+      windowRoot,
+      log: () => undefined,
+      onWindow: (h) => void (host = h),
+      host: { headless: true },
+    });
+    /** The connect page the window opened in the browser, and its link of that id. */
+    const connectLink = async (calls: number, id: string) => {
+      const call = (await fake.waitForCalls(calls, 10_000))[calls - 1];
+      expect(new URL(call[1]).pathname).toBe('/google/connect');
+      const html = (await send(call[1], { ca: emulator.trust.caPem })).text;
+      return new RegExp(`<a id="${id}" href="([^"]+)"`).exec(html)![1].replaceAll('&amp;', '&');
+    };
+    try {
+      const page = (await waitFor(() => host, 'the window', 30_000)).page;
+      await page.setViewport({ width: 1280, height: 800 });
+      await page.waitForSelector('.window_login');
+      await settled(page, 'CHOOSE');
+
+      await page.click('.login_google');
+      await settled(page, 'LOGGIN_IN_GOOGLE');
+      await page.screenshot({ path: path.join(shots, 'waiting-google.png') });
+      await page.click('.login_waiting button');
+      await settled(page, 'CHOOSE');
+      expect(await page.$('.login_error')).toBeNull();
+
+      await page.click('.login_google');
+      const success = await connectLink(2, 'connect-success');
+      emulator.nextAnswer('POST', '/oauth2/token', { status: 412, json: { error: 'terms_not_accepted' } });
+      expect((await runHost(env, undefined, [success]).exited).code).toBe(0);
+      await settled(page, 'ACCEPT_TERMS');
+      await page.screenshot({ path: path.join(shots, 'accept-terms.png') });
+      // the box is required
+      await page.click('.login_buttons button[type="submit"]');
+      expect(await step(page)).toBe('ACCEPT_TERMS');
+      await page.click('.login_terms input');
+      await page.click('.login_buttons button[type="submit"]');
+      await page.waitForFunction(() => !document.querySelector('.window_login'), { timeout: 15_000 });
+      const grants = emulator.requests().filter((request) => request.path === '/oauth2/token').map((request) => (request.body as { terms_accepted?: string } | undefined)?.terms_accepted);
+      expect(grants.at(-1)).toBe('true');
+      expect(read(log)).toContain('[ACTION] LOGIN_SOCIAL_TERMS_ACCEPTED');
+      await page.screenshot({ path: path.join(shots, 'signed-in-by-google.png') });
+    } finally {
+      await (host as RunningHost | null)?.quit();
+      await ended;
+      fake.remove();
+      fs.rmSync(windowRoot, { recursive: true, force: true });
     }
   }, 120_000);
 });

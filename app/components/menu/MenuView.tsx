@@ -101,6 +101,13 @@ function useRecordingSessionState(): string {
   return followed.current?.getSessionState() ?? 'STOPPED';
 }
 
+/** The user's picture over the placeholder, shown once it has loaded. */
+function Avatar({ url }: { url: string | undefined }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (!url) return null;
+  return <img src={url} alt="" draggable={false} className={clsx(loaded === url && 'loaded')} onLoad={() => setLoaded(url)} />;
+}
+
 function UserBlock() {
   const user = LoggedUserStore.getUser();
   const signedIn = Boolean(user?.isLoggedIn() && user.hasData());
@@ -110,7 +117,7 @@ function UserBlock() {
       {signedIn && user && (
         <div className="menu_user">
           <button type="button" className="menu_avatar" onClick={openUser} tabIndex={-1} aria-hidden="true">
-            {user.getImageUrl() && <img src={user.getImageUrl()} alt="" draggable={false} />}
+            <Avatar url={user.getImageUrl()} />
           </button>
           <div className="menu_user_text">
             <h2 className="menu_name">
