@@ -1,5 +1,6 @@
 // Signing in through the login window in real Chromium against the emulator over HTTPS on the
 // "dev" ports, and the side menu and account panel of the signed-in user.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -36,6 +37,33 @@ const step = (page: Page) => page.$eval('.login', (login) => (login as HTMLEleme
 /** Waits until the step's page has slid in and the page it replaced is gone. */
 const settled = (page: Page, name: string) =>
   page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, { timeout: 5000 }, name);
+/** Logs out from the application menu, which asks first; the login window comes back. */
+async function logout(page: Page): Promise<void> {
+  await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
+  await page.click('[role=menuitem]::-p-text(Logout)');
+  await page.waitForSelector('.window_confirmation');
+  await page.click('.window_confirmation .button_standard.primary');
+  await page.waitForSelector('.window_login');
+}
+
+/** Signs in with the demo account through the window's form. */
+async function passwordSignIn(page: Page): Promise<void> {
+  await page.click('.login_voxmere');
+  await settled(page, 'LOGIN_VOXMERE');
+  await page.type('input[name="email"]', emulator.demoAccount.email);
+  await page.type('input[name="password"]', emulator.demoAccount.password);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !document.querySelector('.window_login'), { timeout: 15_000 });
+}
+
+function startXvfb(): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    xvfb.once('error', reject);
+    xvfb.stdout!.once('data', (data: Buffer) => resolve({ display: `:${data.toString().trim()}`, stop: () => void xvfb.kill() }));
+  });
+}
+
 const menuWidth = (page: Page) => page.$eval('.menu', (menu) => Math.round(menu.getBoundingClientRect().width));
 
 describe.skipIf(!devBuild)('the login window and the side menu in the window', () => {
@@ -156,11 +184,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.screenshot({ path: path.join(shots, 'menu-promotion.png') });
 
       // a logout from the application menu empties the menu and opens the login window again
-      await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
-      await page.click('[role=menuitem]::-p-text(Logout)');
-      await page.waitForSelector('.window_confirmation');
-      await page.click('.window_confirmation .button_standard.primary');
-      await page.waitForSelector('.window_login');
+      await logout(page);
       expect(await page.$('.menu_user')).toBeNull();
       expect(await page.$('.account_promo')).toBeNull();
       await settled(page, 'CHOOSE');
@@ -168,6 +192,29 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
     } finally {
       await host.quit();
       fake.remove();
+    }
+  }, 120_000);
+
+  it('headed: a password sign-in offers no saving of the password, and the profile keeps the password manager off', async () => {
+    const xvfb = await startXvfb();
+    const profileDir = path.join(tempDir(), 'profile');
+    const env = { ...process.env, ...keyring.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: tempDir(), LC_ALL: '', LANG: 'en_US.UTF-8' };
+    const host = await startHost({ env, profileDir, headless: false });
+    try {
+      const { page } = host;
+      await page.waitForSelector('.window_login');
+      await settled(page, 'CHOOSE');
+      await passwordSignIn(page);
+      // a save-password bubble would show within this time; page shots never show it
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      execFileSync('import', ['-window', 'root', path.join(shots, 'headed-after-signin.png')], { env: { ...process.env, DISPLAY: xvfb.display } });
+      const preferences = JSON.parse(read(path.join(profileDir, 'Default', 'Preferences'))) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } };
+      expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
+      await page.keyboard.press('Escape');
+      await logout(page);
+    } finally {
+      await host.quit();
+      xvfb.stop();
     }
   }, 120_000);
 
