@@ -212,6 +212,18 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
       await page.keyboard.press('Escape');
       await logout(page);
+
+      // a token request that never answers leaves the window waiting, with no way out but quitting
+      await settled(page, 'CHOOSE');
+      emulator.nextAnswer('POST', '/oauth2/token', { hang: true });
+      await page.click('.login_voxmere');
+      await settled(page, 'LOGIN_VOXMERE');
+      await page.type('input[name="email"]', emulator.demoAccount.email);
+      await page.type('input[name="password"]', emulator.demoAccount.password);
+      await page.keyboard.press('Enter');
+      await settled(page, 'LOGGIN_IN_VOXMERE');
+      expect(await page.$('.login_waiting button')).toBeNull();
+      await page.screenshot({ path: path.join(shots, 'waiting-voxmere.png') });
     } finally {
       await host.quit();
       xvfb.stop();
