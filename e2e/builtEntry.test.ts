@@ -66,7 +66,7 @@ describe('the built application', () => {
     const csp = (await httpGet(app.port, '/', { host: APP_HOST })).headers['content-security-policy'] as string;
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...origins.filter((o) => o.startsWith('https:'))]);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 

@@ -5,7 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
-import { repoRoot, startRootView, tempDir } from './hostHarness';
+import { closeLoginWindow, repoRoot, startRootView, tempDir } from './hostHarness';
 import { CONSOLE_REGIONS } from './pages.mjs';
 
 // The decks, the cross-fader, the playlist and the effects in the real window, on the real engine
@@ -73,9 +73,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     page = host.page;
     fs.mkdirSync(shots, { recursive: true });
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
-    // nobody is signed in: the login window (no view yet) would hold the page inert
-    await page.evaluate(() => (window as unknown as { harness: { NavigationActions: { closeWindow(name: string): void } } }).harness.NavigationActions.closeWindow('LOGIN'));
-    await page.waitForSelector('.app_pages:not([inert])');
+    // nobody is signed in: the login window would hold the page inert
+    await closeLoginWindow(page);
     await page.waitForSelector('.deck_left');
   }, 60_000);
 

@@ -123,6 +123,16 @@ export async function buildRootView({ page = 'rootView', replace = {}, failStep 
 }
 
 /**
+ * Nobody is signed in at a first start: closes the login window, once it has opened, through the
+ * page's harness, for tests of what lies under it; resolves when the page takes input again.
+ */
+export async function closeLoginWindow(page: Page): Promise<void> {
+  await page.waitForSelector('.window_login');
+  await page.evaluate(() => (window as unknown as { harness: { NavigationActions: { closeWindow(name: string): void } } }).harness.NavigationActions.closeWindow('LOGIN'));
+  await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
+}
+
+/**
  * Starts the built host on a page built by `buildRootView` (or the one in `windowRoot`) in a fresh
  * home; resolves once the start-up chain has ended. `env` sets the system's language (LANG) and
  * may give the home and folders.

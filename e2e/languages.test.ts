@@ -88,7 +88,7 @@ describe('the interface language in the window', () => {
         rebuilt: !(document.querySelector('.app') as Marked).drawnBefore,
         language: I18nStore.getLanguage(),
         console: document.querySelector('main.page_console')?.getAttribute('aria-label'),
-        menu: document.querySelector('nav.menu')?.getAttribute('aria-label'),
+        menu: document.querySelector('.menu [role="menu"]')?.getAttribute('aria-label'),
         choices: I18nStore.getLanguages(),
         dates: [dayjs('2027-01-15').format('L'), dayjs('2027-01-15').format('LL')],
         duration: ViewFilters.formatDurationHumanize((2 * 24 + 3) * 3600_000),

@@ -83,7 +83,8 @@ async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string; confi
     expect(attached).toBe('vm_sine');
     await sleep(500);
   }
-  await app.page.click('.rec_button');
+  // nobody is signed in: the login window covers the page, and this build has no harness to close it
+  await app.page.$eval('.rec_button', (button) => (button as HTMLButtonElement).click());
   await app.page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'RECORDING');
   await sleep(6000);
   return { app, media: path.join(config, builtAppName, 'recordings'), config };

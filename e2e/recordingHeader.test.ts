@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { probeMp3 } from '../native/vmaudio/test/media';
 import type { RunningHost } from '../shell/host/Host';
-import { shotsDir, startRootView, waitFor } from './hostHarness';
+import { closeLoginWindow, shotsDir, startRootView, waitFor } from './hostHarness';
 import type { RootViewHarness as Harness } from './rootView/main';
 
 const shots = path.join(shotsDir, 'recording-header');
@@ -31,6 +31,8 @@ beforeAll(async () => {
   page = host.page;
   mkdirSync(shots, { recursive: true });
   await page.waitForSelector('.header_recording');
+  // nobody is signed in: the login window would cover the header
+  await closeLoginWindow(page);
 });
 
 describe('the recording header', () => {
@@ -47,7 +49,7 @@ describe('the recording header', () => {
     // a user with a plan above theirs and four minutes of recording: the warning shows at once
     await page.evaluate(() => {
       const { LoggedUserStore } = (window as unknown as { harness: Harness }).harness;
-      const user = { isLoggedIn: () => true, getId: () => undefined, hasUpgradePlan: () => true, getBroadcastTimeLimit: () => 240_000 };
+      const user = { isLoggedIn: () => true, hasData: () => false, getCollection: () => undefined, getId: () => undefined, hasUpgradePlan: () => true, getBroadcastTimeLimit: () => 240_000 };
       LoggedUserStore.getUser = () => user as unknown as ReturnType<typeof LoggedUserStore.getUser>;
       LoggedUserStore.emit('change');
     });

@@ -30,12 +30,13 @@ describe('the root view in the window', () => {
   it('starts up into the console page with the login window on the stack', async () => {
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
     expect(await page.$('#app main[aria-label="Console"]')).not.toBeNull();
-    // nobody is signed in: the login window is on the stack; it has no view yet, so nothing
-    // covers the page and it keeps taking input
+    // nobody is signed in: the login window opens over the page, which stays mounted under it
+    // and takes no input
     await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedWindows().length > 0);
     expect(await stack()).toEqual(['LOGIN']);
+    await page.waitForSelector('.window_login');
     const pages = await page.$eval('.app_pages', (e) => ({ hidden: e.getAttribute('aria-hidden'), inert: e.hasAttribute('inert') }));
-    expect(pages).toEqual({ hidden: null, inert: false });
+    expect(pages).toEqual({ hidden: 'true', inert: true });
     await page.screenshot({ path: path.join(shots, 'root-view-login-on-stack.png') });
   });
 
@@ -47,13 +48,13 @@ describe('the root view in the window', () => {
     // the user asks to log out from the application menu, which asks first
     await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
     await page.click('[role=menuitem]::-p-text(Logout)');
-    await page.waitForSelector('[role="dialog"]');
+    await page.waitForSelector('.window_confirmation');
     await page.waitForSelector('.notification');
     // the entrance is over: the mask is black at 85 %, the window has the focus
     await page.waitForFunction(() => !document.querySelector('.window_transition-enter'));
     expect(await page.$eval('.window_mask', (mask) => getComputedStyle(mask).backgroundColor)).toBe('rgba(0, 0, 0, 0.85)');
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('window window_confirmation minimal');
-    expect(await page.$$eval('[role="dialog"] button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['Yes', 'Cancel']);
+    expect(await page.$$eval('.window_confirmation button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['Yes', 'Cancel']);
     await page.screenshot({ path: path.join(shots, 'root-view-confirmation.png') });
 
     await page.keyboard.press('Escape');
@@ -68,7 +69,7 @@ describe('the root view in the window', () => {
       const { NavigationActions } = (window as unknown as { harness: Harness }).harness;
       NavigationActions.askConfirmation({ message: 'Remove this draft?', yesButton: 'Remove', noButton: 'Keep' });
     });
-    await page.waitForSelector('[role="dialog"]');
+    await page.waitForSelector('.window_confirmation');
     const focused: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');

@@ -23,18 +23,20 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `window-${name}.png`) });
 }
 
-/** Closes every window but the login window (which has no view yet) and waits for the fades. */
+/** Closes every window but the login window, which the others open over, and waits for the fades. */
 async function closeAll(): Promise<void> {
   await page.evaluate(() => {
     const { NavigationActions, NavigationStore } = (window as unknown as { harness: Harness }).harness;
     for (const record of [...NavigationStore.getOpenedWindows()]) if (record.name !== 'LOGIN') NavigationActions.closeWindow(record.name);
   });
-  await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 3000 });
+  await page.waitForFunction(() => !document.querySelector('.window_mask:not(:has(> .window_login))'), { timeout: 3000 });
 }
 
 beforeAll(async () => {
   page = (await startRootView({ LANG: 'en_US.UTF-8' })).page;
   mkdirSync(shots, { recursive: true });
+  // nobody is signed in: the login window opens on the turn after the first drawing
+  await page.waitForSelector('.window_login');
 });
 afterEach(closeAll);
 
@@ -140,6 +142,9 @@ describe('the windows in the real window', () => {
       const held = window as unknown as { answer?: () => void };
       const user = {
         isLoggedIn: () => true,
+        // no profile: the side menu draws no user
+        hasData: () => false,
+        getCollection: () => undefined,
         getId: () => undefined,
         getPrivateApi: () => ({ submitDiscussion: () => new Promise((resolve) => (held.answer = () => resolve({}))) }),
       };

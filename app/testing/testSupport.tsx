@@ -10,6 +10,9 @@ import type { SupportApi } from '../components/supportApi';
 /** The user a view test signs in: what the views read of it, set by the test. */
 export interface TestUser {
   isLoggedIn(): boolean;
+  /** Without profile data the side menu draws no user. */
+  hasData(): boolean;
+  getCollection(type: string): undefined;
   getPrivateApi?(): SupportApi;
 }
 
@@ -88,7 +91,7 @@ export async function loadApp({ fatalError = false, loggedIn = false, realWindow
   await NotificationsStore.init();
   await NavigationStore.init();
   // a test may give the user its private client
-  const user: TestUser = { isLoggedIn: () => loggedIn };
+  const user: TestUser = { isLoggedIn: () => loggedIn, hasData: () => false, getCollection: () => undefined };
   vi.spyOn(LoggedUserStore, 'getUser').mockImplementation(() => user as unknown as User);
   const analytics = vi.spyOn(Amplitude, 'sendEvent');
   for (const name of windows) NavigationActions.openWindow(name);

@@ -7,6 +7,7 @@ import AcknowledgementsWindow from './AcknowledgementsWindow';
 import ConfirmationWindow from './ConfirmationWindow';
 import HelpWindow from './HelpWindow';
 import OfflineRecordingInfoWindow from './OfflineRecordingInfoWindow';
+import LoginWindow from './LoginWindow';
 import PreferencesWindow from './PreferencesWindow';
 import ReportIssueWindow from './ReportIssueWindow';
 import ShortcutsWindow from './ShortcutsWindow';
@@ -19,6 +20,7 @@ export type WindowView = ComponentType<any>;
 
 export const WINDOW_VIEWS: Record<string, WindowView> = {
   CONFIRMATION: ConfirmationWindow,
+  LOGIN: LoginWindow,
   PREFERENCES: PreferencesWindow,
   SHORTCUTS: ShortcutsWindow,
   HELP: HelpWindow,

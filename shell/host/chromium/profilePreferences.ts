@@ -9,6 +9,10 @@ export const PROFILE_PREFERENCES: Readonly<Record<string, unknown>> = Object.fre
   // The terms page signs in inside a web view, a frame of another site than the window's page:
   // its session cookie is a third-party cookie, which a fresh profile blocks.
   'profile.cookie_controls_mode': 0,
+  // The sign-in form is a browser form: its password is never offered for saving nor kept, since
+  // the basic password store leaves saved passwords readable by anyone with the profile.
+  credentials_enable_service: false,
+  'profile.password_manager_enabled': false,
 });
 
 /** Writes `preferences` into `<profileDir>/Default/Preferences`; a file that does not parse is replaced. */

@@ -2,7 +2,7 @@ import { APP_HOST, RPC_PATH } from '../../common/origin';
 
 /**
  * The window's Content-Security-Policy: scripts and styles come from the host alone, pictures
- * also from the services' HTTPS origins; the page may connect to its RPC socket and to the
+ * also from any HTTPS origin (the users' avatars live on other hosts); the page may connect to its RPC socket and to the
  * services' own origins, nothing else; its web views show its own pages and those of the
  * `frameOrigins` (the service's website).
  */
@@ -12,7 +12,7 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[], frameOr
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    ["img-src 'self' data: blob:", ...services.filter((origin) => origin.startsWith('https:'))].join(' '),
+    "img-src 'self' data: blob: https:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
     [`connect-src ws://${APP_HOST}${RPC_PATH}`, ...services].join(' '),
