@@ -194,11 +194,12 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.playlist.full', { timeout: 30_000 });
     expect(await text('.playlist_info')).toBe('Muted to listeners\u00a0-\u00a0Playlist full');
     // every file loaded: the engine's queue is free again for the next test
-    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 90_000 });
+    // 500 loads through the engine's one queue take over a minute on a busy machine
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 200_000 });
     await page.mouse.move(300, 500);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await shot('playlist-muted-full');
-  }, 120_000);
+  }, 240_000);
 
   it('effects: the shipped sounds on their pads, Ctrl+1 plays pad 1 with its sweep, edit mode', async () => {
     // the eight shipped sounds, and the playlist entry dropped on pad 9
