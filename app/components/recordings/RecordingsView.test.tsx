@@ -6,6 +6,8 @@ import { cleanUpPages, nextTurn, openPage, sent, type Page } from '../../testing
 cleanUpPages();
 
 const row = (title: string) => screen.getByRole('region', { name: new RegExp(`draft:\\s*${title}$`) });
+/** The draft rows: the page's regions (the side menu has its own). */
+const rows = () => within(document.querySelector<HTMLElement>('main.page_recordings')!).queryAllByRole('region');
 const audioOf = (page: Page, id: string) => page.f.audio.opened.filter((a) => a.src.includes(id)).at(-1)!;
 
 describe('RecordingsView', () => {
@@ -39,12 +41,12 @@ describe('RecordingsView', () => {
     await page.imported('newer.wav');
     // the warning stands until a preview can first play
     act(() => page.f.audio.opened.forEach((audio) => audio.report('canplay')));
-    const regions = screen.getAllByRole('region');
+    const regions = rows();
     expect(regions.map((r) => r.getAttribute('aria-label'))).toEqual([' draft: newer', ' draft: older']);
     expect(regions.map((r) => r.querySelector('.recording_entry_subtitle')!.textContent)).toEqual(['Imported Today at 9:30 AM', 'Imported Yesterday at 9:30 AM']);
     page.app.act(() => page.app.PreferencesStore.setPreference('language', 'it'));
-    await page.until(() => screen.queryAllByRole('region')[0]?.querySelector('.recording_entry_subtitle')?.textContent?.startsWith('Importato'));
-    expect(screen.getAllByRole('region')[0].querySelector('.recording_entry_subtitle')!.textContent).toBe('Importato Oggi alle 09:30');
+    await page.until(() => rows()[0]?.querySelector('.recording_entry_subtitle')?.textContent?.startsWith('Importato'));
+    expect(rows()[0].querySelector('.recording_entry_subtitle')!.textContent).toBe('Importato Oggi alle 09:30');
   });
 
   it('title editing: at most 140 characters, the text selected on the next turn; an empty title shows its placeholder and exports as ".wav"; Enter and leaving end it', async () => {
@@ -153,7 +155,7 @@ describe('RecordingsView', () => {
     fireEvent.click(within(row('gone')).getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
     expect(sent(page, 'OFFLINE_RECORDING_REMOVE_RECORDING').map((a) => a.recordingId)).toEqual([id]);
-    await page.until(() => screen.queryAllByRole('region').length === 0);
+    await page.until(() => rows().length === 0);
   });
 
   it('the picture tile: none, a picture, an error; remove does not open the dialog', async () => {
