@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import { form, send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
@@ -25,18 +26,6 @@ let emulator: Emulator;
 let keyring: SecretService;
 let demoId: number;
 
-/** The "dev" ports may be held for a while by another run's emulator: wait for them. */
-async function startDevEmulator(): Promise<Emulator> {
-  const end = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startEmulator();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-  }
-}
 
 async function demoToken(): Promise<string> {
   const body = form({ client_id: '13', client_secret: 'e2e', scope: 'basic voxmere', grant_type: 'password', username: emulator.demoAccount.email, password: emulator.demoAccount.password });

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import { send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
@@ -20,18 +21,6 @@ const count = (text: string, part: string) => text.split(part).length - 1;
 let emulator: Emulator;
 let keyring: SecretService;
 
-/** The "dev" ports may be held for a while by another run's emulator: wait for them. */
-async function startDevEmulator(): Promise<Emulator> {
-  const end = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startEmulator();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-  }
-}
 
 const step = (page: Page) => page.$eval('.login', (login) => (login as HTMLElement).dataset.step);
 /** Waits until the step's page has slid in and the page it replaced is gone. */

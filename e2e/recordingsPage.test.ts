@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePicture, makeTone } from '../app/testing/draftFiles';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import type { DialogRequest } from '../shell/common/services/dialogs';
 import type { RunningHost } from '../shell/host/Host';
 import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
@@ -16,18 +17,6 @@ const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.jso
 type HarnessWindow = Window & { harness: RootViewHarness };
 const shots = path.join(shotsDir, 'recordings');
 
-/** The "dev" ports may be held for a while by another run's emulator: wait for them. */
-async function startDevEmulator(): Promise<Emulator> {
-  const end = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startEmulator({ ports: { api: 47801, website: 47802 } });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-  }
-}
 
 describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   let emulator: Emulator;
@@ -63,7 +52,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(shots, { recursive: true });
-    emulator = await startDevEmulator();
+    emulator = await startDevEmulator({ ports: { api: 47801, website: 47802 } });
     const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-recordings-window'));
     host = await startRootView({}, {
       windowRoot,

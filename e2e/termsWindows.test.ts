@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import { form, send } from '../emulator/testClient';
 import { DEV_PORTS } from '../emulator';
 import type { RunningHost } from '../shell/host/Host';
@@ -70,16 +71,7 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
   }
 
   beforeAll(async () => {
-    // the "dev" ports are shared by every test run on this machine: wait for them to be free
-    for (let tries = 0; ; tries++) {
-      try {
-        emulator = await startEmulator({ ports: DEV_PORTS });
-        break;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 120) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-      }
-    }
+    emulator = await startDevEmulator({ ports: DEV_PORTS });
     site = emulator.websiteUrl;
     opener = fakePrograms(['xdg-open']);
     // the host runs in this process: its links go to the stand-in opener

@@ -1,8 +1,24 @@
 // The service emulator for window tests, which may not import the host's side directly.
-import type { Emulator } from '../../emulator';
+import { type Emulator, type EmulatorOptions, startEmulator } from '../../emulator';
 import { form, send } from '../../emulator/testClient';
 
 export { startEmulator, type Emulator, type SourceCapture } from '../../emulator';
+
+/**
+ * An emulator on the "dev" ports (all of them unless `options` names some), which another run's
+ * emulator may hold for a while: waits up to `waitMs` for them to be free.
+ */
+export async function startDevEmulator(options: EmulatorOptions = {}, waitMs = 120_000): Promise<Emulator> {
+  const end = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await startEmulator(options);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
 
 /** A fresh access token of the emulator's demo account, from its token endpoint. */
 export async function issueAccessToken(emulator: Emulator): Promise<string> {
