@@ -112,7 +112,7 @@ function lines(child) {
   return () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((resolve, reject) => waiting.push({ resolve, reject })));
 }
 
-async function launchOnce(display, media) {
+async function launchOnce(display, media, fill = true) {
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(root, 'bench/startup/driver.mjs')], {
     env: appEnv(display),
@@ -123,10 +123,13 @@ async function launchOnce(display, media) {
   if (line.error) throw new Error(line.error);
   await sleep(SETTLE_MS);
   const mem = memory(child.pid);
-  child.stdin.write(`fill ${JSON.stringify(media)}\n`);
-  await next();
-  await sleep(SETTLE_MS);
-  const fullMem = memory(child.pid);
+  let fullMem = [];
+  if (fill) {
+    child.stdin.write(`fill ${JSON.stringify(media)}\n`);
+    await next();
+    await sleep(SETTLE_MS);
+    fullMem = memory(child.pid);
+  }
   child.stdin.write('quit\n');
   await new Promise((r) => child.once('exit', r));
   return {
@@ -196,9 +199,18 @@ try {
     console.log(`second start from the command (scripts/start.sh) -> root view: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
   } else {
     const media = makeMedia();
-    await launchOnce(display, media); // the first start makes the profile and the user folders
+    // The first start makes the profile and the user folders; every measured start begins from a
+    // copy of them, so the console is empty again (a fill is stored, and would come back).
+    await launchOnce(display, media, false);
+    const template = `${home}.template`;
+    fs.cpSync(home, template, { recursive: true });
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await launchOnce(display, media));
+    for (let i = 0; i < runs; i++) {
+      fs.rmSync(home, { recursive: true, force: true });
+      fs.cpSync(template, home, { recursive: true });
+      results.push(await launchOnce(display, media));
+    }
+    fs.rmSync(template, { recursive: true, force: true });
     const labels = {
       firstPaint: 'launch -> first paint of the loading page',
       rootView: 'launch -> root view drawn',
