@@ -275,8 +275,9 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] 
   const dir = tempDir();
   const wrapper = path.join(dir, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${findChromium(undefined, process.env)}' --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
-  const state = path.join(dir, 'state');
-  const run = runHost({ XDG_STATE_HOME: state, VM_CHROMIUM: wrapper, ...env }, 'Window session 1 opened.', args);
+  // a state folder given keeps Chromium's profile (its local storage) from one start to the next
+  const state = env.XDG_STATE_HOME ?? path.join(dir, 'state');
+  const run = runHost({ VM_CHROMIUM: wrapper, ...env, XDG_STATE_HOME: state }, 'Window session 1 opened.', args);
   await Promise.race([run.saw, run.exited.then(({ output }) => Promise.reject(new Error(`the application ended: ${output}`)))]);
   const profile = path.join(state, builtAppName);
   const [devToolsPort, browserPath] = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n');

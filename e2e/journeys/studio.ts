@@ -1,0 +1,245 @@
+// What every journey does as a user of the built application: a home of its own, the service's
+// emulator and a Secret Service, the application started as the start command does, then sign-in,
+// device choices, drops, the native dialogs and screenshots, only through the window's controls.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import type { Emulator } from '../../emulator';
+import type { ReceivedPart, ReceivedUpload } from '../../emulator/episodeUpload';
+import { startDevEmulator } from '../../shell/testing/emulator';
+import { fakePrograms, type FakePrograms } from '../../shell/testing/fakePrograms';
+import { startSecretService, type SecretService } from '../../shell/testing/secretService';
+import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';
+import { builtAppName, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
+
+export { hasVirtualDevices };
+
+/** The journeys need the "dev" build: it talks to the emulator. */
+export const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The web service and the desktop's keyring, shared by the starts of one journey. */
+export interface Services {
+  emulator: Emulator;
+  keyring: SecretService;
+  stop(): Promise<void>;
+}
+
+export async function startServices(): Promise<Services> {
+  const keyring = await startSecretService();
+  const emulator = await startDevEmulator();
+  return {
+    emulator,
+    keyring,
+    async stop() {
+      await emulator.stop();
+      await keyring.stop();
+    },
+  };
+}
+
+/**
+ * The user's folders, empty at first: config (the user data folder and the ALSA settings that name
+ * the virtual devices), state (Chromium's profile), data, runtime. Every start in the same home
+ * finds what the last one left.
+ */
+export interface Home {
+  dir: string;
+  config: string;
+  /** The application's user data folder, and its recordings. */
+  userData: string;
+  recordings: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function makeHome(): Home {
+  const dir = tempDir();
+  const config = path.join(dir, 'config');
+  fs.mkdirSync(path.join(dir, 'run'), { mode: 0o700 });
+  const env: NodeJS.ProcessEnv = {
+    HOME: dir,
+    XDG_CONFIG_HOME: config,
+    XDG_STATE_HOME: path.join(dir, 'state'),
+    XDG_DATA_HOME: path.join(dir, 'data'),
+    XDG_RUNTIME_DIR: path.join(dir, 'run'),
+    LANG: 'en_US.UTF-8',
+    LC_ALL: '',
+  };
+  if (hasVirtualDevices) {
+    // the virtual devices: the daemon's socket, and the PCM names of its ALSA settings
+    fs.mkdirSync(path.join(config, 'alsa'), { recursive: true });
+    fs.copyFileSync(path.join(process.env.XDG_CONFIG_HOME!, 'alsa/asoundrc'), path.join(config, 'alsa/asoundrc'));
+    env.PULSE_SERVER = `unix:${process.env.XDG_RUNTIME_DIR}/pulse/native`;
+  }
+  const userData = path.join(config, builtAppName);
+  return { dir, config, userData, recordings: path.join(userData, 'recordings'), env };
+}
+
+/** The desktop programs the application runs, scripted: zenity answers what `answerDialog` says. */
+export function desktopPrograms(): FakePrograms {
+  const fake = fakePrograms(['zenity', 'xdg-open', 'notify-send']);
+  return fake;
+}
+
+/** The next native dialog answers these paths (none: cancelled). */
+export function answerDialog(programs: FakePrograms, paths: string[]): void {
+  programs.behave('zenity', { stdout: paths.map((p) => `${p}\n`).join(''), exitCode: paths.length ? 0 : 1 });
+}
+
+export interface Studio extends BuiltApp {
+  home: Home;
+  programs: FakePrograms;
+  /** A screenshot of the step, numbered in order, into dist/e2e/journeys/<journey>/. */
+  shot(step: string): Promise<string>;
+}
+
+const shotCounts = new Map<string, number>();
+
+/** Where a journey's screenshots go. */
+export function shotsOf(journey: string): string {
+  return path.join(repoRoot, 'dist/e2e/journeys', journey);
+}
+
+/** Starts the built application in the home, with the services, for the named journey. */
+export async function openStudio(journey: string, home: Home, services: Services, programs = desktopPrograms()): Promise<Studio> {
+  removeAfter(programs.dir);
+  const dir = shotsOf(journey);
+  if (!shotCounts.has(journey)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    shotCounts.set(journey, 0);
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  const app = await startBuiltApp({
+    ...home.env,
+    DBUS_SESSION_BUS_ADDRESS: services.keyring.env.DBUS_SESSION_BUS_ADDRESS,
+    PATH: programs.env.PATH,
+  });
+  const shot = async (step: string) => {
+    const n = (shotCounts.get(journey) ?? 0) + 1;
+    shotCounts.set(journey, n);
+    const file = path.join(dir, `${String(n).padStart(2, '0')}-${step}.png`);
+    await nextFrame(app.page);
+    await app.page.screenshot({ path: file });
+    return file;
+  };
+  return { ...app, home, programs, shot };
+}
+
+/** Ends the application as the test's clean-up would: SIGTERM, and waits for it. */
+export async function quitStudio(studio: Studio): Promise<void> {
+  await studio.browser.disconnect().catch(() => undefined);
+  if (studio.child.exitCode === null) studio.child.kill('SIGTERM');
+  await studio.exited;
+}
+
+export const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** The login window's step, once it has slid in and the one it replaced is gone. */
+export const loginStep = (page: Page, name: string) =>
+  page.waitForFunction(
+    (want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1,
+    { timeout: 10_000 },
+    name,
+  );
+
+/** Signs in with the demo account through the login window's form; resolves when it has closed. */
+export async function signIn(page: Page, emulator: Emulator): Promise<void> {
+  await page.waitForSelector('.window_login', { timeout: 20_000 });
+  await loginStep(page, 'CHOOSE');
+  await page.click('.login_voxmere');
+  await loginStep(page, 'LOGIN_VOXMERE');
+  await page.type('input[name="email"]', emulator.demoAccount.email);
+  await page.type('input[name="password"]', emulator.demoAccount.password);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !document.querySelector('.window_login'), { timeout: 20_000 });
+}
+
+/** Closes the welcome window with its "skip" button; the page takes input again. */
+export async function skipWelcome(page: Page): Promise<void> {
+  await page.waitForSelector('.welcome', { timeout: 10_000 });
+  await page.click('.welcome_option .button_standard:not(.primary)');
+  await pageFree(page);
+}
+
+/** No window over the page. */
+export const pageFree = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'), { timeout: 10_000 });
+
+/** Picks the entry whose text is `name` in the select, as a user does: pointer in (a re-scan), then choose. */
+export async function choose(page: Page, select: string, name: string): Promise<void> {
+  await page.hover(select);
+  const value = await page.waitForFunction(
+    (selector: string, text: string) => [...(document.querySelector<HTMLSelectElement>(selector)?.options ?? [])].find((option) => option.text === text)?.value,
+    { timeout: 10_000 },
+    select,
+    name,
+  );
+  await page.select(select, (await value.jsonValue()) as string);
+  await page.waitForFunction(
+    (selector: string, text: string) => document.querySelector<HTMLSelectElement>(selector)?.selectedOptions[0]?.text === text,
+    { timeout: 10_000 },
+    select,
+    name,
+  );
+}
+
+/** The strip of source `num` (1 to 4). */
+export const sourceStrip = (num: number) => `section[aria-label="Source ${num}"]`;
+export const OUTPUT_SELECT = 'section[aria-label="Output"] .output_device';
+
+/** The source's input device, chosen in its strip. */
+export const chooseInput = (page: Page, num: number, device: string) => choose(page, `${sourceStrip(num)} .source_device`, device);
+/** The listening output, chosen in the output strip. */
+export const chooseOutput = (page: Page, device: string) => choose(page, OUTPUT_SELECT, device);
+
+/** Files dragged from the operating system onto the middle of the element and dropped. */
+export async function dropFiles(page: Page, selector: string, files: string[]): Promise<void> {
+  const box = (await (await page.waitForSelector(selector))!.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.createCDPSession();
+  try {
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await session.send('Input.dispatchDragEvent', { type, ...at, data: { items: [], files, dragOperationsMask: 1 } });
+    }
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A page of the side menu: "console", "recordings", ... */
+export async function openPage(page: Page, id: string): Promise<void> {
+  await page.click(`.menu_entry_${id}`);
+  await page.waitForSelector(`.menu_entry_${id}.selected`);
+}
+
+/** An episode the emulator accepted: its upload, and the files it stored. */
+export interface StoredEpisode {
+  upload: ReceivedUpload;
+  media?: string;
+  picture?: string;
+  field(name: string): string | undefined;
+}
+
+type FilePart = Extract<ReceivedPart, { path: string }>;
+
+/** The episodes the emulator stored, oldest first. */
+export function storedEpisodes(emulator: Emulator): StoredEpisode[] {
+  return emulator.uploads
+    .list()
+    .filter((upload) => upload.status === 201)
+    .map((upload) => {
+      const file = (name: string) => (upload.parts.find((part) => part.name === name && 'path' in part) as FilePart | undefined)?.path;
+      return {
+        upload,
+        media: file('media_file'),
+        picture: file('image_file'),
+        field: (name: string) => (upload.parts.find((part) => part.name === name && 'value' in part) as { value: string } | undefined)?.value,
+      };
+    });
+}
+
+/** Waits until the emulator stored `count` episodes. */
+export const episodesStored = (emulator: Emulator, count: number, ms = 60_000) =>
+  waitFor(() => (storedEpisodes(emulator).length >= count ? storedEpisodes(emulator) : undefined), `${count} stored episodes`, ms);
