@@ -60,18 +60,38 @@ const request = (id: string) => ({
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('upload percentage', () => {
-  it('counts each byte once and reaches 100 only with the whole body', () => {
+  it('counts each byte once and stays under 100 while the body is sent', () => {
     // 1000 bytes in blocks of 5
     const seen = Array.from({ length: 200 }, (_, i) => percentageOf((i + 1) * 5, 1000));
     expect(seen[0]).toBe(1);
-    expect(seen.indexOf(100)).toBe(199);
-    expect(seen.at(-2)).toBe(99);
-    expect(new Set(seen).size).toBe(100);
-    expect(percentageOf(0, 0)).toBe(100);
+    expect(seen.indexOf(99)).toBe(196);
+    expect(seen.at(-1)).toBe(99);
+    expect(new Set(seen).size).toBe(99);
+    expect(percentageOf(0, 0)).toBe(99);
   });
 });
 
 describe('upload service', () => {
+  it('reaches 100 only with the answer, after the service has read the whole body', async () => {
+    // a reader slower than the body fills the system's buffers: the whole body is handed over long before it is read
+    emulator.uploads.clear();
+    emulator.uploads.next({ slow: { bytesPerSecond: 400_000 } });
+    const { upload, heard, end } = service();
+    await upload.start(request('p'));
+    const stored: boolean[] = [];
+    while (!heard.some(({ topic }) => topic === 'upload.end')) {
+      const last = heard.at(-1)?.payload as { percentage?: number } | undefined;
+      if (last?.percentage !== undefined) stored.push(emulator.uploads.list().length > 0 || last.percentage < 100);
+      await pause(10);
+    }
+    const percentages = heard.filter(({ topic }) => topic === 'upload.progress').map(({ payload }) => (payload as { percentage: number }).percentage);
+    expect(percentages.at(-1)).toBe(100);
+    expect(percentages.slice(0, -1).every((p) => p < 100)).toBe(true);
+    expect(stored.every(Boolean)).toBe(true);
+    expect(heard.at(-1)).toMatchObject({ topic: 'upload.end', payload: { outcome: { kind: 'success' } } });
+    end();
+  });
+
   it('ends its uploads silently with the window session', async () => {
     emulator.uploads.next({ slow: { bytesPerSecond: 50_000 } });
     const { upload, heard, end } = service();

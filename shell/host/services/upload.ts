@@ -27,9 +27,12 @@ export interface UploadServiceOptions {
 const SILENCE_MS = 5 * 60_000;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
-/** The whole percentage of `count` of `total` bytes: rounded half up, and 100 only for the whole body. */
+/**
+ * The whole percentage of `count` of `total` bytes sent: rounded half up and at most 99, since a body
+ * handed to the connection may still wait in the system's buffers. 100 comes with the service's answer.
+ */
 export function percentageOf(count: number, total: number): number {
-  if (total <= 0 || count >= total) return 100;
+  if (total <= 0) return 99;
   return Math.min(99, Math.round((count * 100) / total));
 }
 
@@ -138,6 +141,7 @@ export function createUploadService(session: WindowSession, options: UploadServi
         const status = res.statusCode ?? 0;
         const body = Buffer.concat(chunks).toString('utf8');
         const episode = episodeOf(status, body);
+        if (episode && !upload.ended) session.emit('upload.progress', { id, percentage: 100 });
         finish(id, upload, episode ? { kind: 'success', episode } : { kind: 'rejected', status, body });
       });
     });
