@@ -212,6 +212,13 @@ export async function dropFiles(page: Page, selector: string, files: string[]): 
 export async function openPage(page: Page, id: string): Promise<void> {
   await page.click(`.menu_entry_${id}`);
   await page.waitForSelector(`.menu_entry_${id}.selected`);
+  // the pointer leaves the menu, which a narrow window widens only under it
+  const width = await page.evaluate(() => window.innerWidth);
+  await page.mouse.move(width - 10, 300);
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('.menu:not(.hover)');
+    return menu && menu.getAnimations({ subtree: true }).length === 0;
+  });
 }
 
 /** An episode the emulator accepted: its upload, and the files it stored. */
