@@ -133,8 +133,13 @@ export async function quitStudio(studio: Studio): Promise<void> {
   await studio.exited;
 }
 
+/** The page has drawn twice, after its running transitions (a notice fading in, a menu closing) have ended. */
 export const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  page.evaluate(async () => {
+    const transitions = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    await Promise.all(transitions.map((transition) => transition.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 
 /** The login window's step, once it has slid in and the one it replaced is gone. */
 export const loginStep = (page: Page, name: string) =>
