@@ -82,7 +82,7 @@ export function desktopPrograms(): FakePrograms {
   return fake;
 }
 
-/** The next native dialog answers these paths (none: cancelled). */
+/** The native dialogs answer these paths from now on (none: cancelled). */
 export function answerDialog(programs: FakePrograms, paths: string[]): void {
   programs.behave('zenity', { stdout: paths.map((p) => `${p}\n`).join(''), exitCode: paths.length ? 0 : 1 });
 }
