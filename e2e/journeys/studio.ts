@@ -10,6 +10,7 @@ import { startDevEmulator } from '../../shell/testing/emulator';
 import { fakePrograms, type FakePrograms } from '../../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';
+import { MediaFolder } from '../../native/vmaudio/test/media';
 import { builtAppName, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
 
 export { hasVirtualDevices };
@@ -255,3 +256,94 @@ export function storedEpisodes(emulator: Emulator): StoredEpisode[] {
 /** Waits until the emulator stored `count` episodes. */
 export const episodesStored = (emulator: Emulator, count: number, ms = 60_000) =>
   waitFor(() => (storedEpisodes(emulator).length >= count ? storedEpisodes(emulator) : undefined), `${count} stored episodes`, ms);
+
+// ---- Crash and restart journeys ----
+
+/** Tagged MP3 tones of our own, in a folder removed after the test file. */
+export function musicFolder(): { dir: string; song(name: string, seconds: number, frequency: number, title: string): string } {
+  const media = new MediaFolder();
+  removeAfter(media.dir);
+  return {
+    dir: media.dir,
+    song(name, seconds, frequency, title) {
+      const wav = media.tone(`${name}.wav`, { seconds, frequency, volume: 0.3 });
+      const out = media.convert(wav, `${name}.mp3`, '-metadata', `title=${title}`, '-codec:a', 'libmp3lame', '-b:a', '128k');
+      fs.rmSync(wav);
+      return out;
+    },
+  };
+}
+
+/** The pointer leaves the side menu, which in a narrow window widens over the page while under it. */
+export async function leaveMenu(page: Page): Promise<void> {
+  await page.mouse.move(900, 300);
+  await page.waitForFunction(() => window.innerWidth >= 1240 || document.querySelector('.menu')?.getBoundingClientRect().width === 70, { timeout: 5000 });
+}
+
+/** Clicks the console's left tab of that index (0 the playlist, 1 the decks) and waits for its face. */
+export async function showConsoleTab(page: Page, index: number): Promise<void> {
+  await page.click(`.console_left .tab_bar .tab_button:nth-child(${index + 1})`);
+  await page.waitForSelector(`.console_left .tab_bar .tab_button:nth-child(${index + 1}).active`);
+  await page.waitForSelector(index === 0 ? '.console_left .playlist' : '.console_left .deck_left');
+}
+
+/** Closes the autoducker's panel with a click beside it, on the layer that covers the page. */
+export async function closeAutoduck(page: Page): Promise<void> {
+  const point = await page.evaluate(() => {
+    const { innerWidth: width, innerHeight: height } = window;
+    const candidates = [[width - 20, height / 2], [width / 2, 60], [20, height - 20]];
+    const free = candidates.find(([x, y]) => document.elementFromPoint(x, y)?.classList.contains('autoduck_layer'));
+    return free ? { x: free[0], y: free[1] } : null;
+  });
+  if (!point) throw new Error('no place beside the autoducker panel');
+  await page.mouse.click(point.x, point.y);
+  await page.waitForFunction(() => !document.querySelector('.autoduck_popover'));
+}
+
+/** What the console shows of its set-up, as a user reads it. */
+export interface ConsoleFace {
+  tab: number;
+  input: string;
+  output: string;
+  decks: string[];
+  /** Each pad's face and name ("stopped:Sting", "empty:"). */
+  pads: string[];
+  playlist: string[];
+  autodj: boolean;
+  autoduck: { on: boolean; checked: string[]; values: string[] };
+}
+
+/**
+ * Reads the console page's set-up: source 1's input, the output, both tabs (visited, then the one
+ * that was open is shown again), the pads and the autoducker's panel (opened, then closed).
+ */
+export async function readConsole(page: Page): Promise<ConsoleFace> {
+  await page.waitForSelector('main.console');
+  const tab = await page.$$eval('.console_left .tab_bar .tab_button', (tabs) => tabs.findIndex((button) => button.classList.contains('active')));
+  const selected = (select: string) => page.$eval(select, (element) => (element as HTMLSelectElement).selectedOptions[0]?.text ?? '');
+  const settled = (what: string) => page.waitForFunction((selector: string) => !document.querySelector(selector), { timeout: 20_000 }, what);
+  await settled('.effect_pad.effect_loading');
+  const pads = await page.$$eval('.effect_pad', (list) =>
+    list.map((pad) => {
+      const face = [...pad.classList].find((name) => name.startsWith('effect_') && name !== 'effect_pad')?.slice('effect_'.length) ?? '';
+      return `${face}:${pad.querySelector('.effect_name')?.textContent ?? ''}`;
+    }),
+  );
+  await showConsoleTab(page, 1);
+  await settled('.deck_loading');
+  const decks = await page.$$eval('.console_left .deck_title', (titles) => titles.map((title) => title.textContent ?? ''));
+  await showConsoleTab(page, 0);
+  await settled('.playlist_entry.loading');
+  const playlist = await page.$$eval('.playlist_entry_title', (titles) => titles.map((title) => title.textContent ?? ''));
+  const autodj = (await page.$('.playlist_autodj.on')) !== null;
+  await showConsoleTab(page, tab);
+  await page.click('.autoduck_activator');
+  await page.waitForSelector('.autoduck_popover');
+  const autoduck = await page.$eval('.autoduck_popover', (popover) => ({
+    on: popover.querySelector('.autoduck_switch')!.classList.contains('active'),
+    checked: [...popover.querySelectorAll('.autoduck_check')].filter((check) => check.querySelector('input')!.checked).map((check) => check.textContent ?? ''),
+    values: [...popover.querySelectorAll('.autoduck_value')].map((value) => value.textContent ?? ''),
+  }));
+  await closeAutoduck(page);
+  return { tab, input: await selected(`${sourceStrip(1)} .source_device`), output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck };
+}

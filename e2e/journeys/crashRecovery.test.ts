@@ -1,0 +1,107 @@
+// A crash during a recording: the host is killed 30 s into a recording; the next start in the same
+// home offers the recording as a draft and the console comes back as it was set up.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { probeMp3 } from '../../native/vmaudio/test/media';
+import { builtAppName, processesWith, waitFor } from '../hostHarness';
+import {
+  chooseInput,
+  chooseOutput,
+  devBuild,
+  dropFiles,
+  hasVirtualDevices,
+  leaveMenu,
+  makeHome,
+  musicFolder,
+  openPage,
+  openStudio,
+  quitStudio,
+  readConsole,
+  showConsoleTab,
+  signIn,
+  skipWelcome,
+  sleep,
+  startServices,
+  type Services,
+} from './studio';
+
+const RECORDING_MS = 30_000;
+let services: Services;
+
+describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a recording', () => {
+  beforeAll(async () => {
+    services = await startServices();
+  }, 150_000);
+  afterAll(() => services?.stop());
+
+  it('the recording comes back as a draft, whole up to the kill, and the console as it was', async () => {
+    const home = makeHome();
+    const music = musicFolder();
+    const first = await openStudio('crash-recovery', home, services);
+    const { page } = first;
+    await signIn(page, services.emulator);
+    await skipWelcome(page);
+    await page.waitForSelector('main.console');
+
+    await chooseInput(page, 1, 'vm_sine');
+    await chooseOutput(page, 'vm_out');
+    const list = [music.song('one', 5, 262, 'Opener'), music.song('two', 6, 294, 'Bridge'), music.song('three', 7, 349, 'Closer')];
+    await dropFiles(page, '.playlist_empty', list);
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3, { timeout: 15_000 });
+    await dropFiles(page, '.effect_pad:nth-child(9)', [music.song('sting', 2, 880, 'Sting')]);
+    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped', { timeout: 10_000 });
+    await showConsoleTab(page, 1);
+    await dropFiles(page, '.deck_left', [music.song('left', 40, 330, 'Left Theme')]);
+    await dropFiles(page, '.deck_right', [music.song('right', 30, 550, 'Right Theme')]);
+    await page.waitForFunction(() => document.querySelectorAll('.console_left .deck_loaded').length === 2, { timeout: 15_000 });
+    await page.click('.deck_left .deck_play');
+    const before = await readConsole(page);
+    expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', decks: ['Left Theme', 'Right Theme'], playlist: ['Opener', 'Bridge', 'Closer'] });
+    expect(before.pads[8]).toBe('stopped:Sting');
+    await first.shot('set-up');
+
+    await page.click('.rec_button');
+    await page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'RECORDING', { timeout: 10_000 });
+    const started = Date.now();
+    await sleep(5000);
+    await first.shot('recording');
+    await sleep(started + RECORDING_MS - Date.now());
+    await first.browser.disconnect();
+    first.child.kill('SIGKILL');
+    const killed = Date.now();
+    await first.exited;
+    // the window's Chromium ends with its host
+    const profile = path.join(home.env.XDG_STATE_HOME!, builtAppName);
+    await waitFor(() => processesWith(`--user-data-dir=${profile}`).length === 0, 'Chromium to end after its host', 15_000);
+    const [file] = fs.readdirSync(home.recordings).filter((name) => name.endsWith('.mp3')).map((name) => path.join(home.recordings, name));
+    expect(fs.existsSync(`${file}.recording`)).toBe(true);
+
+    const second = await openStudio('crash-recovery', home, services);
+    const again = second.page;
+    try {
+      // signed in from the credential store: no login window
+      await again.waitForSelector('.menu_user', { timeout: 20_000 });
+      expect(await again.$('.window_login')).toBeNull();
+      await openPage(again, 'recordings');
+      await leaveMenu(again);
+      await again.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
+      expect(await again.$$eval('.recordings_list .recording_entry', (rows) => rows.map((row) => row.querySelector('.recording_entry_subtitle')?.textContent))).toEqual([
+        expect.stringMatching(/^Created /),
+      ]);
+      await waitFor(() => !fs.existsSync(`${file}.recording`), 'the recovered recording to be taken');
+      await second.shot('recovered-draft');
+
+      const facts = probeMp3(file);
+      expect(facts).toMatchObject({ sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
+      expect(Math.abs(facts.duration - (killed - started) / 1000)).toBeLessThan(1);
+
+      await openPage(again, 'console');
+      await leaveMenu(again);
+      expect(await readConsole(again)).toEqual(before);
+      await second.shot('console-after');
+    } finally {
+      await quitStudio(second);
+    }
+  }, 240_000);
+});
