@@ -8,6 +8,7 @@ import { builtAppName, processesWith, waitFor } from '../hostHarness';
 import {
   chooseInput,
   chooseOutput,
+  clickSlider,
   devBuild,
   dropFiles,
   hasVirtualDevices,
@@ -55,6 +56,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
     await dropFiles(page, '.deck_left', [music.song('left', 40, 330, 'Left Theme')]);
     await dropFiles(page, '.deck_right', [music.song('right', 30, 550, 'Right Theme')]);
     await page.waitForFunction(() => document.querySelectorAll('.console_left .deck_loaded').length === 2, { timeout: 15_000 });
+    await clickSlider(page, '.deck_left .volume_slider_input', 0.7);
     await page.click('.deck_left .deck_play');
     const before = await readConsole(page);
     expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', decks: ['Left Theme', 'Right Theme'], playlist: ['Opener', 'Bridge', 'Closer'] });

@@ -287,6 +287,12 @@ export async function showConsoleTab(page: Page, index: number): Promise<void> {
   await page.waitForSelector(index === 0 ? '.console_left .playlist' : '.console_left .deck_left');
 }
 
+/** A click on a horizontal slider at that share of its width, as a user sets a volume. */
+export async function clickSlider(page: Page, selector: string, share: number): Promise<void> {
+  const box = (await (await page.waitForSelector(selector))!.boundingBox())!;
+  await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+}
+
 /** Closes the autoducker's panel with a click beside it, on the layer that covers the page. */
 export async function closeAutoduck(page: Page): Promise<void> {
   const point = await page.evaluate(() => {
@@ -311,6 +317,8 @@ export interface ConsoleFace {
   playlist: string[];
   autodj: boolean;
   autoduck: { on: boolean; checked: string[]; values: string[] };
+  /** The volumes and the monitor and mute switches of the strips on each tab's face. */
+  strips: { playlistTab: string[]; decksTab: string[] };
 }
 
 /**
@@ -329,11 +337,18 @@ export async function readConsole(page: Page): Promise<ConsoleFace> {
       return `${face}:${pad.querySelector('.effect_name')?.textContent ?? ''}`;
     }),
   );
+  const strips = () =>
+    page.$eval('main.console', (console) => [
+      ...[...console.querySelectorAll<HTMLInputElement>('.volume_slider_input')].map((slider) => `volume ${slider.value}`),
+      ...[...console.querySelectorAll('.channel_toggle')].map((toggle) => `${toggle.getAttribute('aria-label')} ${toggle.getAttribute('aria-pressed')}`),
+    ]);
   await showConsoleTab(page, 1);
   await settled('.deck_loading');
   const decks = await page.$$eval('.console_left .deck_title', (titles) => titles.map((title) => title.textContent ?? ''));
+  const decksTab = await strips();
   await showConsoleTab(page, 0);
   await settled('.playlist_entry.loading');
+  const playlistTab = await strips();
   const playlist = await page.$$eval('.playlist_entry_title', (titles) => titles.map((title) => title.textContent ?? ''));
   const autodj = (await page.$('.playlist_autodj.on')) !== null;
   await showConsoleTab(page, tab);
@@ -345,5 +360,5 @@ export async function readConsole(page: Page): Promise<ConsoleFace> {
     values: [...popover.querySelectorAll('.autoduck_value')].map((value) => value.textContent ?? ''),
   }));
   await closeAutoduck(page);
-  return { tab, input: await selected(`${sourceStrip(1)} .source_device`), output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck };
+  return { tab, input: await selected(`${sourceStrip(1)} .source_device`), output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck, strips: { playlistTab, decksTab } };
 }

@@ -1,0 +1,114 @@
+// A restart keeps the studio: the console set up, the application quit from its menu (confirmed),
+// then started again in the same home: signed in from the credential store, the console as it was.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtAppName, processesWith, waitFor } from '../hostHarness';
+import {
+  chooseInput,
+  chooseOutput,
+  clickSlider,
+  closeAutoduck,
+  devBuild,
+  dropFiles,
+  hasVirtualDevices,
+  makeHome,
+  musicFolder,
+  openStudio,
+  quitStudio,
+  readConsole,
+  showConsoleTab,
+  signIn,
+  skipWelcome,
+  sourceStrip,
+  startServices,
+  type Services,
+} from './studio';
+
+let services: Services;
+
+describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the studio', () => {
+  beforeAll(async () => {
+    services = await startServices();
+  }, 150_000);
+  afterAll(() => services?.stop());
+
+  it('quit from the window with its confirmation; the next start is signed in with the console as it was', async () => {
+    const home = makeHome();
+    const music = musicFolder();
+    const first = await openStudio('restart', home, services);
+    const { page } = first;
+    await signIn(page, services.emulator);
+    await skipWelcome(page);
+    await page.waitForSelector('main.console');
+
+    await chooseInput(page, 1, 'vm_sine');
+    await chooseOutput(page, 'vm_out');
+    await dropFiles(page, '.playlist_empty', [music.song('one', 4, 262, 'Opener'), music.song('two', 5, 294, 'Closer')]);
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 2, { timeout: 15_000 });
+    await page.click('.playlist_autodj');
+    await page.waitForSelector('.playlist_autodj.on');
+    // pad 8 emptied in edit mode, pad 9 given a sound of our own
+    await page.click('.effect_edit');
+    await page.click('.effect_pad:nth-child(8) .effect_remove');
+    await page.waitForSelector('.effect_pad:nth-child(8).effect_empty');
+    await page.click('.effect_edit');
+    await dropFiles(page, '.effect_pad:nth-child(9)', [music.song('sting', 2, 880, 'Sting')]);
+    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped', { timeout: 10_000 });
+    await showConsoleTab(page, 1);
+    await dropFiles(page, '.deck_right', [music.song('bed', 20, 440, 'Music Bed')]);
+    await page.waitForSelector('.console_left .deck_right.deck_loaded', { timeout: 15_000 });
+    // the strips' volumes and switches
+    await clickSlider(page, '.deck_right .volume_slider_input', 0.6);
+    await page.click('.deck_right .channel_toggle_mute');
+    await clickSlider(page, `${sourceStrip(1)} .volume_slider_input`, 0.4);
+    await page.click('.effects .channel_toggle_mute');
+    await page.click('.effects .channel_toggle_monitor');
+
+    // the autoducker: on, listening to source 1 only, lowering the playlist and deck 1 only, and returning later
+    await page.click('.autoduck_activator');
+    await page.waitForSelector('.autoduck_popover');
+    await page.click('.autoduck_switch');
+    await page.waitForSelector('.autoduck_switch.active');
+    for (const label of ['Source #2', 'Deck #1', 'Effects']) {
+      const box = await page.waitForSelector(`xpath///label[contains(@class,"autoduck_check")][span[text()="${label}"]]/input`);
+      await box!.click();
+      expect(await box!.evaluate((input) => (input as HTMLInputElement).checked)).toBe(false);
+    }
+    const untouched = await page.$eval('.autoduck_row_release .autoduck_value', (value) => value.textContent);
+    await clickSlider(page, '#autoduck_release', 0.8);
+    await page.waitForFunction((was) => document.querySelector('.autoduck_row_release .autoduck_value')?.textContent !== was, {}, untouched);
+    await first.shot('autoducker');
+    await closeAutoduck(page);
+
+    const before = await readConsole(page);
+    expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', playlist: ['Opener', 'Closer'], autodj: true, decks: ['Empty', 'Music Bed'] });
+    expect(before.pads.slice(7)).toEqual(['empty:', 'stopped:Sting']);
+    expect(before.strips.decksTab).toEqual(expect.arrayContaining(['Mute true']));
+    expect(before.autoduck).toMatchObject({ on: true, checked: ['vm_sine', 'Playlist', 'Deck #0'] });
+    await first.shot('set-up');
+
+    // quit from the window's menu: asked first, then confirmed with a click
+    await page.click('[role=menubar] [role=menuitem]::-p-text(Voxmere Studio)');
+    await page.click('[role=menuitem]::-p-text(Quit)');
+    await page.waitForSelector('.window_confirmation');
+    expect(await page.$eval('.window_confirmation', (box) => box.textContent)).toContain('Are you sure you want to close the application?');
+    await first.shot('quit-confirmation');
+    await page.click('.window_confirmation .button_standard.primary');
+    expect((await first.exited).code).toBe(0);
+    const profile = path.join(home.env.XDG_STATE_HOME!, builtAppName);
+    await waitFor(() => processesWith(`--user-data-dir=${profile}`).length === 0, 'Chromium to end', 15_000);
+
+    const second = await openStudio('restart', home, services);
+    try {
+      const again = second.page;
+      // the credential store's token signs in: no login window
+      await again.waitForSelector('.menu_user', { timeout: 20_000 });
+      expect(await again.$('.window_login')).toBeNull();
+      expect(await again.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
+      expect(await readConsole(again)).toEqual(before);
+      await second.shot('after-restart');
+    } finally {
+      await quitStudio(second);
+    }
+  }, 180_000);
+});
