@@ -6,22 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeMp3 } from '../../native/vmaudio/test/media';
 import { builtAppName, processesWith, waitFor } from '../hostHarness';
 import {
-  chooseInput,
-  chooseOutput,
   clickSlider,
   devBuild,
   dropFiles,
+  firstStart,
   hasVirtualDevices,
   leaveMenu,
-  makeHome,
   musicFolder,
   openPage,
   openStudio,
+  quitFromMenu,
   quitStudio,
   readConsole,
   showConsoleTab,
-  signIn,
-  skipWelcome,
   sleep,
   startServices,
   type Services,
@@ -37,16 +34,9 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
   afterAll(() => services?.stop());
 
   it('the recording comes back as a draft, whole up to the kill, and the console as it was', async () => {
-    const home = makeHome();
     const music = musicFolder();
-    const first = await openStudio('crash-recovery', home, services);
-    const { page } = first;
-    await signIn(page, services.emulator);
-    await skipWelcome(page);
-    await page.waitForSelector('main.console');
-
-    await chooseInput(page, 1, 'vm_sine');
-    await chooseOutput(page, 'vm_out');
+    const first = await firstStart('crash-recovery', services);
+    const { page, home } = first;
     const list = [music.song('one', 5, 262, 'Opener'), music.song('two', 6, 294, 'Bridge'), music.song('three', 7, 349, 'Closer')];
     await dropFiles(page, '.playlist_empty', list);
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3, { timeout: 15_000 });
@@ -93,6 +83,11 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       ]);
       await waitFor(() => !fs.existsSync(`${file}.recording`), 'the recovered recording to be taken');
       await second.shot('recovered-draft');
+      // its preview plays
+      await again.click('.recording_entry .recording_entry_play');
+      await again.waitForFunction(() => /^00:0[1-9]$/.test(document.querySelector('.recording_entry .seek_slider_elapsed')?.textContent ?? ''), { timeout: 10_000 });
+      await second.shot('recovered-draft-playing');
+      await again.click('.recording_entry .recording_entry_play');
 
       const facts = probeMp3(file);
       expect(facts).toMatchObject({ sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
@@ -102,8 +97,21 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       await leaveMenu(again);
       expect(await readConsole(again)).toEqual(before);
       await second.shot('console-after');
+      expect((await quitFromMenu(second)).code).toBe(0);
     } finally {
       await quitStudio(second);
+    }
+
+    // a later start lists the draft once, and offers nothing more
+    const third = await openStudio('crash-recovery', home, services);
+    try {
+      await third.page.waitForSelector('.menu_user', { timeout: 20_000 });
+      await openPage(third.page, 'recordings');
+      await third.page.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
+      await sleep(1000);
+      expect(await third.page.$$eval('.recordings_list .recording_entry', (rows) => rows.length)).toBe(1);
+    } finally {
+      await quitStudio(third);
     }
   }, 240_000);
 });

@@ -1,24 +1,21 @@
 // A restart keeps the studio: the console set up, the application quit from its menu (confirmed),
 // then started again in the same home: signed in from the credential store, the console as it was.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtAppName, processesWith, waitFor } from '../hostHarness';
+import { builtAppName } from '../hostHarness';
 import {
-  chooseInput,
-  chooseOutput,
   clickSlider,
   closeAutoduck,
   devBuild,
   dropFiles,
+  filesContaining,
+  firstStart,
   hasVirtualDevices,
-  makeHome,
   musicFolder,
   openStudio,
+  quitFromMenu,
   quitStudio,
   readConsole,
   showConsoleTab,
-  signIn,
-  skipWelcome,
   sourceStrip,
   startServices,
   type Services,
@@ -33,16 +30,9 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
   afterAll(() => services?.stop());
 
   it('quit from the window with its confirmation; the next start is signed in with the console as it was', async () => {
-    const home = makeHome();
     const music = musicFolder();
-    const first = await openStudio('restart', home, services);
-    const { page } = first;
-    await signIn(page, services.emulator);
-    await skipWelcome(page);
-    await page.waitForSelector('main.console');
-
-    await chooseInput(page, 1, 'vm_sine');
-    await chooseOutput(page, 'vm_out');
+    const first = await firstStart('restart', services);
+    const { page, home } = first;
     await dropFiles(page, '.playlist_empty', [music.song('one', 4, 262, 'Opener'), music.song('two', 5, 294, 'Closer')]);
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 2, { timeout: 15_000 });
     await page.click('.playlist_autodj');
@@ -87,16 +77,14 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
     expect(before.autoduck).toMatchObject({ on: true, checked: ['vm_sine', 'Playlist', 'Deck #0'] });
     await first.shot('set-up');
 
+    // the token lives in the credential store, and in no file of the home
+    const stored = await services.keyring.secretTool(['lookup', 'application', builtAppName, 'entry', 'USER_ACCESS_TOKEN']);
+    expect(stored.stdout.length).toBeGreaterThan(16);
+    expect(filesContaining(home.dir, stored.stdout)).toEqual([]);
+
     // quit from the window's menu: asked first, then confirmed with a click
-    await page.click('[role=menubar] [role=menuitem]::-p-text(Voxmere Studio)');
-    await page.click('[role=menuitem]::-p-text(Quit)');
-    await page.waitForSelector('.window_confirmation');
-    expect(await page.$eval('.window_confirmation', (box) => box.textContent)).toContain('Are you sure you want to close the application?');
-    await first.shot('quit-confirmation');
-    await page.click('.window_confirmation .button_standard.primary');
-    expect((await first.exited).code).toBe(0);
-    const profile = path.join(home.env.XDG_STATE_HOME!, builtAppName);
-    await waitFor(() => processesWith(`--user-data-dir=${profile}`).length === 0, 'Chromium to end', 15_000);
+    expect(await quitFromMenu(first)).toEqual({ question: expect.stringContaining('Are you sure you want to close the application?'), code: 0 });
+    services.emulator.clearRequests();
 
     const second = await openStudio('restart', home, services);
     try {
@@ -105,6 +93,10 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
       await again.waitForSelector('.menu_user', { timeout: 20_000 });
       expect(await again.$('.window_login')).toBeNull();
       expect(await again.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
+      // with the stored token: no grant asked for, the profile read with a bearer
+      const requests = services.emulator.requests();
+      expect(requests.filter((request) => request.path === '/oauth2/token')).toEqual([]);
+      expect(requests.filter((request) => request.path.startsWith('/v2/') && request.headers.authorization).length).toBeGreaterThan(0);
       expect(await readConsole(again)).toEqual(before);
       await second.shot('after-restart');
     } finally {

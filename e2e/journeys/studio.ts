@@ -11,7 +11,7 @@ import { fakePrograms, type FakePrograms } from '../../shell/testing/fakeProgram
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';
 import { MediaFolder } from '../../native/vmaudio/test/media';
-import { builtAppName, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
+import { builtAppName, processesWith, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
 
 export { hasVirtualDevices };
 
@@ -258,6 +258,52 @@ export const episodesStored = (emulator: Emulator, count: number, ms = 60_000) =
   waitFor(() => (storedEpisodes(emulator).length >= count ? storedEpisodes(emulator) : undefined), `${count} stored episodes`, ms);
 
 // ---- Crash and restart journeys ----
+
+/**
+ * A first start in an empty home: signed in through the login window, the welcome window skipped,
+ * the sine on source 1 and the listening output chosen on the console.
+ */
+export async function firstStart(journey: string, services: Services): Promise<Studio> {
+  const studio = await openStudio(journey, makeHome(), services);
+  await signIn(studio.page, services.emulator);
+  await skipWelcome(studio.page);
+  await studio.page.waitForSelector('main.console');
+  await chooseInput(studio.page, 1, 'vm_sine');
+  await chooseOutput(studio.page, 'vm_out');
+  return studio;
+}
+
+/**
+ * Quits from the window's menu: the confirmation asks, a click on Yes answers; resolves with its
+ * question and the exit code once Chromium has ended too.
+ */
+export async function quitFromMenu(studio: Studio): Promise<{ question: string; code: number | null }> {
+  const { page } = studio;
+  await page.click('[role=menubar] [role=menuitem]::-p-text(Voxmere Studio)');
+  await page.click('[role=menuitem]::-p-text(Quit)');
+  const question = await (await page.waitForSelector('.window_confirmation'))!.evaluate((box) => box.textContent ?? '');
+  await studio.shot('quit-confirmation');
+  await page.click('.window_confirmation .button_standard.primary');
+  const { code } = await studio.exited;
+  const profile = path.join(studio.home.env.XDG_STATE_HOME!, builtAppName);
+  await waitFor(() => processesWith(`--user-data-dir=${profile}`).length === 0, 'Chromium to end', 15_000);
+  return { question, code };
+}
+
+/** The files below the folder whose bytes contain the text. */
+export function filesContaining(dir: string, text: string): string[] {
+  const needle = Buffer.from(text);
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => {
+      try {
+        return fs.readFileSync(file).includes(needle);
+      } catch {
+        return false;
+      }
+    });
+}
 
 /** Tagged MP3 tones of our own, in a folder removed after the test file. */
 export function musicFolder(): { dir: string; song(name: string, seconds: number, frequency: number, title: string): string } {
