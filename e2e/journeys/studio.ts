@@ -358,7 +358,7 @@ export interface ConsoleFace {
   input: string;
   output: string;
   decks: string[];
-  /** Each pad's face and name ("stopped:Sting", "empty:"). */
+  /** Each pad's face, name and time ("stopped:Sting:00:03", "empty::"). */
   pads: string[];
   playlist: string[];
   autodj: boolean;
@@ -380,7 +380,7 @@ export async function readConsole(page: Page): Promise<ConsoleFace> {
   const pads = await page.$$eval('.effect_pad', (list) =>
     list.map((pad) => {
       const face = [...pad.classList].find((name) => name.startsWith('effect_') && name !== 'effect_pad')?.slice('effect_'.length) ?? '';
-      return `${face}:${pad.querySelector('.effect_name')?.textContent ?? ''}`;
+      return `${face}:${pad.querySelector('.effect_name')?.textContent ?? ''}:${pad.querySelector('.effect_time')?.textContent ?? ''}`;
     }),
   );
   const strips = () =>
