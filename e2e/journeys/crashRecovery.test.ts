@@ -11,7 +11,6 @@ import {
   dropFiles,
   firstStart,
   hasVirtualDevices,
-  leaveMenu,
   musicFolder,
   openPage,
   openStudio,
@@ -76,7 +75,6 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       await again.waitForSelector('.menu_user', { timeout: 20_000 });
       expect(await again.$('.window_login')).toBeNull();
       await openPage(again, 'recordings');
-      await leaveMenu(again);
       await again.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
       expect(await again.$$eval('.recordings_list .recording_entry', (rows) => rows.map((row) => row.querySelector('.recording_entry_subtitle')?.textContent))).toEqual([
         expect.stringMatching(/^Created /),
@@ -94,7 +92,6 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       expect(Math.abs(facts.duration - (killed - started) / 1000)).toBeLessThan(1);
 
       await openPage(again, 'console');
-      await leaveMenu(again);
       expect(await readConsole(again)).toEqual(before);
       await second.shot('console-after');
       expect((await quitFromMenu(second)).code).toBe(0);

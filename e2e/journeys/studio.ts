@@ -320,12 +320,6 @@ export function musicFolder(): { dir: string; song(name: string, seconds: number
   };
 }
 
-/** The pointer leaves the side menu, which in a narrow window widens over the page while under it. */
-export async function leaveMenu(page: Page): Promise<void> {
-  await page.mouse.move(900, 300);
-  await page.waitForFunction(() => window.innerWidth >= 1240 || document.querySelector('.menu')?.getBoundingClientRect().width === 70, { timeout: 5000 });
-}
-
 /** Clicks the console's left tab of that index (0 the playlist, 1 the decks) and waits for its face. */
 export async function showConsoleTab(page: Page, index: number): Promise<void> {
   await page.click(`.console_left .tab_bar .tab_button:nth-child(${index + 1})`);
