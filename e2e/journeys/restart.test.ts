@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtAppName } from '../hostHarness';
 import {
+  choose,
   clickSlider,
   closeAutoduck,
   devBuild,
@@ -47,7 +48,10 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
     await showConsoleTab(page, 1);
     await dropFiles(page, '.deck_right', [music.song('bed', 20, 440, 'Music Bed')]);
     await page.waitForSelector('.console_left .deck_right.deck_loaded', { timeout: 15_000 });
-    // the strips' volumes and switches
+    // the strips' volumes and switches, and the sine's second channel on source 1
+    const layouts = await page.$$eval(`${sourceStrip(1)} .source_layout option:not([disabled])`, (options) => options.map((option) => option.textContent));
+    expect(layouts.length).toBeGreaterThan(1);
+    await choose(page, `${sourceStrip(1)} .source_layout`, layouts[1]!);
     await clickSlider(page, '.deck_right .volume_slider_input', 0.6);
     await page.click('.deck_right .channel_toggle_mute');
     await clickSlider(page, `${sourceStrip(1)} .volume_slider_input`, 0.4);
@@ -71,7 +75,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
     await closeAutoduck(page);
 
     const before = await readConsole(page);
-    expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', playlist: ['Opener', 'Closer'], autodj: true, decks: ['Empty', 'Music Bed'] });
+    expect(before).toMatchObject({ tab: 1, input: 'vm_sine', layout: layouts[1], output: 'vm_out', playlist: ['Opener', 'Closer'], autodj: true, decks: ['Empty', 'Music Bed'] });
     expect(before.pads.slice(7)).toEqual(['empty::', 'stopped:Sting:00:03']);
     expect(before.strips.decksTab).toEqual(expect.arrayContaining(['Mute true']));
     expect(before.autoduck).toMatchObject({ on: true, checked: ['vm_sine', 'Playlist', 'Deck #0'] });

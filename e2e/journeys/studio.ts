@@ -350,6 +350,8 @@ export async function closeAutoduck(page: Page): Promise<void> {
 export interface ConsoleFace {
   tab: number;
   input: string;
+  /** Source 1's channel choice. */
+  layout: string;
   output: string;
   decks: string[];
   /** Each pad's face, name and time ("stopped:Sting:00:03", "empty::"). */
@@ -400,5 +402,7 @@ export async function readConsole(page: Page): Promise<ConsoleFace> {
     values: [...popover.querySelectorAll('.autoduck_value')].map((value) => value.textContent ?? ''),
   }));
   await closeAutoduck(page);
-  return { tab, input: await selected(`${sourceStrip(1)} .source_device`), output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck, strips: { playlistTab, decksTab } };
+  const input = await selected(`${sourceStrip(1)} .source_device`);
+  const layout = (await page.$(`${sourceStrip(1)} .source_layout`)) ? await selected(`${sourceStrip(1)} .source_layout`) : '';
+  return { tab, input, layout, output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck, strips: { playlistTab, decksTab } };
 }
