@@ -274,6 +274,16 @@ export async function firstStart(journey: string, services: Services): Promise<S
 }
 
 /**
+ * The page's finite CSS animations have ended: a window fades in by an animation, which the shots'
+ * wait for transitions does not cover.
+ */
+export const animationsEnded = (page: Page) =>
+  page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+
+/**
  * Quits from the window's menu: the confirmation asks, a click on Yes answers; resolves with its
  * question and the exit code once Chromium has ended too.
  */
@@ -282,6 +292,7 @@ export async function quitFromMenu(studio: Studio): Promise<{ question: string; 
   await page.click('[role=menubar] [role=menuitem]::-p-text(Voxmere Studio)');
   await page.click('[role=menuitem]::-p-text(Quit)');
   const question = await (await page.waitForSelector('.window_confirmation'))!.evaluate((box) => box.textContent ?? '');
+  await animationsEnded(page);
   await studio.shot('quit-confirmation');
   await page.click('.window_confirmation .button_standard.primary');
   const { code } = await studio.exited;
