@@ -28,6 +28,7 @@ export interface ReceivedUpload {
   parts: ReceivedPart[];
   /** The episode made, when the upload was accepted. */
   episodeId?: number;
+  /** The answer's status; 0 for a connection the service cut. */
   status: number;
 }
 
@@ -72,7 +73,7 @@ export async function receiveUpload(
   req: IncomingMessage,
   folder: string,
   control: UploadControl | undefined,
-): Promise<{ parts: ReceivedPart[]; received: number } | 'reset' | 'invalid'> {
+): Promise<{ parts: ReceivedPart[]; received: number } | { reset: number } | 'invalid'> {
   await mkdir(folder, { recursive: true });
   const parts: (ReceivedPart | Promise<ReceivedPart>)[] = [];
   let received = 0;
@@ -108,10 +109,10 @@ export async function receiveUpload(
   const count = reader(req, control, (bytes) => (received = bytes));
   try {
     await pipeline(req, count, form);
-    if (control && 'reset' in control) return 'reset';
+    if (control && 'reset' in control) return { reset: received };
     return { parts: await Promise.all(parts), received };
   } catch {
-    return control && 'reset' in control ? 'reset' : 'invalid';
+    return control && 'reset' in control ? { reset: received } : 'invalid';
   }
 }
 
@@ -159,9 +160,13 @@ export class EpisodeUploads {
     const control = this.controls.shift();
     const contentLength = Number(req.headers['content-length'] ?? -1);
     const outcome = await receiveUpload(req, join(this.folder, String(++this.count)), control);
-    if (outcome === 'reset') return { status: 0, withhold: 'reset' };
     const upload: ReceivedUpload = { showId, userId, contentLength, received: 0, parts: [], status: 400 };
     this.received.push(upload);
+    if (typeof outcome === 'object' && 'reset' in outcome) {
+      // a cut upload is listed with the bytes that came before the cut, and no answer
+      Object.assign(upload, { received: outcome.reset, status: 0 });
+      return { status: 0, withhold: 'reset' };
+    }
     if (outcome === 'invalid') return invalid('The episode must be a multipart/form-data body.');
     Object.assign(upload, outcome);
     if (outcome.received !== contentLength) return invalid('The body length differs from Content-Length.');
