@@ -89,6 +89,7 @@ describe('DeckView', () => {
     models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: models.decks[0].incoming!.mediaId, reason: 'damaged' });
     await act(() => models.engine.settle());
     expect(texts()).toEqual(['Intro', 'The file is damaged or incomplete']);
+    expect(region().querySelector('.deck_status')!.getAttribute('title')).toBe('The file is damaged or incomplete');
     expect(usable()).toEqual({ load: true, play: true, volume: true, monitor: true, mute: true, seek: true });
     expect(region().querySelector('.deck_play')!.classList.contains('playing')).toBe(true);
   });

@@ -99,6 +99,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   const loaded = loadState === 'LOADED';
   const status = deckStatus(facts);
   const statusKey = STATUS_TEXTS[status];
+  const statusText = (status === 'error' && loadErrorText(facts.refused ?? media)) || (statusKey ? I18n.t(statusKey) : '');
   const num = deckId + 1;
   const playLabel = I18n.t(facts.playing ? 'console.aria_deck_pause_button' : 'console.aria_deck_play_button', { num });
   const anchor = deckLayout === 'left' ? 'top_left' : 'top_right';
@@ -121,9 +122,9 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         </button>
         <div className="deck_texts">
           <div className="deck_title">{deckTitle(media)}</div>
-          <div className="deck_status" aria-hidden="true">
-            {/* a failed load says why when the engine named the reason */}
-            {(status === 'error' && loadErrorText(facts.refused ?? media)) || (statusKey ? I18n.t(statusKey) : '')}
+          {/* a failed load says why when the engine named the reason; the whole reason also shows on hover */}
+          <div className="deck_status" aria-hidden="true" title={status === 'error' ? statusText : undefined}>
+            {statusText}
           </div>
         </div>
       </header>
