@@ -28,7 +28,7 @@ export interface ReceivedUpload {
   parts: ReceivedPart[];
   /** The episode made, when the upload was accepted. */
   episodeId?: number;
-  /** The answer's status; 0 for a connection the service cut. */
+  /** The answer's status; 0 while the body comes, and for a connection the service cut. */
   status: number;
 }
 
@@ -159,14 +159,17 @@ export class EpisodeUploads {
   ): Promise<Reply> {
     const control = this.controls.shift();
     const contentLength = Number(req.headers['content-length'] ?? -1);
-    const outcome = await receiveUpload(req, join(this.folder, String(++this.count)), control);
-    const upload: ReceivedUpload = { showId, userId, contentLength, received: 0, parts: [], status: 400 };
+    // listed as it arrives, before its sender can learn how it ended, so that a list cleared
+    // after one upload never takes in its late record
+    const upload: ReceivedUpload = { showId, userId, contentLength, received: 0, parts: [], status: 0 };
     this.received.push(upload);
+    const outcome = await receiveUpload(req, join(this.folder, String(++this.count)), control);
     if (typeof outcome === 'object' && 'reset' in outcome) {
-      // a cut upload is listed with the bytes that came before the cut, and no answer
-      Object.assign(upload, { received: outcome.reset, status: 0 });
+      // a cut upload keeps status 0, with the bytes that came before the cut
+      upload.received = outcome.reset;
       return { status: 0, withhold: 'reset' };
     }
+    upload.status = 400;
     if (outcome === 'invalid') return invalid('The episode must be a multipart/form-data body.');
     Object.assign(upload, outcome);
     if (outcome.received !== contentLength) return invalid('The body length differs from Content-Length.');
