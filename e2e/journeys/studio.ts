@@ -1,9 +1,11 @@
 // What every journey does as a user of the built application: a home of its own, the service's
 // emulator and a Secret Service, the application started as the start command does, then sign-in,
 // device choices, drops, the native dialogs and screenshots, only through the window's controls.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Emulator } from '../../emulator';
 import type { ReceivedPart, ReceivedUpload } from '../../emulator/episodeUpload';
 import { startDevEmulator } from '../../shell/testing/emulator';
@@ -255,3 +257,72 @@ export function storedEpisodes(emulator: Emulator): StoredEpisode[] {
 /** Waits until the emulator stored `count` episodes. */
 export const episodesStored = (emulator: Emulator, count: number, ms = 60_000) =>
   waitFor(() => (storedEpisodes(emulator).length >= count ? storedEpisodes(emulator) : undefined), `${count} stored episodes`, ms);
+
+// ---- journey-faults: the steps of the bad-input and network-failure journeys ----
+
+/** The services of a file's journeys, with a folder for its files; `emulator` may be replaced by a restarted one. */
+export interface JourneyServices extends Services {
+  files: string;
+}
+
+/** Starts the services before the file's journeys and stops them (the emulator then running) after. */
+export function useServices(): JourneyServices {
+  const services = {} as JourneyServices;
+  beforeAll(async () => {
+    const { emulator, keyring } = await startServices();
+    Object.assign(services, {
+      emulator,
+      keyring,
+      files: tempDir(),
+      async stop() {
+        await services.emulator.stop();
+        await services.keyring.stop();
+      },
+    });
+  }, 180_000);
+  afterAll(() => services.stop?.());
+  return services;
+}
+
+/** Types the demo account into the login window's form, whatever it held, and sends it; waits for no outcome. */
+export async function submitDemoLogin(page: Page, emulator: Emulator): Promise<void> {
+  await page.waitForSelector('.window_login', { timeout: 20_000 });
+  if (await page.$('.login_voxmere')) {
+    await loginStep(page, 'CHOOSE');
+    await page.click('.login_voxmere');
+  }
+  await loginStep(page, 'LOGIN_VOXMERE');
+  for (const [field, value] of [['email', emulator.demoAccount.email], ['password', emulator.demoAccount.password]]) {
+    await page.click(`input[name="${field}"]`, { count: 3 });
+    await page.keyboard.press('Backspace');
+    await page.type(`input[name="${field}"]`, value);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** Opens a tab of the console's left column by its title; resolves once it is the selected one. */
+export async function openConsoleTab(page: Page, title: string): Promise<void> {
+  await page.click(`.console_left [role=tab]::-p-text(${title})`);
+  await page.waitForFunction(
+    (text) => document.querySelector('.console_left [role=tab][aria-selected=true]')?.textContent === text,
+    { timeout: 10_000 },
+    title,
+  );
+}
+
+/** Records the listening output's monitor as 44.1 kHz mono float until stopped; resolves with the samples. */
+export function recordMonitor(): { stop(): Promise<Float32Array> } {
+  const file = path.join(tempDir(), 'monitor.raw');
+  const out = fs.openSync(file, 'w');
+  const parec = spawn('parec', ['-d', 'vm_out.monitor', '--raw', '--format=float32le', '--rate=44100', '--channels=1', '--latency-msec=10'], {
+    stdio: ['ignore', out, 'ignore'],
+  });
+  return {
+    async stop() {
+      await new Promise<void>((resolve) => (parec.once('exit', () => resolve()), parec.kill('SIGINT')));
+      fs.closeSync(out);
+      const raw = fs.readFileSync(file);
+      return new Float32Array(raw.buffer, raw.byteOffset, Math.floor(raw.length / 4));
+    },
+  };
+}
