@@ -41,9 +41,9 @@ describe('files dropped from the operating system', () => {
     expect(await drop([song, folder])).toEqual([song, folder]);
   });
 
-  it('leaves out what a drop claims but is not on disk', async () => {
+  it('keeps a dropped file that is no longer on disk, for its target to report, and leaves out what is no path', async () => {
     const real = path.join(files, 'real.mp3');
     fs.writeFileSync(real, 'x');
-    expect(await drop([path.join(files, 'gone.mp3'), real])).toEqual([real]);
+    expect(await drop([path.join(files, 'gone.mp3'), 'relative.mp3', real])).toEqual([path.join(files, 'gone.mp3'), real]);
   });
 });

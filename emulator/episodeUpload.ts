@@ -28,6 +28,7 @@ export interface ReceivedUpload {
   parts: ReceivedPart[];
   /** The episode made, when the upload was accepted. */
   episodeId?: number;
+  /** The answer's status; 0 while the body comes, and for a connection the service cut. */
   status: number;
 }
 
@@ -72,7 +73,7 @@ export async function receiveUpload(
   req: IncomingMessage,
   folder: string,
   control: UploadControl | undefined,
-): Promise<{ parts: ReceivedPart[]; received: number } | 'reset' | 'invalid'> {
+): Promise<{ parts: ReceivedPart[]; received: number } | { reset: number } | 'invalid'> {
   await mkdir(folder, { recursive: true });
   const parts: (ReceivedPart | Promise<ReceivedPart>)[] = [];
   let received = 0;
@@ -108,10 +109,10 @@ export async function receiveUpload(
   const count = reader(req, control, (bytes) => (received = bytes));
   try {
     await pipeline(req, count, form);
-    if (control && 'reset' in control) return 'reset';
+    if (control && 'reset' in control) return { reset: received };
     return { parts: await Promise.all(parts), received };
   } catch {
-    return control && 'reset' in control ? 'reset' : 'invalid';
+    return control && 'reset' in control ? { reset: received } : 'invalid';
   }
 }
 
@@ -158,10 +159,17 @@ export class EpisodeUploads {
   ): Promise<Reply> {
     const control = this.controls.shift();
     const contentLength = Number(req.headers['content-length'] ?? -1);
-    const outcome = await receiveUpload(req, join(this.folder, String(++this.count)), control);
-    if (outcome === 'reset') return { status: 0, withhold: 'reset' };
-    const upload: ReceivedUpload = { showId, userId, contentLength, received: 0, parts: [], status: 400 };
+    // listed as it arrives, before its sender can learn how it ended, so that a list cleared
+    // after one upload never takes in its late record
+    const upload: ReceivedUpload = { showId, userId, contentLength, received: 0, parts: [], status: 0 };
     this.received.push(upload);
+    const outcome = await receiveUpload(req, join(this.folder, String(++this.count)), control);
+    if (typeof outcome === 'object' && 'reset' in outcome) {
+      // a cut upload keeps status 0, with the bytes that came before the cut
+      upload.received = outcome.reset;
+      return { status: 0, withhold: 'reset' };
+    }
+    upload.status = 400;
     if (outcome === 'invalid') return invalid('The episode must be a multipart/form-data body.');
     Object.assign(upload, outcome);
     if (outcome.received !== contentLength) return invalid('The body length differs from Content-Length.');

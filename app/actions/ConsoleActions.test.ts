@@ -284,17 +284,9 @@ describe('playlist drops', () => {
   it.each([
     ['a path that no longer exists', () => at('gone.mp3')],
     ['an empty text', () => ''],
-  ])('%s fails the whole add and dispatches nothing', async (_case, bad) => {
-    const done = ConsoleActions.playlistAddMultiple([at('loose', 'one.ogg'), bad(), at('music')]);
-    let failed = false;
-    await done.catch(() => (failed = true));
-    expect(failed).toBe(true);
-    await settle();
-    expect(dispatched).toEqual([]);
-  });
-
-  it('a missing location rejects with the host\'s code', async () => {
-    await expect(ConsoleActions.playlistLoadOverEmptyEntry([at('gone')])).rejects.toMatchObject({ code: 'ENOENT' });
+  ])('%s stays in its place as a file; the other locations are added', async (_case, bad) => {
+    await ConsoleActions.playlistAddMultiple([at('loose', 'one.ogg'), bad(), at('empty')]);
+    expect(dispatched).toStrictEqual([{ actionType: 'PLAYLIST_ADD_MULTIPLE', fileLocations: [at('loose', 'one.ogg'), bad()] }]);
   });
 });
 

@@ -73,10 +73,12 @@ export const mixerAttachOutputDevice = creator('MIXER_ATTACH_OUTPUT_DEVICE', 'de
 
 /**
  * The locations with every folder replaced by the playable files found in it and below, in the
- * order of the locations. Fails, searching nothing, when one location's status cannot be read.
+ * order of the locations. A location whose status cannot be read stays as it is.
  */
 export async function getMediaFilePathsFromLocations(locations: readonly string[]): Promise<string[]> {
-  const folders = await Promise.all(locations.map((location) => FileUtils.isDirectory(location)));
+  // one that cannot be looked at (gone since the drop) must not lose the others: taken as a file,
+  // its load fails on its own entry with the reason
+  const folders = await Promise.all(locations.map((location) => FileUtils.isDirectory(location).catch(() => false)));
   const lists = await Promise.all(
     locations.map((location, index) => (folders[index] ? FileUtils.findMediaRecursively(location) : [location])),
   );

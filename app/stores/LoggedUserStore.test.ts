@@ -178,6 +178,15 @@ describe('logins', () => {
     expect(localStorage.getItem(USER_DATA)).toBeNull();
   });
 
+  it('a token request without answer: "login.error" with the general text, not the refusal\'s, nothing stored', async () => {
+    service.emulator.nextAnswer('POST', '/oauth2/token', { reset: true });
+    LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+    await until(() => (seen.length > 0 ? true : undefined), 15_000);
+    expect(seen).toEqual(['login.error ["An error occured while signing in. Please try again or try another sign-in method."]']);
+    expect(user().isLoggedIn()).toBe(false);
+    expect(await storedToken()).toBeNull();
+  });
+
   it('a login whose profile fetch fails: "login.error" with "", signed out and no bearer on the next request', async () => {
     service.emulator.nextAnswer('GET', '/v2/orbit/plans', { status: 500, json: { response: { error: { code: 500, messages: ['Down'] } } } });
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);

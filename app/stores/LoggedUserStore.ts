@@ -8,6 +8,8 @@ import Amplitude from '../lib/analytics/Amplitude';
 import type { SocialConnectResult, SocialType } from '../lib/api/ClientApiPrivate';
 import { LOGIN_REQUESTS } from '../lib/auth/LoginRequest';
 import { NOTIFICATION } from '../lib/collections/typed/CollectionNotifications';
+import { Errors } from '../lib/HttpJs';
+import I18n from '../lib/I18n';
 import { getDefaultLogger } from '../lib/Logger';
 import SyncNotifications from '../lib/realtime/SyncNotifications';
 import Shell from '../lib/ui/Shell';
@@ -16,6 +18,8 @@ import { EventEmitter } from '../lib/util/EventEmitter';
 
 const isSocialType = (type: unknown): type is SocialType => typeof type === 'string' && Object.hasOwn(LOGIN_REQUESTS, type);
 const statusOf = (failure: unknown) => (failure as { error?: { statusCode?: unknown } } | null)?.error?.statusCode;
+/** The service gave no answer: nothing judged the credentials, so the window must not say they are wrong. */
+const unanswered = (failure: unknown) => (failure as { error?: unknown } | null)?.error instanceof Errors.NetworkError;
 
 export class LoggedUserStoreClass extends EventEmitter {
   private user: User | undefined;
@@ -99,7 +103,12 @@ export class LoggedUserStoreClass extends EventEmitter {
         this.login(() => Promise.resolve({ access_token: action.accessToken }), this.loginError);
         break;
       case 'LOGIN_VOXMERE':
-        if (user) this.login(() => user.getPrivateApi().requestAccessToken(action.email, action.password), this.loginError);
+        if (user) {
+          this.login(
+            () => user.getPrivateApi().requestAccessToken(action.email, action.password),
+            (failure) => this.emit('login.error', unanswered(failure) ? I18n.t('login.generic_error_message') : ''),
+          );
+        }
         break;
       case 'LOGIN_SOCIAL':
         if (isSocialType(action.type)) LOGIN_REQUESTS[action.type].start();

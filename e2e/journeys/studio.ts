@@ -1,9 +1,11 @@
 // What every journey does as a user of the built application: a home of its own, the service's
 // emulator and a Secret Service, the application started as the start command does, then sign-in,
 // device choices, drops, the native dialogs and screenshots, only through the window's controls.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Emulator } from '../../emulator';
 import type { ReceivedPart, ReceivedUpload } from '../../emulator/episodeUpload';
 import { startDevEmulator } from '../../shell/testing/emulator';
@@ -134,11 +136,16 @@ export async function quitStudio(studio: Studio): Promise<void> {
   await studio.exited;
 }
 
-/** The page has drawn twice, after its running transitions (a notice fading in, a menu closing) have ended. */
+/**
+ * The page has drawn twice, after its running transitions (a notice fading in, a menu closing) and
+ * finite animations (a window fading in) have ended.
+ */
 export const nextFrame = (page: Page) =>
   page.evaluate(async () => {
-    const transitions = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
-    await Promise.all(transitions.map((transition) => transition.finished.catch(() => undefined)));
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation instanceof CSSTransition || (animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity));
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
 
@@ -274,16 +281,6 @@ export async function firstStart(journey: string, services: Services): Promise<S
 }
 
 /**
- * The page's finite CSS animations have ended: a window fades in by an animation, which the shots'
- * wait for transitions does not cover.
- */
-export const animationsEnded = (page: Page) =>
-  page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
-
-/**
  * Quits from the window's menu: the confirmation asks, a click on Yes answers; resolves with its
  * question and the exit code once Chromium has ended too.
  */
@@ -292,7 +289,6 @@ export async function quitFromMenu(studio: Studio): Promise<{ question: string; 
   await page.click('[role=menubar] [role=menuitem]::-p-text(Voxmere Studio)');
   await page.click('[role=menuitem]::-p-text(Quit)');
   const question = await (await page.waitForSelector('.window_confirmation'))!.evaluate((box) => box.textContent ?? '');
-  await animationsEnded(page);
   await studio.shot('quit-confirmation');
   await page.click('.window_confirmation .button_standard.primary');
   const { code } = await studio.exited;
@@ -416,4 +412,63 @@ export async function readConsole(page: Page): Promise<ConsoleFace> {
   const input = await selected(`${sourceStrip(1)} .source_device`);
   const layout = (await page.$(`${sourceStrip(1)} .source_layout`)) ? await selected(`${sourceStrip(1)} .source_layout`) : '';
   return { tab, input, layout, output: await selected(OUTPUT_SELECT), decks, pads, playlist, autodj, autoduck, strips: { playlistTab, decksTab } };
+}
+
+// ---- journey-faults: the steps of the bad-input and network-failure journeys ----
+
+/** The services of a file's journeys, with a folder for its files; `emulator` may be replaced by a restarted one. */
+export interface JourneyServices extends Services {
+  files: string;
+}
+
+/** Starts the services before the file's journeys and stops them (the emulator then running) after. */
+export function useServices(): JourneyServices {
+  const services = {} as JourneyServices;
+  beforeAll(async () => {
+    const { emulator, keyring } = await startServices();
+    Object.assign(services, {
+      emulator,
+      keyring,
+      files: tempDir(),
+      async stop() {
+        await services.emulator.stop();
+        await services.keyring.stop();
+      },
+    });
+  }, 180_000);
+  afterAll(() => services.stop?.());
+  return services;
+}
+
+/** Types the demo account into the login window's form, whatever it held, and sends it; waits for no outcome. */
+export async function submitDemoLogin(page: Page, emulator: Emulator): Promise<void> {
+  await page.waitForSelector('.window_login', { timeout: 20_000 });
+  if (await page.$('.login_voxmere')) {
+    await loginStep(page, 'CHOOSE');
+    await page.click('.login_voxmere');
+  }
+  await loginStep(page, 'LOGIN_VOXMERE');
+  for (const [field, value] of [['email', emulator.demoAccount.email], ['password', emulator.demoAccount.password]]) {
+    await page.click(`input[name="${field}"]`, { count: 3 });
+    await page.keyboard.press('Backspace');
+    await page.type(`input[name="${field}"]`, value);
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** Records the listening output's monitor as 44.1 kHz mono float until stopped; resolves with the samples. */
+export function recordMonitor(): { stop(): Promise<Float32Array> } {
+  const file = path.join(tempDir(), 'monitor.raw');
+  const out = fs.openSync(file, 'w');
+  const parec = spawn('parec', ['-d', 'vm_out.monitor', '--raw', '--format=float32le', '--rate=44100', '--channels=1', '--latency-msec=10'], {
+    stdio: ['ignore', out, 'ignore'],
+  });
+  return {
+    async stop() {
+      await new Promise<void>((resolve) => (parec.once('exit', () => resolve()), parec.kill('SIGINT')));
+      fs.closeSync(out);
+      const raw = fs.readFileSync(file);
+      return new Float32Array(raw.buffer, raw.byteOffset, Math.floor(raw.length / 4));
+    },
+  };
 }

@@ -7,8 +7,8 @@ let nextDrop = 1;
 
 /**
  * The absolute paths of files and folders dropped from the operating system, in the drop's order.
- * Take the files inside the drop handler (a DataTransfer empties after it); items that are no file
- * on disk are left out.
+ * Take the files inside the drop handler (a DataTransfer empties after it); items without an
+ * absolute path are left out, a file deleted since it was dragged is not.
  */
 export async function droppedFilePaths(files: ArrayLike<File>): Promise<string[]> {
   const list = Array.from(files);

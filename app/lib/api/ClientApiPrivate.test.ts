@@ -76,6 +76,13 @@ describe('password grant', () => {
     expect(consoleLines('error')).toEqual(['[HTTP] - 401, forced logout.']);
     expect(logouts).toEqual(['LOGOUT']);
   });
+
+  it('rejects with the failure value when the service gives no answer, the password redacted', async () => {
+    service.emulator.nextAnswer('POST', '/oauth2/token', { reset: true });
+    const failure = await failureOf<{ req: { body: Record<string, string> }; error: Error }>(new ClientApiPrivate().requestAccessToken(demo().email, demo().password));
+    expect(failure.error.name).toBe('NetworkError');
+    expect(JSON.stringify(failure)).not.toContain(demo().password);
+  });
 });
 
 describe('social grant', () => {

@@ -3,6 +3,7 @@
 import { exportSystemInformation } from '../../../shell/window/system';
 import { get } from '../../conf/conf';
 import FileUtils from '../FileUtils';
+import { Errors, type ApiFailure } from '../HttpJs';
 import { getEnvInformations } from '../EnvInformations';
 import type { EpisodeConfigForPublishing } from '../offlinerecording/RecordingEntry';
 import { type EpisodeUploadProgress, uploadEpisode } from './EpisodeUpload';
@@ -36,7 +37,11 @@ export class ClientApiPrivate extends ServiceClient {
   /** Any failure rejects with the empty text: a failed login says nothing of its own. */
   requestAccessToken(email: string, password: string): Promise<TokenAnswer> {
     const grant = { ...this.client(), grant_type: 'password', username: email, password, scope: SCOPE };
-    return this.api.post<TokenAnswer>('/oauth2/token', grant).catch(() => Promise.reject(''));
+    // a refusal rejects with the empty text; no answer at all with the failure value, whose
+    // request has the password redacted, so the sign-in can tell the two apart
+    return this.api.post<TokenAnswer>('/oauth2/token', grant).catch((failure: unknown) =>
+      Promise.reject((failure as ApiFailure | null)?.error instanceof Errors.NetworkError ? failure : ''),
+    );
   }
 
   /** Rejects with the failure value; 412 means that the terms have to be accepted first. */

@@ -202,6 +202,11 @@ describe('episode upload through the host', () => {
     await heard.done;
     expect(outcomeOf(heard)).toEqual(['error']);
     expect(consoleLines('error')).toContain('[HTTP] - Error during upload while sending request data.');
+    // the service lists the cut upload with what came before the cut
+    const cut = service.emulator.uploads.list().at(-1)!;
+    expect(cut).toMatchObject({ status: 0, parts: [] });
+    expect(cut.received).toBeGreaterThanOrEqual(100_000);
+    expect(cut.received).toBeLessThan(cut.contentLength);
   });
 
   it('a refused connection ends with the sending line', async () => {

@@ -27,7 +27,7 @@ async function start(replies: Parameters<typeof scriptedMixer>[0] = {}) {
 /** Loads a file on a deck and answers its load as the engine would. */
 async function loaded(deck: Deck, location = '/music/song.mp3', duration = 60000) {
   dispatch('DECK_LOAD', { deckId: deck.deckId, fileLocation: location });
-  const mediaId = deck.getMedia()!.mediaId;
+  const mediaId = (deck.incoming ?? deck.getMedia())!.mediaId;
   dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId, duration, title: 'Song', author: 'Band', album: 'LP' });
   await engine.settle();
   return mediaId;
@@ -69,27 +69,65 @@ describe('loading', () => {
     expect(decks[1].getMedia()).toBeNull();
   });
 
-  it('replaces a playing media: the old one is destroyed and its late reports are ignored', async () => {
+  it('replaces a playing media once the new one has loaded: the old one is destroyed and its late reports are ignored', async () => {
     const [deck] = await start();
     const oldId = await playing(deck);
+    const old = deck.getMedia()!;
     dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/b.mp3' });
     await engine.settle();
-    expect(engine.engine.names()).toEqual(['media_loader_create_media', 'mixer_stop_media_track', 'mixer_unload_media_track', 'media_loader_destroy_media', 'media_loader_load_media']);
+    // the old file plays on while the new one is opened
+    expect(engine.engine.names()).toEqual(['media_loader_create_media', 'media_loader_load_media']);
+    expect(deck.getMedia()).toBe(old);
+    const media = deck.incoming!;
+    dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId: media.mediaId, duration: 1000, title: 'B', author: '', album: '' });
+    await engine.settle();
+    expect(engine.engine.names().slice(2)).toEqual(['mixer_stop_media_track', 'mixer_unload_media_track', 'media_loader_destroy_media', 'mixer_load_media_track']);
     expect(engine.calls('media_loader_destroy_media')).toEqual([[oldId]]);
-    const media = deck.getMedia()!;
+    expect(deck.getMedia()).toBe(media);
     playChange(oldId, 'STOPPED');
     dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: oldId });
-    expect([media.loadState, media.playbackState]).toEqual(['LOADING', 'STOPPED']);
+    expect([media.loadState, media.playbackState]).toEqual(['LOADED', 'STOPPED']);
+    expect(localStorage.getItem('DECK_0_MEDIA_LOADED')).toBe('/music/b.mp3');
   });
 
-  it('a file the engine cannot open ends in error: the saved file goes, the settings stay', async () => {
+  it('a file the engine cannot open on an empty deck ends in error: the saved file goes, the settings stay', async () => {
     const [deck] = await start();
-    await loaded(deck, '/music/old.mp3');
     dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/damaged.mp3' });
-    dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: deck.getMedia()!.mediaId });
+    dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: deck.getMedia()!.mediaId, reason: 'damaged' });
     expect(deck.getMedia()!.loadState).toBe('ERROR');
     expect(localStorage.getItem('DECK_0_MEDIA_LOADED')).toBeNull();
     expect(localStorage.getItem('DECK_0_VOLUME')).toBe('100');
+  });
+
+  it('a file that cannot replace the loaded one leaves the deck, its play and its saved file as they were', async () => {
+    const [deck] = await start();
+    const oldId = await playing(deck);
+    const old = deck.getMedia()!;
+    dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/damaged.mp3' });
+    const refused = deck.incoming!;
+    const changes = vi.fn();
+    deck.on('change', changes);
+    dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: refused.mediaId, reason: 'damaged' });
+    await engine.settle();
+    expect(engine.engine.names()).toEqual(['media_loader_create_media', 'media_loader_load_media', 'media_loader_destroy_media']);
+    expect(engine.calls('media_loader_destroy_media')).toEqual([[refused.mediaId]]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(deck.getMedia()).toBe(old);
+    expect(deck.isPlaying()).toBe(true);
+    expect(deck.getRefusedMedia()).toMatchObject({ fileLocation: '/music/damaged.mp3', loadState: 'ERROR', loadError: 'damaged' });
+    expect(localStorage.getItem('DECK_0_MEDIA_LOADED')).toBe('/music/song.mp3');
+    playChange(oldId, 'PAUSED');
+    expect(old.playbackState).toBe('PAUSED');
+
+    // the next load clears the reason; a load over one still opening drops that one
+    dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/c.mp3' });
+    expect(deck.getRefusedMedia()).toBeNull();
+    const first = deck.incoming!;
+    dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/d.mp3' });
+    await engine.settle();
+    expect(engine.calls('media_loader_destroy_media').at(-1)).toEqual([first.mediaId]);
+    dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId: first.mediaId, duration: 1, title: '', author: '', album: '' });
+    expect(deck.getMedia()).toBe(old);
   });
 });
 

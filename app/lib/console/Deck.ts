@@ -1,7 +1,9 @@
 // One of the console's two music decks: at most one media item on its own engine track, with a
 // volume (scaled by the cross-fader), monitor and output switches, a level meter and a position.
 // The deck asks the engine to play, pause and seek, and takes its play state only from the
-// engine's reports. Its settings and its file survive restarts in local storage.
+// engine's reports. Its settings and its file survive restarts in local storage. A file loaded
+// over a loaded one replaces it only once the engine has opened it: one that fails leaves the deck
+// as it was, with the reason shown until the next load.
 import type { ActionOf } from '../../actions/types';
 import type { Action } from '../../dispatcher/AppDispatcher';
 import LocalStorage from '../LocalStorage';
@@ -37,6 +39,10 @@ export default class Deck extends ActionModel {
   readonly LOCAL_STORAGE_KEY_OUTPUT: string;
 
   media: Media | null = null;
+  /** A file loading over the loaded media, which stays on the deck until this one has loaded. */
+  incoming: Media | null = null;
+  /** The last file that could not replace the loaded media, in error with its reason. */
+  refused: Media | null = null;
   toResumeMedia: Media | null = null;
   volume = 100;
   monitorEnabled = true;
@@ -92,6 +98,8 @@ export default class Deck extends ActionModel {
     this.progressTimer?.detach(this._onProgress);
     this.progressTimer = null;
     this.media = null;
+    this.incoming = null;
+    this.refused = null;
     this.toResumeMedia = null;
     this.volume = 100;
     this.monitorEnabled = true;
@@ -106,6 +114,11 @@ export default class Deck extends ActionModel {
 
   getMedia(): Media | null {
     return this.media;
+  }
+
+  /** The file that failed to replace the loaded one, until the next load. */
+  getRefusedMedia(): Media | null {
+    return this.refused;
   }
 
   getVolume(): number {
@@ -160,10 +173,12 @@ export default class Deck extends ActionModel {
         if (Number.isFinite(action.progress)) this._onFaderProgressChange(action.progress);
         break;
       case 'MIXER_MEDIA_LOAD_SUCCESS':
+        if (this.isIncoming(action.mediaId)) this._onIncomingLoaded();
         if (this.holds(action.mediaId)) this._onMediaLoadSuccess(action);
         break;
       case 'MIXER_MEDIA_LOAD_ERROR':
-        if (this.holds(action.mediaId)) this._onMediaLoadError(action.reason);
+        if (this.isIncoming(action.mediaId)) this._onIncomingRefused(action.reason);
+        else if (this.holds(action.mediaId)) this._onMediaLoadError(action.reason);
         break;
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         if (this.holds(action.mediaId)) this._onMediaPlaybackChange(action.state);
@@ -189,6 +204,15 @@ export default class Deck extends ActionModel {
     return this.media !== null && this.media.mediaId === mediaId;
   }
 
+  private isIncoming(mediaId: unknown): boolean {
+    return this.incoming !== null && this.incoming.mediaId === mediaId;
+  }
+
+  private dropIncoming(): void {
+    if (this.incoming) void this.mixer.destroyMedia(this.incoming.mediaId as number);
+    this.incoming = null;
+  }
+
   _cleanUpOldMedia(): void {
     void this.mixer.trackStop(this.trackId);
     void this.mixer.trackUnloadMedia(this.trackId);
@@ -196,6 +220,18 @@ export default class Deck extends ActionModel {
   }
 
   _onLoadAction(fileLocation: string): void {
+    this.dropIncoming();
+    this.refused = null;
+    if (this.media?.isLoaded()) {
+      // a file that cannot be opened must not cost the deck the one it holds
+      const mediaId = this.mixer.createMedia();
+      if (mediaId !== undefined) {
+        this.incoming = new Media(mediaId, fileLocation);
+        void this.mixer.loadMedia(mediaId, this.incoming.filePath);
+      }
+      this.emit('change');
+      return;
+    }
     this._cleanUpOldMedia();
     const mediaId = this.mixer.createMedia();
     if (mediaId === undefined) {
@@ -258,6 +294,23 @@ export default class Deck extends ActionModel {
     void this.mixer.trackLoadMedia(this.trackId, media.mediaId as number);
     media.update({ loadState: 'LOADED', duration: Number(action.duration) || 0, title: action.title, author: action.author });
     this._persist();
+    this.emit('change');
+  }
+
+  /** The incoming file opened: it takes the deck's place of the old one, then loads as usual. */
+  _onIncomingLoaded(): void {
+    this._cleanUpOldMedia();
+    this.media = this.incoming;
+    this.incoming = null;
+  }
+
+  /** The incoming file failed: the deck keeps what it holds and shows why. */
+  _onIncomingRefused(reason?: unknown): void {
+    const media = this.incoming as Media;
+    this.incoming = null;
+    void this.mixer.destroyMedia(media.mediaId as number);
+    media.update({ loadState: 'ERROR', loadError: reason });
+    this.refused = media;
     this.emit('change');
   }
 

@@ -1,5 +1,7 @@
 #include "MediaProbe.h"
 
+#include <algorithm>
+
 #include "MediaDecoder.h"
 
 extern "C" {
@@ -145,6 +147,29 @@ static double pcmDuration(MediaFile& file, int64_t dataStart) {
   return static_cast<double>(data / p->block_align) * 1000.0 / p->sample_rate;
 }
 
+// A header that promises more audio than the file holds (a download cut short, a copy that stopped
+// early) would give a length the file cannot play: a seek close to the promised end must find a
+// packet there. PCM is left out, since its length is taken from what the file holds (pcmDuration); a
+// file the demuxer cannot seek is given the benefit of the doubt.
+static bool holdsItsEnd(const std::string& path, double durationMs) {
+  MediaFile file;
+  std::string ignored;
+  if (!file.open(path, ignored)) return true;
+  AVStream* stream = file.stream();
+  if (av_get_bits_per_sample(stream->codecpar->codec_id) > 0) return true;
+  const double targetMs = durationMs - std::min(1000.0, durationMs / 10);
+  const int64_t ts = av_rescale_q(static_cast<int64_t>(targetMs * 1000), AVRational{1, 1000000}, stream->time_base);
+  if (av_seek_frame(file.format(), file.streamIndex(), ts, AVSEEK_FLAG_BACKWARD) < 0) return true;
+  // the demuxer lands on its last packet when the target lies past the file's end; a seek by an
+  // MP3's table of contents may land up to about a hundredth of the length early
+  const double slackMs = std::max(2000.0, durationMs / 50);
+  AVPacket* packet = av_packet_alloc();
+  bool found = file.readAudioPacket(packet) == 0;
+  if (found && packet->pts != AV_NOPTS_VALUE) found = packet->pts * av_q2d(stream->time_base) * 1000.0 >= targetMs - slackMs;
+  av_packet_free(&packet);
+  return found;
+}
+
 ProbeResult MediaProbe::probe(const std::string& path) {
   ProbeResult result;
   MediaFile file;
@@ -166,6 +191,11 @@ ProbeResult MediaProbe::probe(const std::string& path) {
   }
   int64_t dataStart = -1;
   if (!decodesAudio(file, result, dataStart)) return result;
+  if (result.durationMs > 0 && !holdsItsEnd(path, result.durationMs)) {
+    result.code = LoadError::Damaged;
+    result.error = "incomplete: the file ends before the length its header gives";
+    return result;
+  }
   if (result.durationMs <= 0) result.durationMs = pcmDuration(file, dataStart);
   if (result.durationMs <= 0) {
     MediaFile again;

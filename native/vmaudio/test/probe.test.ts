@@ -26,6 +26,18 @@ describe('media probe', () => {
     expect(rest).toEqual(tags);
   });
 
+  /** The first 40 % of a 20 s tone of that format, as a download cut short leaves it. */
+  const cutShort = (name: string, ...options: string[]) => {
+    const whole = readFileSync(media.convert(media.tone('long.wav', { seconds: 20 }), `whole-${name}`, ...options));
+    return media.write(name, whole.subarray(0, Math.round(whole.length * 0.4)));
+  };
+
+  it('loads an MP3 cut short that has no length header with the length it holds', async () => {
+    const { event } = await engine.load(cutShort('cut-plain.mp3', '-c:a', 'libmp3lame', '-b:a', '128k', '-write_xing', '0'));
+    expect(event.name).toBe('media_load_success');
+    expect(Math.abs((event.values[1] as number) - 8000)).toBeLessThan(300);
+  });
+
   it('measures a VBR MP3 without a header by its frames, not its first bitrate', async () => {
     const { event } = await engine.load(media.headerlessVbr('vbr.mp3'));
     expect(event.name).toBe('media_load_success');
@@ -36,6 +48,8 @@ describe('media probe', () => {
     ['a zero-byte file', () => media.write('empty.wav', ''), 'damaged', 'empty file'],
     ['a damaged WAV', () => media.write('damaged.wav', Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(2000, 0xa5)])), 'damaged', ''],
     ['a WAV cut inside its header', () => media.write('cut.wav', readFileSync(stereo48k()).subarray(0, 40)), 'damaged', 'damaged audio file'],
+    ['an MP3 cut short of the length its header gives', () => cutShort('cut.mp3', '-c:a', 'libmp3lame', '-b:a', '128k'), 'damaged', 'incomplete'],
+    ['a FLAC cut short of the length its header gives', () => cutShort('cut.flac'), 'damaged', 'incomplete'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
     ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a playlist renamed to .mp3', () => media.write('list.mp3', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from 'puppeteer-core';
 import { DROPPED_FILES_GLOBAL, type DropsService } from '../../common/services/drops';
@@ -46,10 +45,9 @@ export function createDropsService(_session: WindowSession, page: PageFiles | un
       const paths: string[] = [];
       for (let i = 0; i < count; i++) {
         const found = await page.filePath(`globalThis.${DROPPED_FILES_GLOBAL}?.get(${dropId})?.[${i}]`);
-        // Chromium gives back whatever path a drop claimed: keep only what is really there.
-        if (found && path.isAbsolute(found) && (await fs.stat(found).then(() => true, () => false))) {
-          paths.push(path.normalize(found));
-        }
+        // Chromium gives back whatever path a drop claimed: keep absolute paths only. One that is
+        // no longer on disk (deleted while it was dragged) stays, so its target can say so.
+        if (found && path.isAbsolute(found)) paths.push(path.normalize(found));
       }
       return paths;
     },

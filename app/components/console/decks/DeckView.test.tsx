@@ -81,6 +81,19 @@ describe('DeckView', () => {
     expect(texts()).toEqual(['Error', status]);
   });
 
+  it('a file that fails over a playing one: the title and controls stay, the status gives the reason', async () => {
+    renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
+    await load({ title: 'Intro' });
+    playing();
+    models.dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/cut.mp3' });
+    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: models.decks[0].incoming!.mediaId, reason: 'damaged' });
+    await act(() => models.engine.settle());
+    expect(texts()).toEqual(['Intro', 'The file is damaged or incomplete']);
+    expect(region().querySelector('.deck_status')!.getAttribute('title')).toBe('The file is damaged or incomplete');
+    expect(usable()).toEqual({ load: true, play: true, volume: true, monitor: true, mute: true, seek: true });
+    expect(region().querySelector('.deck_play')!.classList.contains('playing')).toBe(true);
+  });
+
   it.each([
     // fader position, deck, playing, status
     [100, 0, false, ''],

@@ -1,6 +1,7 @@
 // One music deck's strip: the file on the deck, its seek bar and times, play and pause, volume,
 // monitor, mute and the deck's meter. Everything is read from the deck model at each of its
-// "change" events; the strip's own state is the seek drag. The whole strip takes drops.
+// "change" events; the strip's own state is the seek drag. The whole strip takes drops. A file that
+// failed to replace the deck's media shows its reason under the media's title.
 import clsx from 'clsx';
 import { useCallback, useState } from 'react';
 import ConsoleActions from '../../../actions/ConsoleActions';
@@ -28,6 +29,8 @@ export function deckLoadState(media: Media | null): DeckLoadState {
 
 export interface DeckFacts {
   media: Media | null;
+  /** A file that failed to replace the deck's media, which stays. */
+  refused?: Media | null;
   volume: number;
   outputEnabled: boolean;
   playing: boolean;
@@ -48,7 +51,7 @@ export type DeckStatus = 'none' | 'error' | 'muted' | 'playing';
 
 export function deckStatus(facts: DeckFacts): DeckStatus {
   if (!facts.media) return 'none';
-  if (facts.media.isError()) return 'error';
+  if (facts.media.isError() || facts.refused) return 'error';
   if (isDeckMuted(facts)) return 'muted';
   return facts.playing ? 'playing' : 'none';
 }
@@ -85,6 +88,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   const media = deck.getMedia();
   const facts: DeckFacts = {
     media,
+    refused: deck.getRefusedMedia(),
     volume: deck.getVolume(),
     outputEnabled: deck.getOutputEnabled(),
     playing: deck.isPlaying(),
@@ -95,6 +99,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   const loaded = loadState === 'LOADED';
   const status = deckStatus(facts);
   const statusKey = STATUS_TEXTS[status];
+  const statusText = (status === 'error' && loadErrorText(facts.refused ?? media)) || (statusKey ? I18n.t(statusKey) : '');
   const num = deckId + 1;
   const playLabel = I18n.t(facts.playing ? 'console.aria_deck_pause_button' : 'console.aria_deck_play_button', { num });
   const anchor = deckLayout === 'left' ? 'top_left' : 'top_right';
@@ -117,9 +122,9 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         </button>
         <div className="deck_texts">
           <div className="deck_title">{deckTitle(media)}</div>
-          <div className="deck_status" aria-hidden="true">
-            {/* a failed load says why when the engine named the reason */}
-            {(status === 'error' && loadErrorText(media)) || (statusKey ? I18n.t(statusKey) : '')}
+          {/* a failed load says why when the engine named the reason; the whole reason also shows on hover */}
+          <div className="deck_status" aria-hidden="true" title={status === 'error' ? statusText : undefined}>
+            {statusText}
           </div>
         </div>
       </header>
