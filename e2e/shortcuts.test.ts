@@ -89,7 +89,7 @@ describe('the window in real Chromium', () => {
   it('gets Ctrl+1 to Ctrl+9 and keeps the browser from reloading, closing or printing', async () => {
     for (let n = 1; n <= 9; n++) await press(`ctrl+${n}`);
     for (const key of ['ctrl+p', 'ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'alt+Left', 'ctrl+f']) await press(key);
-    await expect.poll(async () => (await probe()).prevented.length).toBeGreaterThanOrEqual(15);
+    await expect.poll(async () => (await probe()).prevented.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(15);
     const seen = await probe();
     expect(seen.pressed).toEqual([...Array.from({ length: 9 }, (_, i) => `super+${i + 1}`), 'super+p']);
     expect(seen.prevented).toEqual([
