@@ -5,11 +5,19 @@
 //   (c) launch -> the console interactive (a switch asked through the console's creators redraws),
 // and 10 s after the root view the PSS, RSS and USS of the host and of every Chromium process, by
 // kind, naming the largest of each kind; then again 10 s after two decks and 100 playlist entries
-// were loaded.
+// were loaded, and 30 s after (settled: the window's and the host's V8 have collected the loads'
+// garbage by then).
+// PSS splits each shared page among every process on the machine that maps it, so it falls while
+// other Chromium or Node processes run (their executables' pages are shared). "Alone" counts each
+// physical page once across the application's processes (from /proc/<pid>/pagemap, root only):
+// what the application holds by itself, whatever else runs.
+// --chromium-args ARG (repeatable) appends an argument to Chromium's list (through a wrapper in
+// VM_CHROMIUM), to measure a flag before it goes into chromiumArgs.ts; a later --enable-features or
+// --disable-features replaces the list's own.
 // With --start-script it runs `bash scripts/start.sh` itself instead (a second start from the
 // command line: nothing to reinstall) and reports command -> the root view, read from the
 // application log's start-up line.
-// Usage: npm run bench:startup [-- --runs N] [-- --start-script]
+// Usage: npm run bench:startup [-- --runs N] [-- --start-script] [-- --chromium-args ARG ...]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +28,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1] || 5) || 5;
 const startScript = argv.includes('--start-script');
+const extraArgs = argv.flatMap((a, i) => (argv[i - 1] === '--chromium-args' ? [a] : []));
 const SETTLE_MS = 10_000;
+const SETTLED_MS = 30_000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function startXvfb() {
@@ -34,8 +44,15 @@ function startXvfb() {
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-startup-'));
 const runtime = path.join(home, 'run');
 fs.mkdirSync(runtime, { mode: 0o700 });
+let wrapper;
+if (extraArgs.length) {
+  wrapper = `${home}.chromium`;
+  const quoted = extraArgs.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec /usr/lib/chromium/chromium "$@" ${quoted}\n`, { mode: 0o755 });
+}
 const appEnv = (display) => ({
   ...process.env,
+  ...(wrapper ? { VM_CHROMIUM: wrapper } : {}),
   DISPLAY: display,
   HOME: home,
   XDG_RUNTIME_DIR: runtime,
@@ -77,6 +94,37 @@ function kindOf(pid) {
   return type;
 }
 
+const PAGE = 4096;
+const PFN_MASK = (1n << 55n) - 1n;
+
+/** The physical page numbers a process has mapped; null without the right to read them. */
+function frames(pid) {
+  const ranges = [];
+  let range = null;
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+    if (head) ranges.push((range = { start: parseInt(head[1], 16), end: parseInt(head[2], 16), rss: 0 }));
+    else if (range && line.startsWith('Rss:')) range.rss = Number(line.slice(4).trim().split(' ')[0]);
+  }
+  const fd = fs.openSync(`/proc/${pid}/pagemap`, 'r');
+  const out = [];
+  try {
+    for (const { start, end, rss } of ranges) {
+      if (rss === 0) continue;
+      const buf = Buffer.alloc(((end - start) / PAGE) * 8);
+      fs.readSync(fd, buf, 0, buf.length, (start / PAGE) * 8);
+      for (let i = 0; i < buf.length; i += 8) {
+        const entry = buf.readBigUInt64LE(i);
+        if (entry >> 63n) out.push(Number(entry & PFN_MASK));
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  // without CAP_SYS_ADMIN the kernel hides the frame numbers (all zero)
+  return out.length && out.some((f) => f !== 0) ? out : null;
+}
+
 function memory(pid) {
   const rows = [];
   for (const p of tree(pid)) {
@@ -85,10 +133,17 @@ function memory(pid) {
       const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
       const kind = kindOf(p);
       if (kind === 'emulator' || kind === 'bash' || kind === 'sh') continue;
-      rows.push({ pid: p, kind, pss: kb('Pss') / 1024, rss: kb('Rss') / 1024, uss: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 });
+      rows.push({ pid: p, kind, pss: kb('Pss') / 1024, rss: kb('Rss') / 1024, uss: (kb('Private_Clean') + kb('Private_Dirty')) / 1024, frames: frames(p) });
     } catch {
       /* ended meanwhile, or a kernel thread */
     }
+  }
+  // each page once across the application: a page that n of its processes map counts 1/n in each
+  const mappers = new Map();
+  for (const row of rows) for (const f of new Set(row.frames ?? [])) mappers.set(f, (mappers.get(f) ?? 0) + 1);
+  for (const row of rows) {
+    row.alone = row.frames ? [...new Set(row.frames)].reduce((t, f) => t + 1 / mappers.get(f), 0) * (PAGE / 1048576) : NaN;
+    delete row.frames;
   }
   return rows;
 }
@@ -124,11 +179,14 @@ async function launchOnce(display, media, fill = true) {
   await sleep(SETTLE_MS);
   const mem = memory(child.pid);
   let fullMem = [];
+  let settledMem = [];
   if (fill) {
     child.stdin.write(`fill ${JSON.stringify(media)}\n`);
     await next();
     await sleep(SETTLE_MS);
     fullMem = memory(child.pid);
+    await sleep(SETTLED_MS - SETTLE_MS);
+    settledMem = memory(child.pid);
   }
   child.stdin.write('quit\n');
   await new Promise((r) => child.once('exit', r));
@@ -138,6 +196,7 @@ async function launchOnce(display, media, fill = true) {
     consoleInteractive: line.consoleInteractive - started,
     mem,
     fullMem,
+    settledMem,
   };
 }
 
@@ -220,25 +279,31 @@ try {
       const s = stat(results.map((r) => r[key]));
       console.log(`${label}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
     }
-    for (const [key, what] of [['mem', 'empty console'], ['fullMem', 'two decks loaded and 100 playlist entries']]) {
-      const totals = results.map((r) => r[key].reduce((t, p) => ({ pss: t.pss + p.pss, rss: t.rss + p.rss, uss: t.uss + p.uss }), { pss: 0, rss: 0, uss: 0 }));
-      const figure = (name) => {
-        const s = stat(totals.map((t) => t[name]));
-        return `${name.toUpperCase()} median ${s.median.toFixed(0)} MiB (worst ${s.worst.toFixed(0)})`;
+    const states = [
+      ['mem', `${SETTLE_MS / 1000} s after the root view, empty console`],
+      ['fullMem', `${SETTLE_MS / 1000} s after two decks and 100 playlist entries were loaded`],
+      ['settledMem', `${SETTLED_MS / 1000} s after two decks and 100 playlist entries were loaded`],
+    ];
+    const sum = (rows, name) => rows.reduce((t, p) => t + p[name], 0);
+    for (const [key, what] of states) {
+      const figure = (name, label = name.toUpperCase()) => {
+        const s = stat(results.map((r) => sum(r[key], name)));
+        return `${label} median ${s.median.toFixed(0)} MiB (worst ${s.worst.toFixed(0)})`;
       };
-      // PSS shares the binary's pages with every other Chromium running on the machine; USS (private
-      // pages only) does not depend on them.
-      console.log(`memory ${SETTLE_MS / 1000} s after the root view, ${what}, host + Chromium: ${figure('pss')}, ${figure('rss')}, ${figure('uss')}`);
+      console.log(`memory ${what}, host + Chromium: ${figure('pss')}, ${figure('alone', 'alone')}, ${figure('rss')}, ${figure('uss')}`);
       const last = results.at(-1)[key];
       for (const kind of [...new Set(last.map((p) => p.kind))]) {
         const of = last.filter((p) => p.kind === kind);
         const largest = of.reduce((a, b) => (b.pss > a.pss ? b : a));
-        const sum = of.reduce((t, p) => t + p.pss, 0);
-        console.log(`  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${sum.toFixed(0).padStart(4)} MiB  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)} MiB, RSS ${largest.rss.toFixed(0)} MiB, USS ${largest.uss.toFixed(0)} MiB`);
+        const median = (name) => stat(results.map((r) => sum(r[key].filter((p) => p.kind === kind), name))).median.toFixed(0).padStart(4);
+        console.log(
+          `  ${kind.padEnd(28)} ${String(of.length).padStart(2)} process(es)  PSS ${median('pss')}  alone ${median('alone')}  RSS ${median('rss')} MiB (medians)  largest pid ${largest.pid}: PSS ${largest.pss.toFixed(0)}, RSS ${largest.rss.toFixed(0)}, USS ${largest.uss.toFixed(0)} MiB`,
+        );
       }
     }
   }
 } finally {
   stop();
   fs.rmSync(home, { recursive: true, force: true });
+  if (wrapper) fs.rmSync(wrapper, { force: true });
 }
