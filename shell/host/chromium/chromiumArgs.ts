@@ -51,6 +51,11 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--in-process-gpu',
     '--enable-features=NetworkServiceInProcess2',
     '--disable-features=SpareRendererForSitePerProcess',
+    // Software compositing without GL: no software GL driver (Mesa's llvmpipe) is loaded.
+    '--disable-gpu',
+    // The page's V8 grows its heap more slowly, so the garbage of a burst (a hundred playlist
+    // loads) is collected sooner.
+    '--js-flags=--optimize-for-size',
     ...(input.size ? [`--window-size=${input.size.width},${input.size.height}`] : []),
     ...(input.trustedSpki?.length ? [`--ignore-certificate-errors-spki-list=${input.trustedSpki.join(',')}`] : []),
     ...(input.root ? ['--no-sandbox', '--test-type'] : []),
