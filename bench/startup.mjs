@@ -277,7 +277,7 @@ try {
     };
     for (const [key, label] of Object.entries(labels)) {
       const s = stat(results.map((r) => r[key]));
-      console.log(`${label}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs)`);
+      console.log(`${label}: median ${ms(s.median)}, worst ${ms(s.worst)} (${runs} runs: ${results.map((r) => Math.round(r[key])).join(', ')})`);
     }
     const states = [
       ['mem', `${SETTLE_MS / 1000} s after the root view, empty console`],
