@@ -52,7 +52,6 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--enable-features=NetworkServiceInProcess2',
     '--disable-features=SpareRendererForSitePerProcess',
     // Software compositing without GL: no software GL driver (Mesa's llvmpipe) is loaded.
-    // (--disable-gpu does the same, but delays the first paint of some starts by about 3 s.)
     '--use-gl=disabled',
     // The page's V8 grows its heap more slowly, so the garbage of a burst (a hundred playlist
     // loads) is collected sooner.
