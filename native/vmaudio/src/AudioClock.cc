@@ -23,8 +23,8 @@ static int64_t nowNs() {
 AudioClock::AudioClock(Mixer& mixer, int blockFrames, bool freeRunning, RtLog& log)
     : mixer_(mixer), blockFrames_(blockFrames), freeRunning_(freeRunning), log_(log),
       timerScratch_(kMaxBlockFrames * 2), deviceScratch_(kMaxBlockFrames * 2),
-      // Room for the device's largest callback and one more resampled block.
-      resampled_(static_cast<size_t>(kMaxBlockFrames * 2 * 4), 0.0f) {}
+      // Room for the device's largest callback and one more (resampled) block.
+      pending_(static_cast<size_t>(kMaxBlockFrames * 2 * 4), 0.0f) {}
 
 AudioClock::~AudioClock() {
   stop();
@@ -46,8 +46,8 @@ void AudioClock::deviceOpened(double rate) {
   pendingFrames_ = 0;
   if (static_cast<int>(rate) != kSampleRate) {
     swr_ = openStereoResampler(kSampleRate, static_cast<int>(rate), false);
-    // The callback converts one mixer block at a time, into what is left of resampled_.
-    if (swr_) primeResampler(swr_, blockFrames_, static_cast<int>(resampled_.size() / 2), 0, 0);
+    // The callback converts one mixer block at a time, into what is left of pending_.
+    if (swr_) primeResampler(swr_, blockFrames_, static_cast<int>(pending_.size() / 2), 0, 0);
   }
   deviceFailed_.store(false);
   lastDeviceRender_.store(nowNs());
@@ -79,41 +79,38 @@ int AudioClock::callback(const void*, void* output, unsigned long frames, const 
   auto* clock = static_cast<AudioClock*>(self);
   RealTimeScope scope("output");
   if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
-  auto* out = static_cast<float*>(output);
-  if (clock->swr_) {
-    clock->renderResampled(frames, out);
-    clock->lastDeviceRender_.store(nowNs());
-    return paContinue;
-  }
-  unsigned long done = 0;
-  while (done < frames) {
-    const int n = static_cast<int>(std::min<unsigned long>(frames - done, kMaxBlockFrames));
-    clock->renderExclusive(n, out + done * 2);
-    done += static_cast<unsigned long>(n);
-  }
+  clock->devicePeriod_.store(frames, std::memory_order_relaxed);
+  clock->renderParts(frames, static_cast<float*>(output));
   clock->lastDeviceRender_.store(nowNs());
   return paContinue;
 }
 
-void AudioClock::renderResampled(unsigned long frames, float* out) {
-  const int capacity = static_cast<int>(resampled_.size() / 2);
+void AudioClock::renderParts(unsigned long frames, float* out) {
+  const int capacity = static_cast<int>(pending_.size() / 2);
   if (static_cast<int>(frames) > capacity / 2) {
     std::fill_n(out, frames * 2, 0.0f);
     return;
   }
-  // Render mixer blocks at 44100 Hz until the device's callback can be filled at its rate.
+  // Render whole mixer blocks (resampled to the device's rate) until the device's period can be
+  // filled; what is left over goes out in the next callbacks.
   while (pendingFrames_ < static_cast<int>(frames)) {
-    renderExclusive(blockFrames_, deviceScratch_.data());
-    const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(deviceScratch_.data())};
-    uint8_t* dst[] = {reinterpret_cast<uint8_t*>(resampled_.data() + pendingFrames_ * 2)};
-    const int made = swr_convert(swr_, dst, capacity - pendingFrames_, in, blockFrames_);
+    float* end = pending_.data() + pendingFrames_ * 2;
+    int made = blockFrames_;
+    if (swr_) {
+      renderExclusive(blockFrames_, deviceScratch_.data());
+      const uint8_t* in[] = {reinterpret_cast<const uint8_t*>(deviceScratch_.data())};
+      uint8_t* dst[] = {reinterpret_cast<uint8_t*>(end)};
+      made = swr_convert(swr_, dst, capacity - pendingFrames_, in, blockFrames_);
+    } else {
+      renderExclusive(blockFrames_, end);
+    }
     if (made <= 0) break;
     pendingFrames_ += made;
   }
   const int take = std::min<int>(pendingFrames_, static_cast<int>(frames));
-  std::copy_n(resampled_.data(), take * 2, out);
+  std::copy_n(pending_.data(), take * 2, out);
   std::fill(out + take * 2, out + frames * 2, 0.0f);
-  std::copy(resampled_.begin() + take * 2, resampled_.begin() + pendingFrames_ * 2, resampled_.begin());
+  std::copy(pending_.begin() + take * 2, pending_.begin() + pendingFrames_ * 2, pending_.begin());
   pendingFrames_ -= take;
 }
 

@@ -1,8 +1,10 @@
 // The audio clock: what makes the mixer render, block after block.
 //
-// The listening device's PortAudio callback clocks the mixer while the device runs. A timer thread
-// watches it and renders against absolute deadlines when there is no device or the device has
-// stopped calling back, so encoding never stops. For tests and benchmarks the timer can run free:
+// The listening device's PortAudio callback clocks the mixer while the device runs: the device
+// takes the mix in periods of its own, usually shorter than the mixer's block (its latency is a
+// few periods), so the callback renders a whole block when it runs out and hands it over in parts.
+// A timer thread watches it and renders against absolute deadlines when there is no device or the
+// device has stopped calling back, so encoding never stops. For tests and benchmarks the timer can run free:
 // while a track plays it renders as fast as the decoders and the encoder keep up.
 //
 // Both are real-time code (RealTime.h): the timer logs through the RtLog, and each of the two
@@ -48,6 +50,8 @@ class AudioClock {
   /** The device stream is open and has not failed. */
   bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
   int blockFrames() const { return blockFrames_; }
+  /** Frames the listening device took in its last callback (its period). */
+  unsigned long devicePeriod() const { return devicePeriod_.load(std::memory_order_relaxed); }
   /** Callbacks in which the listening device reported an output under-run. */
   uint64_t underflows() const { return underflows_.load(std::memory_order_relaxed); }
 
@@ -56,7 +60,7 @@ class AudioClock {
   bool deviceAlive() const;
   void renderExclusive(int frames, float* out);
   bool readyExclusive();
-  void renderResampled(unsigned long frames, float* out);
+  void renderParts(unsigned long frames, float* out);
 
   Mixer& mixer_;
   int blockFrames_;
@@ -64,16 +68,18 @@ class AudioClock {
   RtLog& log_;
   std::atomic<bool> deviceOpen_{false};
   std::atomic<uint64_t> underflows_{0};
+  std::atomic<unsigned long> devicePeriod_{0};
   std::atomic<bool> deviceFailed_{false};
   std::atomic<int64_t> lastDeviceRender_{0};  // steady clock, ns
   std::atomic<bool> rendering_{false};        // the device and the timer never render at once
   std::atomic<bool> running_{false};
   std::thread timer_;
   std::vector<float> timerScratch_;  // the timer's renders (no device to render into)
-  // Resampling for a device at another rate (device callback only once the stream runs).
+  // The device callback's (once the stream runs): a resampler for a device at another rate, and
+  // the rendered frames the device has not taken yet.
   SwrContext* swr_ = nullptr;
   std::vector<float> deviceScratch_;  // the mixer's blocks at 44100 Hz, before resampling
-  std::vector<float> resampled_;
+  std::vector<float> pending_;
   int pendingFrames_ = 0;
 };
 

@@ -196,9 +196,10 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   // A device that cannot run at the mixer's rate runs at its own, and the clock resamples.
   double rate = outputRate_ > 0 ? outputRate_ : kSampleRate;
   if (outputRate_ <= 0 && Pa_IsFormatSupported(nullptr, &out, kSampleRate) != paFormatIsSupported) rate = device.rate;
-  const auto frames = static_cast<unsigned long>(clock_->blockFrames() * rate / kSampleRate);
+  // The device's own low latency, in periods of its choosing: the clock hands the mix block over
+  // in parts, so a block longer than the device's buffer adds nothing to what is heard.
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, frames, paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, paFramesPerBufferUnspecified, paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
     clock_->deviceOpened(rate);
