@@ -2,6 +2,7 @@
 
 #include <chrono>
 #include <cmath>
+#include <cstdio>
 
 namespace vmaudio {
 
@@ -266,7 +267,13 @@ void Engine::startEncoding() {
   if (encoder_.running()) return;
   mixer_.resetStatistics();
   underflowsAtEncode_ = clock_ ? clock_->underflows() : 0;
-  for (int t = 0; t < kSourceTrackCount; ++t) underrunsAtEncode_[t] = mixer_.track(t).input().underruns();
+  for (int t = 0; t < kSourceTrackCount; ++t) {
+    TrackInput& input = mixer_.track(t).input();
+    underrunsAtEncode_[t] = input.underruns();
+    readsAtEncode_[t] = input.reads();
+    fillSumAtEncode_[t] = input.fillSum();
+    input.resetLowestFill();
+  }
   if (!encoder_.start(error)) throw OperationError{error};
 }
 
@@ -281,7 +288,24 @@ void Engine::stopEncoding() {
                   " us CPU per block, " + std::to_string(mixer_.droppedFrames()) + " frames dropped by the encoder; median " +
                   std::to_string(mixer_.cpuPercentileMicros(0.5)) + " us, 99th percentile " + std::to_string(mixer_.cpuPercentileMicros(0.99)) +
                   " us; " + std::to_string((clock_ ? clock_->underflows() : 0) - underflowsAtEncode_) + " output under-runs, " +
-                  std::to_string(inputUnderruns) + " input under-runs");
+                  std::to_string(inputUnderruns) + " input under-runs" + inputBuffers() +
+                  (clock_ && clock_->deviceRunning() ? "; listening device period " + std::to_string(clock_->devicePeriod()) + " frames" : ""));
+}
+
+std::string Engine::inputBuffers() {
+  std::string text;
+  for (int t = 0; t < kSourceTrackCount; ++t) {
+    TrackInput& input = mixer_.track(t).input();
+    const uint64_t reads = input.reads() - readsAtEncode_[t];
+    if (!reads) continue;
+    char line[200];
+    std::snprintf(line, sizeof line, "; input buffer of track %d: %.1f ms before a block on average, %.1f ms at the lowest, %llu under-runs", t,
+                  framesToMs(static_cast<int64_t>((input.fillSum() - fillSumAtEncode_[t]) / reads)),
+                  framesToMs(static_cast<int64_t>(input.lowestFill())),
+                  static_cast<unsigned long long>(input.underruns() - underrunsAtEncode_[t]));
+    text += line;
+  }
+  return text;
 }
 
 }  // namespace vmaudio

@@ -73,6 +73,8 @@ class Engine {
   void outputDevices() { result_ = devices_->outputs(); }
 
  private:
+  /** The stop-encoding figures of each input that was read: its ring's fill before a block. */
+  std::string inputBuffers();
   enum class MediaState { Created, Loading, Loaded, Failed };
   struct Media {
     std::string path;
@@ -104,7 +106,7 @@ class Engine {
   std::vector<std::function<void()>> after_;
   // Counters at the start of encoding: its statistics line counts from there.
   uint64_t underflowsAtEncode_ = 0;
-  std::array<uint64_t, kSourceTrackCount> underrunsAtEncode_{};
+  std::array<uint64_t, kSourceTrackCount> underrunsAtEncode_{}, readsAtEncode_{}, fillSumAtEncode_{};
 
   std::mutex mediaMutex_;
   std::map<int, Media> media_;

@@ -18,6 +18,11 @@ namespace {
 constexpr int kMaxCallbackFrames = 8192;
 constexpr int kCompensationDistance = kSampleRate / 4;  // re-aimed four times a second
 constexpr int kMaxCompensation = kCompensationDistance / 200;  // at most 0.5 % faster or slower
+// What the ring keeps beyond a block at its lowest, room for jitter the last seconds did not show:
+// 4 ms, and 2 ms more after each time it ran dry, up to 20 ms.
+constexpr size_t kMargin = kSampleRate * 4 / 1000;
+constexpr size_t kMarginStep = kSampleRate * 2 / 1000;
+constexpr size_t kMaxMargin = kSampleRate * 20 / 1000;
 
 int64_t nowNs() {
   return std::chrono::duration_cast<std::chrono::nanoseconds>(std::chrono::steady_clock::now().time_since_epoch()).count();
@@ -25,13 +30,9 @@ int64_t nowNs() {
 }  // namespace
 
 InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
-    : layout_(layout), channels_(deviceChannels), rate_(deviceRate),
-      // The reader takes a mixer block at a time and the device writes in periods of its own (pulse
-      // in 20 ms bursts): the fill swings by half a period either side of the target, so two blocks
-      // keep a block in the ring at the worst moment. Every frame here is heard as latency.
-      target_(static_cast<size_t>(blockFrames) * 2), ring_(kSampleRate),
-      stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2) {
-  smoothedFill_ = static_cast<double>(target_);
+    : layout_(layout), channels_(deviceChannels), rate_(deviceRate), block_(static_cast<size_t>(blockFrames)),
+      ring_(kSampleRate), stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2), margin_(kMargin) {
+  lowest_.fill(kNoRead);
 }
 
 InputStream::~InputStream() { close(); }
@@ -73,8 +74,17 @@ void InputStream::close() {
 
 InputStream::Latency InputStream::latency() const {
   const PaStreamInfo* info = stream_ ? Pa_GetStreamInfo(stream_) : nullptr;
-  return Latency{info ? info->inputLatency : 0.0, static_cast<double>(target_) / kSampleRate,
+  return Latency{info ? info->inputLatency : 0.0, static_cast<double>(targetFill()) / kSampleRate,
                  swr_ ? static_cast<double>(swr_get_delay(swr_, kSampleRate)) / kSampleRate : 0.0};
+}
+
+size_t InputStream::targetFill() const {
+  return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
+}
+
+void InputStream::noteUnderrun() {
+  const size_t margin = margin_.load(std::memory_order_relaxed);
+  margin_.store(std::min(margin + kMarginStep, kMaxMargin), std::memory_order_relaxed);
 }
 
 bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'000'000; }
@@ -108,15 +118,20 @@ void InputStream::process(const float* input, int frames) {
     for (int i = 0; i < frames; ++i) st[i * 2] = st[i * 2 + 1] = input[i * channels_ + c];
   }
 
-  // Aim the compensation at the target fill, from a slowly smoothed reading (the reader empties
-  // the ring a block at a time, so a single reading swings by a block).
-  const double fill = static_cast<double>(ring_.readable());
-  smoothedFill_ += (fill - smoothedFill_) * 0.02;
+  // Aim the lowest fill the reader found over the last seconds at a block and the margin.
   sinceCompensation_ += frames;
   if (sinceCompensation_ * kSampleRate >= static_cast<int64_t>(kCompensationDistance * rate_)) {
     sinceCompensation_ = 0;
-    const double error = static_cast<double>(target_) - smoothedFill_;
-    const int delta = static_cast<int>(std::clamp(error / 8.0, -double(kMaxCompensation), double(kMaxCompensation)));
+    const size_t latest = lowestBeforeRead_.exchange(kNoRead, std::memory_order_relaxed);
+    lowest_[step_++ % kWindows] = latest;
+    const size_t lowest = *std::min_element(lowest_.begin(), lowest_.end());
+    const double target = static_cast<double>(block_ + margin_.load(std::memory_order_relaxed));
+    double error = 0;
+    // Short of the target in the last step: stretch at once. Above it all along the window: drain
+    // gently. Nothing read lately (the reader waits for its starting fill): no correction.
+    if (latest != kNoRead && static_cast<double>(latest) < target) error = (target - static_cast<double>(latest)) / 2;
+    else if (latest != kNoRead && static_cast<double>(lowest) > target) error = (target - static_cast<double>(lowest)) / 8;
+    const int delta = static_cast<int>(std::clamp(error, -double(kMaxCompensation), double(kMaxCompensation)));
     swr_set_compensation(swr_, delta, kCompensationDistance);
   }
 
@@ -125,7 +140,12 @@ void InputStream::process(const float* input, int frames) {
   const int capacity = static_cast<int>(resampled_.size() / 2);
   const int made = swr_convert(swr_, out, capacity, in, frames);
   // A full ring means nobody reads (the mixer stalled): the newest frames are dropped.
-  if (made > 0) ring_.write(resampled_.data(), static_cast<size_t>(made));
+  if (made > 0) {
+    ring_.write(resampled_.data(), static_cast<size_t>(made));
+    if (static_cast<size_t>(made) > largestWrite_.load(std::memory_order_relaxed)) {
+      largestWrite_.store(static_cast<size_t>(made), std::memory_order_relaxed);
+    }
+  }
 }
 
 }  // namespace vmaudio

@@ -2,13 +2,17 @@
 // resampler to 44100 Hz that also absorbs the drift between the device's clock and the mixer's.
 //
 // The device callback maps the device's channels to stereo, resamples and writes into a ring; the
-// mixer's clock reads the ring (TrackInput). The two clocks never run at exactly the same rate, so
-// the callback watches how full the ring stays and asks libswresample to stretch or squeeze the
-// signal by a few samples a second (its compensation), which keeps the latency bounded without
-// dropping or repeating blocks (a click each time). The callback is real-time code (RealTime.h): its
-// buffers are sized at construction and the resampler is primed in open(), before the stream starts.
+// mixer's clock reads the ring a block at a time (TrackInput). Every frame in the ring is heard as
+// latency, so the ring is kept as low as the two sides' timing allows: the reader notes the fill
+// it finds before each block, and the callback aims the lowest of those readings over the last
+// seconds at one block plus a small margin, by asking libswresample to stretch or squeeze the
+// signal by a few samples a second (its compensation). That follows the drift between the two
+// clocks and the jitter of both without dropping or repeating blocks (a click each time). The
+// callback is real-time code (RealTime.h): its buffers are sized at construction and the resampler
+// is primed in open(), before the stream starts.
 #pragma once
 
+#include <array>
 #include <atomic>
 #include <cstdint>
 #include <string>
@@ -33,9 +37,18 @@ class InputStream {
   void close();
 
   FrameRing& ring() { return ring_; }
-  /** Frames the reader keeps in the ring before it starts, and the fill the compensation aims at. */
-  size_t targetFill() const { return target_; }
-  /** Where an input's latency goes, in seconds: the device's own, the ring's target, the resampler. */
+  /** Frames the reader waits for before it starts, and again after the ring ran dry: two blocks, or
+   * a block and the largest write seen, whichever is more. */
+  size_t targetFill() const;
+  /** Audio clock: the ring held `fill` frames before the reader took a block. */
+  void noteRead(size_t fill) {
+    if (fill < lowestBeforeRead_.load(std::memory_order_relaxed)) lowestBeforeRead_.store(fill, std::memory_order_relaxed);
+  }
+  /** Audio clock: the ring ran dry; the jitter is worse than the last seconds showed, so the ring
+   * keeps more from now on. */
+  void noteUnderrun();
+  /** Where an input's latency goes, in seconds: the device's own, the ring's starting fill, the
+   * resampler. */
   struct Latency {
     double device, buffer, resampler;
   };
@@ -50,16 +63,23 @@ class InputStream {
                       PaStreamCallbackFlags, void* self);
   void process(const float* input, int frames);
 
+  static constexpr size_t kNoRead = SIZE_MAX;
+  static constexpr int kWindows = 16;  // compensation steps (4 s) the lowest fill is taken over
+
   int layout_;
   int channels_;  // channels opened on the device
   double rate_;
-  size_t target_;
+  size_t block_;
   FrameRing ring_;
   PaStream* stream_ = nullptr;
   SwrContext* swr_ = nullptr;
   // Callback only; sized at construction, since the callback must not allocate.
   std::vector<float> stereo_, resampled_;
-  double smoothedFill_ = 0;
+  std::atomic<size_t> lowestBeforeRead_{kNoRead};  // since the callback last took it
+  std::atomic<size_t> largestWrite_{0};
+  std::atomic<size_t> margin_;  // what the ring keeps beyond a block at its lowest
+  std::array<size_t, kWindows> lowest_;  // the lowest fill of each of the last steps
+  int step_ = 0;
   int64_t sinceCompensation_ = 0;
   std::atomic<int64_t> lastCallback_{0};
 };

@@ -92,12 +92,21 @@ bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>&
   }
   // A burst far beyond the target (a device that delivers seconds at once) would take minutes to
   // drain by compensation: the excess goes at once, one jump instead of seconds of latency.
-  const size_t fill = ring.readable(), target = s->targetFill();
-  if (fill > target * 4) ring.discard(fill - target);
+  size_t fill = ring.readable();
+  const size_t target = s->targetFill();
+  if (fill > target * 4) {
+    ring.discard(fill - target);
+    fill = target;
+  }
+  s->noteRead(fill);
+  reads_.fetch_add(1, std::memory_order_relaxed);
+  fillSum_.fetch_add(fill, std::memory_order_relaxed);
+  if (fill < lowestFill_.load(std::memory_order_relaxed)) lowestFill_.store(fill, std::memory_order_relaxed);
   const size_t n = ring.read(out, static_cast<size_t>(frames));
   if (n < static_cast<size_t>(frames)) {
     std::fill(out + n * 2, out + frames * 2, 0.0f);
     primed_ = false;
+    s->noteUnderrun();
     underruns_.fetch_add(1, std::memory_order_relaxed);
   }
   return true;

@@ -42,12 +42,21 @@ class TrackInput {
 
   /** Times the ring ran dry while playing. */
   uint64_t underruns() const { return underruns_.load(std::memory_order_relaxed); }
+  /** Blocks read, and the frames the ring held before them, added up (the ring's share of the
+   * latency is their mean). */
+  uint64_t reads() const { return reads_.load(std::memory_order_relaxed); }
+  uint64_t fillSum() const { return fillSum_.load(std::memory_order_relaxed); }
+  /** The lowest fill before a read since resetLowestFill (SIZE_MAX: none). */
+  size_t lowestFill() const { return lowestFill_.load(std::memory_order_relaxed); }
+  void resetLowestFill() { lowestFill_.store(SIZE_MAX, std::memory_order_relaxed); }
 
  private:
   InputStream* current_ = nullptr;  // audio clock only
   bool primed_ = false;
   bool stopReported_ = false;
   std::atomic<uint64_t> underruns_{0};
+  std::atomic<uint64_t> reads_{0}, fillSum_{0};
+  std::atomic<size_t> lowestFill_{SIZE_MAX};
 };
 
 /** The autoducker's gain on this track, set by the mixer once per block (audio clock only). */

@@ -130,7 +130,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(at).toBeGreaterThanOrEqual(0);
   });
 
-  it('carries a 48 kHz sine for 10 s without a dropout', async () => {
+  it('carries a 48 kHz sine for 10 s without a dropout, its ring draining from two blocks towards one', async () => {
     await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
     engine.vm.mixer_set_track_output_enabled(0, true);
     await sleep(300);
@@ -139,6 +139,11 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(facts.longestGap).toBeLessThan(50);
     expect(Math.abs(facts.frequency - 440)).toBeLessThan(2);
     expect(engine.logs.at(-1)).toEqual([0, '[SOURCE] input of track 0 closed; 0 under-runs']);
+    // The ring starts at two 1024-frame blocks (46 ms) and keeps a block and the jitter it measures.
+    const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
+    const [, mean, lowest] = /input buffer of track 0: ([\d.]+) ms before a block on average, ([\d.]+) ms at the lowest, 0 under-runs/.exec(stats) ?? [];
+    expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
+    expect(Number(mean)).toBeLessThan(40);
     engine.vm.mixer_set_track_output_enabled(0, false);
   }, 20_000);
 });
