@@ -5,8 +5,8 @@
 // and the input-to-monitor latency, measured as the delay between a click played on a media track
 // and its return through the null sink's monitor on an input track, both in the encoded programme.
 // It also prints where that latency goes: the input device's and the output device's latency as
-// PortAudio reports them, our input ring's target fill, the input resampler's delay, the mix block.
-// Usage: npm run bench:engine-realtime [-- seconds]
+// PortAudio reports them, what our input ring held before each block, the input resampler's delay,
+// the mix block. Usage: npm run bench:engine-realtime [-- seconds [frames ...]]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const seconds = Number(process.argv[2] ?? 60);
+const sizes = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [256, 512, 1024];
 const RATE = 44100;
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-realtime-'));
@@ -79,7 +80,8 @@ async function measure(frames, files) {
     vm.mixer_set_track_volume_linear(4, 1);
     vm.mixer_set_track_output_enabled(4, true);
     vm.mixer_set_track_monitor_enabled(4, true);
-    await sleep(500);
+    // The input's ring settles at its measured jitter within a few seconds of the attach.
+    await sleep(4000);
     const from = packets.length;
     await op('mixer_start_encoding');
     await op('mixer_play_media_track', 4, 0);
@@ -89,10 +91,12 @@ async function measure(frames, files) {
     writeFileSync(file, Buffer.concat(packets.slice(from)));
     const loop = decode(file);
     const direct = onset(loop, 0);
-    const echo = onset(loop, direct + Math.round(RATE * 0.03));
+    const echo = onset(loop, direct + Math.round(RATE * 0.008));
     vm.mixer_set_track_monitor_enabled(4, false);
     await op('mixer_unload_media_track', 4);
-    return direct >= 0 && echo >= 0 ? ((echo - direct) * 1000) / RATE : NaN;
+    const stats = logs.filter((m) => m.includes('blocks rendered')).at(-1) ?? '';
+    const ring = (what) => Number(new RegExp(`input buffer of track 1: ([\\d.]+) ms before a block on average, ([\\d.]+) ms`).exec(stats)?.[what] ?? NaN);
+    return { ms: direct >= 0 && echo >= 0 ? ((echo - direct) * 1000) / RATE : NaN, ring: ring(1), ringLowest: ring(2) };
   };
   const latencyBefore = await latency();
 
@@ -117,13 +121,15 @@ async function measure(frames, files) {
   vm.mixer_destroy();
 
   const number = (re) => Number(re.exec(stats)?.[1] ?? NaN);
-  // The engine reports where the latency goes when it opens the loop's two streams.
+  // The devices' parts as PortAudio reports them when the loop's two streams open; the ring's as it
+  // held, on average, before each block of the measurement (one block of it is the mix block's).
   const part = (line, name) => Number(new RegExp(`${name} ([\\d.]+) ms`).exec(logs.find((m) => m.includes(line)) ?? '')?.[1] ?? NaN);
+  const mixBlock = part('listening output latency', 'block');
   const parts = {
     inputDevice: part('latency of track 1', 'device'),
-    inputBuffer: part('latency of track 1', 'buffer'),
+    inputBuffer: latencyBefore.ring - mixBlock,
     resampler: part('latency of track 1', 'resampler'),
-    mixBlock: part('listening output latency', 'block'),
+    mixBlock,
     outputDevice: part('listening output latency', 'device'),
   };
   const budgetUs = (frames / RATE) * 1e6;
@@ -146,23 +152,24 @@ try {
   const tones = MEDIA_TRACKS.map((_, i) => path.join(dir, `tone${i}.wav`));
   for (const [i, file] of tones.entries()) execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', file, 'synth', String(seconds + 10), 'sine', String(220 + 55 * i)]);
   const click = path.join(dir, 'click.wav');
-  execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', click, 'synth', '0.01', 'sine', '1000', 'vol', '0.8', 'pad', '0', '2']);
+  execFileSync('sox', ['-n', '-r', String(RATE), '-c', '2', click, 'synth', '0.002', 'sine', '1000', 'vol', '0.8', 'pad', '0', '2']);
 
   const rows = [];
-  for (const frames of [256, 512, 1024]) {
+  for (const frames of sizes) {
     console.log(`${frames} frames a block: ${seconds} s with 16 active tracks ...`);
     rows.push(await measure(frames, { tones, click }));
   }
-  console.log('\nframes  budget   CPU median     CPU p99        output under-runs  input under-runs  input-to-monitor latency (before / after)');
+  const ms = (x) => `${x.toFixed(1)} ms`;
+  console.log('\nframes  budget   CPU median     CPU p99        output under-runs  input under-runs  input-to-monitor latency measured (before / after the load)');
   for (const r of rows) {
     const share = (us) => `${us.toFixed(0)} us ${((100 * us) / r.budgetUs).toFixed(2)} %`.padEnd(15);
-    console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyBefore.toFixed(1)} / ${r.latencyAfter.toFixed(1)} ms`);
+    console.log(`${String(r.frames).padEnd(8)}${(r.budgetUs / 1000).toFixed(1).padStart(5)} ms ${share(r.medianUs)}${share(r.p99Us)}${String(r.outputUnderruns).padEnd(19)}${String(r.inputUnderruns).padEnd(18)}${r.latencyBefore.ms.toFixed(1)} / ${ms(r.latencyAfter.ms)}`);
   }
-  console.log('\nframes  where the input-to-monitor latency goes (as the engine and PortAudio report it)');
+  console.log('\nframes  where the input-to-monitor latency goes (the devices as PortAudio reports them, our ring as it held before each block)');
   for (const r of rows) {
     const p = r.parts;
     const sum = p.inputDevice + p.inputBuffer + p.resampler + p.mixBlock + p.outputDevice;
-    console.log(`${String(r.frames).padEnd(8)}input device ${p.inputDevice} ms + our input buffer ${p.inputBuffer} ms + resampler ${p.resampler} ms + mix block ${p.mixBlock} ms + output device ${p.outputDevice} ms = ${sum.toFixed(1)} ms reported; ${r.latencyBefore.toFixed(1)} ms measured`);
+    console.log(`${String(r.frames).padEnd(8)}input device ${ms(p.inputDevice)} + our input buffer ${ms(p.inputBuffer)} (lowest ${ms(r.latencyBefore.ringLowest - p.mixBlock)}) + resampler ${ms(p.resampler)} + mix block ${ms(p.mixBlock)} + output device ${ms(p.outputDevice)} = ${ms(sum)}; ${ms(r.latencyBefore.ms)} measured`);
   }
   const ok = rows.every((r) => r.p99Us <= r.budgetUs * 0.1 && r.outputUnderruns === 0 && r.inputUnderruns === 0);
   console.log(`\ntargets (CPU <= 10 % of the budget at the 99th percentile, 0 under-runs): ${ok ? 'met' : 'NOT met'}`);
