@@ -202,6 +202,7 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, paFramesPerBufferUnspecified, paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
+    requestRealTimeCallbacks(stream, device.index);
     clock_->deviceOpened(rate);
     rc = Pa_StartStream(stream);
   }

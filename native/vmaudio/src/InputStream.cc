@@ -4,6 +4,8 @@
 #include <chrono>
 #include <cmath>
 
+#include <pa_linux_alsa.h>
+
 #include "Constants.h"
 #include "RealTime.h"
 #include "Resampler.h"
@@ -19,8 +21,8 @@ constexpr int kMaxCallbackFrames = 8192;
 constexpr int kCompensationDistance = kSampleRate / 4;  // re-aimed four times a second
 constexpr int kMaxCompensation = kCompensationDistance / 200;  // at most 0.5 % faster or slower
 // What the ring keeps beyond a block at its lowest, room for jitter the last seconds did not show:
-// 4 ms, and 2 ms more after each time it ran dry, up to 20 ms.
-constexpr size_t kMargin = kSampleRate * 4 / 1000;
+// 6 ms, and 2 ms more after each time it ran dry, up to 20 ms.
+constexpr size_t kMargin = kSampleRate * 6 / 1000;
 constexpr size_t kMarginStep = kSampleRate * 2 / 1000;
 constexpr size_t kMaxMargin = kSampleRate * 20 / 1000;
 
@@ -28,6 +30,12 @@ int64_t nowNs() {
   return std::chrono::duration_cast<std::chrono::nanoseconds>(std::chrono::steady_clock::now().time_since_epoch()).count();
 }
 }  // namespace
+
+void requestRealTimeCallbacks(PaStream* stream, PaDeviceIndex device) {
+  const PaDeviceInfo* info = Pa_GetDeviceInfo(device);
+  const PaHostApiInfo* api = info ? Pa_GetHostApiInfo(info->hostApi) : nullptr;
+  if (api && api->type == paALSA) PaAlsa_EnableRealtimeScheduling(stream, 1);
+}
 
 InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
     : layout_(layout), channels_(deviceChannels), rate_(deviceRate), block_(static_cast<size_t>(blockFrames)),
@@ -52,6 +60,7 @@ std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
   PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, paFramesPerBufferUnspecified, paNoFlag,
                              &InputStream::callback, this);
   if (rc == paNoError) {
+    requestRealTimeCallbacks(stream_, device);
     lastCallback_.store(nowNs());
     rc = Pa_StartStream(stream_);
   }

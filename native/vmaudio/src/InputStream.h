@@ -26,6 +26,10 @@ struct SwrContext;
 
 namespace vmaudio {
 
+/** Before the stream starts: its callback thread runs at real-time priority where the host API
+ * can (ALSA's does when asked; the call is ALSA's own) and the system allows it. */
+void requestRealTimeCallbacks(PaStream* stream, PaDeviceIndex device);
+
 class InputStream {
  public:
   /** `layout` 0 = first two channels (mono on both sides), 1..n = that channel on both sides. */
