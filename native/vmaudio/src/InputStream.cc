@@ -41,6 +41,7 @@ InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int 
     : layout_(layout), channels_(deviceChannels), rate_(deviceRate), block_(static_cast<size_t>(blockFrames)),
       ring_(kSampleRate), stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2), margin_(kMargin) {
   lowest_.fill(kNoRead);
+  largest_.fill(0);
 }
 
 InputStream::~InputStream() { close(); }
@@ -132,6 +133,9 @@ void InputStream::process(const float* input, int frames) {
   if (sinceCompensation_ * kSampleRate >= static_cast<int64_t>(kCompensationDistance * rate_)) {
     sinceCompensation_ = 0;
     const size_t latest = lowestBeforeRead_.exchange(kNoRead, std::memory_order_relaxed);
+    largest_[step_ % kWindows] = largestInStep_;
+    largestInStep_ = 0;
+    largestWrite_.store(*std::max_element(largest_.begin(), largest_.end()), std::memory_order_relaxed);
     lowest_[step_++ % kWindows] = latest;
     const size_t lowest = *std::min_element(lowest_.begin(), lowest_.end());
     const double target = static_cast<double>(block_ + margin_.load(std::memory_order_relaxed));
@@ -151,9 +155,8 @@ void InputStream::process(const float* input, int frames) {
   // A full ring means nobody reads (the mixer stalled): the newest frames are dropped.
   if (made > 0) {
     ring_.write(resampled_.data(), static_cast<size_t>(made));
-    if (static_cast<size_t>(made) > largestWrite_.load(std::memory_order_relaxed)) {
-      largestWrite_.store(static_cast<size_t>(made), std::memory_order_relaxed);
-    }
+    largestInStep_ = std::max(largestInStep_, static_cast<size_t>(made));
+    if (largestInStep_ > largestWrite_.load(std::memory_order_relaxed)) largestWrite_.store(largestInStep_, std::memory_order_relaxed);
   }
 }
 

@@ -42,7 +42,7 @@ class InputStream {
 
   FrameRing& ring() { return ring_; }
   /** Frames the reader waits for before it starts, and again after the ring ran dry: two blocks, or
-   * a block and the largest write seen, whichever is more. */
+   * a block, the margin and the largest write of the last seconds, whichever is more. */
   size_t targetFill() const;
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {
@@ -80,9 +80,11 @@ class InputStream {
   // Callback only; sized at construction, since the callback must not allocate.
   std::vector<float> stereo_, resampled_;
   std::atomic<size_t> lowestBeforeRead_{kNoRead};  // since the callback last took it
-  std::atomic<size_t> largestWrite_{0};
+  std::atomic<size_t> largestWrite_{0};  // the largest write of the last steps
   std::atomic<size_t> margin_;  // what the ring keeps beyond a block at its lowest
   std::array<size_t, kWindows> lowest_;  // the lowest fill of each of the last steps
+  std::array<size_t, kWindows> largest_;  // the largest write of each
+  size_t largestInStep_ = 0;
   int step_ = 0;
   int64_t sinceCompensation_ = 0;
   std::atomic<int64_t> lastCallback_{0};

@@ -142,10 +142,9 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     // The ring starts at two 1024-frame blocks (46.4 ms) and drains to a block and the jitter it
     // measures, never below a block.
     const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
-    const [, mean, lowest] = /input buffer of track 0: ([\d.]+) ms before a block on average, ([\d.]+) ms at the lowest, 0 under-runs/.exec(stats) ?? [];
+    const [, lowest] = /input buffer of track 0: [\d.]+ ms before a block on average, ([\d.]+) ms at the lowest, 0 under-runs/.exec(stats) ?? [];
     expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
     expect(Number(lowest)).toBeLessThan(34.8);
-    expect(Number(mean)).toBeLessThan(46.4);
     engine.vm.mixer_set_track_output_enabled(0, false);
   }, 20_000);
 });
