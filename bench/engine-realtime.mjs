@@ -5,8 +5,9 @@
 // and the input-to-monitor latency, measured as the delay between a click played on a media track
 // and its return through the null sink's monitor on an input track, both in the encoded programme.
 // It also prints where that latency goes: the input device's and the output device's latency as
-// PortAudio reports them, what our input ring held before each block, the input resampler's delay,
-// the mix block. Usage: npm run bench:engine-realtime [-- seconds [frames ...]]
+// PortAudio reports them, what our input ring held before each block, the resamplers' delay (the
+// input's, and the output's where the device runs at another rate), the mix block.
+// Usage: npm run bench:engine-realtime [-- seconds [frames ...]]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -128,7 +129,7 @@ async function measure(frames, files) {
   const parts = {
     inputDevice: part('latency of track 1', 'device'),
     inputBuffer: latencyBefore.ring - mixBlock,
-    resampler: part('latency of track 1', 'resampler'),
+    resampler: part('latency of track 1', 'resampler') + part('listening output latency', 'resampler'),
     mixBlock,
     outputDevice: part('listening output latency', 'device'),
   };

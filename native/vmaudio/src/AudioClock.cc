@@ -49,6 +49,7 @@ void AudioClock::deviceOpened(double rate) {
     // The callback converts one mixer block at a time, into what is left of pending_.
     if (swr_) primeResampler(swr_, blockFrames_, static_cast<int>(pending_.size() / 2), 0, 0);
   }
+  resamplerDelay_ = swr_ ? static_cast<double>(swr_get_delay(swr_, static_cast<int64_t>(rate))) / rate : 0.0;
   deviceFailed_.store(false);
   lastDeviceRender_.store(nowNs());
   deviceOpen_.store(true);

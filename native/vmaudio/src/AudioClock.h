@@ -50,6 +50,8 @@ class AudioClock {
   /** The device stream is open and has not failed. */
   bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
   int blockFrames() const { return blockFrames_; }
+  /** The delay of the resampler to the device's rate, in seconds (0 at 44100 Hz), once opened. */
+  double resamplerDelay() const { return resamplerDelay_; }
   /** Frames the listening device took in its last callback (its period). */
   unsigned long devicePeriod() const { return devicePeriod_.load(std::memory_order_relaxed); }
   /** Callbacks in which the listening device reported an output under-run. */
@@ -81,6 +83,7 @@ class AudioClock {
   std::vector<float> deviceScratch_;  // the mixer's blocks at 44100 Hz, before resampling
   std::vector<float> pending_;
   int pendingFrames_ = 0;
+  double resamplerDelay_ = 0;  // control thread
 };
 
 }  // namespace vmaudio

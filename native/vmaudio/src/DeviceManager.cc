@@ -216,7 +216,7 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   outputRecord_ = Attached{true, device.name, device.index, 0, -1};
   const PaStreamInfo* info = Pa_GetStreamInfo(stream);
   log_(kDebug, "[MIXER] listening output latency: block " + milliseconds(static_cast<double>(clock_->blockFrames()) / kSampleRate) +
-                   ", device " + milliseconds(info ? info->outputLatency : 0.0));
+                   ", resampler " + milliseconds(clock_->resamplerDelay()) + ", device " + milliseconds(info ? info->outputLatency : 0.0));
   log_(kInfo, "[MIXER] listening output: " + device.name + " at " + std::to_string(static_cast<int>(rate)) + " Hz");
   return "";
 }
