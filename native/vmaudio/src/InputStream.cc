@@ -20,6 +20,7 @@ namespace {
 constexpr int kMaxCallbackFrames = 8192;
 constexpr int kCompensationDistance = kSampleRate / 4;  // re-aimed four times a second
 constexpr int kMaxCompensation = kCompensationDistance / 200;  // at most 0.5 % faster or slower
+constexpr int kMaxDrain = kCompensationDistance / 1000;        // 0.1 % when there is no hurry
 // What the ring keeps beyond a block at its lowest, room for jitter the last seconds did not show:
 // 6 ms, and 2 ms more after each time it ran dry, up to 20 ms.
 constexpr size_t kMargin = kSampleRate * 6 / 1000;
@@ -89,7 +90,7 @@ InputStream::Latency InputStream::latency() const {
 }
 
 size_t InputStream::targetFill() const {
-  return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
+  return block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed);
 }
 
 void InputStream::noteUnderrun() {
@@ -141,9 +142,10 @@ void InputStream::process(const float* input, int frames) {
     const double target = static_cast<double>(block_ + margin_.load(std::memory_order_relaxed));
     double error = 0;
     // Short of the target in the last step: stretch at once. Above it all along the window: drain
-    // gently. Nothing read lately (the reader waits for its starting fill): no correction.
+    // gently, at 0.1 % at most (a pitch a sine's analysis hardly sees). Nothing read lately (the
+    // reader waits for its starting fill): no correction.
     if (latest != kNoRead && static_cast<double>(latest) < target) error = (target - static_cast<double>(latest)) / 2;
-    else if (latest != kNoRead && static_cast<double>(lowest) > target) error = (target - static_cast<double>(lowest)) / 8;
+    else if (latest != kNoRead && static_cast<double>(lowest) > target) error = std::max((target - static_cast<double>(lowest)) / 8, -double(kMaxDrain));
     const int delta = static_cast<int>(std::clamp(error, -double(kMaxCompensation), double(kMaxCompensation)));
     swr_set_compensation(swr_, delta, kCompensationDistance);
   }
