@@ -90,7 +90,7 @@ InputStream::Latency InputStream::latency() const {
 }
 
 size_t InputStream::targetFill() const {
-  return block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed);
+  return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
 }
 
 void InputStream::noteUnderrun() {

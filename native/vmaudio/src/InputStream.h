@@ -41,9 +41,9 @@ class InputStream {
   void close();
 
   FrameRing& ring() { return ring_; }
-  /** Frames the reader waits for before it starts, and again after the ring ran dry: a block, the
-   * margin and the largest write of the last seconds, where the lowest fill before a block settles
-   * (so the start leaves little to drain). */
+  /** Frames the reader waits for before it starts, and again after the ring ran dry, before the
+   * jitter has been measured: two blocks, or a block, the margin and the largest write of the last
+   * seconds, whichever is more. */
   size_t targetFill() const;
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {
