@@ -34,10 +34,10 @@ describe('SaveOfflineSession', () => {
       copy.addPacket(bytes(3));
       copies.push(copy);
     }
-    // the names are taken in order of the copies, before any of them has stopped
+    // each copy takes a name of its own before any of them has stopped (the host may answer in any order)
     for (const copy of copies) await copy.stop();
     copies[0].addPacket(bytes(9));
-    expect(copies.map((c) => path.basename(c.filePath!))).toEqual(['morning_show_live.mp3', 'morning_show_live-1.mp3', 'morning_show_live-2.mp3']);
+    expect(copies.map((c) => path.basename(c.filePath!)).sort()).toEqual(['morning_show_live-1.mp3', 'morning_show_live-2.mp3', 'morning_show_live.mp3']);
     for (const copy of copies) expect([...fs.readFileSync(copy.filePath!)]).toEqual([1, 2, 3]);
     expect(copies.map((c) => [c.state, c.error, c.stream])).toEqual(Array(3).fill(['STOPPED', false, undefined]));
     expect(notices()[0]).toEqual({
