@@ -82,8 +82,8 @@ void DeviceManager::scan() {
   }
 }
 
-std::vector<DeviceRecord> DeviceManager::inputs() {
-  scan();
+std::vector<DeviceRecord> DeviceManager::inputs(bool rescan) {
+  if (rescan || !initialised_) scan();
   std::vector<DeviceRecord> list;
   std::lock_guard<std::mutex> lock(recordsMutex_);
   auto used = [this](const std::string& name) {
@@ -99,8 +99,8 @@ std::vector<DeviceRecord> DeviceManager::inputs() {
   return list;
 }
 
-std::vector<DeviceRecord> DeviceManager::outputs() {
-  scan();
+std::vector<DeviceRecord> DeviceManager::outputs(bool rescan) {
+  if (rescan || !initialised_) scan();
   std::vector<DeviceRecord> list;
   std::lock_guard<std::mutex> lock(recordsMutex_);
   for (const Scanned& d : devices_) {

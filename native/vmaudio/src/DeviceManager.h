@@ -5,6 +5,9 @@
 // only when it is initialised, so a hot-plugged device appears at the next list request: a scan
 // closes every stream, re-initialises PortAudio and reopens the streams by device name (device
 // ids may change). The timer clock carries the programme while the listening stream is closed.
+// While a recording runs a list answers the last scan instead: a scan would silence every input
+// for the reopen (about a third of a second) and the reopened output's first buffer would add its
+// length to the recording.
 #pragma once
 
 #include <array>
@@ -36,9 +39,9 @@ class DeviceManager {
   // Control thread.
   /** Initialises PortAudio and, with `clock`, opens the system's default output on it. */
   void start(AudioClock* clock, bool withOutput);
-  /** Re-scans the system's devices; the first input is the system's default input. */
-  std::vector<DeviceRecord> inputs();
-  std::vector<DeviceRecord> outputs();
+  /** Re-scans the system's devices when `rescan`; the first input is the system's default input. */
+  std::vector<DeviceRecord> inputs(bool rescan = true);
+  std::vector<DeviceRecord> outputs(bool rescan = true);
   /** Throws OperationError when the device or the layout does not fit. */
   void attachInput(int track, int deviceId, int layout);
   void detachInput(int track);

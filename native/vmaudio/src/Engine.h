@@ -69,8 +69,9 @@ class Engine {
   void seek(int track, double positionMs);
   void startEncoding();
   void stopEncoding();
-  void inputDevices() { result_ = devices_->inputs(); }
-  void outputDevices() { result_ = devices_->outputs(); }
+  // A recording keeps its streams: the lists of the last scan.
+  void inputDevices() { result_ = devices_->inputs(!encoder_.running()); }
+  void outputDevices() { result_ = devices_->outputs(!encoder_.running()); }
 
  private:
   /** The stop-encoding figures of each input that was read: its ring's fill before a block. */

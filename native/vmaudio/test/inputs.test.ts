@@ -64,7 +64,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     engine.vm.mixer_set_track_output_enabled(0, false);
   });
 
-  it('keeps the programme going while device lists re-scan and reopen the streams', async () => {
+  it('keeps the programme of a media track going while a recording asks for device lists', async () => {
     const { id } = await engine.load(media.tone('programme.wav', { seconds: 10, volume: 0.5 }));
     await engine.op('mixer_load_media_track', 6, id);
     engine.vm.mixer_set_track_output_enabled(6, true);
@@ -86,6 +86,35 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     await engine.op('mixer_stop_media_track', 6);
     engine.vm.mixer_set_track_output_enabled(6, false);
     engine.vm.mixer_set_track_monitor_enabled(6, false);
+  });
+
+  it('keeps the streams of a recording while device lists are asked for, and re-scans after it', async () => {
+    await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
+    engine.vm.mixer_set_track_output_enabled(0, true);
+    await sleep(300);
+    const opened = () => engine.logs.filter(([, m]) => /^\[(SOURCE\] input device vm_sine on track 0|MIXER\] listening output:)/.test(m)).length;
+    const before = opened();
+    const from = engine.packets.length;
+    await engine.op('mixer_start_encoding');
+    const started = Date.now();
+    for (let i = 0; i < 4; i++) {
+      await sleep(400);
+      await listDevices(engine, i % 2 ? 'output' : 'input');
+    }
+    await sleep(400);
+    await engine.op('mixer_stop_encoding');
+    const wall = (Date.now() - started) / 1000;
+    expect(opened()).toBe(before);
+    const samples = decodeSamples(media.write('recorded-lists.mp3', Buffer.concat(engine.packets.slice(from))));
+    expect(analyse(samples.subarray(44100 * 0.2, samples.length - 4410)).longestGap).toBeLessThan(50);
+    // a reopened listening stream would have added its first buffer to the programme each time
+    expect(Math.abs(samples.length / 44100 - wall)).toBeLessThan(0.15);
+
+    // outside a recording a list re-scans, so a device plugged in meanwhile shows
+    await listDevices(engine, 'input');
+    expect(opened()).toBe(before + 2);
+    await engine.op('mixer_source_detach', 0);
+    engine.vm.mixer_set_track_output_enabled(0, false);
   });
 
   it('hears the monitor mix played into the null sink on its monitor source', async () => {

@@ -38,11 +38,12 @@ for (const [i, file] of files.entries()) {
   vm.mixer_set_track_output_enabled(track, true);
   vm.mixer_set_track_monitor_enabled(track, true);
 }
-await op('mixer_start_encoding');
 for (let track = 4; track < 16; track++) await op('mixer_play_media_track', track, 0);
 const started = Date.now();
 await sleep((seconds * 1000) / 3);
+// a re-scan reopens every stream only outside a recording
 await op('mixer_get_output_devices');
+await op('mixer_start_encoding');
 await sleep((seconds * 1000) / 3);
 await op('mixer_monitor_attach', (await op('mixer_get_output_devices')).find((d) => d.name === 'vm_out').id);
 await sleep(Math.max(0, seconds * 1000 - (Date.now() - started)));
