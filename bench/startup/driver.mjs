@@ -4,11 +4,7 @@
 // parent has read the memory figures (it sends "quit" on stdin), quits the application.
 // The predicate and the paint query below run in the page.
 /* global document, window */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const { runMainProcess } = await import(path.join(root, 'dist/host/mainProcess.js'));
+import { runBuiltApp } from '../lib/app.mjs';
 
 let host;
 const report = (value) => process.stdout.write(`${JSON.stringify(value)}\n`);
@@ -36,41 +32,35 @@ async function filled({ decks, playlist }) {
   report({ filled: true });
 }
 
-const code = await runMainProcess({
-  argv: [process.execPath, path.join(root, 'dist/host/main.js')],
-  env: process.env,
-  windowRoot: path.join(root, 'dist/window'),
-  log: () => undefined,
-  onWindow(running) {
-    host = running;
-    void (async () => {
-      try {
-        // The predicate runs in the page on every DOM change and hands back the page's clock.
-        const drawn = await running.page.waitForFunction(
-          () => document.querySelector('.app') && performance.timeOrigin + performance.now(),
-          { polling: 'mutation', timeout: 60_000 },
-        );
-        const rootView = await drawn.jsonValue();
-        const paint = await running.page.evaluate(() =>
-          performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: performance.timeOrigin + e.startTime })),
-        );
-        const firstPaint = paint.find((e) => e.name === 'first-paint') ?? paint[0];
-        // The console answers: its effects panel's monitor switch, asked through the console's
-        // action creators, comes back from the models and the engine and redraws.
-        const consoleInteractive = await running.page.evaluate(async () => {
-          const button = () => document.querySelector('.effects .channel_toggle_monitor');
-          const frame = () => new Promise((resolve) => setTimeout(resolve, 1));
-          while (!button()) await frame();
-          const before = button().getAttribute('aria-pressed');
-          window.actions.setEffectsMonitorEnabled(before !== 'true');
-          while (button().getAttribute('aria-pressed') === before) await frame();
-          return performance.timeOrigin + performance.now();
-        });
-        report({ firstPaint: firstPaint?.at ?? null, rootView, consoleInteractive, hostPid: process.pid });
-      } catch (error) {
-        report({ error: String(error) });
-      }
-    })();
-  },
+const code = await runBuiltApp((running) => {
+  host = running;
+  void (async () => {
+    try {
+      // The predicate runs in the page on every DOM change and hands back the page's clock.
+      const drawn = await running.page.waitForFunction(
+        () => document.querySelector('.app') && performance.timeOrigin + performance.now(),
+        { polling: 'mutation', timeout: 60_000 },
+      );
+      const rootView = await drawn.jsonValue();
+      const paint = await running.page.evaluate(() =>
+        performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: performance.timeOrigin + e.startTime })),
+      );
+      const firstPaint = paint.find((e) => e.name === 'first-paint') ?? paint[0];
+      // The console answers: its effects panel's monitor switch, asked through the console's
+      // action creators, comes back from the models and the engine and redraws.
+      const consoleInteractive = await running.page.evaluate(async () => {
+        const button = () => document.querySelector('.effects .channel_toggle_monitor');
+        const frame = () => new Promise((resolve) => setTimeout(resolve, 1));
+        while (!button()) await frame();
+        const before = button().getAttribute('aria-pressed');
+        window.actions.setEffectsMonitorEnabled(before !== 'true');
+        while (button().getAttribute('aria-pressed') === before) await frame();
+        return performance.timeOrigin + performance.now();
+      });
+      report({ firstPaint: firstPaint?.at ?? null, rootView, consoleInteractive, hostPid: process.pid });
+    } catch (error) {
+      report({ error: String(error) });
+    }
+  })();
 });
 process.exit(code);
