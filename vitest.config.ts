@@ -27,6 +27,7 @@ export default defineConfig({
             'emulator/**/*.test.ts',
             'native/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           environment: 'node',
         },
