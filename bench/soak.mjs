@@ -8,8 +8,9 @@
 // The tones sound on the right channel only, so the left channel of the recording carries the sine
 // alone. Prints the drop-outs on it (bench/lib/sine.mjs: phase steps of the 440 Hz sine, silent
 // runs of 10 ms or more), the under-runs the engine reports when each recording stops, the PSS
-// (and USS) of the host and of Chromium after the start and before the end, and each file's
-// duration against the wall clock between its start and its stop.
+// (also with each page counted once across the application, and USS) of the host and of Chromium
+// after the first minute and before the end, and each file's duration against the wall clock
+// between its start and its stop.
 // Targets: 0 drop-outs, 0 under-runs, PSS growth under 10 %, duration within 0.1 % of the clock.
 // Screenshots of the console once it is set and before the last stop: dist/bench/soak-*.png.
 // Build first (VM_ENV=dev npm run build). Usage: npm run bench:soak [-- minutes] (default 60)
@@ -181,7 +182,11 @@ function rescan() {
 const playing = () => document.querySelector('.playlist_entry_button.playing')?.closest('.playlist_entry').querySelector('.playlist_entry_title').textContent ?? null;
 
 // ---- the run ----
-const mib = (rows, kind) => rows.filter((r) => (kind === 'host' ? r.kind === 'host' : r.kind !== 'host')).reduce((t, r) => ({ pss: t.pss + r.pss, uss: t.uss + r.uss }), { pss: 0, uss: 0 });
+/** The memory of the host or of Chromium (every other process of the tree), in MiB. */
+const mib = (rows, kind) =>
+  rows
+    .filter((r) => (kind === 'host' ? r.kind === 'host' : r.kind !== 'host'))
+    .reduce((t, r) => ({ pss: t.pss + r.pss, uss: t.uss + r.uss, alone: t.alone + r.alone }), { pss: 0, uss: 0, alone: 0 });
 const clock = () => new Date().toISOString().slice(11, 19);
 const say = (text) => console.log(`${clock()} ${text}`);
 const mp3s = () => (fs.existsSync(recordings) ? fs.readdirSync(recordings).filter((n) => n.endsWith('.mp3')) : []);
@@ -209,7 +214,9 @@ async function record(ms, { measureStart = false, measureEnd = false } = {}) {
     }
     if (Date.now() >= nextReport) {
       const mem = memory(child.pid);
-      say(`recording, playing ${await inPage(playing)}; PSS host ${mib(mem, 'host').pss.toFixed(0)} MiB, Chromium ${mib(mem, 'Chromium').pss.toFixed(0)} MiB`);
+      const [h, c] = [mib(mem, 'host'), mib(mem, 'Chromium')];
+      const heap = await inPage(() => performance.memory.usedJSHeapSize / 1048576);
+      say(`recording, playing ${await inPage(playing)}; host PSS ${h.pss.toFixed(0)} (alone ${h.alone.toFixed(0)}) MiB, Chromium PSS ${c.pss.toFixed(0)} (alone ${c.alone.toFixed(0)}) MiB, page's JS heap ${heap.toFixed(0)} MiB`);
       nextReport += 60_000;
     }
   }
@@ -279,17 +286,24 @@ try {
   }
   const [early, first, last] = [segments[0].memEarly, segments[0].memStart, segments.at(-1).memEnd];
   const growth = (a, b) => (100 * (b - a)) / a;
+  // PSS shares pages with whatever else runs on the machine; "alone" counts each page once across
+  // the application, so it holds still while other processes come and go: the growth is judged on
+  // it where it can be read (as root), else on PSS.
+  const byAlone = Number.isFinite(mib(first, 'host').alone);
   const memLine = (kind) => {
     const [e, a, b] = [early, first, last].map((rows) => mib(rows, kind));
-    const text = `${kind.padEnd(8)} PSS ${e.pss.toFixed(0)} / ${a.pss.toFixed(0)} -> ${b.pss.toFixed(0)} MiB (${growth(a.pss, b.pss).toFixed(1)} %), USS ${e.uss.toFixed(0)} / ${a.uss.toFixed(0)} -> ${b.uss.toFixed(0)} MiB (${growth(a.uss, b.uss).toFixed(1)} %)`;
-    return { text, growth: growth(a.pss, b.pss) };
+    const figure = (key) => `${key.toUpperCase()} ${e[key].toFixed(0)} / ${a[key].toFixed(0)} -> ${b[key].toFixed(0)} MiB (${growth(a[key], b[key]).toFixed(1)} %)`;
+    return { text: `${kind.padEnd(8)} ${['pss', 'alone', 'uss'].map(figure).join(', ')}`, growth: growth(a[byAlone ? 'alone' : 'pss'], b[byAlone ? 'alone' : 'pss']) };
   };
   const host = memLine('host');
   const chromium = memLine('Chromium');
   console.log(`memory ${SETTLE_MS / 1000} s / ${WARM_MS / 1000} s after the first recording started -> ${SETTLE_MS / 1000} s before the last stopped (growth from the second):`);
   console.log(`  ${host.text}\n  ${chromium.text}`);
+  const kinds = [...new Set([...first, ...last].map((r) => r.kind))].filter((k) => k !== 'host');
+  const ofKind = (rows, kind) => rows.filter((r) => r.kind === kind).reduce((t, r) => t + (byAlone ? r.alone : r.pss), 0);
+  console.log(`  Chromium by kind (${byAlone ? 'alone' : 'PSS'}): ${kinds.map((k) => `${k} ${ofKind(first, k).toFixed(0)} -> ${ofKind(last, k).toFixed(0)}`).join(', ')} MiB`);
   const ok = dropouts === 0 && output === 0 && input === 0 && host.growth < 10 && chromium.growth < 10 && segments.every((s) => s.offPercent <= 0.1);
-  console.log(`\ntotal: ${dropouts} drop-outs, ${output} output and ${input} input under-runs; targets (0 drop-outs, 0 under-runs, PSS growth < 10 %, duration within 0.1 %): ${ok ? 'met' : 'NOT met'}`);
+  console.log(`\ntotal: ${dropouts} drop-outs, ${output} output and ${input} input under-runs, memory growth host ${host.growth.toFixed(1)} % and Chromium ${chromium.growth.toFixed(1)} % (${byAlone ? 'alone' : 'PSS'}); targets (0 drop-outs, 0 under-runs, growth < 10 %, duration within 0.1 %): ${ok ? 'met' : 'NOT met'}`);
   if (!ok) {
     // kept for a look: the recordings and the application's log
     for (const [i, s] of segments.entries()) fs.copyFileSync(s.file, path.join(shots, `soak-recording-${i + 1}.mp3`));
