@@ -159,7 +159,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(at).toBeGreaterThanOrEqual(0);
   });
 
-  it('carries a 48 kHz sine for 10 s without a dropout, its ring draining from two blocks towards one', async () => {
+  it('carries a 48 kHz sine for 10 s without a dropout, its ring never below a block', async () => {
     await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
     engine.vm.mixer_set_track_output_enabled(0, true);
     await sleep(300);
@@ -168,12 +168,13 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(facts.longestGap).toBeLessThan(50);
     expect(Math.abs(facts.frequency - 440)).toBeLessThan(2);
     expect(engine.logs.at(-1)).toEqual([0, '[SOURCE] input of track 0 closed; 0 under-runs']);
-    // The ring starts at two 1024-frame blocks (46.4 ms), drains towards a block and the jitter it
-    // measures, and never runs below a block.
+    // The ring starts at two 1024-frame blocks (46.4 ms), or at a block, the margin and the
+    // largest write when that is more (up to about 55 ms on these devices), drains towards a block
+    // and the jitter it measures at 0.1 % (a few ms in these 10 s), and never runs below a block.
     const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
     const [, lowest] = /input buffer of track 0: [\d.]+ ms before a block on average, ([\d.]+) ms at the lowest, 0 under-runs/.exec(stats) ?? [];
     expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
-    expect(Number(lowest)).toBeLessThan(46.4);
+    expect(Number(lowest)).toBeLessThan(60);
     engine.vm.mixer_set_track_output_enabled(0, false);
   }, 20_000);
 });
