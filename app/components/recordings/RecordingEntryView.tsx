@@ -7,6 +7,7 @@ import { desktopNotify } from '../../actions/NotificationsActions';
 import { offlineRecordingPickImage } from '../../actions/OfflineRecordingActions';
 import { get } from '../../conf/conf';
 import I18n from '../../lib/I18n';
+import { getDefaultLogger } from '../../lib/Logger';
 import type { DraftType, RecordingEntry } from '../../lib/offlinerecording/RecordingEntry';
 import Dialogs from '../../lib/ui/Dialogs';
 import RecordingsStore from '../../stores/RecordingsStore';
@@ -69,7 +70,8 @@ async function exportRecording(draft: RecordingEntry) {
     if (!filePath) throw undefined;
     const written = await exportAudioFile(filePath, chosen);
     await desktopNotify('success', I18n.t('recordings.entry_export_draft_success'), written);
-  } catch {
+  } catch (error) {
+    if (error instanceof Error) getDefaultLogger().warn('[RECORDINGS] - Export failed: %s', error.message);
     await desktopNotify('error', I18n.t('recordings.entry_export_draft_error'));
   }
 }

@@ -8,11 +8,20 @@ function extensionOf(path: string): string {
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
 
-/** Copies the audio file to the chosen path; resolves with the path written. */
+/**
+ * Copies the audio file to the chosen path; resolves with the path written. A free name reserved
+ * for the copy is removed again when the copy fails, so a failed export leaves no empty file.
+ */
 export async function exportAudioFile(source: string, chosen: string): Promise<string> {
   const ext = extensionOf(source);
   if (ext === '' || chosen.toLowerCase().endsWith(ext)) return FileUtils.safeCopy(source, chosen);
   // the dialog confirmed replacing only the name typed: a completed name goes to a free one
-  const target = (await FileUtils.fileExistsSync(chosen + ext)) ? await FileUtils.getAlternativeFilePath(chosen + ext) : chosen + ext;
-  return FileUtils.safeCopy(source, target);
+  if (!(await FileUtils.fileExistsSync(chosen + ext))) return FileUtils.safeCopy(source, chosen + ext);
+  const reserved = await FileUtils.getAlternativeFilePath(chosen + ext);
+  try {
+    return await FileUtils.safeCopy(source, reserved);
+  } catch {
+    await FileUtils.deleteAlternativeFile(reserved).catch(() => undefined);
+    throw new Error(`Exporting to ${reserved} failed; the file reserved for it was removed`);
+  }
 }
