@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePrograms } from '../../../shell/testing/fakePrograms';
+import { exportSystemInformation } from '../../../shell/window/system';
 import { zipEntries } from '../../../shell/testing/zip';
 import { APP_SECRET, consoleLines, failureOf, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
@@ -10,6 +11,11 @@ import * as Logger from '../Logger';
 import { ClientApiPrivate } from './ClientApiPrivate';
 
 vi.mock('../../conf/conf', async (original) => (await import('../../../shell/testing/serviceHost')).withSettings(await original()));
+// the host's system report, which a test can make fail
+vi.mock('../../../shell/window/system', async (original) => {
+  const real = await original<typeof import('../../../shell/window/system')>();
+  return { ...real, exportSystemInformation: vi.fn(real.exportSystemInformation) };
+});
 
 let service: ServiceHost;
 let logDir: string;
@@ -173,6 +179,15 @@ describe('support requests', () => {
     expect(held).toMatchObject({ fields: { title: 'Voxmere Studio for Desktop: Fatal error on startup [no_email]' } });
     expect(held.userId).toBeUndefined();
     expect(held.attachment).toBeUndefined();
+  });
+
+  it('sends the zipped logs when the system report fails', async () => {
+    vi.mocked(exportSystemInformation).mockRejectedValueOnce(new Error('the report failed'));
+    await new ClientApiPrivate().submitDiscussion('It hums.', 'support', true);
+    expect(exportSystemInformation).toHaveBeenCalled();
+    const held = service.emulator.discussions().at(-1)!;
+    expect(held.attachment).toMatchObject({ filename: 'RecentUserActivity.zip' });
+    expect((await zipEntries(held.attachment!.bytes)).map(({ name }) => name)).toEqual(['application.log', 'application.log.1']);
   });
 
   it('asks the host for the system report first where the system is not macOS, and not on macOS', async () => {

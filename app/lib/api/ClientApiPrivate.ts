@@ -34,11 +34,12 @@ export class ClientApiPrivate extends ServiceClient {
     return { client_id: String(get('app.application_id')), client_secret: get('api.app_secret') };
   }
 
-  /** Any failure rejects with the empty text: a failed login says nothing of its own. */
+  /**
+   * A refusal rejects with the empty text; no answer at all with the failure value, whose request
+   * has the password redacted, so the sign-in can tell the two apart.
+   */
   requestAccessToken(email: string, password: string): Promise<TokenAnswer> {
     const grant = { ...this.client(), grant_type: 'password', username: email, password, scope: SCOPE };
-    // a refusal rejects with the empty text; no answer at all with the failure value, whose
-    // request has the password redacted, so the sign-in can tell the two apart
     return this.api.post<TokenAnswer>('/oauth2/token', grant).catch((failure: unknown) =>
       Promise.reject((failure as ApiFailure | null)?.error instanceof Errors.NetworkError ? failure : ''),
     );
@@ -67,12 +68,13 @@ export class ClientApiPrivate extends ServiceClient {
     const form = new FormData();
     form.append('title', `Voxmere Studio for Desktop: ${type}`);
     form.append('message', `${message}\n\n${await getEnvInformations()}`);
+    // a failed system report is ignored: the logs go along all the same
+    if (shouldCollectNFO) await collectNFO().catch(() => undefined);
     try {
-      if (shouldCollectNFO) await collectNFO();
       const logs = await FileUtils.getArchiveBuffer(String(get('logger.dir') ?? ''), LOGS_ARCHIVE);
       if (logs.byteLength > 0) form.append('attachment', FileUtils.nodeBufferToHtml5Blob(logs), ATTACHMENT_NAME);
     } catch {
-      // no logs, a failed zip or export: the request goes out without its attachment
+      // no logs or a failed zip: the request goes out without its attachment
     }
     return this.api.post('/help/discussions', form, { contentType: 'multipart' });
   }
