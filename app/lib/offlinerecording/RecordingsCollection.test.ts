@@ -163,8 +163,12 @@ describe('per-draft operations', () => {
   it('stopAllUploads takes every process away and stores nothing', async () => {
     const c = collection();
     await c.createRecording(recording('a'));
+    await c.createRecording(recording('b'));
+    const uploading = { getStatus: () => 'UPLOADING' as const, getPercentage: () => 42, on: () => undefined, off: () => undefined };
+    for (const id of ['a', 'b']) c.setUploadProcess(id, uploading);
+    expect(['a', 'b'].map((id) => c.findById(id)!.getUploadStatus())).toEqual(['UPLOADING', 'UPLOADING']);
     writes.length = 0;
     c.stopAllUploads();
-    expect([writes, c.findById('a')!.getUploadStatus()]).toEqual([[], 'NOT_UPLOADING']);
+    expect([writes, ['a', 'b'].map((id) => c.findById(id)!.getUploadStatus())]).toEqual([[], ['NOT_UPLOADING', 'NOT_UPLOADING']]);
   });
 });

@@ -128,8 +128,11 @@ describe('HeaderOfflineRecordingView', () => {
   });
 
   it('stops listening when it goes', () => {
+    const before = [service.listenerCount('change'), LoggedUserStore.listenerCount('change')];
     const { unmount } = render(<HeaderOfflineRecordingView />);
+    expect(service.listenerCount('change')).toBe(before[0] + 1);
     unmount();
+    expect([service.listenerCount('change'), LoggedUserStore.listenerCount('change')]).toEqual(before);
     expect(() => serviceIs('STARTED')).not.toThrow();
     expect(recButton()).toBeNull();
   });
