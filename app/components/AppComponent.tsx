@@ -10,7 +10,6 @@ import type { TransitionProps } from 'react-transition-group/Transition';
 import { closeWindow, openWindow } from '../actions/NavigationActions';
 import I18nStore from '../stores/I18nStore';
 import NavigationStore, { type WindowRecord } from '../stores/NavigationStore';
-// PLACEHOLDER: the session store replaces this stand-in when sign-in lands.
 import LoggedUserStore from '../stores/LoggedUserStore';
 import AppMenuBar from './AppMenuBar';
 import AutoUpdateView from './AutoUpdateView';

@@ -6,7 +6,6 @@ import { addSource, removeSource, restoreEffects } from '../../actions/ConsoleAc
 import { askConfirmation, closePreferences, openShortcuts } from '../../actions/NavigationActions';
 import Mixer from '../../lib/console/Mixer';
 import I18n from '../../lib/I18n';
-// PLACEHOLDER: the session's actions replace this stand-in when sign-in lands.
 import LoggedUserActions from '../../actions/LoggedUserActions';
 import I18nStore from '../../stores/I18nStore';
 import PreferencesStore, { type PreferenceValue } from '../../stores/PreferencesStore';
