@@ -154,6 +154,8 @@ export function startXvfb(width: number, height: number): Promise<{ display: str
   return new Promise((resolve, reject) => {
     const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
     children.add(xvfb);
+    // a display the test stopped itself is no longer waited for at the end
+    xvfb.once('exit', () => children.delete(xvfb));
     xvfb.once('error', reject);
     xvfb.stdout!.once('data', (data: Buffer) => resolve({ display: `:${data.toString().trim()}`, stop: () => xvfb.kill() }));
   });

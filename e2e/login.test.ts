@@ -1,6 +1,6 @@
 // Signing in through the login window in real Chromium against the emulator over HTTPS on the
 // "dev" ports, and the side menu and account panel of the signed-in user.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -11,7 +11,7 @@ import { send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../shell/testing/secretService';
-import { buildRootView, builtAppName, desktopFolders, repoRoot, runHost, startHost, tempDir, waitFor } from './hostHarness';
+import { buildRootView, builtAppName, desktopFolders, repoRoot, runHost, startHost, startXvfb, tempDir, waitFor } from './hostHarness';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 const shots = path.join(repoRoot, 'dist/e2e/login');
@@ -43,14 +43,6 @@ async function passwordSignIn(page: Page): Promise<void> {
   await page.type('input[name="password"]', emulator.demoAccount.password);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => !document.querySelector('.window_login'), { timeout: 15_000 });
-}
-
-function startXvfb(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    xvfb.once('error', reject);
-    xvfb.stdout!.once('data', (data: Buffer) => resolve({ display: `:${data.toString().trim()}`, stop: () => void xvfb.kill() }));
-  });
 }
 
 const menuWidth = (page: Page) => page.$eval('.menu', (menu) => Math.round(menu.getBoundingClientRect().width));
@@ -185,7 +177,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
   }, 120_000);
 
   it('headed: a password sign-in offers no saving of the password, and the profile keeps the password manager off', async () => {
-    const xvfb = await startXvfb();
+    const xvfb = await startXvfb(1440, 900);
     const profileDir = path.join(tempDir(), 'profile');
     const env = { ...process.env, ...keyring.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: tempDir(), LC_ALL: '', LANG: 'en_US.UTF-8' };
     const host = await startHost({ env, profileDir, headless: false });
