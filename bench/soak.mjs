@@ -46,9 +46,8 @@ const appName = JSON.parse(fs.readFileSync(path.join(root, 'dist/build.json'), '
 const { home, env } = makeHome('vm-bench-soak-');
 const config = path.join(home, '.config');
 fs.mkdirSync(config, { recursive: true });
-// The virtual devices' ALSA names live in the daemon's config folder; the daemon is reached by its socket.
-fs.symlinkSync(path.join(process.env.XDG_CONFIG_HOME, 'alsa'), path.join(config, 'alsa'));
-const appEnv = env({ PULSE_SERVER: `unix:${process.env.XDG_RUNTIME_DIR}/pulse/native`, LANG: 'en_US.UTF-8', LC_ALL: '', DISPLAY: '', WAYLAND_DISPLAY: '' });
+// The virtual devices (their ALSA names, the daemon's socket) come with the environment.
+const appEnv = env({ LANG: 'en_US.UTF-8', LC_ALL: '', DISPLAY: '', WAYLAND_DISPLAY: '' });
 const recordings = path.join(config, appName, 'recordings');
 const shots = path.join(root, 'dist/bench');
 fs.mkdirSync(shots, { recursive: true });

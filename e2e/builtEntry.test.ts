@@ -1,14 +1,17 @@
 // The built application's entry (dist/host/main.js) as a user starts it: what its page can reach,
 // the policy and files its server hands out, and how a later start hands over.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import { serviceOrigins } from '../shell/host/serviceOrigins';
+import { SOCKET_LINK } from '../main/singleInstance';
 import { testOsFacts } from '../shell/testing/testHost';
-import { type BuiltApp, desktopFolders, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
+import { makeZombie } from '../shell/testing/zombie';
+import { type BuiltApp, builtAppName, desktopFolders, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
 const buildEnv = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env;
 const CANARY = `canary-${Math.random().toString(36).slice(2)}`;
@@ -17,9 +20,10 @@ const handedOver = (output: string) => output.split('Another start handed over a
 
 describe('the built application', () => {
   const folders = desktopFolders();
+  const state = tempDir();
   let app: BuiltApp;
   beforeAll(async () => {
-    app = await startBuiltApp({ ...folders, VM_TEST_SECRET_TOKEN: CANARY, AWS_SECRET_ACCESS_KEY: CANARY });
+    app = await startBuiltApp({ ...folders, XDG_STATE_HOME: state, VM_TEST_SECRET_TOKEN: CANARY, AWS_SECRET_ACCESS_KEY: CANARY });
   });
   afterAll(() => {
     if (app) process.kill(app.child.pid!, 'SIGCONT');
@@ -102,7 +106,7 @@ describe('the built application', () => {
     const took = Date.now() - started;
     process.kill(app.child.pid!, 'SIGCONT');
     expect(refused.code).toBe(1);
-    expect(refused.output).toContain('did not answer');
+    expect(refused.output).toContain('did not answer within 3 s; what this start handed over stays queued and may still reach it');
     expect(refused.output).not.toContain('already running');
     expect(took).toBeLessThan(8000);
 
@@ -114,5 +118,57 @@ describe('the built application', () => {
     await waitFor(() => handedOver(app.output()) >= 2, 'the second hand-over');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(handedOver(app.output())).toBe(2);
+  });
+
+  it('says at once that the running instance refused an address longer than 64 KiB', async () => {
+    const before = handedOver(app.output());
+    const started = Date.now();
+    const refused = await runHost({ ...folders, XDG_STATE_HOME: tempDir() }, undefined, [`${ABOUT}?${'x'.repeat(100 * 1024)}`]).exited;
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain('the running instance refused the address');
+    expect(refused.output).not.toContain('did not answer');
+    expect(handedOver(app.output())).toBe(before);
+  });
+
+  it('is found by a start with another runtime folder, through the link beside its profile', async () => {
+    const before = handedOver(app.output());
+    const elsewhere = { ...folders, XDG_RUNTIME_DIR: tempDir(), XDG_STATE_HOME: state };
+    const later = await runHost(elsewhere, undefined, [ABOUT]).exited;
+    expect(later.code).toBe(0);
+    expect(later.output).toContain('already running: handed over to it');
+    await waitFor(() => handedOver(app.output()) === before + 1, 'the hand-over');
+
+    // Without the link (an instance that did not leave one), the profile held by the
+    // application's own window says that the application runs.
+    const link = path.join(state, builtAppName, SOCKET_LINK);
+    const target = fs.readlinkSync(link);
+    fs.rmSync(link);
+    try {
+      const blind = await runHost(elsewhere, undefined, [ABOUT]).exited;
+      expect(blind.code).toBe(3);
+      expect(blind.output).toMatch(/Voxmere Studio is already running \(its window is Chromium process \d+\)/);
+      expect(blind.output).not.toContain('Another Chromium');
+    } finally {
+      fs.symlinkSync(target, link);
+    }
+  });
+});
+
+describe('a start after a Chromium that has exited but is not reaped yet', () => {
+  it('takes the profile it still names', async () => {
+    const state = tempDir();
+    const profile = path.join(state, builtAppName);
+    fs.mkdirSync(profile, { recursive: true });
+    const zombie = await makeZombie();
+    try {
+      fs.symlinkSync(`${os.hostname()}-${zombie.pid}`, path.join(profile, 'SingletonLock'));
+      const app = await startBuiltApp({ ...desktopFolders(), XDG_STATE_HOME: state });
+      await app.browser.disconnect();
+      app.child.kill('SIGTERM');
+      expect((await app.exited).code).toBe(0);
+    } finally {
+      zombie.end();
+    }
   });
 });

@@ -236,10 +236,12 @@ const MAIN = path.join(repoRoot, 'dist/host/main.js');
 
 /**
  * Runs the built host as the start command does; resolves with its exit and output. Its lock and
- * its handler registration live in temporary folders, never the user's.
+ * its handler registration live in temporary folders, never the user's. `launcher` is a command
+ * the host runs under (the virtual devices' script).
  */
-export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: string[] = []) {
-  const child = spawn(process.execPath, [MAIN, ...args], {
+export function runHost(env: NodeJS.ProcessEnv, untilOutput?: string, args: string[] = [], launcher: string[] = []) {
+  const [program, ...before] = [...launcher, process.execPath];
+  const child = spawn(program!, [...before, MAIN, ...args], {
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...desktopFolders(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -273,13 +275,13 @@ export interface BuiltApp extends ReturnType<typeof runHost> {
  * Runs the built application as the start command does and attaches to its window: Chromium is
  * the real one, started through a wrapper that adds a DevTools port for the test.
  */
-export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<BuiltApp> {
+export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] = [], launcher: string[] = []): Promise<BuiltApp> {
   const dir = tempDir();
   const wrapper = path.join(dir, 'chromium');
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${findChromium(undefined, process.env)}' --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
   // a state folder given keeps Chromium's profile (its local storage) from one start to the next
   const state = env.XDG_STATE_HOME ?? path.join(dir, 'state');
-  const run = runHost({ VM_CHROMIUM: wrapper, ...env, XDG_STATE_HOME: state }, 'Window session 1 opened.', args);
+  const run = runHost({ VM_CHROMIUM: wrapper, ...env, XDG_STATE_HOME: state }, 'Window session 1 opened.', args, launcher);
   await Promise.race([run.saw, run.exited.then(({ output }) => Promise.reject(new Error(`the application ended: ${output}`)))]);
   const profile = path.join(state, builtAppName);
   const [devToolsPort, browserPath] = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
@@ -292,4 +294,24 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] 
   if (!port) throw new Error('no window port on the command line of Chromium');
   attached.add(browser);
   return { ...run, port: Number(port), browser, page };
+}
+
+/**
+ * Source 1 of the built application's window takes the virtual devices' sine input, into the
+ * programme; resolves with "vm_sine", else with the input devices it found.
+ */
+export function attachSineInput(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    type Device = { id: number; name: string };
+    const w = window as unknown as {
+      nativeMixer: { mixer_get_input_devices(done: (error: unknown, devices: Device[]) => void): void };
+      actions: { sourceAttachInputDevice(id: number, device: number): void; setSourceOutputEnabled(id: number, on: boolean): void };
+    };
+    const devices = await new Promise<Device[]>((resolve) => w.nativeMixer.mixer_get_input_devices((_e, list) => resolve(list)));
+    const sine = devices.find((d) => d.name === 'vm_sine');
+    if (!sine) return devices.map((d) => d.name).join(', ');
+    w.actions.sourceAttachInputDevice(0, sine.id);
+    w.actions.setSourceOutputEnabled(0, true);
+    return 'vm_sine';
+  });
 }

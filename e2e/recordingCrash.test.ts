@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { analyse, decodeSamples, probeMp3 } from '../native/vmaudio/test/media';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import type { RootViewHarness as Harness } from './rootView/main';
-import { builtAppName, startBuiltApp, startRootView, tempDir, waitFor, type BuiltApp } from './hostHarness';
+import { attachSineInput, builtAppName, startBuiltApp, startRootView, tempDir, waitFor, type BuiltApp } from './hostHarness';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,32 +55,12 @@ function commandLine(pid: number): string {
 
 /** Starts the built application in a fresh home and records for six seconds. */
 async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string; config: string }> {
-  // The virtual devices live in the daemon's runtime folder and the ALSA settings of its config
-  // folder: the application keeps that config folder (its user data folder, emptied first) and
-  // reaches the daemon by its socket.
-  const devices = hasVirtualDevices
-    ? { XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME!, PULSE_SERVER: `unix:${process.env.XDG_RUNTIME_DIR}/pulse/native` }
-    : { XDG_CONFIG_HOME: path.join(tempDir(), 'config') };
-  const config = devices.XDG_CONFIG_HOME;
-  fs.rmSync(path.join(config, builtAppName), { recursive: true, force: true });
-  const app = await startBuiltApp({ ...devices, LANG: 'en_US.UTF-8' });
+  // The virtual devices come with the environment (the daemon's socket, its ALSA settings).
+  const config = path.join(tempDir(), 'config');
+  const app = await startBuiltApp({ XDG_CONFIG_HOME: config, LANG: 'en_US.UTF-8' });
   await app.page.waitForSelector('.rec_button');
   if (hasVirtualDevices) {
-    // source 0 takes the sine input, into the programme
-    const attached = await app.page.evaluate(async () => {
-      type Device = { id: number; name: string };
-      const w = window as unknown as {
-        nativeMixer: { mixer_get_input_devices(done: (error: unknown, devices: Device[]) => void): void };
-        actions: { sourceAttachInputDevice(id: number, device: number): void; setSourceOutputEnabled(id: number, on: boolean): void };
-      };
-      const devices = await new Promise<Device[]>((resolve) => w.nativeMixer.mixer_get_input_devices((_e, list) => resolve(list)));
-      const sine = devices.find((d) => d.name === 'vm_sine');
-      if (!sine) return devices.map((d) => d.name).join(', ');
-      w.actions.sourceAttachInputDevice(0, sine.id);
-      w.actions.setSourceOutputEnabled(0, true);
-      return 'vm_sine';
-    });
-    expect(attached).toBe('vm_sine');
+    expect(await attachSineInput(app.page)).toBe('vm_sine');
     await sleep(500);
   }
   // nobody is signed in: the login window covers the page, and this build has no harness to close it

@@ -2,7 +2,7 @@
 // custom URL scheme and the installer events. Everything else runs in the window.
 import { HostStartError, startHost, type HostOptions, type RunningHost } from '../shell/host/Host';
 import { hostConf } from '../shell/host/conf';
-import { computeOsFacts } from '../shell/host/osFacts';
+import { computeOsFacts, stateDir } from '../shell/host/osFacts';
 import { ownLaunchCommand, RESTART_MARKER } from '../shell/host/launch';
 import type { OsFacts } from '../shell/common/boot';
 import type { CrashReporter } from '../shell/host/reports/CrashReporter';
@@ -70,6 +70,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<numbe
       appName,
       env,
       args,
+      profileDir: options.host?.profileDir ?? stateDir(appName, env),
       waitForPid: replacing,
       waitMs: RESTART_WAIT_MS,
       onSecondInstance(other) {

@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestSingleInstanceLock, runtimeFolder, type InstanceLock, type LockRequest } from './singleInstance';
+import { makeZombie } from '../shell/testing/zombie';
+import { HandOverError, requestSingleInstanceLock, runtimeFolder, SOCKET_LINK, type InstanceLock, type LockRequest } from './singleInstance';
 
 let runtime: string;
 const held: InstanceLock[] = [];
@@ -47,6 +48,37 @@ describe('single instance', () => {
     const second = await ask(args);
     expect(second.result.obtained).toBe(false);
     expect(first.received).toEqual([args]);
+  });
+
+  it('refuses arguments longer than 64 KiB at once, and the later start says so', async () => {
+    const first = await ask();
+    const started = Date.now();
+    const error = await ask([`voxmerestudio://open/${'x'.repeat(100 * 1024)}`]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HandOverError);
+    expect((error as HandOverError).reason).toBe('too-long');
+    expect((error as Error).message).toMatch(/refused the address.*longer than 64 KiB/);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(first.received).toEqual([]);
+    // the running instance still takes the next one
+    expect((await ask(['voxmerestudio://open/about'])).result.obtained).toBe(false);
+  });
+
+  it('is found through the link beside the profile by a start given another runtime folder', async () => {
+    const profileDir = path.join(runtime, 'profile');
+    const first = await ask([], { profileDir });
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'vm-lock-other-'));
+    try {
+      const second = await ask(['voxmerestudio://open/about'], { profileDir, env: { XDG_RUNTIME_DIR: elsewhere } });
+      expect(second.result.obtained).toBe(false);
+      expect(first.received).toEqual([['voxmerestudio://open/about']]);
+      // once the first lets go, the link goes, and a start elsewhere runs
+      await Promise.all(held.splice(0).map((l) => l.release()));
+      expect(existsSync(path.join(profileDir, SOCKET_LINK))).toBe(false);
+      expect((await ask([], { profileDir, env: { XDG_RUNTIME_DIR: elsewhere } })).result.obtained).toBe(true);
+    } finally {
+      await Promise.all(held.splice(0).map((l) => l.release()));
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it('takes a hand-over sent again with the same id once, and one with another id again', async () => {
@@ -95,6 +127,20 @@ describe('single instance', () => {
     expect(restarted.result.obtained).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(700);
     expect(old.received).toEqual([]);
+  });
+
+  it('in a restart, does not wait for an old process that has exited but is not reaped', async () => {
+    const old = await ask();
+    if (old.result.obtained) await old.result.lock.release();
+    held.length = 0;
+    const zombie = await makeZombie();
+    try {
+      const started = Date.now();
+      expect((await ask([], { waitForPid: zombie.pid, waitMs: 10_000 })).result.obtained).toBe(true);
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      zombie.end();
+    }
   });
 
   it('in a restart, hands over after all once the wait has run out', async () => {

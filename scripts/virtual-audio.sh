@@ -9,11 +9,17 @@ if ! command -v pulseaudio >/dev/null || ! command -v pactl >/dev/null; then
   exec "$@"
 fi
 AUDIO_DIR=$(mktemp -d -t vmaudio-devices.XXXXXX)
-export XDG_RUNTIME_DIR=$AUDIO_DIR/run XDG_CONFIG_HOME=$AUDIO_DIR/config JACK_NO_START_SERVER=1
-mkdir -p -m 700 "$XDG_RUNTIME_DIR"; mkdir -p "$XDG_CONFIG_HOME/alsa"
-# Named ALSA PCMs (alsa-lib reads $XDG_CONFIG_HOME/alsa/asoundrc): one PortAudio device each; the
-# default device is the daemon, so the system's default input and output are its defaults.
-cat > "$XDG_CONFIG_HOME/alsa/asoundrc" <<'ASOUND'
+# The daemon and its clients find each other through PulseAudio's and ALSA's own variables, all in
+# this run's folder: the user's folders (XDG_CONFIG_HOME, XDG_RUNTIME_DIR) stay as they are, so an
+# application started under this script keeps its data, and parallel runs never share a daemon.
+export PULSE_RUNTIME_PATH=$AUDIO_DIR/run PULSE_STATE_PATH=$AUDIO_DIR/state PULSE_CONFIG_PATH=$AUDIO_DIR/config
+export PULSE_SERVER=unix:$PULSE_RUNTIME_PATH/native PULSE_COOKIE=$PULSE_CONFIG_PATH/cookie JACK_NO_START_SERVER=1
+mkdir -p -m 700 "$PULSE_RUNTIME_PATH" "$PULSE_STATE_PATH" "$PULSE_CONFIG_PATH"
+echo "autospawn = no" > "$PULSE_CONFIG_PATH/client.conf"
+# Named ALSA PCMs, read after the system's configuration: one PortAudio device each; the default
+# device is the daemon, so the system's default input and output are its defaults.
+export ALSA_CONFIG_PATH=/usr/share/alsa/alsa.conf:$AUDIO_DIR/asoundrc
+cat > "$AUDIO_DIR/asoundrc" <<'ASOUND'
 pcm.!default   { type pulse; hint { show on; description "Default" } }
 ctl.!default   { type pulse }
 pcm.vm_out     { type pulse; device "vm_out";         hint { show on; description "VM null output" } }

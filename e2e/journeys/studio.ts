@@ -69,12 +69,7 @@ export function makeHome(): Home {
     LANG: 'en_US.UTF-8',
     LC_ALL: '',
   };
-  if (hasVirtualDevices) {
-    // the virtual devices: the daemon's socket, and the PCM names of its ALSA settings
-    fs.mkdirSync(path.join(config, 'alsa'), { recursive: true });
-    fs.copyFileSync(path.join(process.env.XDG_CONFIG_HOME!, 'alsa/asoundrc'), path.join(config, 'alsa/asoundrc'));
-    env.PULSE_SERVER = `unix:${process.env.XDG_RUNTIME_DIR}/pulse/native`;
-  }
+  // the virtual devices (the daemon's socket, the PCM names of its ALSA settings) come with the environment
   const userData = path.join(config, builtAppName);
   return { dir, config, userData, recordings: path.join(userData, 'recordings'), env };
 }

@@ -8,7 +8,7 @@ import type { MediaRoutes } from '../common/media';
 import { APP_ORIGIN } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
-import { profileHolder } from './chromium/profileLock';
+import { isApplicationWindow, profileHolder } from './chromium/profileLock';
 import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
 import { serviceOrigins, webViewOrigins } from './serviceOrigins';
@@ -109,13 +109,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const conf = hostConf(facts);
   const profileDir = options.profileDir ?? stateDir(conf.get('app.name') as string, env);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  const inUse = () =>
-    new HostStartError(
-      `Another Chromium (process ${profileHolder(profileDir)}) is using the profile in ${profileDir}. ` +
-        'Close it and start Voxmere Studio again.',
+  const inUse = () => {
+    const holder = profileHolder(profileDir);
+    return new HostStartError(
+      holder !== null && isApplicationWindow(holder, profileDir)
+        ? `Voxmere Studio is already running (its window is Chromium process ${holder}), but this start could not reach it. ` +
+            'Use its window, or quit it and start Voxmere Studio again.'
+        : `Another Chromium (process ${holder}) is using the profile in ${profileDir}. Close it and start Voxmere Studio again.`,
       'PROFILE_IN_USE',
       3,
     );
+  };
   const profileDeadline = Date.now() + (options.profileWaitMs ?? 0);
   while (profileHolder(profileDir) !== null) {
     if (Date.now() >= profileDeadline) throw inUse();

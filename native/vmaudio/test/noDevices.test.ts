@@ -10,6 +10,7 @@ import { listDevices } from './virtualDevices';
 // This test file's process sees no daemon and no ALSA configuration of its own.
 const empty = mkdtempSync(path.join(tmpdir(), 'vmaudio-nodevices-'));
 Object.assign(process.env, { XDG_RUNTIME_DIR: empty, XDG_CONFIG_HOME: empty, PULSE_SERVER: `unix:${empty}/none` });
+delete process.env.ALSA_CONFIG_PATH;
 
 const { engine, media } = useEngine({ devices: true });
 

@@ -14,14 +14,23 @@ export class VirtualAudio {
 
   /** Starts the daemon and points this process (and its children) at it. */
   async start(): Promise<void> {
+    // Its own daemon, whatever daemon this process was pointed at (scripts/virtual-audio.sh's).
     const runtime = path.join(this.dir, 'run');
     const config = path.join(this.dir, 'config');
-    mkdirSync(runtime, { mode: 0o700 });
-    mkdirSync(path.join(config, 'alsa'), { recursive: true });
+    for (const dir of [runtime, config, path.join(this.dir, 'state')]) mkdirSync(dir, { mode: 0o700 });
+    writeFileSync(path.join(config, 'client.conf'), 'autospawn = no\n');
     // ALSA's default device becomes the daemon, so PortAudio's default output is the null sink.
-    writeFileSync(path.join(config, 'alsa', 'asoundrc'),
-      'pcm.!default { type pulse }\nctl.!default { type pulse }\npcm.vm_sine { type pulse; device "vm_sine.monitor" }\n');
-    Object.assign(process.env, { XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: config, JACK_NO_START_SERVER: '1' });
+    const asoundrc = path.join(this.dir, 'asoundrc');
+    writeFileSync(asoundrc, 'pcm.!default { type pulse }\nctl.!default { type pulse }\npcm.vm_sine { type pulse; device "vm_sine.monitor" }\n');
+    Object.assign(process.env, {
+      PULSE_RUNTIME_PATH: runtime,
+      PULSE_STATE_PATH: path.join(this.dir, 'state'),
+      PULSE_CONFIG_PATH: config,
+      PULSE_SERVER: `unix:${runtime}/native`,
+      PULSE_COOKIE: path.join(config, 'cookie'),
+      ALSA_CONFIG_PATH: `/usr/share/alsa/alsa.conf:${asoundrc}`,
+      JACK_NO_START_SERVER: '1',
+    });
     this.daemon = spawn('pulseaudio', ['-n', '--daemonize=no', '--exit-idle-time=-1', `--log-target=file:${path.join(this.dir, 'pulse.log')}`,
       '--load=module-native-protocol-unix', '--load=module-null-sink sink_name=vm_out rate=44100',
       '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'], { stdio: 'ignore' });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from './chromiumArgs';
+import { makeZombie } from '../../testing/zombie';
 import { profileHolder } from './profileLock';
 
 const base = { port: 4321, profileDir: '/p', headless: false, root: false, lang: 'it-IT', smallShm: false };
@@ -68,7 +69,15 @@ describe('profile lock', () => {
     expect(profileHolder(profile)).toBe(holder);
   });
 
-  it('is free without a lock', () => {
+  it('is free without a lock, and when its Chromium has exited but is not reaped yet', async () => {
     expect(profileHolder(dir)).toBeNull();
+    const zombie = await makeZombie();
+    try {
+      const profile = fs.mkdtempSync(path.join(dir, 'profile-'));
+      fs.symlinkSync(`${os.hostname()}-${zombie.pid}`, path.join(profile, 'SingletonLock'));
+      expect(profileHolder(profile)).toBeNull();
+    } finally {
+      zombie.end();
+    }
   });
 });
