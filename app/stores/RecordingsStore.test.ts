@@ -146,6 +146,30 @@ describe('publishing', () => {
     await until(() => !fs.existsSync(file));
   });
 
+  it('a draft without a show fails after the publish action, showing the error, and a retry with a show uploads', async () => {
+    await recorded('a');
+    const seen: AppAction[] = [];
+    const token = AppDispatcher.register((action) => void seen.push(action));
+    try {
+      expect(() => dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' })).not.toThrow();
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOADING');
+      await until(() => seen.some((action) => action.actionType === 'NOTIFICATION'));
+      expect(seen.map((action) => action.actionType)).toEqual(['OFFLINE_RECORDING_PUBLISH', 'OFFLINE_RECORDING_PUBLISH_ERROR', 'NOTIFICATION']);
+      expect(seen[2]).toMatchObject({ type: 'error', message: 'Oops, something went wrong publishing episode. Please, try again!' });
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOAD_ERROR');
+      // the failed process stays for the retry and blocks nothing
+      expect(store.recordingUploadQueue.findProcessByRecordingId('a')?.getStatus()).toBe('UPLOAD_ERROR');
+      expect(store.recordingUploadQueue.isUploading()).toBe(false);
+      expect(uploads).toEqual([]);
+      dispatch({ actionType: 'OFFLINE_RECORDING_CHANGE_SHOW_ID', recordingId: 'a', newShowId: 301 });
+      dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' });
+      await until(() => uploads.length === 1);
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOADING');
+    } finally {
+      AppDispatcher.unregister(token);
+    }
+  });
+
   it('LOGOUT cancels uploads and keeps the drafts; a recording completed after it becomes a draft', async () => {
     await recorded('a');
     await recorded('b', 2_000);
