@@ -236,6 +236,21 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
     void this.complete(session, closed, recordingId, elapsed, failed);
   }
 
+  /**
+   * A failed write can leave part of a frame at the end of the file: cut back to the last whole
+   * one. False when no frame is left.
+   */
+  private async cutToWholeFrames(recordingId: string): Promise<boolean> {
+    try {
+      const repair = await this.recordingFiles.repairRecording(recordingId);
+      if (repair && repair.cutBytes > 0) this.logger.info('[RECORDING] Recording %s cut to its last whole frame', recordingId);
+      return repair === null || repair.frames > 0;
+    } catch (error) {
+      this.logger.warn('[RECORDING] Recording %s cannot be repaired: %s', recordingId, String(error));
+      return true;
+    }
+  }
+
   /** Once the file is closed: a draft of what was recorded, or the file deleted when nothing was. */
   private async complete(session: OfflineRecordingSession, closed: Promise<void>, recordingId: string, elapsed: number, failed: boolean): Promise<void> {
     const flushed = await closed.then(
@@ -248,7 +263,8 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
     await nextTurn();
     const filePath = session.getFilePath();
     if (failed || !flushed) this.showError(I18n.t(RECORDING_ERROR_MESSAGE));
-    if (elapsed === 0 || session.getBytesWritten() === 0) {
+    const framesLeft = failed || !flushed ? await this.cutToWholeFrames(recordingId) : true;
+    if (elapsed === 0 || session.getBytesWritten() === 0 || !framesLeft) {
       await this.deleteFile(filePath).catch((error: unknown) => this.logger.warn('[RECORDING] %s', String(error)));
       await this.recordingFiles.finishRecording(recordingId).catch(() => undefined);
       return;
