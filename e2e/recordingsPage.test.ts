@@ -246,7 +246,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     const row = rowSelector('No show');
     await page.waitForSelector(row);
     const errors: string[] = [];
-    const onError = (error: Error) => void errors.push(error.message);
+    const onError = (error: unknown) => void errors.push(error instanceof Error ? error.message : String(error));
     page.on('pageerror', onError);
     try {
       emulator.uploads.clear();

@@ -95,10 +95,11 @@ describe('offline recording on the real engine', () => {
   }, 20_000);
 
   // about 1.5 s of the programme fits
-  it.for<[string, { recordingSpace?: number }, number | null]>([
+  const fullDisks: [name: string, context: { recordingSpace?: number }, fileSystemBytes: number | null][] = [
     ['refuses the write that does not fit', { recordingSpace: 24_000 }, null],
     ['takes part of the write that does not fit (a full file system)', {}, 24 * 1024],
-  ])('stops with the error shown when the disk %s, what was written becoming the completion in whole frames', async ([, context, fileSystem], { skip }) => {
+  ];
+  it.for(fullDisks)('stops with the error shown when the disk %s, what was written becoming the completion in whole frames', { timeout: 20_000 }, async ([, context, fileSystem], { skip }) => {
     if (fileSystem !== null && !asRoot) skip();
     const { media } = await recorder(context, fileSystem);
     ConsoleActions.offlineRecordingStartSession();
@@ -117,7 +118,7 @@ describe('offline recording on the real engine', () => {
     const facts = probeMp3(file);
     expect(facts.errors).toBe('');
     expect(facts.duration).toBeGreaterThan(1);
-  }, 20_000);
+  });
 
   it('stops with the error shown and leaves nothing when the media folder is gone', async () => {
     const { media } = await recorder();
