@@ -90,7 +90,9 @@ describe('offline recording on the real engine', () => {
     const facts = probeMp3(file);
     expect(facts).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
     expect(Math.abs(facts.duration - 5)).toBeLessThanOrEqual(0.15);
-    await until(() => (fs.existsSync(`${file}.recording`) ? undefined : true));
+    // marked until a later start finds the draft stored
+    await sleep(200);
+    expect(fs.existsSync(`${file}.recording`)).toBe(true);
     expect(seen('NOTIFICATION')).toBeUndefined();
   }, 20_000);
 

@@ -89,8 +89,8 @@ describe('OfflineRecording', () => {
     expect(actions.at(-1)).toMatchObject({ recordingId: id, filePath: file.path });
     expect(engine.calls('mixer_start_encoding')).toHaveLength(1);
     expect(engine.calls('mixer_stop_encoding')).toHaveLength(1);
-    // a whole file is not repaired
-    expect([finished, deleted, errors, repaired]).toEqual([[id], [], [], []]);
+    // the mark stays until a later start finds the stored draft; a whole file is not repaired
+    expect([finished, deleted, errors, repaired]).toEqual([[], [], [], []]);
     // a change for start, pause, resume and stop, and one per tick while recording
     expect(changes).toHaveBeenCalledTimes(4 + 3 + 2);
   });
@@ -199,7 +199,7 @@ describe('OfflineRecording', () => {
     expect(repaired).toEqual([id]);
     if (completes) {
       expect(types().slice(-2)).toEqual(['PAGE_CHANGE', 'OFFLINE_RECORDING_COMPLETED']);
-      expect([deleted, finished]).toEqual([[], [id]]);
+      expect([deleted, finished]).toEqual([[], []]);
     } else {
       expect(types()).not.toContain('OFFLINE_RECORDING_COMPLETED');
       expect([deleted, finished]).toEqual([[file.path], [id]]);

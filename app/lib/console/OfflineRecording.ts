@@ -144,17 +144,18 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
   }
 
   /**
-   * The recordings that were still being written when the application last ended (a crash, a
-   * kill, a closed window), each cut back to its last whole frame; found once per process, from
-   * `init` on. The drafts library takes them and calls `forgetInterruptedRecording` for each it
-   * has kept. Files without any frame are deleted instead.
+   * The recordings still marked: those being written when the application last ended (a crash, a
+   * kill, a closed window), and finished ones whose stored draft no start has seen yet; each cut
+   * back to its last whole frame, found once per process, from `init` on. The drafts library makes
+   * a draft of each no stored draft names, and calls `forgetInterruptedRecording` for each one a
+   * stored draft names. Files without any frame (or gone) are deleted and forgotten instead.
    */
   getInterruptedRecordings(): Promise<InterruptedRecording[]> {
     this.interrupted ??= this.findInterrupted();
     return this.interrupted;
   }
 
-  /** The interrupted recording has become a draft: it is not offered again. */
+  /** A stored draft names the recording: its mark goes, and it is not offered again. */
   forgetInterruptedRecording(recordingId: string): Promise<void> {
     return this.recordingFiles.finishRecording(recordingId);
   }
@@ -238,7 +239,8 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
 
   /**
    * A failed write can leave part of a frame at the end of the file: cut back to the last whole
-   * one. False when no frame is left.
+   * one. False when no frame is left. A file that cannot be repaired now stays marked, and the
+   * next start repairs it.
    */
   private async cutToWholeFrames(recordingId: string): Promise<boolean> {
     try {
@@ -270,7 +272,8 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
       return;
     }
     this.actions.changePage('RECORDINGS');
+    // The mark stays: the draft is only in the window's storage, which reaches the disk seconds
+    // later. A later start drops it once it finds the stored draft (the drafts library).
     this.actions.completed(recordingId, filePath);
-    await this.recordingFiles.finishRecording(recordingId).catch(() => undefined);
   }
 }
