@@ -110,11 +110,12 @@ describe('a recording when the application ends', () => {
     );
     expect(found).toEqual([{ recordingId: path.basename(file, '.mp3'), filePath: file, createdAt: expect.any(Number), duration: expect.any(Number) }]);
     expect(Math.abs(found[0].duration / 1000 - probeMp3(file).duration)).toBeLessThan(0.05);
-    // the drafts library makes it a recorded draft with the session's id, and it is offered no more
+    // the drafts library makes it a recorded draft with the session's id
     const drafts = () => next.page.evaluate(() => (window as unknown as { harness: Harness }).harness.RecordingsStore.getRecordings());
     const [draft] = await waitFor(async () => ((await drafts()).length > 0 ? drafts() : undefined), 'the recovered draft');
     expect(draft).toMatchObject({ id: path.basename(file, '.mp3'), type: 'CREATED', privateFilePath: file, createdAt: found[0].createdAt });
-    await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped');
+    // marked until a start finds the draft stored
+    expect(fs.existsSync(`${file}.recording`)).toBe(true);
     expect(probeMp3(file)).toMatchObject({ errors: '' });
     expect(probeMp3(file).duration).toBeGreaterThanOrEqual(5);
     await next.quit();
@@ -123,11 +124,13 @@ describe('a recording when the application ends', () => {
     const offered = await again.page.evaluate(() =>
       (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getInterruptedRecordings(),
     );
-    expect(offered).toEqual([]);
+    // still marked, so offered once more: a stored draft names it, so the library only forgets it
+    expect(offered.map((recording) => recording.recordingId)).toEqual([draft.id]);
     const listed = () => again.page.evaluate(() => (window as unknown as { harness: Harness }).harness.RecordingsStore.getRecordings().map((r) => r.id));
     await waitFor(async () => (await listed()).length > 0, 'the stored draft');
     await sleep(500);
     expect(await listed()).toEqual([draft.id]);
+    await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped once the draft was found stored');
     await again.quit();
   }, 120_000);
 

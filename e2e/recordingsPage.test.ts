@@ -239,6 +239,38 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     expect(emulator.uploads.list().map((u) => u.status)).toEqual([500, 201]);
   }, 90_000);
 
+  it('with no show on the account, Publish closes the window, then the row and a notice show the failure', async () => {
+    // a new draft: no recording config has given it a show yet
+    makeTone(path.join(files, 'No show.wav'), 1);
+    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), path.join(files, 'No show.wav'));
+    const row = rowSelector('No show');
+    await page.waitForSelector(row);
+    const errors: string[] = [];
+    const onError = (error: unknown) => void errors.push(error instanceof Error ? error.message : String(error));
+    page.on('pageerror', onError);
+    try {
+      emulator.uploads.clear();
+      emulator.nextAnswer('GET', '/v2/me/recording/config', { status: 200, json: { response: { config: { shows: [], autoshares: [] } } } });
+      const before = await store((h) => h.NotificationsStore.getNotifications().filter((n) => n.type === 'error').length);
+      await page.click(`${row} .recording_entry_buttons .primary`);
+      await page.waitForSelector('.info_form');
+      expect(await page.$$eval('.info_show option', (options) => options.length)).toBe(0);
+      await shot('info-window-no-show');
+      await page.click('.info_actions .primary');
+      await page.waitForFunction(() => !document.querySelector('.window_offline_recording_info'));
+      await page.waitForFunction((selector) => document.querySelector(`${selector} .recording_entry_buttons .primary`)?.textContent === 'Retry', {}, row);
+      expect(await page.$eval(`${row} .recording_entry_subtitle`, (e) => e.textContent)).toBe('Oops, something went wrong publishing episode. Please, try again!');
+      const notices = await store((h) => h.NotificationsStore.getNotifications().filter((n) => n.type === 'error').map((n) => n.message));
+      expect(notices.slice(before)).toEqual(['Oops, something went wrong publishing episode. Please, try again!']);
+      await shot('no-show-error-row');
+      expect(await store((h) => h.RecordingsStore.recordingUploadQueue.isUploading())).toBe(false);
+      expect(emulator.uploads.list()).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      page.off('pageerror', onError);
+    }
+  }, 30_000);
+
   it('the information window after a failed request, and loading again', async () => {
     await emulator.stop();
     makeTone(path.join(files, 'Late.wav'), 1);

@@ -146,6 +146,30 @@ describe('publishing', () => {
     await until(() => !fs.existsSync(file));
   });
 
+  it('a draft without a show fails after the publish action, showing the error, and a retry with a show uploads', async () => {
+    await recorded('a');
+    const seen: AppAction[] = [];
+    const token = AppDispatcher.register((action) => void seen.push(action));
+    try {
+      expect(() => dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' })).not.toThrow();
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOADING');
+      await until(() => seen.some((action) => action.actionType === 'NOTIFICATION'));
+      expect(seen.map((action) => action.actionType)).toEqual(['OFFLINE_RECORDING_PUBLISH', 'OFFLINE_RECORDING_PUBLISH_ERROR', 'NOTIFICATION']);
+      expect(seen[2]).toMatchObject({ type: 'error', message: 'Oops, something went wrong publishing episode. Please, try again!' });
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOAD_ERROR');
+      // the failed process stays for the retry and blocks nothing
+      expect(store.recordingUploadQueue.findProcessByRecordingId('a')?.getStatus()).toBe('UPLOAD_ERROR');
+      expect(store.recordingUploadQueue.isUploading()).toBe(false);
+      expect(uploads).toEqual([]);
+      dispatch({ actionType: 'OFFLINE_RECORDING_CHANGE_SHOW_ID', recordingId: 'a', newShowId: 301 });
+      dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' });
+      await until(() => uploads.length === 1);
+      expect(store.getRecording('a')!.getUploadStatus()).toBe('UPLOADING');
+    } finally {
+      AppDispatcher.unregister(token);
+    }
+  });
+
   it('LOGOUT cancels uploads and keeps the drafts; a recording completed after it becomes a draft', async () => {
     await recorded('a');
     await recorded('b', 2_000);
@@ -218,21 +242,29 @@ describe('interrupted recordings', () => {
   };
   const id = '0b6e4c1e-8f4a-4d3e-9a57-3c1f2a4b5d6e';
 
-  it('become "CREATED" drafts at the next start, once; a stored one is only forgotten', async () => {
+  it('become "CREATED" drafts, marked until a start finds them stored; a stored one is only forgotten', async () => {
     await recorded('kept', 500);
     const { source, forgotten } = interruptedSource([
       { recordingId: id, filePath: recordedFile(id), createdAt: 1_234 },
       { recordingId: 'kept', filePath: path.join(f.media, 'kept.mp3'), createdAt: 500 },
     ]);
+    const storedIds = () => (JSON.parse(localStorage.getItem('OFFLINE_RECORDINGS') ?? '[]') as { id: string }[]).map((r) => r.id);
+    start(source);
+    await until(() => storedIds().length === 2);
+    expect(store.getRecording(id)!.getData()).toMatchObject({ id, type: 'CREATED', createdAt: 1_234, title: 'New Recording (draft)', privateFilePath: path.join(f.media, `${id}.mp3`) });
+    await nextTurn(20);
+    expect(forgotten).toEqual(['kept']);
+    // the storage never reached the disk (a crash): the next start makes the draft again, once
+    localStorage.setItem('OFFLINE_RECORDINGS', JSON.stringify(JSON.parse(localStorage.getItem('OFFLINE_RECORDINGS')!).filter((r: { id: string }) => r.id !== id)));
+    start(source);
+    await until(() => storedIds().length === 2);
+    await nextTurn(20);
+    expect([listed(), forgotten]).toEqual([[id, 'kept'], ['kept']]);
+    // found stored: forgotten, and listed once
     start(source);
     await until(() => forgotten.length === 2);
-    expect(store.getRecording(id)!.getData()).toMatchObject({ id, type: 'CREATED', createdAt: 1_234, title: 'New Recording (draft)', privateFilePath: path.join(f.media, `${id}.mp3`) });
-    expect(forgotten.sort()).toEqual([id, 'kept'].sort());
-    await until(() => JSON.parse(localStorage.getItem('OFFLINE_RECORDINGS') ?? '[]').length === 2);
-    start(source);
-    await until(() => store.getRecordings().length === 2);
     await nextTurn(50);
-    expect(listed()).toEqual([id, 'kept']);
+    expect([listed(), forgotten]).toEqual([[id, 'kept'], ['kept', id]]);
   });
 
   it('keeps offering one that does not make a draft', async () => {

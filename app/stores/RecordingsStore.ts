@@ -26,7 +26,7 @@ export interface InterruptedRecording {
 /** Where interrupted recordings come from: the console's offline recording. */
 export interface InterruptedRecordingsSource {
   getInterruptedRecordings(): Promise<InterruptedRecording[]>;
-  /** The recording is a draft now: it is not offered again. */
+  /** A stored draft names the recording: it is not offered again. */
   forgetInterruptedRecording(recordingId: string): Promise<void>;
 }
 
@@ -139,8 +139,9 @@ export class RecordingsStoreClass extends EventEmitter {
   }
 
   /**
-   * Recordings the application ended during become drafts as finished ones do; one that a stored
-   * draft already names is only forgotten.
+   * Recordings the application ended during become drafts as finished ones do. A recording stays
+   * marked until a start finds a stored draft that names it, and only then is it forgotten: the
+   * draft is in the window's storage alone, which reaches the disk seconds after it changes.
    */
   private async recoverInterrupted(): Promise<void> {
     const source = this.interrupted();
@@ -154,12 +155,12 @@ export class RecordingsStoreClass extends EventEmitter {
     const stored = LocalStorage.getObject<unknown[], unknown[]>(LOCAL_STORAGE_KEY, []);
     const storedIds = new Set((Array.isArray(stored) ? stored : []).map((record) => (record as { id?: unknown } | null)?.id));
     for (const { recordingId, filePath, createdAt } of found) {
-      if (!storedIds.has(recordingId) && !this.recordings.findById(recordingId)) {
+      if (storedIds.has(recordingId)) {
+        await source.forgetInterruptedRecording(recordingId).catch(() => undefined);
+      } else if (!this.recordings.findById(recordingId)) {
         this.logger.info('[INIT] - Recovered interrupted recording %s', recordingId);
         await this.create(this.recordedDraft(recordingId, filePath, createdAt));
-        if (!this.recordings.findById(recordingId)) continue;
       }
-      await source.forgetInterruptedRecording(recordingId).catch(() => undefined);
     }
   }
 

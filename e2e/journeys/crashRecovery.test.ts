@@ -1,5 +1,6 @@
 // A crash during a recording: the host is killed 30 s into a recording; the next start in the same
-// home offers the recording as a draft and the console comes back as it was set up.
+// home offers the recording as a draft and the console comes back as it was set up. A crash just
+// after a recording's stop loses no draft either.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,8 +19,10 @@ import {
   quitStudio,
   readConsole,
   showConsoleTab,
+  skipWelcome,
   sleep,
   startServices,
+  useServices,
   type Services,
 } from './studio';
 
@@ -79,7 +82,8 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       expect(await again.$$eval('.recordings_list .recording_entry', (rows) => rows.map((row) => row.querySelector('.recording_entry_subtitle')?.textContent))).toEqual([
         expect.stringMatching(/^Created /),
       ]);
-      await waitFor(() => !fs.existsSync(`${file}.recording`), 'the recovered recording to be taken');
+      // marked until a start finds its draft stored
+      expect(fs.existsSync(`${file}.recording`)).toBe(true);
       await second.shot('recovered-draft');
       // its preview plays
       await again.click('.recording_entry .recording_entry_play');
@@ -107,8 +111,67 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       await third.page.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
       await sleep(1000);
       expect(await third.page.$$eval('.recordings_list .recording_entry', (rows) => rows.length)).toBe(1);
+      await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped once the draft was found stored');
     } finally {
       await quitStudio(third);
     }
   }, 240_000);
+});
+
+describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash just after a recording\'s stop', () => {
+  // services of its own: the keyring of the journey above keeps its sign-in
+  const own = useServices();
+
+  it('a crash of the host and its Chromium within a second of Stop: each later start lists the draft once', async () => {
+    const services = own;
+    const first = await firstStart('crash-after-stop', services);
+    const { page, home } = first;
+    const profile = path.join(home.env.XDG_STATE_HOME!, builtAppName);
+    const browser = processesWith(`--user-data-dir=${profile}`).find((pid) => !fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+    expect(browser).toBeDefined();
+    await page.click('.rec_button');
+    await page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'RECORDING', { timeout: 10_000 });
+    await sleep(3000);
+    await page.click('.rec_button');
+    await page.waitForFunction(() => document.querySelector('.recording_status_text')?.textContent === 'PAUSED', { timeout: 10_000 });
+    await page.click('.header_recording_stop');
+    const stopped = Date.now();
+    // the draft is made: its record is in the window's storage, which has not reached the disk yet
+    const file = await waitFor(async () => {
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('OFFLINE_RECORDINGS'))) ?? '[]') as { privateFilePath?: string }[];
+      return stored[0]?.privateFilePath;
+    }, 'the draft in the window\'s storage', 5000);
+    process.kill(browser!, 'SIGKILL');
+    first.child.kill('SIGKILL');
+    const killedAfter = Date.now() - stopped;
+    await first.browser.disconnect().catch(() => undefined);
+    await first.exited;
+    await waitFor(() => processesWith(`--user-data-dir=${profile}`).length === 0, 'Chromium to end', 15_000);
+    // reaped too: the profile's lock names the browser process until then
+    await waitFor(() => !fs.existsSync(`/proc/${browser}`), 'the killed browser process to be reaped', 15_000);
+    expect(killedAfter).toBeLessThan(1000);
+    expect(fs.existsSync(`${file}.recording`)).toBe(true);
+
+    for (const start of ['next-start', 'start-after']) {
+      const studio = await openStudio('crash-after-stop', home, services);
+      try {
+        await studio.page.waitForSelector('.menu_user', { timeout: 20_000 });
+        await sleep(1000);
+        await studio.shot(`${start}-opened`);
+        // the welcome window was closed in the storage the crash lost
+        if (await studio.page.$('.welcome')) await skipWelcome(studio.page);
+        await openPage(studio.page, 'recordings');
+        await studio.page.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
+        await sleep(1000);
+        expect(await studio.page.$$eval('.recordings_list .recording_entry', (rows) => rows.length)).toBe(1);
+        await studio.shot(start);
+        expect((await quitFromMenu(studio)).code).toBe(0);
+      } finally {
+        await quitStudio(studio);
+      }
+    }
+    // the last start found the draft stored: the mark is gone, the file stays
+    expect(fs.existsSync(`${file}.recording`)).toBe(false);
+    expect(probeMp3(file)).toMatchObject({ errors: '' });
+  }, 180_000);
 });

@@ -1,2 +1,2 @@
 // The engine tests' media checks, for window tests (which reach host-side test support only here).
-export { probeMp3 } from '../../native/vmaudio/test/media';
+export { mp3PacketSizes, probeMp3 } from '../../native/vmaudio/test/media';

@@ -1,9 +1,10 @@
 // Offline recording on the real engine, through the real host's files service, into a temporary
 // user data folder. Nothing plays, so the engine's clock runs at real time.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { probeMp3 } from '../../../shell/testing/media';
+import { mp3PacketSizes, probeMp3 } from '../../../shell/testing/media';
 import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import { getEngineProxy } from '../../../shell/window/engine';
@@ -32,10 +33,19 @@ function openFds(file: string): number {
   }).length;
 }
 
-async function recorder(context: Parameters<typeof startTestHost>[0] = {}) {
+/** Only root can mount the small file system that fills up. */
+const asRoot = process.getuid?.() === 0;
+let mounted: string | null = null;
+
+/** The recorder, its media folder on a file system of `fileSystemBytes` when given. */
+async function recorder(context: Parameters<typeof startTestHost>[0] = {}, fileSystemBytes: number | null = null) {
   host = startTestHost(context);
   const media = path.join(host.context.userDataDir, 'recordings');
   fs.mkdirSync(media, { mode: 0o700 });
+  if (fileSystemBytes !== null) {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${fileSystemBytes},mode=0700`, 'tmpfs', media]);
+    mounted = media;
+  }
   const mixer = new MixerClass({ loadEngine: () => getEngineProxy(), readOutputBufferFrames: () => '1024' });
   await mixer.setup();
   service = new OfflineRecording({ mixer });
@@ -55,8 +65,10 @@ const seen = (type: string) => actions.find((a) => a.actionType === type);
 afterEach(async () => {
   service?.reset();
   if (token) AppDispatcher.unregister(token);
+  // detached first: the host's end removes the folder it was mounted on
+  if (mounted) execFileSync('umount', ['--lazy', mounted]);
   await host?.end();
-  host = service = token = null;
+  host = service = token = mounted = null;
 });
 
 describe('offline recording on the real engine', () => {
@@ -78,23 +90,37 @@ describe('offline recording on the real engine', () => {
     const facts = probeMp3(file);
     expect(facts).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
     expect(Math.abs(facts.duration - 5)).toBeLessThanOrEqual(0.15);
-    await until(() => (fs.existsSync(`${file}.recording`) ? undefined : true));
+    // marked until a later start finds the draft stored
+    await sleep(200);
+    expect(fs.existsSync(`${file}.recording`)).toBe(true);
     expect(seen('NOTIFICATION')).toBeUndefined();
   }, 20_000);
 
-  it('stops with the error shown when the disk fills, what was written becoming the completion', async () => {
-    // about 1.5 s of the programme
-    await recorder({ recordingSpace: 24_000 });
+  // about 1.5 s of the programme fits
+  const fullDisks: [name: string, context: { recordingSpace?: number }, fileSystemBytes: number | null][] = [
+    ['refuses the write that does not fit', { recordingSpace: 24_000 }, null],
+    ['takes part of the write that does not fit (a full file system)', {}, 24 * 1024],
+  ];
+  it.for(fullDisks)('stops with the error shown when the disk %s, what was written becoming the completion in whole frames', { timeout: 20_000 }, async ([, context, fileSystem], { skip }) => {
+    if (fileSystem !== null && !asRoot) skip();
+    const { media } = await recorder(context, fileSystem);
     ConsoleActions.offlineRecordingStartSession();
     await until(() => (service!.getSessionState() === 'STOPPED' ? true : undefined), 5000);
     const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
     expect(await until(() => seen('NOTIFICATION'))).toMatchObject({ type: 'error', message: I18n.t('recordings.error_validate_private_file') });
     const file = (completed as { filePath: string }).filePath;
-    expect(fs.statSync(file).size).toBeLessThanOrEqual(24_000);
+    expect(path.dirname(file)).toBe(media);
+    const size = fs.statSync(file).size;
+    expect(size).toBeLessThanOrEqual(24_576);
+    expect(size).toBeGreaterThan(20_000);
+    // every frame whole: each packet is a full frame of 128 kbit/s at 44100 Hz, and they fill the file
+    const packets = mp3PacketSizes(file);
+    expect(packets.filter((bytes) => bytes !== 417 && bytes !== 418)).toEqual([]);
+    expect(packets.reduce((sum, bytes) => sum + bytes, 0)).toBe(size);
     const facts = probeMp3(file);
     expect(facts.errors).toBe('');
     expect(facts.duration).toBeGreaterThan(1);
-  }, 20_000);
+  });
 
   it('stops with the error shown and leaves nothing when the media folder is gone', async () => {
     const { media } = await recorder();

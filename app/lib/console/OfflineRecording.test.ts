@@ -5,6 +5,7 @@ import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import I18n from '../I18n';
 import { memoryFiles } from '../../testing/memoryRecordingFile';
 import { scriptedMixer, type ScriptedMixer, type ScriptedReplies } from '../../testing/scriptedMixer';
+import type { RecordingRepair } from '../../../shell/common/services/files';
 import OfflineRecording, { type RecordingFiles } from './OfflineRecording';
 
 const T0 = 1_700_000_000_000;
@@ -16,6 +17,7 @@ let actions: Action[];
 let token: string;
 const deleted: string[] = [];
 const finished: string[] = [];
+const repaired: string[] = [];
 const errors: string[] = [];
 const changes = vi.fn();
 
@@ -31,7 +33,7 @@ async function start(replies: ScriptedReplies = {}, recordingFiles: Partial<Reco
     recordingFiles: {
       finishRecording: async (id) => void finished.push(id),
       interruptedRecordings: async () => [],
-      repairRecording: async () => null,
+      repairRecording: async (id) => (repaired.push(id), null),
       ...recordingFiles,
     },
     deleteFile: async (path) => void deleted.push(path),
@@ -50,7 +52,7 @@ const packet = (byte: number) => AppDispatcher.dispatch({ actionType: 'MIXER_ENC
 beforeEach(() => {
   limit = undefined;
   actions = [];
-  for (const list of [deleted, finished, errors]) list.length = 0;
+  for (const list of [deleted, finished, repaired, errors]) list.length = 0;
   changes.mockClear();
   token = AppDispatcher.register((a) => actions.push(a));
 });
@@ -87,7 +89,8 @@ describe('OfflineRecording', () => {
     expect(actions.at(-1)).toMatchObject({ recordingId: id, filePath: file.path });
     expect(engine.calls('mixer_start_encoding')).toHaveLength(1);
     expect(engine.calls('mixer_stop_encoding')).toHaveLength(1);
-    expect([finished, deleted, errors]).toEqual([[id], [], []]);
+    // the mark stays until a later start finds the stored draft; a whole file is not repaired
+    expect([finished, deleted, errors, repaired]).toEqual([[], [], [], []]);
     // a change for start, pause, resume and stop, and one per tick while recording
     expect(changes).toHaveBeenCalledTimes(4 + 3 + 2);
   });
@@ -176,10 +179,15 @@ describe('OfflineRecording', () => {
     expect(deleted).toEqual([path]);
   });
 
-  it('stops with the error shown when the file fails, what was written becoming the draft', async () => {
-    await start();
+  it.each<[string, () => Promise<RecordingRepair | null>, boolean]>([
+    ['cut to its last whole frame', async () => ({ frames: 40, durationMs: 1045, cutBytes: 300 }), true],
+    ['that cannot be repaired now (the next start does)', async () => Promise.reject(new Error('EIO')), true],
+    ['with no whole frame left, deleted', async () => ({ frames: 0, durationMs: 0, cutBytes: 120 }), false],
+  ])('stops with the error shown when the file fails, what was written %s becoming the draft', async (_name, repairRecording, completes) => {
+    await start({}, { repairRecording: async (id) => (repaired.push(id), repairRecording()) });
     ConsoleActions.offlineRecordingStartSession();
-    const file = files.opened.get(service.getSessionId()!)!;
+    const id = service.getSessionId()!;
+    const file = files.opened.get(id)!;
     await run(2);
     packet(7);
     await run(0.01);
@@ -187,20 +195,29 @@ describe('OfflineRecording', () => {
     expect(service.getSessionState()).toBe('STOPPED');
     await run(0.01);
     expect(errors).toHaveLength(1);
-    expect(types().slice(-2)).toEqual(['PAGE_CHANGE', 'OFFLINE_RECORDING_COMPLETED']);
     expect(file.bytes).toEqual([7]);
+    expect(repaired).toEqual([id]);
+    if (completes) {
+      expect(types().slice(-2)).toEqual(['PAGE_CHANGE', 'OFFLINE_RECORDING_COMPLETED']);
+      expect([deleted, finished]).toEqual([[], []]);
+    } else {
+      expect(types()).not.toContain('OFFLINE_RECORDING_COMPLETED');
+      expect([deleted, finished]).toEqual([[file.path], [id]]);
+    }
   });
 
   it('shows the error when the final flush fails, and still completes what was recorded', async () => {
     await start();
     ConsoleActions.offlineRecordingStartSession();
-    const file = files.opened.get(service.getSessionId()!)!;
+    const id = service.getSessionId()!;
+    const file = files.opened.get(id)!;
     packet(1);
     await run(1);
     file.failClose = Object.assign(new Error('EIO'), { code: 'EIO' });
     ConsoleActions.offlineRecordingStopSession();
     await run(0.01);
     expect(errors).toHaveLength(1);
+    expect(repaired).toEqual([id]);
     expect(types().at(-1)).toBe('OFFLINE_RECORDING_COMPLETED');
   });
 

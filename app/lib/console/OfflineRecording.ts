@@ -144,17 +144,18 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
   }
 
   /**
-   * The recordings that were still being written when the application last ended (a crash, a
-   * kill, a closed window), each cut back to its last whole frame; found once per process, from
-   * `init` on. The drafts library takes them and calls `forgetInterruptedRecording` for each it
-   * has kept. Files without any frame are deleted instead.
+   * The recordings still marked: those being written when the application last ended (a crash, a
+   * kill, a closed window), and finished ones whose stored draft no start has seen yet; each cut
+   * back to its last whole frame, found once per process, from `init` on. The drafts library makes
+   * a draft of each no stored draft names, and calls `forgetInterruptedRecording` for each one a
+   * stored draft names. Files without any frame (or gone) are deleted and forgotten instead.
    */
   getInterruptedRecordings(): Promise<InterruptedRecording[]> {
     this.interrupted ??= this.findInterrupted();
     return this.interrupted;
   }
 
-  /** The interrupted recording has become a draft: it is not offered again. */
+  /** A stored draft names the recording: its mark goes, and it is not offered again. */
   forgetInterruptedRecording(recordingId: string): Promise<void> {
     return this.recordingFiles.finishRecording(recordingId);
   }
@@ -236,6 +237,22 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
     void this.complete(session, closed, recordingId, elapsed, failed);
   }
 
+  /**
+   * A failed write can leave part of a frame at the end of the file: cut back to the last whole
+   * one. False when no frame is left. A file that cannot be repaired now stays marked, and the
+   * next start repairs it.
+   */
+  private async cutToWholeFrames(recordingId: string): Promise<boolean> {
+    try {
+      const repair = await this.recordingFiles.repairRecording(recordingId);
+      if (repair && repair.cutBytes > 0) this.logger.info('[RECORDING] Recording %s cut to its last whole frame', recordingId);
+      return repair === null || repair.frames > 0;
+    } catch (error) {
+      this.logger.warn('[RECORDING] Recording %s cannot be repaired: %s', recordingId, String(error));
+      return true;
+    }
+  }
+
   /** Once the file is closed: a draft of what was recorded, or the file deleted when nothing was. */
   private async complete(session: OfflineRecordingSession, closed: Promise<void>, recordingId: string, elapsed: number, failed: boolean): Promise<void> {
     const flushed = await closed.then(
@@ -248,13 +265,15 @@ export default class OfflineRecording extends ActionModel implements RecordingSe
     await nextTurn();
     const filePath = session.getFilePath();
     if (failed || !flushed) this.showError(I18n.t(RECORDING_ERROR_MESSAGE));
-    if (elapsed === 0 || session.getBytesWritten() === 0) {
+    const framesLeft = failed || !flushed ? await this.cutToWholeFrames(recordingId) : true;
+    if (elapsed === 0 || session.getBytesWritten() === 0 || !framesLeft) {
       await this.deleteFile(filePath).catch((error: unknown) => this.logger.warn('[RECORDING] %s', String(error)));
       await this.recordingFiles.finishRecording(recordingId).catch(() => undefined);
       return;
     }
     this.actions.changePage('RECORDINGS');
+    // The mark stays: the draft is only in the window's storage, which reaches the disk seconds
+    // later. A later start drops it once it finds the stored draft (the drafts library).
     this.actions.completed(recordingId, filePath);
-    await this.recordingFiles.finishRecording(recordingId).catch(() => undefined);
   }
 }

@@ -52,10 +52,15 @@ export class RecordingUploadProcess extends EventEmitter implements DraftUploadP
     this.percentage = 0;
     this.status = 'UPLOADING';
     const { showId } = this.episodeConfig;
-    // nowhere to publish: fails as a refused upload would, sending nothing
+    // Nowhere to publish: the failure steps, sending nothing. The queue starts a process inside
+    // the publish action's dispatch, so they wait for the next turn like every other outcome.
     if (showId === null || showId === undefined || showId === '') {
-      this.failureSteps();
-      return Promise.resolve();
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          if (!this.cancelled) this.failureSteps();
+          resolve();
+        }, 0),
+      );
     }
     return new Promise((resolve) => {
       const uploader = this.uploader();

@@ -89,6 +89,12 @@ export function probeMp3(file: string) {
   };
 }
 
+/** The sizes of an MP3 file's packets (its frames) as ffprobe splits them; a torn last frame is a short one. */
+export function mp3PacketSizes(file: string): number[] {
+  const json = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'packet=size', '-of', 'json', file], { encoding: 'utf8' }));
+  return (json.packets as { size: string }[]).map((packet) => Number(packet.size));
+}
+
 /** Decodes a file to 44100 Hz mono samples. */
 export function decodeSamples(file: string): Float32Array {
   const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;

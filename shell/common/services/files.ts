@@ -97,8 +97,8 @@ export interface FilesService {
   /** The recordings that were being written when the application ended, oldest id first. */
   interruptedRecordings(): Promise<InterruptedRecordingFile[]>;
   /**
-   * Cuts a torn last frame off the recording; answers the frames kept and their length, or null for
-   * a file that does not begin with an MP3 frame (left alone).
+   * Cuts a torn last frame off the recording; answers the frames kept and their length (none for a
+   * file that is gone), or null for a file that does not begin with an MP3 frame (left alone).
    */
   repairRecording(id: string): Promise<RecordingRepair | null>;
 }

@@ -145,9 +145,11 @@ describe('repairRecording', () => {
     expect(decode.stderr).toBe('');
   });
 
-  it('answers no frames for an empty file and leaves a file with an ID3 tag alone', async () => {
+  it('answers no frames for an empty file or one that is gone, and leaves a file with an ID3 tag alone', async () => {
     const files = service();
     fs.writeFileSync(path.join(media, `${ID}.mp3`), '');
+    expect(await files.repairRecording(ID)).toEqual({ frames: 0, durationMs: 0, cutBytes: 0 });
+    fs.rmSync(path.join(media, `${ID}.mp3`));
     expect(await files.repairRecording(ID)).toEqual({ frames: 0, durationMs: 0, cutBytes: 0 });
     const tagged = encodedTone(true).subarray(0, 5000);
     fs.writeFileSync(path.join(media, `${OTHER}.mp3`), tagged);

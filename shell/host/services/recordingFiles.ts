@@ -93,11 +93,18 @@ export function frameHeader(b: Uint8Array): FrameHeader | null {
 const WINDOW = 1 << 16;
 
 /**
- * Walks the frames from the first byte and cuts the file after the last whole one (a crash can
- * leave a frame torn). A file that does not begin with a frame is not one of ours: left alone, null.
+ * Walks the frames from the first byte and cuts the file after the last whole one (a crash or a
+ * failed write can leave a frame torn). A file that does not begin with a frame is not one of
+ * ours: left alone, null. A file that is gone (its draft was deleted or published) has no frame.
  */
 export async function repairRecording(file: string): Promise<RecordingRepair | null> {
-  const handle = await fs.open(file, 'r+');
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r+');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return { frames: 0, durationMs: 0, cutBytes: 0 };
+    throw error;
+  }
   try {
     const { size } = await handle.stat();
     if (size === 0) return { frames: 0, durationMs: 0, cutBytes: 0 };
