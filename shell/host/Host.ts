@@ -224,7 +224,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
-  const rpc = attachRpcServer(http.server, token, registry);
+  const rpc = attachRpcServer(http.server, token, registry, log);
   http.releasePage();
 
   let resolveStopped!: () => void;
