@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
-import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
+import { APP_HOST } from '../shell/common/origin';
 import { serviceOrigins } from '../shell/host/serviceOrigins';
 import { testOsFacts } from '../shell/testing/testHost';
-import { type BuiltApp, desktopFolders, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
+import { type BuiltApp, desktopFolders, handedBootFacts, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
 const buildEnv = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env;
 const CANARY = `canary-${Math.random().toString(36).slice(2)}`;
@@ -26,38 +26,90 @@ describe('the built application', () => {
   });
 
   it('hands its page no environment variable but those the settings read', async () => {
-    const seen = await app.page.evaluate(() => {
-      const boot = (window as unknown as { __vmBoot: { os: { env: Record<string, string> } } }).__vmBoot;
-      return { boot: JSON.stringify(boot), keys: Object.keys(boot.os.env), html: document.documentElement.outerHTML };
-    });
-    expect(seen.boot).not.toContain(CANARY);
-    expect(seen.html).not.toContain(CANARY);
-    expect(seen.keys.length).toBeGreaterThan(0);
-    for (const key of seen.keys) expect(SETTINGS_ENV_NAMES).toContain(key);
+    const boot = await handedBootFacts(app.page);
+    const html = await app.page.evaluate(() => document.documentElement.outerHTML);
+    expect(JSON.stringify(boot)).not.toContain(CANARY);
+    expect(html).not.toContain(CANARY);
+    const keys = Object.keys(boot.os.env);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) expect(SETTINGS_ENV_NAMES).toContain(key);
   });
 
-  it('defines the boot facts in the top document only, never in a same-origin frame', async () => {
-    // The page's policy lets no frame in; one that got in anyway (an injection) must find nothing.
-    await app.page.setBypassCSP(true);
+  it('lets no frame of any kind reach the token', async () => {
+    const { token, media } = await handedBootFacts(app.page);
+    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
+    fs.mkdirSync(media.folders.recordings, { recursive: true });
+    fs.writeFileSync(path.join(media.folders.recordings, 'page.html'), '<!doctype html><p>a page among the recordings</p>');
+    const recording = `${media.prefix}recordings/page.html`;
+    // a page of the window's origin that is none of ours (an injection), answered by the test
     await app.page.setRequestInterception(true);
     const probe = (request: HTTPRequest) =>
       void (request.url().endsWith('/frame-probe') ? request.respond({ contentType: 'text/html', body: '<p>inside</p>' }) : request.continue());
     app.page.on('request', probe);
-    await app.page.reload();
-    const seen = await app.page.evaluate(async () => {
-      const frame = document.createElement('iframe');
-      frame.src = '/frame-probe';
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-      document.body.append(frame);
-      await loaded;
-      const inner = frame.contentWindow as unknown as { __vmBoot?: unknown; location: Location };
-      return { top: typeof (window as unknown as { __vmBoot?: unknown }).__vmBoot, origin: inner.location.origin, frame: typeof inner.__vmBoot };
-    });
-    expect(seen).toEqual({ top: 'object', origin: APP_ORIGIN, frame: 'undefined' });
-    app.page.off('request', probe);
-    await app.page.setRequestInterception(false);
-    await app.page.setBypassCSP(false);
-    await app.page.reload();
+    try {
+      const kinds: Record<string, { src?: string; srcdoc?: string }> = {
+        blank: {},
+        srcdoc: { srcdoc: '<p>inside</p>' },
+        licenses: { src: '/LICENSES.html' },
+        injected: { src: '/frame-probe' },
+        recording: { src: recording },
+      };
+      const top = await app.page.evaluate(async (all) => {
+        await Promise.all(
+          Object.entries(all).map(
+            ([name, attributes]) =>
+              new Promise((resolve) => {
+                const frame = Object.assign(document.createElement('iframe'), { name: `probe-${name}` }, attributes);
+                frame.addEventListener('load', resolve, { once: true });
+                document.body.append(frame);
+              }),
+          ),
+        );
+        return { boot: '__vmBoot' in window, connected: document.documentElement.dataset.host };
+      }, kinds);
+
+      // what a script in each frame finds of the token: in any global of the frame, its parent and
+      // the top document, their pages and their storage
+      const reach = (secret: string) => {
+        const found: string[] = [];
+        const look = (where: string, read: () => unknown) => {
+          try {
+            const value = read();
+            if ((typeof value === 'string' ? value : JSON.stringify(value) ?? '').includes(secret)) found.push(where);
+          } catch {
+            // unreadable from here
+          }
+        };
+        const views = { self: window, parent: window.parent, top: window.top! } as Record<string, Window & Record<string, unknown>>;
+        for (const [name, view] of Object.entries(views)) {
+          look(`${name}.__vmBoot`, () => view.__vmBoot);
+          look(`${name} page`, () => view.document.documentElement.outerHTML);
+          look(`${name} storage`, () => JSON.stringify(view.localStorage) + JSON.stringify(view.sessionStorage));
+          let keys: string[] = [];
+          look(`${name} globals`, () => (keys = Object.getOwnPropertyNames(view)));
+          for (const key of keys) look(`${name}.${key}`, () => view[key]);
+        }
+        let parentReadable = false;
+        look('parent', () => (parentReadable = Boolean(window.parent.document.body)));
+        return { found, parentReadable };
+      };
+      const frames = app.page.frames().filter((frame) => frame.name().startsWith('probe-'));
+      expect(frames.map((frame) => frame.name()).sort()).toEqual(Object.keys(kinds).map((name) => `probe-${name}`).sort());
+      const seen: Record<string, { found: string[]; parentReadable: boolean }> = {};
+      for (const frame of frames) {
+        seen[frame.name().slice('probe-'.length)] = await frame.evaluate(reach, token).catch(() => ({ found: [], parentReadable: false }));
+      }
+      expect(Object.entries(seen).flatMap(([name, { found }]) => found.map((where) => `${name}: ${where}`))).toEqual([]);
+      expect(top).toEqual({ boot: false, connected: 'connected' });
+      // the frames of the window's own pages could read their parent: the token just is not there
+      for (const name of ['blank', 'srcdoc', 'licenses', 'injected']) expect(seen[name].parentReadable).toBe(true);
+      // nor does the recordings folder serve a page
+      expect((await httpGet(app.port, recording, { host: APP_HOST })).status).toBe(404);
+    } finally {
+      app.page.off('request', probe);
+      await app.page.setRequestInterception(false);
+      await app.page.reload();
+    }
   });
 
   it("sends a policy that lets the page reach the build's services", async () => {

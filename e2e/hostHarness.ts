@@ -11,6 +11,7 @@ import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
+import { BOOT_GLOBAL, type BootInfo } from '../shell/common/boot';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
 import { buildPage } from './pages.mjs';
@@ -290,4 +291,27 @@ export async function startBuiltApp(env: NodeJS.ProcessEnv = {}, args: string[] 
   if (!port) throw new Error('no window port on the command line of Chromium');
   attached.add(browser);
   return { ...run, port: Number(port), browser, page };
+}
+
+/**
+ * The boot facts the host hands the built application's page, as its first document sees them
+ * before the page's own scripts take them off its global; the page is loaded again to see them.
+ * They reach the test through a DevTools binding, so the page keeps no copy of them.
+ */
+export async function handedBootFacts(page: Page): Promise<BootInfo> {
+  let report!: (facts: BootInfo) => void;
+  const seen = new Promise<BootInfo>((resolve) => (report = resolve));
+  const binding = `bootSeen${Math.random().toString(36).slice(2)}`;
+  await page.exposeFunction(binding, (json: string) => report(JSON.parse(json) as BootInfo));
+  const script = await page.evaluateOnNewDocument((name, global) => {
+    const facts = (window as unknown as Record<string, unknown>)[global];
+    if (facts && window === window.top) (window as unknown as Record<string, (json: string) => void>)[name](JSON.stringify(facts));
+  }, binding, BOOT_GLOBAL);
+  await page.reload();
+  try {
+    return await Promise.race([seen, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the page saw no boot facts')), 10_000))]);
+  } finally {
+    await page.removeScriptToEvaluateOnNewDocument(script.identifier);
+    await page.removeExposedFunction(binding);
+  }
 }

@@ -185,7 +185,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     page = (await target.page())!;
     const boot: BootInfo = { token, os: facts, media: { prefix: media.prefix, folders: media.folders } };
     // Only our own top document ever sees the boot facts (the token among them): no other
-    // origin, and no frame inside it.
+    // origin, and no frame inside it. The page's first script takes them off its global.
     await page.evaluateOnNewDocument(
       (info, origin, name) => {
         if (location.origin !== origin || window !== window.top) return;
@@ -193,7 +193,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           if (value && typeof value === 'object') Object.values(value).forEach(freeze);
           return Object.freeze(value);
         };
-        Object.defineProperty(window, name, { value: freeze(info), enumerable: false });
+        Object.defineProperty(window, name, { value: freeze(info), enumerable: false, configurable: true });
       },
       boot,
       APP_ORIGIN,
