@@ -6,7 +6,7 @@ import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
 import { APP_HOST } from '../shell/common/origin';
-import { serviceOrigins } from '../shell/host/serviceOrigins';
+import { pictureOrigins, serviceOrigins } from '../shell/host/serviceOrigins';
 import { testOsFacts } from '../shell/testing/testHost';
 import { type BuiltApp, desktopFolders, handedBootFacts, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
@@ -118,7 +118,8 @@ describe('the built application', () => {
     const csp = (await httpGet(app.port, '/', { host: APP_HOST })).headers['content-security-policy'] as string;
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictureOrigins(conf)]);
+    expect(pictureOrigins(conf)).toEqual([new URL(conf.get('api.base_url')).origin, new URL(conf.get('site.base_url')).origin]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 
