@@ -5,10 +5,11 @@ import path from 'node:path';
 import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
-import { APP_HOST } from '../shell/common/origin';
+import { encode } from '@msgpack/msgpack';
+import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import { pictureOrigins, serviceOrigins } from '../shell/host/serviceOrigins';
 import { testOsFacts } from '../shell/testing/testHost';
-import { type BuiltApp, desktopFolders, handedBootFacts, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
+import { type BuiltApp, desktopFolders, handedBootFacts, httpGet, repoRoot, rpcSession, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
 const buildEnv = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env;
 const CANARY = `canary-${Math.random().toString(36).slice(2)}`;
@@ -80,7 +81,7 @@ describe('the built application', () => {
             // unreadable from here
           }
         };
-        const views = { self: window, parent: window.parent, top: window.top! } as Record<string, Window & Record<string, unknown>>;
+        const views = { self: window, parent: window.parent, top: window.top! } as unknown as Record<string, Window & Record<string, unknown>>;
         for (const [name, view] of Object.entries(views)) {
           look(`${name}.__vmBoot`, () => view.__vmBoot);
           look(`${name} page`, () => view.document.documentElement.outerHTML);
@@ -145,6 +146,47 @@ describe('the built application', () => {
     } finally {
       for (const link of Object.values(links)) fs.rmSync(link, { force: true });
     }
+  });
+
+  let token: string | undefined;
+  it.each<[string, Uint8Array]>([
+    ['the invalid type byte 0xc1', Uint8Array.of(0xc1)],
+    ['nil', encode(null)],
+    ['a number', encode(7)],
+    ['a truncated request', encode({ t: 'q', m: 'app.ping', a: ['x'], i: 'a1' }).slice(0, -3)],
+    ['an array header that claims 2^32-1 items', Uint8Array.of(0xdd, 0xff, 0xff, 0xff, 0xff)],
+    ['a map header that claims 2^32-1 entries', Uint8Array.of(0xdf, 0xff, 0xff, 0xff, 0xff)],
+    ['an answer whose error is null', encode({ t: 's', e: { __remoteError: null } })],
+    ['an answer without an id', encode({ t: 's', r: 1 })],
+    ['a request whose arguments are no list', encode({ t: 'q', m: 'app.ping', a: 5, i: 'a1' })],
+    ['a map with the key __proto__', Uint8Array.of(0x81, 0xa9, ...Buffer.from('__proto__'), 0xc0)],
+    ['a request followed by stray bytes', Uint8Array.of(...encode({ t: 'q', m: 'app.ping', a: [], i: 'a1' }), 0xc0)],
+  ])('refuses %s on the RPC socket by closing that session; the host and its engine carry on', async (_case, frame) => {
+    token ??= (await handedBootFacts(app.page)).token;
+    const refusals = () => app.output().split('sent a frame that is not an RPC message').length - 1;
+    const before = refusals();
+    // the test takes the window's place
+    await app.page.goto('about:blank');
+    const damaged = await rpcSession(app.port, token);
+    expect(await damaged.engineGain(0.25)).toBe(0.25);
+    damaged.ws.send(frame);
+    damaged.ws.send(frame);
+    expect(await damaged.closed).toBe(1008);
+
+    // the host answers the next session, whose engine runs and holds what it is given
+    const next = await rpcSession(app.port, token);
+    expect(await next.engineGain(0.5)).toBe(0.5);
+    expect(await next.engineGain()).toBe(0.5);
+    next.ws.close();
+    expect(await next.closed).not.toBe(1008);
+    expect(app.child.exitCode).toBeNull();
+    // once for the session, with nothing of the frame
+    expect(refusals()).toBe(before + 1);
+    expect(app.output()).not.toContain('app.ping');
+
+    // and the window's next session works
+    await app.page.goto(`${APP_ORIGIN}/`);
+    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
   });
 
   it('reports a start that a hung instance does not answer as a failure, and takes each hand-over once', async () => {

@@ -11,7 +11,12 @@ import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
+import { createBirpc } from 'birpc';
 import { BOOT_GLOBAL, type BootInfo } from '../shell/common/boot';
+import { decodeMessage, encodeMessage } from '../shell/common/codec';
+import { rpcProtocols } from '../shell/common/rpcProtocol';
+import type { WindowFunctions } from '../shell/common/services';
+import type { EngineChange } from '../shell/common/services/engine';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
 import { buildPage } from './pages.mjs';
@@ -314,4 +319,63 @@ export async function handedBootFacts(page: Page): Promise<BootInfo> {
     await page.removeScriptToEvaluateOnNewDocument(script.identifier);
     await page.removeExposedFunction(binding);
   }
+}
+
+export interface RpcSession {
+  ws: WebSocket;
+  /** The close code the host ended the session with. */
+  closed: Promise<number>;
+  /**
+   * Track 0's gain as the engine of this session has it, after setting it to `set`: the engine is
+   * created on first use, and read back through a device operation's snapshot.
+   */
+  engineGain(set?: number): Promise<number>;
+}
+
+/**
+ * A window session of the test's own over the real socket, as the window opens it; waits while
+ * the host still ends the session before (it answers 409 until then).
+ */
+export async function rpcSession(port: number, token: string): Promise<RpcSession> {
+  const ws = await waitFor(
+    () =>
+      new Promise<WebSocket | null>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/rpc`, rpcProtocols(token), { headers: { host: APP_HOST }, origin: APP_ORIGIN });
+        socket.once('open', () => resolve(socket));
+        socket.once('unexpected-response', () => resolve(null));
+        socket.once('error', () => resolve(null));
+      }),
+    'an RPC session',
+  );
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const replies = new Map<number, (change: EngineChange | undefined) => void>();
+  const rpc = createBirpc<Record<string, (...args: unknown[]) => Promise<unknown>>, WindowFunctions>(
+    {
+      event(topic, payload) {
+        const reply = payload as { call: number; change?: EngineChange };
+        if (topic === 'engine.reply') replies.get(reply.call)?.(reply.change);
+      },
+    },
+    {
+      post: (data) => ws.send(data),
+      on: (listener) => void ws.on('message', (data: Buffer) => listener(new Uint8Array(data))),
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+      timeout: 10_000,
+    },
+  );
+  let created: Promise<unknown> | null = null;
+  let call = 0;
+  return {
+    ws,
+    closed,
+    async engineGain(set) {
+      await (created ??= rpc['engine.init'](1024));
+      if (set !== undefined) await rpc['engine.write']('mixer_set_track_volume_linear', [0, set]);
+      const id = ++call;
+      const change = new Promise<EngineChange | undefined>((resolve) => replies.set(id, resolve));
+      await rpc['engine.queue'](id, 'mixer_get_output_devices', []);
+      return (await change)!.snapshot!.gains[0];
+    },
+  };
 }
