@@ -121,6 +121,20 @@ describe('the built application', () => {
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
     expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictureOrigins(conf)]);
     expect(pictureOrigins(conf)).toEqual([new URL(conf.get('api.base_url')).origin, new URL(conf.get('site.base_url')).origin]);
+
+    // in the window: a user's picture as the service names it loads, one of another host is blocked
+    const avatar = `${conf.get('site.base_url')}/images/users/1.png`;
+    const elsewhere = 'https://pictures.elsewhere.test/users/1.png';
+    const blocked = await app.page.evaluate(async (addresses) => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
+      await Promise.all(
+        addresses.map((src) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }))),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return violations;
+    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere]);
+    expect(blocked).toEqual([elsewhere]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 
