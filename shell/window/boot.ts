@@ -20,7 +20,8 @@ export function takeBootFacts(): void {
   const global = globalThis as Record<string, unknown>;
   const handed = global[BOOT_GLOBAL] as BootInfo | undefined;
   if (!handed) return;
-  delete global[BOOT_GLOBAL];
+  // the host defines them deletable; a global that keeps them (the tests' host) is read again
+  Reflect.deleteProperty(global, BOOT_GLOBAL);
   const { token: given, ...rest } = handed;
   facts = rest;
   token = given;
