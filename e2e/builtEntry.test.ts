@@ -6,12 +6,13 @@ import path from 'node:path';
 import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
+import { encode } from '@msgpack/msgpack';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
-import { serviceOrigins } from '../shell/host/serviceOrigins';
+import { pictureOrigins, serviceOrigins } from '../shell/host/serviceOrigins';
 import { SOCKET_LINK } from '../main/singleInstance';
 import { testOsFacts } from '../shell/testing/testHost';
 import { makeZombie } from '../shell/testing/zombie';
-import { type BuiltApp, builtAppName, desktopFolders, httpGet, repoRoot, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
+import { type BuiltApp, builtAppName, desktopFolders, handedBootFacts, httpGet, repoRoot, rpcSession, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
 const buildEnv = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env;
 const CANARY = `canary-${Math.random().toString(36).slice(2)}`;
@@ -30,38 +31,90 @@ describe('the built application', () => {
   });
 
   it('hands its page no environment variable but those the settings read', async () => {
-    const seen = await app.page.evaluate(() => {
-      const boot = (window as unknown as { __vmBoot: { os: { env: Record<string, string> } } }).__vmBoot;
-      return { boot: JSON.stringify(boot), keys: Object.keys(boot.os.env), html: document.documentElement.outerHTML };
-    });
-    expect(seen.boot).not.toContain(CANARY);
-    expect(seen.html).not.toContain(CANARY);
-    expect(seen.keys.length).toBeGreaterThan(0);
-    for (const key of seen.keys) expect(SETTINGS_ENV_NAMES).toContain(key);
+    const boot = await handedBootFacts(app.page);
+    const html = await app.page.evaluate(() => document.documentElement.outerHTML);
+    expect(JSON.stringify(boot)).not.toContain(CANARY);
+    expect(html).not.toContain(CANARY);
+    const keys = Object.keys(boot.os.env);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) expect(SETTINGS_ENV_NAMES).toContain(key);
   });
 
-  it('defines the boot facts in the top document only, never in a same-origin frame', async () => {
-    // The page's policy lets no frame in; one that got in anyway (an injection) must find nothing.
-    await app.page.setBypassCSP(true);
+  it('lets no frame of any kind reach the token', async () => {
+    const { token, media } = await handedBootFacts(app.page);
+    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
+    fs.mkdirSync(media.folders.recordings, { recursive: true });
+    fs.writeFileSync(path.join(media.folders.recordings, 'page.html'), '<!doctype html><p>a page among the recordings</p>');
+    const recording = `${media.prefix}recordings/page.html`;
+    // a page of the window's origin that is none of ours (an injection), answered by the test
     await app.page.setRequestInterception(true);
     const probe = (request: HTTPRequest) =>
       void (request.url().endsWith('/frame-probe') ? request.respond({ contentType: 'text/html', body: '<p>inside</p>' }) : request.continue());
     app.page.on('request', probe);
-    await app.page.reload();
-    const seen = await app.page.evaluate(async () => {
-      const frame = document.createElement('iframe');
-      frame.src = '/frame-probe';
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-      document.body.append(frame);
-      await loaded;
-      const inner = frame.contentWindow as unknown as { __vmBoot?: unknown; location: Location };
-      return { top: typeof (window as unknown as { __vmBoot?: unknown }).__vmBoot, origin: inner.location.origin, frame: typeof inner.__vmBoot };
-    });
-    expect(seen).toEqual({ top: 'object', origin: APP_ORIGIN, frame: 'undefined' });
-    app.page.off('request', probe);
-    await app.page.setRequestInterception(false);
-    await app.page.setBypassCSP(false);
-    await app.page.reload();
+    try {
+      const kinds: Record<string, { src?: string; srcdoc?: string }> = {
+        blank: {},
+        srcdoc: { srcdoc: '<p>inside</p>' },
+        licenses: { src: '/LICENSES.html' },
+        injected: { src: '/frame-probe' },
+        recording: { src: recording },
+      };
+      const top = await app.page.evaluate(async (all) => {
+        await Promise.all(
+          Object.entries(all).map(
+            ([name, attributes]) =>
+              new Promise((resolve) => {
+                const frame = Object.assign(document.createElement('iframe'), { name: `probe-${name}` }, attributes);
+                frame.addEventListener('load', resolve, { once: true });
+                document.body.append(frame);
+              }),
+          ),
+        );
+        return { boot: '__vmBoot' in window, connected: document.documentElement.dataset.host };
+      }, kinds);
+
+      // what a script in each frame finds of the token: in any global of the frame, its parent and
+      // the top document, their pages and their storage
+      const reach = (secret: string) => {
+        const found: string[] = [];
+        const look = (where: string, read: () => unknown) => {
+          try {
+            const value = read();
+            if ((typeof value === 'string' ? value : JSON.stringify(value) ?? '').includes(secret)) found.push(where);
+          } catch {
+            // unreadable from here
+          }
+        };
+        const views = { self: window, parent: window.parent, top: window.top! } as unknown as Record<string, Window & Record<string, unknown>>;
+        for (const [name, view] of Object.entries(views)) {
+          look(`${name}.__vmBoot`, () => view.__vmBoot);
+          look(`${name} page`, () => view.document.documentElement.outerHTML);
+          look(`${name} storage`, () => JSON.stringify(view.localStorage) + JSON.stringify(view.sessionStorage));
+          let keys: string[] = [];
+          look(`${name} globals`, () => (keys = Object.getOwnPropertyNames(view)));
+          for (const key of keys) look(`${name}.${key}`, () => view[key]);
+        }
+        let parentReadable = false;
+        look('parent', () => (parentReadable = Boolean(window.parent.document.body)));
+        return { found, parentReadable };
+      };
+      const frames = app.page.frames().filter((frame) => frame.name().startsWith('probe-'));
+      expect(frames.map((frame) => frame.name()).sort()).toEqual(Object.keys(kinds).map((name) => `probe-${name}`).sort());
+      const seen: Record<string, { found: string[]; parentReadable: boolean }> = {};
+      for (const frame of frames) {
+        seen[frame.name().slice('probe-'.length)] = await frame.evaluate(reach, token).catch(() => ({ found: [], parentReadable: false }));
+      }
+      expect(Object.entries(seen).flatMap(([name, { found }]) => found.map((where) => `${name}: ${where}`))).toEqual([]);
+      expect(top).toEqual({ boot: false, connected: 'connected' });
+      // the frames of the window's own pages could read their parent: the token just is not there
+      for (const name of ['blank', 'srcdoc', 'licenses', 'injected']) expect(seen[name].parentReadable).toBe(true);
+      // nor does the recordings folder serve a page
+      expect((await httpGet(app.port, recording, { host: APP_HOST })).status).toBe(404);
+    } finally {
+      app.page.off('request', probe);
+      await app.page.setRequestInterception(false);
+      await app.page.reload();
+    }
   });
 
   it("sends a policy that lets the page reach the build's services", async () => {
@@ -70,7 +123,22 @@ describe('the built application', () => {
     const csp = (await httpGet(app.port, '/', { host: APP_HOST })).headers['content-security-policy'] as string;
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictureOrigins(conf)]);
+    expect(pictureOrigins(conf)).toEqual([new URL(conf.get('api.base_url')).origin, new URL(conf.get('site.base_url')).origin]);
+
+    // in the window: a user's picture as the service names it loads, one of another host is blocked
+    const avatar = `${conf.get('site.base_url')}/images/users/1.png`;
+    const elsewhere = 'https://pictures.elsewhere.test/users/1.png';
+    const blocked = await app.page.evaluate(async (addresses) => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
+      await Promise.all(
+        addresses.map((src) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }))),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return violations;
+    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere]);
+    expect(blocked).toEqual([elsewhere]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 
@@ -96,6 +164,47 @@ describe('the built application', () => {
     } finally {
       for (const link of Object.values(links)) fs.rmSync(link, { force: true });
     }
+  });
+
+  let token: string | undefined;
+  it.each<[string, Uint8Array]>([
+    ['the invalid type byte 0xc1', Uint8Array.of(0xc1)],
+    ['nil', encode(null)],
+    ['a number', encode(7)],
+    ['a truncated request', encode({ t: 'q', m: 'app.ping', a: ['x'], i: 'a1' }).slice(0, -3)],
+    ['an array header that claims 2^32-1 items', Uint8Array.of(0xdd, 0xff, 0xff, 0xff, 0xff)],
+    ['a map header that claims 2^32-1 entries', Uint8Array.of(0xdf, 0xff, 0xff, 0xff, 0xff)],
+    ['an answer whose error is null', encode({ t: 's', e: { __remoteError: null } })],
+    ['an answer without an id', encode({ t: 's', r: 1 })],
+    ['a request whose arguments are no list', encode({ t: 'q', m: 'app.ping', a: 5, i: 'a1' })],
+    ['a map with the key __proto__', Uint8Array.of(0x81, 0xa9, ...Buffer.from('__proto__'), 0xc0)],
+    ['a request followed by stray bytes', Uint8Array.of(...encode({ t: 'q', m: 'app.ping', a: [], i: 'a1' }), 0xc0)],
+  ])('refuses %s on the RPC socket by closing that session; the host and its engine carry on', async (_case, frame) => {
+    token ??= (await handedBootFacts(app.page)).token;
+    const refusals = () => app.output().split('sent a frame that is not an RPC message').length - 1;
+    const before = refusals();
+    // the test takes the window's place
+    await app.page.goto('about:blank');
+    const damaged = await rpcSession(app.port, token);
+    expect(await damaged.engineGain(0.25)).toBe(0.25);
+    damaged.ws.send(frame);
+    damaged.ws.send(frame);
+    expect(await damaged.closed).toBe(1008);
+
+    // the host answers the next session, whose engine runs and holds what it is given
+    const next = await rpcSession(app.port, token);
+    expect(await next.engineGain(0.5)).toBe(0.5);
+    expect(await next.engineGain()).toBe(0.5);
+    next.ws.close();
+    expect(await next.closed).not.toBe(1008);
+    expect(app.child.exitCode).toBeNull();
+    // once for the session, with nothing of the frame
+    expect(refusals()).toBe(before + 1);
+    expect(app.output()).not.toContain('app.ping');
+
+    // and the window's next session works
+    await app.page.goto(`${APP_ORIGIN}/`);
+    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
   });
 
   it('reports a start that a hung instance does not answer as a failure, and takes each hand-over once', async () => {

@@ -11,6 +11,12 @@ import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
+import { createBirpc } from 'birpc';
+import { BOOT_GLOBAL, type BootInfo } from '../shell/common/boot';
+import { decodeMessage, encodeMessage } from '../shell/common/codec';
+import { rpcProtocols } from '../shell/common/rpcProtocol';
+import type { WindowFunctions } from '../shell/common/services';
+import type { EngineChange } from '../shell/common/services/engine';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
 import { buildPage } from './pages.mjs';
@@ -314,4 +320,86 @@ export function attachSineInput(page: Page): Promise<string> {
     w.actions.setSourceOutputEnabled(0, true);
     return 'vm_sine';
   });
+}
+
+/**
+ * The boot facts the host hands the built application's page, as its first document sees them
+ * before the page's own scripts take them off its global; the page is loaded again to see them.
+ * They reach the test through a DevTools binding, so the page keeps no copy of them.
+ */
+export async function handedBootFacts(page: Page): Promise<BootInfo> {
+  let report!: (facts: BootInfo) => void;
+  const seen = new Promise<BootInfo>((resolve) => (report = resolve));
+  const binding = `bootSeen${Math.random().toString(36).slice(2)}`;
+  await page.exposeFunction(binding, (json: string) => report(JSON.parse(json) as BootInfo));
+  const script = await page.evaluateOnNewDocument((name, global) => {
+    const facts = (window as unknown as Record<string, unknown>)[global];
+    if (facts && window === window.top) (window as unknown as Record<string, (json: string) => void>)[name](JSON.stringify(facts));
+  }, binding, BOOT_GLOBAL);
+  await page.reload();
+  try {
+    return await Promise.race([seen, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the page saw no boot facts')), 10_000))]);
+  } finally {
+    await page.removeScriptToEvaluateOnNewDocument(script.identifier);
+    await page.removeExposedFunction(binding);
+  }
+}
+
+export interface RpcSession {
+  ws: WebSocket;
+  /** The close code the host ended the session with. */
+  closed: Promise<number>;
+  /**
+   * Track 0's gain as the engine of this session has it, after setting it to `set`: the engine is
+   * created on first use, and read back through a device operation's snapshot.
+   */
+  engineGain(set?: number): Promise<number>;
+}
+
+/**
+ * A window session of the test's own over the real socket, as the window opens it; waits while
+ * the host still ends the session before (it answers 409 until then).
+ */
+export async function rpcSession(port: number, token: string): Promise<RpcSession> {
+  const ws = await waitFor(
+    () =>
+      new Promise<WebSocket | null>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/rpc`, rpcProtocols(token), { headers: { host: APP_HOST }, origin: APP_ORIGIN });
+        socket.once('open', () => resolve(socket));
+        socket.once('unexpected-response', () => resolve(null));
+        socket.once('error', () => resolve(null));
+      }),
+    'an RPC session',
+  );
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const replies = new Map<number, (change: EngineChange | undefined) => void>();
+  const rpc = createBirpc<Record<string, (...args: unknown[]) => Promise<unknown>>, WindowFunctions>(
+    {
+      event(topic, payload) {
+        const reply = payload as { call: number; change?: EngineChange };
+        if (topic === 'engine.reply') replies.get(reply.call)?.(reply.change);
+      },
+    },
+    {
+      post: (data) => ws.send(data),
+      on: (listener) => void ws.on('message', (data: Buffer) => listener(new Uint8Array(data))),
+      serialize: encodeMessage,
+      deserialize: decodeMessage,
+      timeout: 10_000,
+    },
+  );
+  let created: Promise<unknown> | null = null;
+  let call = 0;
+  return {
+    ws,
+    closed,
+    async engineGain(set) {
+      await (created ??= rpc['engine.init'](1024));
+      if (set !== undefined) await rpc['engine.write']('mixer_set_track_volume_linear', [0, set]);
+      const id = ++call;
+      const change = new Promise<EngineChange | undefined>((resolve) => replies.set(id, resolve));
+      await rpc['engine.queue'](id, 'mixer_get_output_devices', []);
+      return (await change)!.snapshot!.gains[0];
+    },
+  };
 }

@@ -133,6 +133,12 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     const dropped = makePicture(path.join(files, 'dropped.png'), 500, 500, 'green');
     await dropOn(`${row} .recording_image`, [dropped, makePicture(path.join(files, 'other.png'), 500, 500, 'red')]);
     await page.waitForSelector(`${row} .recording_image img`);
+    // the picture loads from the host's media route
+    await page.waitForFunction((selector) => {
+      const img = document.querySelector<HTMLImageElement>(selector);
+      return img?.complete && img.naturalWidth === 500;
+    }, {}, `${row} .recording_image img`);
+    await shot('row-picture');
     const first = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getImagePath(), draft.id);
     // the first of the two dropped files was taken
     expect(fs.readFileSync(first!.split('?')[0])).toEqual(fs.readFileSync(dropped));

@@ -82,7 +82,8 @@ describe.skipIf(!devBuild)('web views watched by the host', () => {
       const frame = document.querySelector<HTMLIFrameElement>('iframe[name="marker"]')!;
       return { top: '__vmBoot' in window, frame: '__vmBoot' in frame.contentWindow!, path: frame.contentWindow!.location.pathname };
     });
-    expect(seen).toEqual({ top: true, frame: false, path: '/LICENSES.html' });
+    // the page took them off its own global too, before it made a frame
+    expect(seen).toEqual({ top: false, frame: false, path: '/LICENSES.html' });
   });
 
   it('drops every watch of a page that reloads', async () => {

@@ -9,7 +9,7 @@ import type { WindowSession } from '../shell/host/rpc/WindowSession';
 import { rpcProtocols } from '../shell/common/rpcProtocol';
 import type { CrashReporterOptions } from '../shell/common/services/crashReporter';
 import type { CrashReporter } from '../shell/host/reports/CrashReporter';
-import { httpGet, pageConnected, processesWith, startHost, tempDir, tryRpc, waitFor } from './hostHarness';
+import { handedBootFacts, httpGet, pageConnected, processesWith, startHost, tempDir, tryRpc, waitFor } from './hostHarness';
 
 const ORIGIN = 'http://voxmere-studio.localhost';
 const HOST = 'voxmere-studio.localhost';
@@ -49,9 +49,12 @@ describe('the window and its host', () => {
   });
 
   it('hands the token and the system facts over without a command line or URL', async () => {
-    const boot = await host.page.evaluate(() => (window as unknown as { __vmBoot: { token: string; os: { locale: string } } }).__vmBoot);
+    const boot = await handedBootFacts(host.page);
     expect(boot.token).toBe(host.token);
     expect(boot.os.locale).toBe('it-IT');
+    // the page's first script took them off its global
+    await pageConnected(host);
+    expect(await host.page.evaluate(() => '__vmBoot' in window)).toBe(false);
     expect(await host.page.evaluate(() => navigator.language)).toBe('it-IT');
     expect(processesWith(host.token)).toEqual([]);
     expect(processesWith(`127.0.0.1:${host.port}`).length).toBeGreaterThan(0);
@@ -103,7 +106,7 @@ describe('the window and its host', () => {
     ['a second window while one is open', { origin: ORIGIN }, 409],
   ])('refuses the RPC with %s', async (_case, opts, status) => {
     expect(await tryRpc(host.port, { protocols: rpcProtocols(host.token), ...opts })).toBe(status);
-    expect(host.rpc.current).toBe(sessions[0]);
+    expect(host.rpc.current).toBe(sessions.at(-1));
   });
 
   it('carries calls and byte buffers over the real socket, one session at a time', async () => {

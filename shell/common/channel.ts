@@ -2,7 +2,9 @@
 // an in-memory pair in tests. Messages are encoded bytes; order is kept.
 export interface Channel {
   post(data: Uint8Array): void;
-  onMessage(listener: (data: Uint8Array) => void): void;
+  /** The listener may answer with a promise: the channel handles its failure. */
+  onMessage(listener: (data: Uint8Array) => void | Promise<void>): void;
   onClose(listener: () => void): void;
-  close(): void;
+  /** Closes both ends; `code` is the WebSocket close code where the channel is one. */
+  close(code?: number): void;
 }

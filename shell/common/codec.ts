@@ -45,9 +45,39 @@ export function encodeMessage(message: Record<string, unknown>): Uint8Array {
   return encode(message, { ignoreUndefined: true });
 }
 
+/** A frame that is not a message of ours: damaged, or of another shape. It carries none of its content. */
+export class UndecodableFrame extends Error {
+  constructor() {
+    super('The frame is not an RPC message');
+    this.name = 'UndecodableFrame';
+  }
+}
+
 export function decodeMessage(data: ArrayBuffer | Uint8Array): Record<string, unknown> {
-  const message = decode(data instanceof Uint8Array ? data : new Uint8Array(data)) as Record<string, unknown>;
-  const e = message.e as Record<string, RemoteErrorInfo> | undefined;
-  if (e && typeof e === 'object' && ERROR_MARK in e) message.e = new RemoteError(e[ERROR_MARK]);
+  let message: unknown;
+  try {
+    message = decode(data instanceof Uint8Array ? data : new Uint8Array(data));
+  } catch {
+    throw new UndecodableFrame();
+  }
+  if (!isMessage(message)) throw new UndecodableFrame();
+  if (message.e !== undefined) message.e = new RemoteError((message.e as Record<string, RemoteErrorInfo>)[ERROR_MARK]);
   return message;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+const optional = (value: unknown, type: 'string' | 'boolean') => value === undefined || typeof value === type;
+
+// birpc reads these fields without checking them: anything else would fail inside it.
+function isMessage(message: unknown): message is Record<string, unknown> {
+  if (!isRecord(message)) return false;
+  const { t, i } = message;
+  if (t === 'q') return typeof message.m === 'string' && Array.isArray(message.a) && optional(i, 'string') && optional(message.o, 'boolean');
+  if (t !== 's' || typeof i !== 'string') return false;
+  if (message.e === undefined) return true;
+  const info = isRecord(message.e) ? message.e[ERROR_MARK] : undefined;
+  return isRecord(info) && typeof info.name === 'string' && typeof info.message === 'string' && optional(info.code, 'string');
 }

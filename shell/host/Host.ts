@@ -11,7 +11,7 @@ import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/c
 import { isApplicationWindow, profileHolder } from './chromium/profileLock';
 import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
-import { serviceOrigins, webViewOrigins } from './serviceOrigins';
+import { pictureOrigins, serviceOrigins, webViewOrigins } from './serviceOrigins';
 import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
@@ -131,6 +131,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.windowRoot,
     options.serviceOrigins ?? serviceOrigins(conf),
     options.webViewOrigins ?? webViewOrigins(conf),
+    pictureOrigins(conf),
   );
   const dataDir = options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env);
   const media = createMediaRoute(dataDir);
@@ -189,7 +190,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     page = (await target.page())!;
     const boot: BootInfo = { token, os: facts, media: { prefix: media.prefix, folders: media.folders } };
     // Only our own top document ever sees the boot facts (the token among them): no other
-    // origin, and no frame inside it.
+    // origin, and no frame inside it. The page's first script takes them off its global.
     await page.evaluateOnNewDocument(
       (info, origin, name) => {
         if (location.origin !== origin || window !== window.top) return;
@@ -197,7 +198,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           if (value && typeof value === 'object') Object.values(value).forEach(freeze);
           return Object.freeze(value);
         };
-        Object.defineProperty(window, name, { value: freeze(info), enumerable: false });
+        Object.defineProperty(window, name, { value: freeze(info), enumerable: false, configurable: true });
       },
       boot,
       APP_ORIGIN,
@@ -228,7 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
   });
   chromiumWindow.onCrashed((notice) => void crashReporter.windowCrashed(notice));
-  const rpc = attachRpcServer(http.server, token, registry);
+  const rpc = attachRpcServer(http.server, token, registry, log);
   http.releasePage();
 
   let resolveStopped!: () => void;

@@ -35,6 +35,25 @@ export function hostUserDataDir(os: OsFacts): string {
   return hostConf(os).get('user.dir')!;
 }
 
+let bootFacts: BootInfo | undefined;
+
+/**
+ * Hands the window's modules their boot facts. The application's page takes them off its global;
+ * tests load the modules afresh (vi.resetModules), so here the global keeps them, and what a test
+ * assigns to it replaces them.
+ */
+function installBootFacts(facts: BootInfo): void {
+  if (!Object.getOwnPropertyDescriptor(globalThis, BOOT_GLOBAL)?.get) {
+    Object.defineProperty(globalThis, BOOT_GLOBAL, {
+      configurable: false,
+      get: () => bootFacts,
+      set: (value: BootInfo) => void (bootFacts = value),
+    });
+  }
+  // through the setter: a copy of this module loaded afresh finds the accessor of the first
+  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = facts;
+}
+
 export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<BootInfo> = {}): TestHost {
   // The window and the host see the same machine unless a test says otherwise.
   const os = boot.os ?? context.os ?? testOsFacts();
@@ -53,7 +72,7 @@ export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<
   };
   // No HTTP server in these tests: the media addresses are formed but never fetched.
   const { prefix, folders } = createMediaRoute(full.userDataDir, '/media-test/');
-  (globalThis as Record<string, unknown>)[BOOT_GLOBAL] = { token: 'test', os, media: { prefix, folders }, ...boot };
+  installBootFacts({ token: 'test', os, media: { prefix, folders }, ...boot });
   const [hostEnd, windowEnd] = createMemoryChannelPair();
   const session = createServiceRegistry(full).openSession(hostEnd);
   connectHost(windowEnd);

@@ -21,9 +21,11 @@ export class ServiceRegistry {
     return this;
   }
 
-  openSession(channel: Channel): WindowSession {
-    const functions: Functions = {};
-    const session = new WindowSession(this.nextSessionId++, channel, functions);
+  /** `log` gets the session's own notices (never a message's content). */
+  openSession(channel: Channel, log?: (line: string) => void): WindowSession {
+    // no prototype: a method name from the window finds the services' functions and nothing else
+    const functions: Functions = Object.create(null) as Functions;
+    const session = new WindowSession(this.nextSessionId++, channel, functions, log);
     for (const [name, factory] of this.factories) {
       const service = factory(session) as unknown as Record<string, unknown>;
       for (const method of methodNames(service)) {

@@ -1,9 +1,12 @@
 import { createBirpc } from 'birpc';
 import type { Channel } from '../../common/channel';
-import { decodeMessage, encodeMessage } from '../../common/codec';
+import { decodeMessage, encodeMessage, UndecodableFrame } from '../../common/codec';
 import type { EventTopic, HostEvents, WindowFunctions } from '../../common/services';
 
 type Functions = Record<string, (...args: unknown[]) => unknown>;
+
+/** The WebSocket close code of a session that sent a frame it must not send. */
+export const POLICY_VIOLATION = 1008;
 
 /**
  * One window session: the life of one page in the window, from its connection to its close, reload
@@ -20,11 +23,13 @@ export class WindowSession {
     readonly id: number,
     private readonly channel: Channel,
     functions: Functions,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.whenEnded = new Promise((resolve) => (this.resolveEnded = resolve));
     this.rpc = createBirpc<WindowFunctions, Functions>(functions, {
       post: (data) => channel.post(data),
-      on: (listener) => channel.onMessage(listener),
+      // what arrives after the end reaches no service
+      on: (listener) => channel.onMessage((data) => (this.ended ? undefined : listener(data))),
       serialize: encodeMessage,
       deserialize: decodeMessage,
       // A dialog waits for the user and an engine operation for its media: no call times out.
@@ -32,6 +37,14 @@ export class WindowSession {
       eventNames: ['event'],
       // A failing service answers the window with its error; the host itself carries on.
       onFunctionError: () => false,
+      onGeneralError: (error, method) => {
+        if (error instanceof UndecodableFrame) {
+          this.refuse();
+          return true;
+        }
+        // an answer that could not be sent to the window: its call goes unanswered, the host carries on
+        return method !== undefined;
+      },
     });
     channel.onClose(() => void this.end());
   }
@@ -52,12 +65,22 @@ export class WindowSession {
     else this.endHandlers.push(handler);
   }
 
-  /** Ends the session: the channel closes and every end handler runs, newest first. */
-  async end(): Promise<void> {
+  /**
+   * A frame that is not a message of ours ends the session (a page that sends one is not to be
+   * trusted further); the host and the other sessions carry on. Its content is never logged.
+   */
+  private refuse(): void {
+    if (this.ended) return;
+    this.log(`Window session ${this.id} sent a frame that is not an RPC message: the session is closed.`);
+    void this.end(POLICY_VIOLATION);
+  }
+
+  /** Ends the session: the channel closes (with `closeCode`) and every end handler runs, newest first. */
+  async end(closeCode?: number): Promise<void> {
     if (this.ended) return;
     this.ended = true;
     this.rpc.$close();
-    this.channel.close();
+    this.channel.close(closeCode);
     for (const handler of this.endHandlers.reverse()) {
       try {
         await handler();

@@ -35,7 +35,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(window, 'index.html'), '<!doctype html>');
   fs.writeFileSync(path.join(userDir, 'recordings', 'take one.mp3'), audio);
   fs.writeFileSync(path.join(userDir, 'recordings_images', 'a.png'), 'png');
+  fs.writeFileSync(path.join(userDir, 'recordings', 'LOUD.WAV'), 'wav');
   fs.writeFileSync(path.join(userDir, 'logs', 'application.log'), 'secret log');
+  // files of types no draft has, which a browser would run or show as a page of this origin
+  for (const name of ['page.html', 'page.htm', 'pic.svg', 'code.js', 'a.png', 'mp3']) fs.writeFileSync(path.join(userDir, 'recordings', name), 'secret page');
+  fs.writeFileSync(path.join(userDir, 'recordings_images', 'take.mp3'), 'secret audio');
+  fs.writeFileSync(path.join(userDir, 'recordings_images', 'page.xhtml'), 'secret page');
   fs.writeFileSync(path.join(root, 'outside.mp3'), 'outside');
   fs.symlinkSync(path.join(root, 'outside.mp3'), path.join(userDir, 'recordings', 'link.mp3'));
   fs.symlinkSync(path.join(userDir, 'logs', 'application.log'), path.join(userDir, 'recordings', 'log.mp3'));
@@ -67,7 +72,11 @@ describe('the media route', () => {
     expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges'], whole.headers['content-length']]).toEqual([200, 'audio/mpeg', 'bytes', '100']);
     expect(whole.body).toEqual(audio);
     const head = await request(`${prefix}recordings_images/a.png`, {}, 'HEAD');
-    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '3', 0]);
+    expect([head.status, head.headers['content-type'], head.headers['content-length'], head.body.length]).toEqual([200, 'image/png', '3', 0]);
+    expect((await request(`${prefix}recordings/LOUD.WAV`)).headers['content-type']).toBe('audio/wav');
+    for (const answer of [whole, head]) {
+      expect([answer.headers['x-content-type-options'], answer.headers['content-security-policy']]).toEqual(['nosniff', 'sandbox']);
+    }
   });
 
   it.each([
@@ -98,6 +107,14 @@ describe('the media route', () => {
     ['a folder that is not served', 'logs/application.log'],
     ['a listing', 'recordings/'],
     ['a missing file', 'recordings/gone.mp3'],
+    ['a page', 'recordings/page.html'],
+    ['a page by another name', 'recordings/page.htm'],
+    ['a page among the pictures', 'recordings_images/page.xhtml'],
+    ['a vector picture (it runs scripts)', 'recordings/pic.svg'],
+    ['a script', 'recordings/code.js'],
+    ['a picture among the audio', 'recordings/a.png'],
+    ['audio among the pictures', 'recordings_images/take.mp3'],
+    ['a name without a type', 'recordings/mp3'],
   ])('refuses %s', async (_, rest) => {
     const answer = await request(prefix + rest);
     expect(answer.status).toBe(404);

@@ -4,14 +4,49 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { DRAFTS_IMAGE_FILE_EXTENSIONS, DRAFTS_SUPPORTED_FILE_EXTENSIONS } from '../../../conf/conf';
 import { MEDIA_FOLDERS, type MediaFolderName, type MediaRoutes } from '../../common/media';
-import { contentType, realFileInside, type FileRoute } from './httpServer';
+import { realFileInside, type FileRoute } from './httpServer';
 
 export interface MediaRoute extends MediaRoutes {
   route: FileRoute;
 }
 
 const FOLDER_NAMES: ReadonlySet<string> = new Set(Object.values(MEDIA_FOLDERS));
+
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  '3gp': 'audio/3gpp',
+  aac: 'audio/aac',
+  amr: 'audio/amr',
+  asf: 'audio/x-ms-asf',
+  flac: 'audio/flac',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  mp4: 'audio/mp4',
+  ogg: 'audio/ogg',
+  ra: 'audio/vnd.rn-realaudio',
+  ram: 'audio/x-pn-realaudio',
+  rm: 'audio/vnd.rn-realaudio',
+  wav: 'audio/wav',
+  wma: 'audio/x-ms-wma',
+};
+const PICTURE_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+const typesOf = (extensions: readonly string[], types: Readonly<Record<string, string>>) =>
+  new Map(extensions.filter((ext) => Object.hasOwn(types, ext)).map((ext) => [ext, types[ext]]));
+
+// What each folder holds: a draft's audio in a format it may be imported from, a draft's picture
+// in a type it may take. Nothing else is served, so no file there runs as a page of this origin.
+const SERVED_TYPES: Record<MediaFolderName, ReadonlyMap<string, string>> = {
+  [MEDIA_FOLDERS.media]: typesOf(DRAFTS_SUPPORTED_FILE_EXTENSIONS, AUDIO_TYPES),
+  [MEDIA_FOLDERS.images]: typesOf(DRAFTS_IMAGE_FILE_EXTENSIONS, PICTURE_TYPES),
+};
+
+/** The Content-Type a file of a media folder is served with, or null when it is not served. */
+export function mediaType(folder: MediaFolderName, name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? (SERVED_TYPES[folder].get(name.slice(dot + 1).toLowerCase()) ?? null) : null;
+}
 
 /** The served folders of a user data folder, and the route that serves them. */
 export function createMediaRoute(userDataDir: string, prefix = `/media-${crypto.randomBytes(16).toString('hex')}/`): MediaRoute {
@@ -20,8 +55,9 @@ export function createMediaRoute(userDataDir: string, prefix = `/media-${crypto.
   ) as Record<MediaFolderName, string>;
   const route: FileRoute = (req, res, rest) => {
     const file = fileOf(rest);
-    if (!file) return void res.writeHead(404).end();
-    void realMediaFile(userDataDir, file.folder, file.name).then((real) => serve(req, res, real));
+    const type = file && mediaType(file.folder, file.name);
+    if (!file || !type) return void res.writeHead(404).end();
+    void realMediaFile(userDataDir, file.folder, file.name).then((real) => serve(req, res, real, type));
   };
   return { prefix, folders, route };
 }
@@ -75,12 +111,15 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-function serve(req: http.IncomingMessage, res: http.ServerResponse, file: string | null): void {
+function serve(req: http.IncomingMessage, res: http.ServerResponse, file: string | null, type: string): void {
   if (!file) return void res.writeHead(404).end();
   fs.stat(file, (error, stat) => {
     if (error || !stat.isFile()) return void res.writeHead(404).end();
     const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': contentType(file),
+      'Content-Type': type,
+      // the browser takes the type as given, and a file opened as a document gets an origin of its own
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': 'sandbox',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
     };

@@ -27,7 +27,12 @@ export function sameSecret(given: string, expected: string): boolean {
  * this launch's token, and only while no other window session is open. Each accepted socket is a
  * new window session.
  */
-export function attachRpcServer(server: http.Server, token: string, registry: ServiceRegistry): RpcServer {
+export function attachRpcServer(
+  server: http.Server,
+  token: string,
+  registry: ServiceRegistry,
+  log: (line: string) => void = () => undefined,
+): RpcServer {
   const wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (protocols) => (protocols.has(RPC_PROTOCOL) ? RPC_PROTOCOL : false),
@@ -42,7 +47,7 @@ export function attachRpcServer(server: http.Server, token: string, registry: Se
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = registry.openSession(socketChannel(ws));
+      const session = registry.openSession(socketChannel(ws), log);
       current = session;
       void session.whenEnded.then(() => {
         if (current === session) current = null;
@@ -83,6 +88,8 @@ function refusal(req: http.IncomingMessage, token: string, busy: boolean): strin
   return busy ? '409 Conflict' : null;
 }
 
+const INTERNAL_ERROR = 1011;
+
 /** The host's end of the window's socket: binary frames only. */
 function socketChannel(ws: WebSocket): Channel {
   // A broken socket reports an error and then closes: the close ends the session.
@@ -96,9 +103,12 @@ function socketChannel(ws: WebSocket): Channel {
         if (!isBinary) return void ws.close(1003, 'binary frames only');
         const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
         const bytes = Buffer.concat(chunks);
-        listener(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        // a message whose handling failed ends its session, never the host
+        void Promise.resolve(listener(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))).catch(() =>
+          ws.close(INTERNAL_ERROR),
+        );
       }),
     onClose: (listener) => void ws.on('close', listener),
-    close: () => ws.close(),
+    close: (code) => ws.close(code),
   };
 }
