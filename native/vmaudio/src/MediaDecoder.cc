@@ -54,7 +54,7 @@ static void inputLayout(const AVChannelLayout& layout, AVChannelLayout* in) {
 }
 
 SwrContext* createResampler(const AVFrame* frame) {
-  AVChannelLayout in;
+  AVChannelLayout in{};
   inputLayout(frame->ch_layout, &in);
   // Mono is resampled as mono and copied to both sides: the mixer hears it at unity gain on each
   // side, where a mono-to-stereo matrix would lower it by 3 dB.
@@ -72,6 +72,8 @@ SwrContext* createResampler(const AVFrame* frame) {
 
 MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
     : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
+  // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
+  file_->abandonWhen(&stopping_);
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -285,17 +287,22 @@ bool MediaDecoder::convert(AVFrame* frame) {
         skipFrames_ = std::max<int64_t>(0, nextFrame_ - at);
       }
     }
+    // The format may change mid-stream (files joined end to end, a chained Ogg): what the
+    // resampler of the old format still holds goes out before it is replaced.
+    const bool direct = !needsResampler(frame);
+    if (swr_ && (direct || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_)) {
+      if (!resample(nullptr)) return false;
+      swr_free(&swr_);
+    }
     mono_ = channels == 1;
-    if (!needsResampler(frame)) {
+    if (direct) {
       // 44100 Hz float already: straight into the pending frames.
-      if (swr_) swr_free(&swr_);
       const int first = static_cast<int>(std::min<int64_t>(skipFrames_, frame->nb_samples));
       skipFrames_ -= first;
       append(reinterpret_cast<const float* const*>(frame->extended_data), frame->format == AV_SAMPLE_FMT_FLTP, first, frame->nb_samples);
       return true;
     }
-    if (!swr_ || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_) {
-      if (swr_) swr_free(&swr_);
+    if (!swr_) {
       swr_ = createResampler(frame);
       if (!swr_) return false;
       swrRate_ = frame->sample_rate;
@@ -303,6 +310,10 @@ bool MediaDecoder::convert(AVFrame* frame) {
       swrChannels_ = channels;
     }
   }
+  return resample(frame);
+}
+
+bool MediaDecoder::resample(const AVFrame* frame) {
   const int inSamples = frame ? frame->nb_samples : 0;
   const int outMax = swr_get_out_samples(swr_, inSamples) + 16;
   if (converted_.size() < static_cast<size_t>(outMax) * 2) converted_.resize(static_cast<size_t>(outMax) * 2);
