@@ -11,6 +11,8 @@ namespace vmaudio {
 
 // A wake-up can only be missed by a fault elsewhere; the decoder then looks again after this long.
 constexpr int kIdleWaitMs = 500;
+// What the decoder reads after its last frame before it takes the rest for something else.
+constexpr int64_t kJunkBytes = 16 << 20;
 
 bool needsResampler(const AVFrame* frame) {
   const bool floats = frame->format == AV_SAMPLE_FMT_FLT || frame->format == AV_SAMPLE_FMT_FLTP;
@@ -225,7 +227,7 @@ bool MediaDecoder::decodeMore() {
       return false;
     }
     const int rc = file_->readAudioPacket(packet_);
-    if (rc == AVERROR_EOF) {
+    if (rc == AVERROR_EOF || (rc < 0 && file_->budgetSpent())) {
       avcodec_send_packet(codec, nullptr);
       continue;
     }
@@ -259,6 +261,10 @@ static void interleave(const float* const* planes, bool planar, bool mono, int f
 void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
   if (count <= first) return;
   produced_ = true;
+  // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
+  // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for the
+  // next frame header, and an unload would wait for it.
+  file_->limitReading(kJunkBytes);
   if (filling_ && pendingRead_ == pending_.size()) {
     // Nothing waits before these frames: straight into the chunk being filled.
     const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);

@@ -211,6 +211,12 @@ int MediaFile::readAudioPacket(AVPacket* packet) {
   for (;;) {
     const int rc = av_read_frame(format_, packet);
     if (rc < 0) return rc;
+    // A read that was abandoned hands out what the parser held (all it gathered looking for the
+    // next frame over junk, megabytes): nobody wants it decoded.
+    if (abandoned()) {
+      av_packet_unref(packet);
+      return AVERROR_EXIT;
+    }
     if (packet->stream_index == streamIndex_) return 0;
     av_packet_unref(packet);
   }

@@ -118,12 +118,13 @@ constexpr double kLengthSlackMs = 500;
 constexpr double kImplausibleHeader = 10;
 
 // The packets from where the file stands: the time their last one ends (from the stream's start),
-// and whether they were read to the file's end or stopped after `bytes` of them.
+// whether they were read to the file's end or stopped after `bytes` of them, where the first and
+// the last packet that carry audio start, and where the reading stopped.
 struct PacketSpan {
   bool any = false;
   bool toEnd = false;
   double endMs = 0;
-  int64_t firstByte = -1, lastByte = 0;
+  int64_t firstByte = -1, lastByte = 0, stoppedAt = 0;
 };
 
 static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
@@ -138,29 +139,36 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
     if (cursor != AV_NOPTS_VALUE) {
       if (first == AV_NOPTS_VALUE) first = cursor;
       cursor += packet->duration;
-      end = std::max(end, cursor);
-      span.any = true;
     }
-    if (packet->pos >= 0) {
-      if (span.firstByte < 0) span.firstByte = packet->pos;
-      span.lastByte = packet->pos + packet->size;
+    // Where the audio lies is told by the packets' starts: a demuxer resyncing over junk after the
+    // last frame hands it all out as that frame's packet.
+    if (cursor != AV_NOPTS_VALUE && cursor > end) {
+      end = cursor;
+      span.any = true;
+      if (packet->pos >= 0) {
+        if (span.firstByte < 0) span.firstByte = packet->pos;
+        span.lastByte = packet->pos;
+      }
     }
     av_packet_unref(packet);
     if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) break;
   }
   av_packet_free(&packet);
   span.toEnd = rc == AVERROR_EOF;
+  span.stoppedAt = avio_tell(file.format()->pb);
   if (span.any) span.endMs = (end - std::max<int64_t>(0, first)) * av_q2d(stream->time_base) * 1000.0;
   return span;
 }
 
 // Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
-// first few megabytes, and scale by the bytes left when the file is longer.
+// first few megabytes, and scale by the bytes left when the file is longer. Audio that stopped a
+// megabyte before the reading did is followed by something else (zeros, junk): it ends there.
 static double scanDuration(MediaFile& file) {
   const PacketSpan span = readSpan(file, kScanBytes);
   if (!span.any) return 0;
   const int64_t size = file.size();
-  if (!span.toEnd && size > span.lastByte && span.lastByte > span.firstByte) {
+  const bool tail = span.stoppedAt - span.lastByte > (1 << 20);
+  if (!span.toEnd && !tail && size > span.lastByte && span.lastByte > span.firstByte) {
     return span.endMs * static_cast<double>(size - span.firstByte) / static_cast<double>(span.lastByte - span.firstByte);
   }
   return span.endMs;
