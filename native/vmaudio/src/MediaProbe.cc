@@ -110,7 +110,7 @@ constexpr int64_t kScanBytes = 8 << 20;
 // What the end check reads forward from its seek point.
 constexpr int64_t kEndBytes = 2 << 20;
 // What the probe reads after the open: the first frames, and the data of a PCM file.
-constexpr int64_t kProbeBytes = 2 << 20;
+constexpr int64_t kProbeBytes = 4 << 20;
 // A header's length is shown when the packets reach that close to it.
 constexpr double kLengthSlackMs = 500;
 // A header promising this many times what the file holds was not written for it (an encoder's
