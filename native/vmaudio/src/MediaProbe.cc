@@ -247,6 +247,9 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
         return result;
       }
       result.durationMs = measured;
+    } else if (measured > headerMs + kLengthSlackMs) {
+      // The header's is a first part's (files joined end to end, some chained Oggs).
+      result.durationMs = measured;
     }
   } else {
     MediaFile again(abandon);

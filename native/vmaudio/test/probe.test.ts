@@ -72,6 +72,16 @@ describe('media probe', () => {
     expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(slackMs);
   });
 
+  it('shows a chained Ogg at least as long as its first link, not the length its last page gives', async () => {
+    const first = media.convert(media.tone('first.wav', { seconds: 30 }), 'first.ogg', '-c:a', 'libvorbis');
+    const second = media.convert(media.tone('second.wav', { seconds: 2, rate: 22050, channels: 1 }), 'second.ogg', '-c:a', 'libvorbis');
+    const file = media.write('chained.ogg', Buffer.concat([readFileSync(first), readFileSync(second)]));
+    const { event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(event.values[1]).toBeGreaterThanOrEqual(29_970);
+    expect(event.values[1]).toBeLessThanOrEqual(decodeSamples(file).length / 44.1 + 30);
+  });
+
   /** An AIFF whose COMM chunk follows its sound data, cut inside the sound data. */
   const commAfterSound = () => {
     const aiff = readFileSync(media.convert(media.tone('five.wav', { seconds: 5 }), 'whole.aiff'));
