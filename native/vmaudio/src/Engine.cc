@@ -14,7 +14,9 @@ Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, Engi
 }
 
 Engine::~Engine() {
-  // The operation the control thread is running finishes first: it may still hand a file to the probes.
+  // The operation the control thread is running finishes first: it may still hand a file to the
+  // probes. An open it is making gives up at its next read.
+  closing_.store(true);
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -197,7 +199,7 @@ void Engine::bind(int track, int mediaId) {
     }
     path = it->second.path;
   }
-  auto file = std::make_unique<MediaFile>();
+  auto file = std::make_unique<MediaFile>(&closing_);
   std::string error;
   if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);

@@ -11,6 +11,8 @@ namespace vmaudio {
 
 // A wake-up can only be missed by a fault elsewhere; the decoder then looks again after this long.
 constexpr int kIdleWaitMs = 500;
+// What the decoder reads after its last frame before it takes the rest for something else.
+constexpr int64_t kJunkBytes = 16 << 20;
 
 bool needsResampler(const AVFrame* frame) {
   const bool floats = frame->format == AV_SAMPLE_FMT_FLT || frame->format == AV_SAMPLE_FMT_FLTP;
@@ -54,7 +56,7 @@ static void inputLayout(const AVChannelLayout& layout, AVChannelLayout* in) {
 }
 
 SwrContext* createResampler(const AVFrame* frame) {
-  AVChannelLayout in;
+  AVChannelLayout in{};
   inputLayout(frame->ch_layout, &in);
   // Mono is resampled as mono and copied to both sides: the mixer hears it at unity gain on each
   // side, where a mono-to-stereo matrix would lower it by 3 dB.
@@ -72,6 +74,8 @@ SwrContext* createResampler(const AVFrame* frame) {
 
 MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
     : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
+  // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
+  file_->abandonWhen(&stopping_);
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -223,7 +227,7 @@ bool MediaDecoder::decodeMore() {
       return false;
     }
     const int rc = file_->readAudioPacket(packet_);
-    if (rc == AVERROR_EOF) {
+    if (rc == AVERROR_EOF || (rc < 0 && file_->budgetSpent())) {
       avcodec_send_packet(codec, nullptr);
       continue;
     }
@@ -257,6 +261,10 @@ static void interleave(const float* const* planes, bool planar, bool mono, int f
 void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
   if (count <= first) return;
   produced_ = true;
+  // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
+  // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for the
+  // next frame header, and an unload would wait for it.
+  file_->limitReading(kJunkBytes);
   if (filling_ && pendingRead_ == pending_.size()) {
     // Nothing waits before these frames: straight into the chunk being filled.
     const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);
@@ -285,17 +293,22 @@ bool MediaDecoder::convert(AVFrame* frame) {
         skipFrames_ = std::max<int64_t>(0, nextFrame_ - at);
       }
     }
+    // The format may change mid-stream (files joined end to end, a chained Ogg): what the
+    // resampler of the old format still holds goes out before it is replaced.
+    const bool direct = !needsResampler(frame);
+    if (swr_ && (direct || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_)) {
+      if (!resample(nullptr)) return false;
+      swr_free(&swr_);
+    }
     mono_ = channels == 1;
-    if (!needsResampler(frame)) {
+    if (direct) {
       // 44100 Hz float already: straight into the pending frames.
-      if (swr_) swr_free(&swr_);
       const int first = static_cast<int>(std::min<int64_t>(skipFrames_, frame->nb_samples));
       skipFrames_ -= first;
       append(reinterpret_cast<const float* const*>(frame->extended_data), frame->format == AV_SAMPLE_FMT_FLTP, first, frame->nb_samples);
       return true;
     }
-    if (!swr_ || frame->sample_rate != swrRate_ || frame->format != swrFormat_ || channels != swrChannels_) {
-      if (swr_) swr_free(&swr_);
+    if (!swr_) {
       swr_ = createResampler(frame);
       if (!swr_) return false;
       swrRate_ = frame->sample_rate;
@@ -303,6 +316,10 @@ bool MediaDecoder::convert(AVFrame* frame) {
       swrChannels_ = channels;
     }
   }
+  return resample(frame);
+}
+
+bool MediaDecoder::resample(const AVFrame* frame) {
   const int inSamples = frame ? frame->nb_samples : 0;
   const int outMax = swr_get_out_samples(swr_, inSamples) + 16;
   if (converted_.size() < static_cast<size_t>(outMax) * 2) converted_.resize(static_cast<size_t>(outMax) * 2);

@@ -74,7 +74,8 @@ class MediaDecoder {
   void commit();
   bool fillChunk(Chunk& chunk);  // false once the end is reached
   bool decodeMore();             // false at the end of the media
-  bool convert(AVFrame* frame);
+  bool convert(AVFrame* frame);         // null: drain the resampler at the end
+  bool resample(const AVFrame* frame);  // through swr_ into the pending frames
   void append(const float* const* planes, bool planar, int first, int count);
 
   std::unique_ptr<MediaFile> file_;

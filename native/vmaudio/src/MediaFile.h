@@ -1,10 +1,18 @@
-// Opening a media file safely: the one place where the engine hands a path to FFmpeg.
+// Opening a media file safely: the one place where the engine hands a file to FFmpeg.
 //
 // Media come from the user's disk only. FFmpeg would otherwise follow URLs, concatenation lists,
 // playlists and image sequences named inside a file, so every open goes through here: absolute
-// regular files only, the "file" protocol only, and a fixed list of audio container formats.
+// regular files only, read through the engine's own I/O (no protocol), a fixed list of audio
+// container formats, and the container chosen from the content alone: a name says nothing, and a
+// program renamed .mp3 would otherwise be decoded as noise.
+//
+// Every read passes through readSome, which is where a read is stopped: when another thread
+// abandons the file (the engine closes, the track is unloaded) and when a reader's byte budget is
+// spent. A demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read.
 #pragma once
 
+#include <atomic>
+#include <cstdint>
 #include <string>
 
 extern "C" {
@@ -32,24 +40,38 @@ inline const char* loadErrorCode(LoadError e) {
 /** An opened media file with its best audio stream and a decoder for it. */
 class MediaFile {
  public:
-  MediaFile() = default;
+  /** `abandon`, when given, ends every read in progress once it is set (from any thread). */
+  explicit MediaFile(const std::atomic<bool>* abandon = nullptr) : abandon_(abandon) {}
   ~MediaFile();
   MediaFile(const MediaFile&) = delete;
   MediaFile& operator=(const MediaFile&) = delete;
 
   /**
    * Opens and checks `path`; on failure returns false, sets `error` to the reason for the log and
-   * failure() to its code.
+   * failure() to its code. The open itself reads at most a few megabytes.
    */
   bool open(const std::string& path, std::string& error);
   /** Opens the same file again from its start (after a seek the demuxer could not make). */
   bool reopen(std::string& error);
   LoadError failure() const { return failure_; }
 
+  /** Another flag that abandons the reads from now on (before the reading thread starts). */
+  void abandonWhen(const std::atomic<bool>* flag) { abandon_ = flag; }
+  /** Reads fail once `bytes` more have been read (0: no limit). */
+  void limitReading(int64_t bytes) {
+    limit_ = bytes > 0 ? bytesRead_ + bytes : 0;
+    budgetSpent_ = false;
+  }
+  int64_t bytesRead() const { return bytesRead_; }
+  /** A read was refused because the budget was spent, or because the file was abandoned. */
+  bool budgetSpent() const { return budgetSpent_; }
+  bool abandoned() const { return abandon_ && abandon_->load(std::memory_order_relaxed); }
+
   AVFormatContext* format() const { return format_; }
   AVCodecContext* codec() const { return codec_; }
   AVStream* stream() const { return format_->streams[streamIndex_]; }
   int streamIndex() const { return streamIndex_; }
+  int64_t size() const { return size_; }
 
   /** Reads the next audio packet into `packet`; false at the end or on a read error. */
   int readAudioPacket(AVPacket* packet);
@@ -59,9 +81,23 @@ class MediaFile {
  private:
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
+  const AVInputFormat* recognise(int& score);
+  int readSome(uint8_t* buffer, int size);
+  static int read(void* opaque, uint8_t* buffer, int size);
+  static int64_t seek(void* opaque, int64_t offset, int whence);
+  static int interrupted(void* opaque);
 
   std::string path_;
   LoadError failure_ = LoadError::None;
+  const std::atomic<bool>* abandon_;
+  int fd_ = -1;
+  int64_t size_ = 0;
+  int64_t position_ = 0;
+  int64_t bytesRead_ = 0;
+  int64_t limit_ = 0;
+  bool budgetSpent_ = false;
+  int ioError_ = 0;  // the system's error of a failed read, as an AVERROR
+  AVIOContext* io_ = nullptr;
   AVFormatContext* format_ = nullptr;
   AVCodecContext* codec_ = nullptr;
   int streamIndex_ = -1;

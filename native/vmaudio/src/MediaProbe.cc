@@ -15,6 +15,8 @@ MediaProbe::MediaProbe(int workers) {
 }
 
 MediaProbe::~MediaProbe() {
+  // Probes in progress stop at their next read; nobody waits for their answers any more.
+  abandon_.store(true);
   {
     std::lock_guard<std::mutex> lock(mutex_);
     stopping_ = true;
@@ -42,7 +44,9 @@ void MediaProbe::run() {
       job = std::move(jobs_.front());
       jobs_.pop_front();
     }
-    job.second(probe(job.first));
+    const ProbeResult result = probe(job.first, &abandon_);
+    if (abandon_.load()) return;
+    job.second(result);
   }
 }
 
@@ -103,104 +107,162 @@ static bool decodesAudio(MediaFile& file, ProbeResult& result, int64_t& dataStar
 
 // A file is measured by reading at most this much of it; a longer one is extrapolated.
 constexpr int64_t kScanBytes = 8 << 20;
+// What the end check reads forward from its seek point.
+constexpr int64_t kEndBytes = 2 << 20;
+// What the probe reads after the open: the first frames, and the data of a PCM file.
+constexpr int64_t kProbeBytes = 4 << 20;
+// A header's length is shown when the packets reach that close to it.
+constexpr double kLengthSlackMs = 500;
+// A header promising this many times what the file holds was not written for it (an encoder's
+// placeholder, a count of all ones): no download cut short leaves that little.
+constexpr double kImplausibleHeader = 10;
 
-// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
-// first few megabytes, and scale by the bytes left when the file is longer.
-static double scanDuration(MediaFile& file) {
+// The packets from where the file stands: the time their last one ends (from the stream's start),
+// whether they were read to the file's end or stopped after `bytes` of them, where the first and
+// the last packet that carry audio start, and where the reading stopped.
+struct PacketSpan {
+  bool any = false;
+  bool toEnd = false;
+  double endMs = 0;
+  int64_t firstByte = -1, lastByte = 0, stoppedAt = 0;
+};
+
+static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
   AVStream* stream = file.stream();
   AVPacket* packet = av_packet_alloc();
-  int64_t end = 0;
-  int64_t first = AV_NOPTS_VALUE, firstByte = -1, lastByte = 0;
-  bool cut = false;
-  while (file.readAudioPacket(packet) == 0) {
-    if (packet->pts != AV_NOPTS_VALUE) {
-      if (first == AV_NOPTS_VALUE) first = packet->pts;
-      const int64_t e = packet->pts + packet->duration;
-      if (e > end) end = e;
+  PacketSpan span;
+  int64_t first = stream->start_time, cursor = AV_NOPTS_VALUE, end = 0;
+  int rc;
+  while ((rc = file.readAudioPacket(packet)) == 0) {
+    // Packets without a time (most of an Ogg page's) follow the one before.
+    if (packet->pts != AV_NOPTS_VALUE) cursor = packet->pts;
+    if (cursor != AV_NOPTS_VALUE) {
+      if (first == AV_NOPTS_VALUE) first = cursor;
+      cursor += packet->duration;
     }
-    if (packet->pos >= 0) {
-      if (firstByte < 0) firstByte = packet->pos;
-      lastByte = packet->pos + packet->size;
+    // Where the audio lies is told by the packets' starts: a demuxer resyncing over junk after the
+    // last frame hands it all out as that frame's packet.
+    if (cursor != AV_NOPTS_VALUE && cursor > end) {
+      end = cursor;
+      span.any = true;
+      if (packet->pos >= 0) {
+        if (span.firstByte < 0) span.firstByte = packet->pos;
+        span.lastByte = packet->pos;
+      }
     }
     av_packet_unref(packet);
-    if (firstByte >= 0 && lastByte - firstByte >= kScanBytes) {
-      cut = true;
-      break;
-    }
+    if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) break;
   }
   av_packet_free(&packet);
-  if (first == AV_NOPTS_VALUE) return 0;
-  double ms = (end - (first > 0 ? first : 0)) * av_q2d(stream->time_base) * 1000.0;
-  const int64_t size = avio_size(file.format()->pb);
-  if (cut && size > lastByte) ms *= static_cast<double>(size - firstByte) / static_cast<double>(lastByte - firstByte);
-  return ms;
+  span.toEnd = rc == AVERROR_EOF;
+  span.stoppedAt = avio_tell(file.format()->pb);
+  if (span.any) span.endMs = (end - std::max<int64_t>(0, first)) * av_q2d(stream->time_base) * 1000.0;
+  return span;
 }
 
-// PCM has a fixed size per frame: a header whose data size cannot be right (larger than the file,
-// or the "unknown" sizes streaming writers leave) is replaced by what the file holds.
-static double pcmDuration(MediaFile& file, int64_t dataStart) {
+// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
+// first few megabytes, and scale by the bytes left when the file is longer. Audio that stopped a
+// megabyte before the reading did is followed by something else (zeros, junk): it ends there.
+static double scanDuration(MediaFile& file) {
+  const PacketSpan span = readSpan(file, kScanBytes);
+  if (!span.any) return 0;
+  const int64_t size = file.size();
+  const bool tail = span.stoppedAt - span.lastByte > (1 << 20);
+  if (!span.toEnd && !tail && size > span.lastByte && span.lastByte > span.firstByte) {
+    return span.endMs * static_cast<double>(size - span.firstByte) / static_cast<double>(span.lastByte - span.firstByte);
+  }
+  return span.endMs;
+}
+
+static bool isPcm(const AVCodecParameters* p) {
+  return p->codec_id >= AV_CODEC_ID_FIRST_AUDIO && p->codec_id < AV_CODEC_ID_ADPCM_IMA_QT && p->block_align > 0 && p->sample_rate > 0;
+}
+
+// PCM has a fixed size per frame: the data present from the first packet on is what plays. A header
+// that gives more (a copy cut short, a frame count of all ones) is held to it; one that gives less
+// (chunks after the audio) is kept.
+static double pcmDuration(MediaFile& file, int64_t dataStart, double headerMs) {
   const AVCodecParameters* p = file.stream()->codecpar;
-  if (av_get_bits_per_sample(p->codec_id) <= 0 || p->block_align <= 0 || p->sample_rate <= 0 || dataStart < 0) return 0;
-  const int64_t size = avio_size(file.format()->pb);
-  const int64_t data = size - dataStart;
-  if (data <= 0) return 0;
-  return static_cast<double>(data / p->block_align) * 1000.0 / p->sample_rate;
+  const int64_t data = file.size() - dataStart;
+  if (dataStart < 0 || data <= 0) return headerMs;
+  const double presentMs = static_cast<double>(data / p->block_align) * 1000.0 / p->sample_rate;
+  return headerMs > 0 ? std::min(headerMs, presentMs) : presentMs;
 }
 
-// A header that promises more audio than the file holds (a download cut short, a copy that stopped
-// early) would give a length the file cannot play: a seek close to the promised end must find a
-// packet there. PCM is left out, since its length is taken from what the file holds (pcmDuration); a
-// file the demuxer cannot seek is given the benefit of the doubt.
-static bool holdsItsEnd(const std::string& path, double durationMs) {
-  MediaFile file;
+// How long the file's packets last, measured near the end its header gives: a seek close to that
+// end, then every packet from where the demuxer landed (an Ogg page's start, an MP3's table of
+// contents entry) to the file's end. Where the seek fails or finds nothing, the packets are
+// counted from the start. 0 when it cannot be told within the bytes read: the header stands.
+static double measuredLength(const std::string& path, double headerMs, const std::atomic<bool>* abandon) {
+  MediaFile file(abandon);
   std::string ignored;
-  if (!file.open(path, ignored)) return true;
+  if (!file.open(path, ignored)) return 0;
   AVStream* stream = file.stream();
-  if (av_get_bits_per_sample(stream->codecpar->codec_id) > 0) return true;
-  const double targetMs = durationMs - std::min(1000.0, durationMs / 10);
-  const int64_t ts = av_rescale_q(static_cast<int64_t>(targetMs * 1000), AVRational{1, 1000000}, stream->time_base);
-  if (av_seek_frame(file.format(), file.streamIndex(), ts, AVSEEK_FLAG_BACKWARD) < 0) return true;
-  // the demuxer lands on its last packet when the target lies past the file's end; a seek by an
-  // MP3's table of contents may land up to about a hundredth of the length early
-  const double slackMs = std::max(2000.0, durationMs / 50);
-  AVPacket* packet = av_packet_alloc();
-  bool found = file.readAudioPacket(packet) == 0;
-  if (found && packet->pts != AV_NOPTS_VALUE) found = packet->pts * av_q2d(stream->time_base) * 1000.0 >= targetMs - slackMs;
-  av_packet_free(&packet);
-  return found;
+  const int64_t start = stream->start_time == AV_NOPTS_VALUE ? 0 : stream->start_time;
+  const double targetMs = headerMs - std::min(1000.0, headerMs / 10);
+  const int64_t ts = start + av_rescale_q(static_cast<int64_t>(targetMs * 1000), AVRational{1, 1000000}, stream->time_base);
+  file.limitReading(2 * kEndBytes);
+  if (av_seek_frame(file.format(), file.streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0) {
+    const PacketSpan span = readSpan(file, kEndBytes);
+    if (span.any) return span.toEnd ? span.endMs : 0;
+  }
+  if (!file.reopen(ignored)) return 0;
+  file.limitReading(kScanBytes + kEndBytes);
+  const PacketSpan span = readSpan(file, kScanBytes);
+  return span.toEnd ? span.endMs : 0;
 }
 
-ProbeResult MediaProbe::probe(const std::string& path) {
+ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* abandon) {
   ProbeResult result;
-  MediaFile file;
+  MediaFile file(abandon);
   if (!file.open(path, result.error)) {
     result.code = file.failure();
     return result;
   }
+  file.limitReading(kProbeBytes);
   AVFormatContext* format = file.format();
   AVStream* stream = file.stream();
   result.title = tag(format, stream, {"title"});
   result.author = tag(format, stream, {"artist", "album_artist", "author", "composer"});
   result.album = tag(format, stream, {"album"});
 
+  double headerMs = 0;
   const bool estimated = format->duration_estimation_method == AVFMT_DURATION_FROM_BITRATE;
   if (!estimated && stream->duration != AV_NOPTS_VALUE && stream->duration > 0) {
-    result.durationMs = stream->duration * av_q2d(stream->time_base) * 1000.0;
+    headerMs = stream->duration * av_q2d(stream->time_base) * 1000.0;
   } else if (!estimated && format->duration != AV_NOPTS_VALUE && format->duration > 0) {
-    result.durationMs = format->duration * 1000.0 / AV_TIME_BASE;
+    headerMs = format->duration * 1000.0 / AV_TIME_BASE;
   }
   int64_t dataStart = -1;
   if (!decodesAudio(file, result, dataStart)) return result;
-  if (result.durationMs > 0 && !holdsItsEnd(path, result.durationMs)) {
-    result.code = LoadError::Damaged;
-    result.error = "incomplete: the file ends before the length its header gives";
-    return result;
-  }
-  if (result.durationMs <= 0) result.durationMs = pcmDuration(file, dataStart);
-  if (result.durationMs <= 0) {
-    MediaFile again;
+  if (isPcm(stream->codecpar)) {
+    result.durationMs = pcmDuration(file, dataStart, headerMs);
+  } else if (headerMs > 0) {
+    result.durationMs = headerMs;
+    const double measured = measuredLength(path, headerMs, abandon);
+    if (measured > 0 && measured < headerMs - kLengthSlackMs) {
+      if (headerMs < measured * kImplausibleHeader) {
+        result.code = LoadError::Damaged;
+        result.error = "incomplete: the file ends before the length its header gives";
+        return result;
+      }
+      result.durationMs = measured;
+    } else if (measured > headerMs + kLengthSlackMs) {
+      // The header's is a first part's (files joined end to end, some chained Oggs).
+      result.durationMs = measured;
+    }
+  } else {
+    MediaFile again(abandon);
     std::string ignored;
-    if (again.open(path, ignored)) result.durationMs = scanDuration(again);
+    if (again.open(path, ignored)) {
+      again.limitReading(kScanBytes + kEndBytes);
+      result.durationMs = scanDuration(again);
+    }
+  }
+  if (file.abandoned()) {
+    result.code = LoadError::Unreadable;
+    result.error = "abandoned";
+    return result;
   }
   if (result.durationMs <= 0) {
     result.code = LoadError::Damaged;

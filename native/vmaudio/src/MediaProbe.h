@@ -4,6 +4,7 @@
 // hundreds of media at once, so requests wait in a queue and only a few files are open at a time.
 #pragma once
 
+#include <atomic>
 #include <condition_variable>
 #include <deque>
 #include <functional>
@@ -33,8 +34,8 @@ class MediaProbe {
 
   void enqueue(std::string path, Done done);
 
-  /** Probes one file on the calling thread. */
-  static ProbeResult probe(const std::string& path);
+  /** Probes one file on the calling thread; it gives up on its reads once `abandon` is set. */
+  static ProbeResult probe(const std::string& path, const std::atomic<bool>* abandon = nullptr);
 
  private:
   void run();
@@ -44,6 +45,7 @@ class MediaProbe {
   std::deque<std::pair<std::string, Done>> jobs_;
   std::vector<std::thread> workers_;
   bool stopping_ = false;
+  std::atomic<bool> abandon_{false};
 };
 
 }  // namespace vmaudio

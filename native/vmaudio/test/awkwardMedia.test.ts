@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sleep, useEngine } from './engine';
-import { decodeSamples } from './media';
+import { analyse, decodeSamples } from './media';
 
 const { engine, media } = useEngine();
 const deck = 5;
@@ -107,29 +107,44 @@ describe('awkward media', () => {
     expect(engine.logs.slice(from).filter(([level]) => level >= 3)).toEqual([]);
   });
 
-  it('measures a WAV whose header claims 4 GiB of data from the file size, reading only a little of it', async () => {
-    // A 16-bit stereo 44.1 kHz header with a data size of 0xFFFFFFF0, then a sparse 4 GiB file.
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0);
-    header.writeUInt32LE(0xfffffff8, 4);
-    header.write('WAVEfmt ', 8);
-    header.writeUInt32LE(16, 16);
-    header.writeUInt16LE(1, 20);
-    header.writeUInt16LE(2, 22);
-    header.writeUInt32LE(44100, 24);
-    header.writeUInt32LE(44100 * 4, 28);
-    header.writeUInt16LE(4, 32);
-    header.writeUInt16LE(16, 34);
-    header.write('data', 36);
-    header.writeUInt32LE(0xfffffff0, 40);
-    const file = media.write('huge.wav', header);
-    const size = 4 * 1024 ** 3;
-    media.truncate(file, size);
+  // Two 2 s tones of different formats in one file: the engine used to fault on the decoder
+  // thread when the format changed, taking the process down.
+  const tone = (name: string, rate: number, channels: number, frequency: number, ...codec: string[]) =>
+    media.convert(media.tone(`${name}.wav`, { seconds: 2, rate, channels, frequency }), name, ...codec);
+  const mp3 = (rate: number, channels: number, frequency: number) => tone(`${rate}-${channels}-${frequency}.mp3`, rate, channels, frequency, '-c:a', 'libmp3lame');
+  it.each([
+    ['two MP3s joined, 48 kHz stereo then 48 kHz mono', () => [mp3(48000, 2, 440), mp3(48000, 1, 660)]],
+    ['two MP3s joined, 48 kHz stereo then 22.05 kHz mono', () => [mp3(48000, 2, 440), mp3(22050, 1, 660)]],
+    ['two MP3s joined, 22.05 kHz mono then 48 kHz stereo', () => [mp3(22050, 1, 440), mp3(48000, 2, 660)]],
+    ['a chained Ogg, 48 kHz stereo then 22.05 kHz mono', () => [
+      tone('a.ogg', 48000, 2, 440, '-c:a', 'libvorbis'), tone('b.ogg', 22050, 1, 660, '-c:a', 'libvorbis')]],
+  ])('plays %s through to its end, both parts heard', async (label, parts) => {
+    const id = await bound(media.joined(`joined.${label.includes('Ogg') ? 'ogg' : 'mp3'}`, ...parts()));
+    const { samples, ended } = await programmeOfPlay();
+    expect(ended).toEqual([deck, id, 0, true]);
+    const sounding = samples.map((s) => (Math.abs(s) > 0.05 ? 1 : 0));
+    const onset = sounding.indexOf(1), end = sounding.lastIndexOf(1);
+    expect(Math.abs((end - onset) / 44.1 - 4000)).toBeLessThan(150);
+    const second = (at: number) => analyse(samples.slice(onset + at * 44100, onset + (at + 1) * 44100));
+    expect(Math.abs(second(0.5).frequency - 440)).toBeLessThan(10);
+    expect(Math.abs(second(2.5).frequency - 660)).toBeLessThan(10);
+    for (const at of [0.5, 2.5]) expect(second(at).peak).toBeLessThan(0.9);
+    expect(analyse(samples.slice(onset, end)).longestGap).toBeLessThan(4410);
+  });
+
+  it.each([
+    // The data the header gives runs past the file's end: the length is what the file holds.
+    ['a 44.1 kHz stereo WAV of 4 GiB', { rate: 44100, channels: 2, bytes: 4 * 1024 ** 3 }, ((4 * 1024 ** 3 - 44) / 4 / 44100) * 1000],
+    // The data ends before the file does, and gigabytes of zeros follow, which the header walk
+    // would read eight bytes at a time.
+    ['an 8 kHz mono WAV of 4.25 GiB', { rate: 8000, channels: 1, bytes: 4.25 * 1024 ** 3 }, (0xfffffff0 / 2 / 8000) * 1000],
+  ])('measures %s whose header claims 0xFFFFFFF0 bytes of data, reading only a little of it', async (_label, shape, durationMs) => {
+    const file = media.sparseWav('huge.wav', shape);
     const bytesRead = () => Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
     const before = bytesRead();
     const { event } = await engine.load(file);
     expect(bytesRead() - before).toBeLessThan(32 << 20);
     expect(event.name).toBe('media_load_success');
-    expect(Math.abs((event.values[1] as number) - ((size - 44) / 4 / 44100) * 1000)).toBeLessThanOrEqual(1);
+    expect(Math.abs((event.values[1] as number) - durationMs)).toBeLessThanOrEqual(1);
   });
 });

@@ -1,6 +1,6 @@
 // Real media for the engine's tests, generated with sox, ffmpeg and espeak-ng into a temporary folder.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -14,10 +14,10 @@ export class MediaFolder {
     return path.join(this.dir, name);
   }
 
-  /** A sine tone through sox: `seconds` long, at `rate` Hz with `channels` channels. */
-  tone(name: string, { seconds = 2, rate = 44100, channels = 2, volume = 0.5, frequency = 440 } = {}): string {
+  /** A sine tone through sox: `seconds` long, at `rate` Hz with `channels` channels of `bits` bits. */
+  tone(name: string, { seconds = 2, rate = 44100, channels = 2, volume = 0.5, frequency = 440, bits = 16 } = {}): string {
     const out = this.file(name);
-    run('sox', ['-n', '-r', String(rate), '-c', String(channels), out, 'synth', String(seconds), 'sine', String(frequency), 'vol', String(volume)]);
+    run('sox', ['-n', '-r', String(rate), '-c', String(channels), '-b', String(bits), out, 'synth', String(seconds), 'sine', String(frequency), 'vol', String(volume)]);
     return out;
   }
 
@@ -55,6 +55,36 @@ export class MediaFolder {
     run('sox', ['-n', '-r', '44100', '-c', '2', this.file('n.wav'), 'synth', '4', 'whitenoise', 'vol', '0.5']);
     run('sox', [this.file('q.wav'), this.file('n.wav'), mixed]);
     return this.convert(mixed, name, '-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0');
+  }
+
+  /** Files joined end to end, as `cat` joins them. */
+  joined(name: string, ...parts: string[]): string {
+    return this.write(name, Buffer.concat(parts.map((part) => readFileSync(part))));
+  }
+
+  /**
+   * A 16-bit PCM WAV whose header gives a data size of 0xFFFFFFF0 (as streaming writers leave it),
+   * a second of tone, then zeros to `bytes`: sparse, so it costs no disk.
+   */
+  sparseWav(name: string, { rate = 44100, channels = 2, bytes = 4 * 1024 ** 3 } = {}): string {
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0);
+    header.writeUInt32LE(0xfffffff8, 4);
+    header.write('WAVEfmt ', 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(channels, 22);
+    header.writeUInt32LE(rate, 24);
+    header.writeUInt32LE(rate * channels * 2, 28);
+    header.writeUInt16LE(channels * 2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write('data', 36);
+    header.writeUInt32LE(0xfffffff0, 40);
+    const tone = Buffer.alloc(rate * channels * 2);
+    for (let i = 0; i < rate * channels; i++) tone.writeInt16LE(Math.round(8000 * Math.sin(i * 0.3)), i * 2);
+    const file = this.write(name, Buffer.concat([header, tone]));
+    this.truncate(file, bytes);
+    return file;
   }
 
   write(name: string, content: string | Buffer): string {

@@ -1,12 +1,26 @@
 // Loading media: what the probe reports for real files, and how it refuses the rest.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
+import { decodeSamples } from './media';
 
 const { engine, media } = useEngine();
 
 describe('media probe', () => {
   const stereo48k = () => media.tone('stereo48k.wav', { seconds: 2, rate: 48000 });
+  // Three rings of a 480 Hz tone, each half a second of tone and half a second of silence.
+  const busySignal = () => {
+    const out = media.file('busy.wav');
+    execFileSync('sox', ['-n', '-r', '8000', '-c', '1', out, 'synth', '0.5', 'sine', '480', 'pad', '0', '0.5', 'repeat', '2']);
+    return out;
+  };
+  /** A second of tone in `format` with its header changed by `edit`. */
+  const withHeader = (name: string, format: string, edit: (b: Buffer) => unknown) => {
+    const bytes = readFileSync(media.convert(media.tone(`${name}.wav`, { seconds: 1 }), `plain-${name}`, '-f', format));
+    edit(bytes);
+    return media.write(name, bytes);
+  };
   it.each([
     ['a 48 kHz stereo WAV', () => stereo48k(), 2000, ['', '', '']],
     ['an MP3 with tags', () => media.convert(stereo48k(), 'tagged.mp3', '-c:a', 'libmp3lame', '-b:a', '192k', '-metadata', 'title=Opening',
@@ -17,6 +31,14 @@ describe('media probe', () => {
     ['an M4A (AAC) file', () => media.convert(stereo48k(), 'aac.m4a', '-c:a', 'aac', '-b:a', '128k'), 2000, ['', '', '']],
     ['a 5.1 FLAC', () => media.surround('surround.flac', 2), 2000, ['', '', '']],
     ['espeak-ng speech (mono 22.05 kHz WAV)', () => media.speech('speech.wav', 'Welcome to the show'), undefined, ['', '', '']],
+    // A backward seek in Ogg lands at a page's start, seconds before the end it looked for.
+    ['an Ogg alert sound whose pages last 3 s', () => media.convert(busySignal(), 'busy.oga', '-c:a', 'libvorbis', '-page_duration', '3000000'), 3000, ['', '', '']],
+    ['a 30 s Ogg whose pages last 4 s', () => media.convert(media.tone('long30.wav', { seconds: 30 }), 'long30.ogg', '-c:a', 'libvorbis', '-page_duration', '4000000'), 30_000, ['', '', '']],
+    ['an MP3 with neither an ID3 tag nor a Xing header', () => media.convert(stereo48k(), 'bare.mp3', '-c:a', 'libmp3lame', '-write_xing', '0',
+      '-id3v2_version', '0', '-write_id3v1', '0'), 2040, ['', '', '']],
+    // Counts no file of that size could hold: what the file holds is shown.
+    ['a FLAC whose STREAMINFO promises 18 days', () => withHeader('days.flac', 'flac', (b) => b.writeUInt32BE(0xffffffff, 22) + b.writeUInt8(b[21] | 0x0f, 21)), 1000, ['', '', '']],
+    ['an AIFF whose COMM promises 13.5 hours', () => withHeader('hours.aiff', 'aiff', (b) => b.writeUInt32BE(0x7fffffff, b.indexOf('COMM') + 10)), 1000, ['', '', '']],
   ])('loads %s with its duration and tags', async (_label, make, durationMs, tags) => {
     const { event } = await engine.load(make());
     expect(event.name).toBe('media_load_success');
@@ -26,10 +48,59 @@ describe('media probe', () => {
     expect(rest).toEqual(tags);
   });
 
-  /** The first 40 % of a 20 s tone of that format, as a download cut short leaves it. */
-  const cutShort = (name: string, ...options: string[]) => {
+  /** The first `fraction` of a 20 s tone of that format, as a download cut short leaves it. */
+  const cutTo = (fraction: number, name: string, ...options: string[]) => {
     const whole = readFileSync(media.convert(media.tone('long.wav', { seconds: 20 }), `whole-${name}`, ...options));
-    return media.write(name, whole.subarray(0, Math.round(whole.length * 0.4)));
+    return media.write(name, whole.subarray(0, Math.round(whole.length * fraction)));
+  };
+  const cutShort = (name: string, ...options: string[]) => cutTo(0.4, name, ...options);
+  /** The first 100 000 bytes of a 5 s tone of that format. */
+  const firstBytes = (name: string, ...options: string[]) =>
+    media.write(name, readFileSync(media.convert(media.tone('five.wav', { seconds: 5 }), `whole-${name}`, ...options)).subarray(0, 100_000));
+
+  it.each([
+    // sox writes a fact chunk with the frame count into WAVs of more than 16 bits
+    ['a 24-bit WAV', () => media.write('cut24.wav', readFileSync(media.tone('t24.wav', { seconds: 5, bits: 24 })).subarray(0, 100_000)), 30],
+    ['a float WAV with a fact chunk', () => firstBytes('cutf.wav', '-c:a', 'pcm_f32le'), 30],
+    ['an AIFF', () => firstBytes('cut.aiff'), 30],
+    ['an MP3 without a Xing header cut to 88 %', () => cutTo(0.88, 'cut88.mp3', '-c:a', 'libmp3lame', '-write_xing', '0'), 500],
+    ['a FLAC cut to 99.9 %, within the end check\'s slack', () => cutTo(0.999, 'cut999.flac'), 500],
+  ])('loads %s cut short with the length it plays', async (_label, make, slackMs) => {
+    const file = make();
+    const { event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(slackMs);
+  });
+
+  it('shows a chained Ogg at least as long as its first link, not the length its last page gives', async () => {
+    const first = media.convert(media.tone('first.wav', { seconds: 30 }), 'first.ogg', '-c:a', 'libvorbis');
+    const second = media.convert(media.tone('second.wav', { seconds: 2, rate: 22050, channels: 1 }), 'second.ogg', '-c:a', 'libvorbis');
+    const file = media.write('chained.ogg', Buffer.concat([readFileSync(first), readFileSync(second)]));
+    const { event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(event.values[1]).toBeGreaterThanOrEqual(29_970);
+    expect(event.values[1]).toBeLessThanOrEqual(decodeSamples(file).length / 44.1 + 30);
+  });
+
+  /** An AIFF whose COMM chunk follows its sound data, cut inside the sound data. */
+  const commAfterSound = () => {
+    const aiff = readFileSync(media.convert(media.tone('five.wav', { seconds: 5 }), 'whole.aiff'));
+    const chunks: Buffer[] = [];
+    for (let at = 12; at < aiff.length;) {
+      const size = aiff.readUInt32BE(at + 4);
+      chunks.push(aiff.subarray(at, at + 8 + size + (size & 1)));
+      at += 8 + size + (size & 1);
+    }
+    const sound = chunks.filter((c) => c.toString('latin1', 0, 4) === 'SSND');
+    const body = Buffer.concat([Buffer.from('AIFF'), ...sound, ...chunks.filter((c) => !sound.includes(c))]);
+    const head = Buffer.alloc(8);
+    head.write('FORM');
+    head.writeUInt32BE(body.length, 4);
+    return media.write('late-comm.aiff', Buffer.concat([head, body]).subarray(0, 100_000));
+  };
+  const renamed = (program: string, name: string) => {
+    copyFileSync(program, media.file(name));
+    return media.file(name);
   };
 
   it('loads an MP3 cut short that has no length header with the length it holds', async () => {
@@ -50,6 +121,23 @@ describe('media probe', () => {
     ['a WAV cut inside its header', () => media.write('cut.wav', readFileSync(stereo48k()).subarray(0, 40)), 'damaged', 'damaged audio file'],
     ['an MP3 cut short of the length its header gives', () => cutShort('cut.mp3', '-c:a', 'libmp3lame', '-b:a', '128k'), 'damaged', 'incomplete'],
     ['a FLAC cut short of the length its header gives', () => cutShort('cut.flac'), 'damaged', 'incomplete'],
+    ['an MP3 cut to 88 % of the length its Xing header gives', () => cutTo(0.88, 'cut88x.mp3', '-c:a', 'libmp3lame'), 'damaged', 'incomplete'],
+    ['a FLAC cut to 97 % of the length its STREAMINFO gives', () => cutTo(0.97, 'cut97.flac'), 'damaged', 'incomplete'],
+    // FFmpeg reads past the cut for the COMM chunk and fails with EIO: the file is there, damaged.
+    ['an AIFF cut inside its sound data, its COMM chunk after it', commAfterSound, 'damaged', 'damaged audio file'],
+    ['/bin/true renamed to .mp3', () => renamed('/bin/true', 'true.mp3'), 'not_audio', 'content not recognised'],
+    ['/bin/ls renamed to .mp3', () => renamed('/bin/ls', 'ls.mp3'), 'not_audio', 'content not recognised'],
+    ['2 GiB of zeros named .mp3', () => {
+      const file = media.write('zeros.mp3', '');
+      media.truncate(file, 2 * 1024 ** 3);
+      return file;
+    }, 'not_audio', 'content not recognised'],
+    // Nothing in it tells FFmpeg it is a FLAC any more: only its name does.
+    ['a FLAC whose first 128 bytes are zeroed', () => {
+      const bytes = readFileSync(media.convert(stereo48k(), 'whole-z.flac'));
+      bytes.fill(0, 0, 128);
+      return media.write('zeroed.flac', bytes);
+    }, 'not_audio', 'content not recognised'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
     ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a playlist renamed to .mp3', () => media.write('list.mp3', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
