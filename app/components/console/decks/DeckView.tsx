@@ -10,6 +10,7 @@ import type Deck from '../../../lib/console/Deck';
 import type Media from '../../../lib/console/Media';
 import I18n from '../../../lib/I18n';
 import ConsoleStore from '../../../stores/ConsoleStore';
+import Announcement from '../../common/Announcement';
 import { useRedrawOn } from '../../useStore';
 import { MonitorButton, MuteButton } from '../common/ChannelToggleButton';
 import { useMediaDrop } from '../common/dnd';
@@ -161,9 +162,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         >
           {facts.playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
         </button>
-        <span className="visually_hidden" aria-live="polite">
-          {loaded ? playLabel : ''}
-        </span>
+        <Announcement text={loaded ? playLabel : ''} />
         <div className="deck_switches">
           <MonitorButton
             checked={monitorEnabled}
