@@ -241,7 +241,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     const link = `/episode/${emulator.uploads.list()[1].episodeId}/`;
     const notices = await waitFor(async () => {
       const list = await store((h) => h.NotificationsStore.getNotifications());
-      return list.some((n) => n.link?.includes(link)) && list;
+      return list.some((n) => n.link?.includes(link)) ? list : undefined;
     }, 'the success notice');
     expect(notices.filter((n) => n.message === 'Oops, something went wrong publishing episode. Please, try again!')).toEqual([]);
     await page.waitForFunction(() => !document.querySelector('.notification-exit'));

@@ -19,7 +19,7 @@ interface Started {
 let started: Started[];
 let refuse: Set<string>;
 let held: Map<string, () => void>;
-let actions: { actionType: string; recordingId?: string; message?: string; link?: string }[];
+let actions: { actionType: string; recordingId?: string; message?: string; link?: string; id?: string }[];
 let token: string;
 
 const uploader: EpisodeUploader = {
