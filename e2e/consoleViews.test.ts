@@ -5,6 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
+import { TRANSLATION_TABLES } from '../app/locales';
 import { closeLoginWindow, repoRoot, startRootView, tempDir } from './hostHarness';
 import { CONSOLE_REGIONS } from './pages.mjs';
 
@@ -130,6 +131,75 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // the engine names why: a text file is not audio
     expect(await text('.deck_right .deck_status')).toBe('The file is not an audio file');
     await shot('decks-error');
+  }, 30_000);
+
+  it('decks: a file refused over a playing one keeps the deck\'s state for listeners beside its reason; muted, the deck says so in every language', async () => {
+    type Harness = { ConsoleStore: { getDeck(id: number): Deck }; PreferencesStore: { setPreference(key: string, value: string): void } };
+    type Deck = { getMedia(): { name: string } | null; emit(event: string): void; incoming: unknown };
+    const notes = path.join(files, 'notes.txt');
+    await dragFiles('.deck_left', [notes]);
+    await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
+    expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
+    expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
+    await shot('decks-refused-playing');
+
+    await page.click('.deck_left .channel_toggle_mute');
+    await page.waitForSelector('.deck_left.deck_status_muted');
+    await page.mouse.move(600, 790);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const language of ['en', 'es', 'it', 'pt-BR']) {
+      await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', value), language);
+      await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 2000 }, language);
+      await page.waitForSelector('.deck_left .deck_refusal');
+      const table = TRANSLATION_TABLES[language].console;
+      expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')], language).toEqual([table.deck_muted_message, table.media_error_not_audio]);
+      // the state is dimmed as a muted deck's, the reason is not
+      expect(await page.$eval('.deck_left .deck_state', (e) => getComputedStyle(e).opacity)).toBe('0.25');
+      expect(await page.$eval('.deck_left .deck_refusal', (e) => getComputedStyle(e).opacity)).toBe('1');
+      await shot(`decks-refused-muted-${language}`);
+    }
+    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', 'en'));
+    await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'en', { timeout: 2000 });
+    await page.click('.deck_left .channel_toggle_mute');
+    await page.waitForSelector('.deck_left.deck_status_playing');
+
+    // a good file dropped over the playing one: every face the strip draws until it has opened
+    await page.evaluate(() => {
+      const deck = (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0);
+      const faces: string[][] = [];
+      const strip = document.querySelector('.deck_left')!;
+      new MutationObserver(() => {
+        const face = [strip.querySelector('.deck_title')!.textContent!, strip.className.includes('deck_loading') ? 'loading' : '', deck.getMedia()!.name];
+        if (faces.at(-1)?.join() !== face.join()) faces.push(face);
+      }).observe(strip, { subtree: true, childList: true, characterData: true, attributes: true });
+      Object.assign(window, { deckFaces: faces });
+    });
+    const next = tone(path.join(files, 'next song.mp3'), 4);
+    await dragFiles('.deck_left', [next]);
+    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'next song' && document.querySelector('.deck_left.deck_loaded'), { timeout: 10_000 });
+    const faces = await page.evaluate(() => (window as unknown as { deckFaces: string[][] }).deckFaces);
+    // the incoming name with the loading face while the old file is still the deck's, then the new file loaded
+    expect(faces).toContainEqual(['next song', 'loading', 'Intro']);
+    expect(faces.at(-1)).toEqual(['next song', '', 'next song']);
+    expect(await page.$('.deck_left.deck_refused')).toBeNull();
+
+    // the loading face held for the picture (the engine opens these small files at once), over the playing file
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play.playing', { timeout: 10_000 });
+    await page.evaluate(() => {
+      const deck = (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0);
+      const Media = deck.getMedia()!.constructor as new (id: number, location: string) => unknown;
+      deck.incoming = new Media(-1, '/music/Another take.mp3');
+      deck.emit('change');
+    });
+    await page.waitForSelector('.deck_left.deck_loading');
+    expect([await text('.deck_left .deck_title'), await text('.deck_left .deck_state')]).toEqual(['Another take', 'Playing to listeners']);
+    await shot('decks-incoming-loading');
+    await page.evaluate(() => {
+      const deck = (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0);
+      deck.incoming = null;
+      deck.emit('change');
+    });
   }, 30_000);
 
   it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves, onto a deck or a pad it loads there', async () => {

@@ -20,6 +20,8 @@ const elapsed = () => page.$eval('.recording_progress_elapsed', (e) => e.textCon
 const left = () => page.$eval('.recording_progress_left', (e) => e.textContent);
 const status = () => page.$eval('.recording_status_text', (e) => e.textContent);
 const recLabel = () => page.$eval('.rec_button', (e) => e.getAttribute('aria-label'));
+/** The texts of the header's polite live regions: the stop and record buttons' labels. */
+const announced = () => page.$$eval('.header_recording_actions [aria-live="polite"]', (regions) => regions.map((region) => region.textContent));
 const stopShown = () => page.$eval('.header_recording_stop', (e) => !(e as HTMLButtonElement).hidden && !(e as HTMLButtonElement).disabled);
 const shot = async (name: string) => {
   const header = await page.$('.header_recording');
@@ -68,6 +70,7 @@ describe('the recording header', () => {
       ['00:03', '-03:57'],
     ]);
     expect([await recLabel(), await stopShown()]).toEqual(['Pause offline recording', false]);
+    expect(await announced()).toEqual(['', 'Pause offline recording']);
     await shot('started');
 
     await page.click('.rec_button');
@@ -76,6 +79,7 @@ describe('the recording header', () => {
     await sleep(1500);
     expect(await elapsed()).toBe(atPause);
     expect([await recLabel(), await stopShown()]).toEqual(['Resume offline recording', true]);
+    expect(await announced()).toEqual(['Stop offline recording', 'Resume offline recording']);
     await shot('paused');
 
     await page.click('.rec_button');

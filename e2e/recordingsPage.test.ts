@@ -243,6 +243,15 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
       60_000,
     );
     expect(emulator.uploads.list().map((u) => u.status)).toEqual([500, 201]);
+    // the success notice shows alone: the failure's notice went with the successful retry
+    const link = `/episode/${emulator.uploads.list()[1].episodeId}/`;
+    const notices = await waitFor(async () => {
+      const list = await store((h) => h.NotificationsStore.getNotifications());
+      return list.some((n) => n.link?.includes(link)) ? list : undefined;
+    }, 'the success notice');
+    expect(notices.filter((n) => n.message === 'Oops, something went wrong publishing episode. Please, try again!')).toEqual([]);
+    await page.waitForFunction(() => !document.querySelector('.notification-exit'));
+    await shot('retried-published');
   }, 90_000);
 
   it('with no show on the account, Publish closes the window, then the row and a notice show the failure', async () => {

@@ -27,12 +27,18 @@ export async function notify(
   await close(id);
 }
 
-export async function desktopNotify(type: NotificationType, message: string, link?: string | null, autoClose = true): Promise<void> {
+export async function desktopNotify(
+  type: NotificationType,
+  message: string,
+  link?: string | null,
+  autoClose = true,
+  id?: string,
+): Promise<void> {
   if (get('app.os') === 'osx') {
     NativeNotifications.notify(type, message, link);
     return;
   }
-  await notify(type, message, link, autoClose);
+  await notify(type, message, link, autoClose, id);
 }
 
 export async function close(id: string): Promise<void> {

@@ -12,6 +12,7 @@ import { RecordingUploadQueue } from '../lib/offlinerecording/RecordingUploadQue
 import Now from '../lib/util/Now';
 import { makeTone } from '../testing/draftFiles';
 import { draftFolders, nextTurn, type DraftFolders } from '../testing/draftSetup';
+import { NotificationsStoreClass } from './NotificationsStore';
 import { RecordingsStoreClass, type InterruptedRecording, type RecordingConfigUser } from './RecordingsStore';
 
 // Uploads are scripted here to force their order; the upload itself is tested through the host
@@ -187,6 +188,32 @@ describe('publishing', () => {
     await recorded('c', 3_000);
     expect(listed()).toEqual(['c', 'b', 'a']);
     expect(uploads).toHaveLength(1);
+  });
+});
+
+describe('notices of a publication', () => {
+  it('a successful retry closes the notice of the failure before it; the success notice stays alone', async () => {
+    const notices = new NotificationsStoreClass();
+    await notices.init();
+    try {
+      await recorded('a');
+      dispatch({ actionType: 'OFFLINE_RECORDING_CHANGE_SHOW_ID', recordingId: 'a', newShowId: 301 });
+      const shown = () => notices.getNotifications().map((notice) => notice.type);
+      dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' });
+      await until(() => uploads.length === 1);
+      uploads[0].end({ kind: 'rejected', status: 500, body: '' });
+      await until(() => shown().length === 1);
+      expect(shown()).toEqual(['error']);
+
+      dispatch({ actionType: 'OFFLINE_RECORDING_PUBLISH', recordingId: 'a' });
+      await until(() => uploads.length === 2);
+      uploads[1].end({ kind: 'success', episode: { episode_id: 9, site_url: 'https://site/episode/9', duration: 1000 } });
+      await until(() => shown().includes('success'));
+      await nextTurn();
+      expect(notices.getNotifications()).toMatchObject([{ type: 'success', link: 'https://site/episode/9/edit/info' }]);
+    } finally {
+      notices.reset();
+    }
   });
 });
 

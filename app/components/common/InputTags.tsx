@@ -68,6 +68,8 @@ export default function InputTags({ tags, onChange, maxTags, maxTagLength, id, p
   const [tagsFocused, setTagsFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const full = tags.length >= maxTags;
+  // a field is one line: the placeholder is drawn again below it, where it can wrap
+  const hint = tags.length === 0 && placeholder ? placeholder : null;
 
   const addTyped = () => {
     const input = field.current;
@@ -96,7 +98,7 @@ export default function InputTags({ tags, onChange, maxTags, maxTagLength, id, p
       <InputTagsInput
         ref={field}
         id={id}
-        placeholder={tags.length === 0 ? placeholder : undefined}
+        placeholder={hint ?? undefined}
         maxLength={maxTagLength}
         disabled={full}
         onKeyDown={onKeyDown}
@@ -106,6 +108,18 @@ export default function InputTags({ tags, onChange, maxTags, maxTagLength, id, p
           addTyped();
         }}
       />
+      {hint && (
+        <span
+          className="tags_placeholder"
+          aria-hidden="true"
+          onMouseDown={(event) => {
+            event.preventDefault();
+            field.current?.focus();
+          }}
+        >
+          {hint}
+        </span>
+      )}
     </div>
   );
 }

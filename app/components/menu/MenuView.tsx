@@ -168,6 +168,9 @@ export default function MenuView() {
         role="region"
         aria-label={I18n.t('menu.aria_user_menu_region')}
         onMouseEnter={() => setHover(true)}
+        // a menu built again under a resting pointer (a new language) hears no entering: the
+        // pointer's next move over it tells
+        onMouseMove={() => setHover(true)}
         onMouseLeave={() => setHover(false)}
       >
         <UserBlock />

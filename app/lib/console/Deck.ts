@@ -116,6 +116,11 @@ export default class Deck extends ActionModel {
     return this.media;
   }
 
+  /** The file loading over the loaded one, until it has opened or failed. */
+  getIncomingMedia(): Media | null {
+    return this.incoming;
+  }
+
   /** The file that failed to replace the loaded one, until the next load. */
   getRefusedMedia(): Media | null {
     return this.refused;

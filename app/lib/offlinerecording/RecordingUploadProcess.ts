@@ -1,6 +1,6 @@
 // One upload of one draft: starts the streamed upload of the private client, follows its
 // progress, and on its end tells the user, the action log and analytics.
-import { desktopNotify } from '../../actions/NotificationsActions';
+import { close, desktopNotify } from '../../actions/NotificationsActions';
 import { offlineRecordingPublishError, offlineRecordingPublishSuccess } from '../../actions/OfflineRecordingActions';
 import LoggedUserStore from '../../stores/LoggedUserStore';
 import Amplitude from '../analytics/Amplitude';
@@ -18,6 +18,9 @@ export interface EpisodeUploader {
 export const userUploader = (): EpisodeUploader | undefined => LoggedUserStore.getUser()?.getPrivateApi();
 
 const OUTCOMES = ['progress', 'success', 'error', 'abort'] as const;
+
+/** One draft's failed publication has one notice, which its later success closes. */
+export const publishErrorNoticeId = (recordingId: string): string => `publish-error-${recordingId}`;
 
 export class RecordingUploadProcess extends EventEmitter implements DraftUploadProcess {
   private status: UploadStatus = 'UPLOAD_QUEUED';
@@ -119,6 +122,8 @@ export class RecordingUploadProcess extends EventEmitter implements DraftUploadP
   private successSteps(episode: UploadedEpisode): void {
     this.status = 'UPLOAD_SUCCESS';
     offlineRecordingPublishSuccess(this.recordingId);
+    // a successful retry: the earlier failure's notice is no longer so
+    void close(publishErrorNoticeId(this.recordingId));
     void desktopNotify('success', I18n.t('recordings.success_publish_episode'), `${episode.site_url}/edit/info`);
     try {
       Amplitude.sendEvent('episode_publish', {
@@ -135,7 +140,7 @@ export class RecordingUploadProcess extends EventEmitter implements DraftUploadP
   private failureSteps(): void {
     this.status = 'UPLOAD_ERROR';
     offlineRecordingPublishError(this.recordingId);
-    void desktopNotify('error', I18n.t('recordings.error_publish_episode'));
+    void desktopNotify('error', I18n.t('recordings.error_publish_episode'), null, true, publishErrorNoticeId(this.recordingId));
     this.emit('change');
   }
 }

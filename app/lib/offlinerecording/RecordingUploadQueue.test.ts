@@ -19,7 +19,7 @@ interface Started {
 let started: Started[];
 let refuse: Set<string>;
 let held: Map<string, () => void>;
-let actions: { actionType: string; recordingId?: string; message?: string; link?: string }[];
+let actions: { actionType: string; recordingId?: string; message?: string; link?: string; id?: string }[];
 let token: string;
 
 const uploader: EpisodeUploader = {
@@ -198,11 +198,13 @@ describe('upload process', () => {
       ['UPLOADING', 100],
       ['UPLOAD_SUCCESS', 100],
     ]);
-    expect(actions.map((a) => [a.actionType, a.recordingId ?? a.link])).toEqual([
+    expect(actions.map((a) => [a.actionType, a.recordingId ?? a.link ?? a.id])).toEqual([
       ['OFFLINE_RECORDING_PUBLISH_SUCCESS', 'A'],
+      // the notice of an earlier failure of the same draft, if one still shows
+      ['NOTIFICATION_CLOSE', 'publish-error-A'],
       ['NOTIFICATION', 'https://site/episode/77/edit/info'],
     ]);
-    expect(actions[1].message).toBe('Episode was successfully published. Click to edit it on voxmere website.');
+    expect(actions[2].message).toBe('Episode was successfully published. Click to edit it on voxmere website.');
     expect(Amplitude.sendEvent).toHaveBeenCalledWith('boothdeck_draft', { type: 'publish_success' });
     expect(Amplitude.sendEvent).toHaveBeenLastCalledWith('episode_publish', { episode_duration: 61, episode_id: 77, episode_file_source: 'upload' });
   });

@@ -13,6 +13,8 @@ import './VolumeSlider.css';
 export const VOLUME_STEP = 1e-10;
 /** A key press moves the volume by one, with or without Shift (the step is too small for the keys). */
 const KEY_STEP = 1;
+/** Right moves up and Left down, as on any slider, in both orientations. */
+const KEY_DIRECTIONS: Partial<Record<string, 1 | -1>> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 };
 
 export interface VolumeSliderProps {
   value?: number;
@@ -63,10 +65,10 @@ export default function VolumeSlider({
     if (!disabled) onChange?.(next);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    const direction = KEY_DIRECTIONS[event.key];
+    if (direction === undefined) return;
     event.preventDefault();
-    const moved = value + (event.key === 'ArrowUp' ? KEY_STEP : -KEY_STEP);
-    report(Math.min(max, Math.max(min, moved)));
+    report(Math.min(max, Math.max(min, value + direction * KEY_STEP)));
   };
   const button = (which: 'min' | 'max', onClick?: (event: MouseEvent<HTMLButtonElement>) => void) => (
     <button

@@ -59,6 +59,8 @@ describe('VolumeSlider', () => {
     ['ArrowUp', true, 41],
     ['ArrowDown', false, 39],
     ['ArrowDown', true, 39],
+    ['ArrowRight', false, 41],
+    ['ArrowLeft', false, 39],
   ])('%s (Shift %s) moves by one', (key, shiftKey, expected) => {
     const onChange = vi.fn();
     render(<VolumeSlider value={40} onChange={onChange} />);

@@ -33,6 +33,17 @@ const playing = (deckId = 0) => {
 
 const region = (num = 1) => screen.getByRole('region', { name: `Deck ${num}` });
 const texts = () => [region().querySelector('.deck_title')!.textContent, region().querySelector('.deck_status')!.textContent];
+/** The title, the deck's state for listeners and the reason a new file was refused. */
+const lines = () => ['.deck_title', '.deck_state', '.deck_refusal'].map((selector) => region().querySelector(selector)?.textContent ?? null);
+
+/** Asks deck 0 for another file over the one it holds; answers the engine's load as told. */
+async function loadOver(answer: 'error' | 'success' | 'loading', location = '/music/cut.mp3') {
+  models.dispatch('DECK_LOAD', { deckId: 0, fileLocation: location });
+  const incoming = models.decks[0].getIncomingMedia()!;
+  if (answer === 'error') models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: incoming.mediaId, reason: 'damaged' });
+  if (answer === 'success') models.dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId: incoming.mediaId, duration: 4000, title: 'Next' });
+  await act(() => models.engine.settle());
+}
 const usable = () => {
   const strip = region();
   const disabled = (selector: string) => strip.querySelector<HTMLInputElement | HTMLButtonElement>(selector)!.disabled;
@@ -81,17 +92,54 @@ describe('DeckView', () => {
     expect(texts()).toEqual(['Error', status]);
   });
 
-  it('a file that fails over a playing one: the title and controls stay, the status gives the reason', async () => {
+  it('a file that fails over a playing one: the title, controls and state stay, the reason shows beside the state', async () => {
     renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
     await load({ title: 'Intro' });
     playing();
-    models.dispatch('DECK_LOAD', { deckId: 0, fileLocation: '/music/cut.mp3' });
-    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: models.decks[0].incoming!.mediaId, reason: 'damaged' });
-    await act(() => models.engine.settle());
-    expect(texts()).toEqual(['Intro', 'The file is damaged or incomplete']);
+    await loadOver('error');
+    expect(lines()).toEqual(['Intro', 'Playing to listeners', 'The file is damaged or incomplete']);
+    expect(region().className).toContain('deck_status_playing');
     expect(region().querySelector('.deck_status')!.getAttribute('title')).toBe('The file is damaged or incomplete');
     expect(usable()).toEqual({ load: true, play: true, volume: true, monitor: true, mute: true, seek: true });
     expect(region().querySelector('.deck_play')!.classList.contains('playing')).toBe(true);
+  });
+
+  it.each([
+    ['the mute button', () => fireEvent.click(screen.getByRole('button', { name: 'Mute' }))],
+    ['the volume at 0', () => fireEvent.click(region().querySelector('.volume_slider_min')!)],
+    ['the fader at the other deck', () => act(() => models.fader.setProgress(200))],
+  ])('a deck that refused a file and is then muted by %s reads "Muted to listeners" with its look and the reason', async (_case, mute) => {
+    renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
+    await load({ title: 'Intro' });
+    playing();
+    await loadOver('error');
+    mute();
+    await act(() => models.engine.settle());
+    expect(lines()).toEqual(['Intro', 'Muted to listeners', 'The file is damaged or incomplete']);
+    expect(region().className).toContain('deck_status_muted');
+    expect(region().className).not.toContain('deck_status_error');
+    // the next load forgets the reason
+    await loadOver('loading', '/music/next.mp3');
+    expect(lines()[2]).toBeNull();
+    expect(region().className).not.toContain('deck_refused');
+  });
+
+  it('a file loading over a playing one shows its name with the loading face; the old one plays until it has opened', async () => {
+    renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
+    const old = await load({ title: 'Intro' });
+    playing();
+    await loadOver('loading', '/music/next song.mp3');
+    expect(lines()).toEqual(['next song', 'Playing to listeners', null]);
+    expect(region().className).toContain('deck_loading');
+    expect(usable()).toEqual({ load: true, play: false, volume: true, monitor: false, mute: false, seek: false });
+    expect(models.decks[0].getMedia()).toBe(old);
+    expect(models.decks[0].isPlaying()).toBe(true);
+
+    models.dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId: models.decks[0].getIncomingMedia()!.mediaId, duration: 4000, title: 'Next' });
+    await act(() => models.engine.settle());
+    expect(lines()).toEqual(['Next', '', null]);
+    expect(region().className).toContain('deck_loaded');
+    expect(models.decks[0].getMedia()).not.toBe(old);
   });
 
   it.each([

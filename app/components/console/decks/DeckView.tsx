@@ -1,7 +1,8 @@
 // One music deck's strip: the file on the deck, its seek bar and times, play and pause, volume,
 // monitor, mute and the deck's meter. Everything is read from the deck model at each of its
-// "change" events; the strip's own state is the seek drag. The whole strip takes drops. A file that
-// failed to replace the deck's media shows its reason under the media's title.
+// "change" events; the strip's own state is the seek drag. The whole strip takes drops. A file
+// loading over the deck's media shows as loading while the old one stays on the deck; one that
+// failed to replace it shows its reason beside the deck's state for listeners.
 import clsx from 'clsx';
 import { useCallback, useState } from 'react';
 import ConsoleActions from '../../../actions/ConsoleActions';
@@ -9,6 +10,7 @@ import type Deck from '../../../lib/console/Deck';
 import type Media from '../../../lib/console/Media';
 import I18n from '../../../lib/I18n';
 import ConsoleStore from '../../../stores/ConsoleStore';
+import Announcement from '../../common/Announcement';
 import { useRedrawOn } from '../../useStore';
 import { MonitorButton, MuteButton } from '../common/ChannelToggleButton';
 import { useMediaDrop } from '../common/dnd';
@@ -28,9 +30,8 @@ export function deckLoadState(media: Media | null): DeckLoadState {
 }
 
 export interface DeckFacts {
+  /** The file the strip shows: one loading over the deck's media, else the deck's media. */
   media: Media | null;
-  /** A file that failed to replace the deck's media, which stays. */
-  refused?: Media | null;
   volume: number;
   outputEnabled: boolean;
   playing: boolean;
@@ -51,9 +52,15 @@ export type DeckStatus = 'none' | 'error' | 'muted' | 'playing';
 
 export function deckStatus(facts: DeckFacts): DeckStatus {
   if (!facts.media) return 'none';
-  if (facts.media.isError() || facts.refused) return 'error';
+  if (facts.media.isError()) return 'error';
   if (isDeckMuted(facts)) return 'muted';
   return facts.playing ? 'playing' : 'none';
+}
+
+/** Why the last file could not replace the deck's media, until the next load; null without one. */
+export function refusalText(refused: Media | null): string | null {
+  if (!refused) return null;
+  return loadErrorText(refused) ?? I18n.t('console.deck_error_message');
 }
 
 const STATUS_TEXTS: Record<DeckStatus, string | null> = {
@@ -85,10 +92,9 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   );
   const { isOver, connect: connectDrop } = useMediaDrop({ onMedia, onFiles });
 
-  const media = deck.getMedia();
+  const media = deck.getIncomingMedia() ?? deck.getMedia();
   const facts: DeckFacts = {
     media,
-    refused: deck.getRefusedMedia(),
     volume: deck.getVolume(),
     outputEnabled: deck.getOutputEnabled(),
     playing: deck.isPlaying(),
@@ -99,7 +105,8 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   const loaded = loadState === 'LOADED';
   const status = deckStatus(facts);
   const statusKey = STATUS_TEXTS[status];
-  const statusText = (status === 'error' && loadErrorText(facts.refused ?? media)) || (statusKey ? I18n.t(statusKey) : '');
+  const statusText = (status === 'error' && loadErrorText(media)) || (statusKey ? I18n.t(statusKey) : '');
+  const refusal = refusalText(deck.getRefusedMedia());
   const num = deckId + 1;
   const playLabel = I18n.t(facts.playing ? 'console.aria_deck_pause_button' : 'console.aria_deck_play_button', { num });
   const anchor = deckLayout === 'left' ? 'top_left' : 'top_right';
@@ -107,7 +114,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   return (
     <section
       ref={connectDrop}
-      className={clsx('deck', `deck_${deckLayout}`, `deck_${orientation}`, `deck_${loadState.toLowerCase()}`, `deck_status_${status}`)}
+      className={clsx('deck', `deck_${deckLayout}`, `deck_${orientation}`, `deck_${loadState.toLowerCase()}`, `deck_status_${status}`, refusal && 'deck_refused')}
       tabIndex={0}
       aria-label={I18n.t('console.aria_deck_region', { num })}
     >
@@ -123,8 +130,9 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         <div className="deck_texts">
           <div className="deck_title">{deckTitle(media)}</div>
           {/* a failed load says why when the engine named the reason; the whole reason also shows on hover */}
-          <div className="deck_status" aria-hidden="true" title={status === 'error' ? statusText : undefined}>
-            {statusText}
+          <div className="deck_status" aria-hidden="true" title={refusal ?? (status === 'error' ? statusText : undefined)}>
+            <span className="deck_state">{statusText}</span>
+            {refusal && <span className="deck_refusal">{refusal}</span>}
           </div>
         </div>
       </header>
@@ -154,9 +162,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         >
           {facts.playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
         </button>
-        <span className="visually_hidden" aria-live="polite">
-          {loaded ? playLabel : ''}
-        </span>
+        <Announcement text={loaded ? playLabel : ''} />
         <div className="deck_switches">
           <MonitorButton
             checked={monitorEnabled}

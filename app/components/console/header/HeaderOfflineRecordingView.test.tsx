@@ -73,13 +73,16 @@ describe('HeaderOfflineRecordingView', () => {
   });
 
   it.each([
-    ['STOPPED', 'Start broadcasting or recordng offline', 'Start', '', false],
-    ['STARTED', 'Pause offline recording', '', 'RECORDING', true],
-    ['PAUSED', 'Resume offline recording', '', 'PAUSED', true],
-  ] as const)('shows %s with its label, face and status', (serviceState, label, face, text, isLit) => {
+    ['STOPPED', 'Start broadcasting or recordng offline', 'Start', '', false, ['', 'Start broadcasting or recordng offline']],
+    ['STARTED', 'Pause offline recording', '', 'RECORDING', true, ['', 'Pause offline recording']],
+    ['PAUSED', 'Resume offline recording', '', 'PAUSED', true, ['Stop offline recording', 'Resume offline recording']],
+  ] as const)('shows %s with its label, face and status, and announces the buttons\' labels', (serviceState, label, face, text, isLit, announced) => {
     render(<HeaderOfflineRecordingView />);
     serviceIs(serviceState);
     expect(recButton().getAttribute('aria-label')).toBe(label);
+    // the labels also as text in polite live regions, which screen readers read when it changes
+    expect([...document.querySelectorAll('.header_recording_actions [aria-live="polite"]')].map((region) => region.textContent)).toEqual(announced);
+    expect(recButton().hasAttribute('aria-live')).toBe(false);
     expect(recButton().textContent).toBe(face);
     expect([status(), lit()]).toEqual([text, isLit]);
     expect(document.querySelector('.rec_button_pulse') !== null).toBe(serviceState === 'PAUSED');

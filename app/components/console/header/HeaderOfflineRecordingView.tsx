@@ -5,6 +5,7 @@ import ConsoleActions from '../../../actions/ConsoleActions';
 import I18n from '../../../lib/I18n';
 import LoggedUserStore from '../../../stores/LoggedUserStore';
 import ConsoleStore from '../../../stores/ConsoleStore';
+import Announcement from '../../common/Announcement';
 import { useRedrawOn } from '../../useStore';
 import OfflineRecordingProgressView from './OfflineRecordingProgressView';
 import RecButton from './RecButton';
@@ -43,7 +44,6 @@ export default function HeaderOfflineRecordingView() {
           type="button"
           className="header_recording_stop"
           aria-label={I18n.t('console.aria_rec_button_offline_stop')}
-          aria-live="polite"
           disabled={!paused}
           hidden={!paused}
           onClick={() => ConsoleActions.offlineRecordingStopSession()}
@@ -52,6 +52,7 @@ export default function HeaderOfflineRecordingView() {
             <rect x="4" y="4" width="12" height="12" rx="1.5" />
           </svg>
         </button>
+        <Announcement text={paused ? I18n.t('console.aria_rec_button_offline_stop') : ''} />
         <RecButton type="OFFLINE" state={state.toLowerCase()} toggleRec={toggleRec} />
       </div>
       <div className="header_recording_status">

@@ -1,5 +1,7 @@
 // The record button of the console header: its face and accessible label follow the recording
-// service's state, for either recording type. It is never disabled.
+// service's state, for either recording type, and a change of the label is announced. It is
+// never disabled.
+import Announcement from '../../common/Announcement';
 import Spinner from '../../common/Spinner';
 import I18n from '../../../lib/I18n';
 import './RecButton.css';
@@ -68,16 +70,13 @@ function ButtonFace({ face }: { face: Face }) {
 export default function RecButton({ type, state, toggleRec }: RecButtonProps) {
   const kind: RecordingKind = type === 'BROADCAST' ? 'BROADCAST' : 'OFFLINE';
   const row = FACES[isState(state) ? state : 'stopped'];
-  const label = row.label[kind];
+  const label = row.label[kind] ? I18n.t(row.label[kind]) : undefined;
   return (
-    <button
-      type="button"
-      className={`rec_button rec_button_${isState(state) ? state : 'stopped'}`}
-      aria-label={label ? I18n.t(label) : undefined}
-      aria-live="polite"
-      onClick={toggleRec}
-    >
-      <ButtonFace face={row.face[kind]} />
-    </button>
+    <>
+      <button type="button" className={`rec_button rec_button_${isState(state) ? state : 'stopped'}`} aria-label={label} onClick={toggleRec}>
+        <ButtonFace face={row.face[kind]} />
+      </button>
+      <Announcement text={label ?? ''} />
+    </>
   );
 }

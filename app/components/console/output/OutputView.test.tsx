@@ -31,6 +31,7 @@ describe('OutputView', () => {
       ['2', 'Headphones'],
     ]);
     expect(select().value).toBe('1');
+    expect(screen.getByRole('combobox', { name: 'Output' })).toBe(select());
     await vi.waitFor(() => expect(litMeter()).not.toEqual(AT_REST));
   });
 

@@ -21,6 +21,7 @@ export default function OutputView() {
     <section className={clsx('output', state.error && 'error')} tabIndex={0} aria-label={I18n.t('console.aria_output_region')}>
       <DeviceSelect
         className="output_device"
+        ariaLabel={I18n.t('console.aria_output_region')}
         detachLabel={OUTPUT_DISABLED}
         devices={state.devices}
         attachedId={state.attachedDevice.id}

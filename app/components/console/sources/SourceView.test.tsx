@@ -51,6 +51,8 @@ describe('SourceView', () => {
     expect(select(0).value).toBe('0');
     expect(select(1).value).toBe('detach');
     expect(region(1).tabIndex).toBe(0);
+    // the device select is named after its strip
+    expect(screen.getByRole('combobox', { name: 'Source 2' })).toBe(select(1));
   });
 
   it('without a device: every control disabled, no layout select and no autoducker indicator', () => {

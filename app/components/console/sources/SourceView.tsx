@@ -111,6 +111,7 @@ export default function SourceView({ sourceId }: { sourceId: SourceId }) {
     >
       <DeviceSelect
         className="source_device"
+        ariaLabel={I18n.t('console.aria_source_region', { num: sourceId + 1 })}
         detachLabel={SOURCE_DISABLED}
         devices={state.devices}
         attachedId={state.attachedDevice.id}
