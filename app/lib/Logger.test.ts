@@ -171,6 +171,15 @@ describe('logger through the host', () => {
     expect(fileLines()).not.toMatch(/hunter2|ya29|ENCODED/);
   });
 
+  it('a secret given to the logger reaches the file masked by the host', async () => {
+    const { Logger, Env } = await freshWindow();
+    await Logger.init(Env.getEnvInformations);
+    Logger.getDefaultLogger().warn('[HTTP] - Req: %s %s', { headers: { Authorization: 'Bearer ya29.tok' } }, 'grant_type=password&password=hunter2&scope=basic');
+    await Logger.flush();
+    expect(fileLines()).toContain("[HTTP] - Req: { headers: { Authorization: 'Bearer [redacted]' } } grant_type=password&password=[redacted]&scope=basic");
+    expect(fileLines()).not.toMatch(/hunter2|ya29/);
+  });
+
   it('sends lines logged while the page unloads before the unload events return', async () => {
     const { Logger, Env } = await freshWindow();
     await Logger.init(Env.getEnvInformations);

@@ -356,6 +356,62 @@ describe('logout', () => {
   });
 });
 
+describe('a session that ended', () => {
+  beforeEach(() => store.init());
+  const signIn = async () => {
+    seen.length = 0;
+    LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+    await saw('change');
+    return user().getAccessToken() as string;
+  };
+
+  it('a late 401 to a request of the ended session does not sign the next one out', async () => {
+    const first = await signIn();
+    // a refresh signed with the first token, answered (401 by then) after the next login
+    service.emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1500 });
+    LoggedUserActions.fetchUserData();
+    await settle();
+    LoggedUserActions.logout();
+    const second = await signIn();
+    expect(second).not.toBe(first);
+    await until(() => (requests('/v2/me').some((request) => request.status === 401) ? true : undefined), 5000);
+    await settle();
+    expect(seen).not.toContain('logout.success');
+    expect(user().getAccessToken()).toBe(second);
+    expect(consoleLines('error')).not.toContain('[HTTP] - 401, forced logout.');
+    // the current session's own 401 still signs it out
+    service.emulator.revokeTokens(demoId);
+    LoggedUserActions.fetchUserData();
+    await saw('logout.success');
+  });
+
+  it.each([
+    ['the logout that ended its login', false],
+    ['a newer login that completed first', true],
+  ])('a token granted after %s is revoked at the service', async (_name, newerLogin) => {
+    service.emulator.revokeTokens(demoId);
+    service.emulator.nextAnswer('POST', '/oauth2/token', { delay: true, afterMs: 600 });
+    LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+    if (newerLogin) await signIn();
+    else LoggedUserActions.logout();
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE') ? true : undefined), 5000);
+    await settle();
+    const revoked = requests('/oauth2/token').filter((request) => request.method === 'DELETE');
+    expect(revoked.map((request) => request.status)).toEqual([200]);
+    // the late token is invalid; the newer session's is the one left and still signs
+    expect(revoked[0].userId).toBe(demoId);
+    if (newerLogin) {
+      expect(user().isLoggedIn()).toBe(true);
+      await expect(user().getApi().getPlans()).resolves.toBeDefined();
+      expect(seen).not.toContain('logout.success');
+    } else {
+      expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
+      expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
+    }
+    expect(service.emulator.revokeTokens(demoId)).toBe(newerLogin ? 1 : 0);
+  });
+});
+
 async function fetchMe(token: string) {
   const client = new ClientApi();
   client.authorize(token);

@@ -71,9 +71,14 @@ export class LoggedUserStoreClass extends EventEmitter {
     let authorized = false;
     obtain().then(
       async (answer) => {
-        if (!current()) return;
         const token = answer?.access_token;
-        if (typeof token !== 'string' || token === '') throw new Error('no access token');
+        const given = typeof token === 'string' && token !== '';
+        if (!current()) {
+          // a logout or a newer login came first: nobody will sign with this token, so it must not stay valid
+          if (given && token !== user.getAccessToken()) user.revokeToken(token);
+          return;
+        }
+        if (!given) throw new Error('no access token');
         authorized = true;
         await user.authorize(token);
         await user.fetchData();

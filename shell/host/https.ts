@@ -101,7 +101,9 @@ const without = (headers: Record<string, string | number>, names: Set<string>) =
 
 /**
  * The request a redirect leads to, as browsers make it: 303 (and 301/302 after a POST) becomes a
- * GET without body; another origin gets no credentials; an address that is not HTTPS fails.
+ * GET without body; another origin gets no credentials; an address that is not HTTPS fails. A body
+ * that a 307 or 308 would carry to another origin fails the request instead: it may hold a
+ * password or the application's secret, which are for the origin it was sent to.
  */
 function redirected(hop: Hop, status: number, location: string): Hop {
   const url = httpsUrl(new URL(location, hop.url).href);
@@ -111,7 +113,10 @@ function redirected(hop: Hop, status: number, location: string): Hop {
     body = undefined;
     headers = without(headers, BODY_HEADERS);
   }
-  if (url.origin !== hop.url.origin) headers = without(headers, CREDENTIAL_HEADERS);
+  if (url.origin !== hop.url.origin) {
+    if (body !== undefined) throw coded('ERR_UNSAFE_REDIRECT', 'A request body is not sent on to another origin');
+    headers = without(headers, CREDENTIAL_HEADERS);
+  }
   return { url, method, headers, body };
 }
 

@@ -119,7 +119,7 @@ describe('social grant', () => {
 });
 
 describe('revocation', () => {
-  it('sends the given token with no body; a 401 to it logs out once more', async () => {
+  it('sends the given token with no body; a 401 to it signs nobody out: it is not the token the client signs with', async () => {
     const client = new ClientApiPrivate();
     const { access_token } = await client.requestAccessToken(demo().email, demo().password);
     service.emulator.clearRequests();
@@ -127,7 +127,8 @@ describe('revocation', () => {
     expect(received()[0]).toMatchObject({ method: 'DELETE', path: '/oauth2/token', headers: { authorization: 'Bearer ***' }, body: undefined, status: 200 });
     await failureOf(client.invalidateToken(access_token));
     await nextTurns();
-    expect(logouts).toEqual(['LOGOUT']);
+    expect(received().map((r) => r.status)).toEqual([200, 401]);
+    expect(logouts).toEqual([]);
   });
 });
 

@@ -186,6 +186,16 @@ describe('failures', () => {
     expect(arrived.headers.authorization).toBeUndefined();
   });
 
+  it('a sign-in redirected with its body to another origin fails as no answer, and nothing reaches that origin', async () => {
+    for (const status of [307, 308]) {
+      service.emulator.clearRequests();
+      service.emulator.nextAnswer('POST', '/oauth2/token', { status, location: `${service.emulator.otherUrl}/oauth2/token` });
+      const failure = await failureOf<Failure>(api().post('/oauth2/token', { grant_type: 'password', username: 'ada', password: 'pw-secret', client_secret: 'cs-secret' }));
+      expect(failure.error.name).toBe('NetworkError');
+      expect(received().map((r) => r.server)).toEqual(['api']);
+    }
+  });
+
   it('a failure value, as the error report sends it, holds no secret', async () => {
     const client = api();
     client.authorize('tok-abc-123');

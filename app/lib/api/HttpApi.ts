@@ -3,7 +3,7 @@
 // the outcome. A call keeps the chain it started with.
 import { abortRequest, HttpJsRequest, type RequestRecord } from '../HttpJs';
 import type { Interceptor, InterceptorId } from './Interceptor';
-import { AccessToken } from './interceptors/AccessToken';
+import { AccessToken, type AccessTokenSource, readAccessToken } from './interceptors/AccessToken';
 import { AppIdHeader } from './interceptors/AppIdHeader';
 import { LogHttpErrors } from './interceptors/LogHttpErrors';
 import { LogoutOnAuthenticationError } from './interceptors/LogoutOnAuthenticationError';
@@ -22,16 +22,19 @@ type Outcome = { ok: true; value: unknown } | { ok: false; failure: unknown };
 export class HttpApi {
   readonly basePath: string;
   readonly interceptors: Interceptor[];
+  private tokenSource: AccessTokenSource | null = null;
 
   constructor({ basePath = '', appId = '', interceptors = [] }: HttpApiOptions = {}) {
     this.basePath = basePath;
     this.interceptors = interceptors;
-    this.interceptors.push(LogHttpErrors(), LogoutOnAuthenticationError(), UnpackResponse(), AppIdHeader(appId));
+    this.interceptors.push(LogHttpErrors(), LogoutOnAuthenticationError(() => this.accessToken()), UnpackResponse(), AppIdHeader(appId));
   }
 
-  authorize(accessToken: string | (() => string | null | undefined)): void {
+  authorize(accessToken: AccessTokenSource): void {
     this.unauthorize();
-    if (accessToken) this.interceptors.unshift(AccessToken(accessToken));
+    if (!accessToken) return;
+    this.interceptors.unshift(AccessToken(accessToken));
+    this.tokenSource = accessToken;
   }
 
   unauthorize(): void {
@@ -40,6 +43,12 @@ export class HttpApi {
 
   removeInterceptor(id: InterceptorId): void {
     for (let i = this.interceptors.length - 1; i >= 0; i--) if (this.interceptors[i].id === id) this.interceptors.splice(i, 1);
+    if (id === 'ACCESS_TOKEN') this.tokenSource = null;
+  }
+
+  /** The token the chain signs with now; none while unauthorised. */
+  accessToken(): string | null {
+    return readAccessToken(this.tokenSource);
   }
 
   call<T = unknown>(method: string, path = '', opts: RequestRecord = {}): Promise<T> {
@@ -87,11 +96,12 @@ async function run(chain: readonly Interceptor[], record: RequestRecord): Promis
     outcome = await step(interceptor.request ?? Noop.request, outcome.ok ? outcome.value : undefined);
     if (!outcome.ok) break;
   }
-  if (outcome.ok) outcome = await step(HttpJsRequest, outcome.value);
+  const sent = outcome.ok ? (outcome.value as RequestRecord) : undefined;
+  if (outcome.ok) outcome = await step(HttpJsRequest, sent);
   for (const interceptor of chain) {
     outcome = outcome.ok
       ? await step(interceptor.response ?? Noop.response, outcome.value)
-      : await step(interceptor.responseError ?? Noop.responseError, outcome.failure);
+      : await step((failure: unknown) => (interceptor.responseError ?? Noop.responseError)(failure, sent), outcome.failure);
   }
   if (!outcome.ok) throw outcome.failure;
   return outcome.value;

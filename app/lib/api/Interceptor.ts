@@ -15,8 +15,12 @@ export interface Interceptor {
   id: InterceptorId;
   request?(record: RequestRecord): RequestRecord | Promise<RequestRecord>;
   response?(value: unknown): unknown;
-  /** Rejects (or throws) to pass a failure on; a value it gives turns the call into a success. */
-  responseError?(failure: unknown): unknown;
+  /**
+   * Rejects (or throws) to pass a failure on; a value it gives turns the call into a success.
+   * `sent` is the request as it went out, after every request step, secrets and all (none when a
+   * request step failed); the failure's own copy has them redacted.
+   */
+  responseError?(failure: unknown, sent?: RequestRecord): unknown;
 }
 
 /** The status of a failure value; 0 when no answer came (or the failure is not one). */

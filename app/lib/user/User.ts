@@ -62,6 +62,7 @@ export class User extends EventEmitter {
   private profile: Profile | false = false;
   private readonly clientApi = new ClientApi();
   private readonly clientApiPrivate = new ClientApiPrivate();
+  private readonly revocations = new ClientApiPrivate();
   private collections: Record<string, Collection> = {};
   private generation = 0;
   private warnedUnstored = false;
@@ -175,7 +176,15 @@ export class User extends EventEmitter {
     this.unbindCollections();
     this.clientApi.unauthorize();
     this.clientApiPrivate.unauthorize();
-    if (token) this.clientApiPrivate.invalidateToken(token).catch(() => undefined);
+    if (token) this.revokeToken(token);
+  }
+
+  /**
+   * Has the service forget a token this session no longer holds; the outcome is not reported. It
+   * goes through a client that never signs: a signed one would send its own token instead.
+   */
+  revokeToken(token: string): void {
+    this.revocations.invalidateToken(token).catch(() => undefined);
   }
 
   /** Undoes a login that failed after its token was given: nothing of it stays, nothing was stored. */

@@ -91,6 +91,35 @@ describe('http service', () => {
     ]);
   });
 
+  it.each([
+    ['POST', 307, 'other', 'form', 'refused'],
+    ['POST', 308, 'other', 'form', 'refused'],
+    ['POST', 307, 'other', 'multipart', 'refused'],
+    ['PUT', 308, 'api', 'form', 'body kept'],
+    ['POST', 302, 'other', 'form', 'GET, no body'],
+    ['DELETE', 307, 'other', 'no', 'no bearer'],
+  ] as const)('%s answered %i to the %s origin, %s body: %s', async (method, status, target, kind, outcome) => {
+    const body = kind === 'form' ? { kind: 'text' as const, text: 'password=pw&client_secret=cs' } : kind === 'multipart' ? { kind: 'multipart' as const, parts: [{ name: 'password', value: 'pw' }] } : undefined;
+    const headers = { ...APP, Authorization: 'Bearer secret-token', ...(kind === 'form' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) };
+    const location = target === 'other' ? `${emulator.otherUrl}/oauth2/token` : '/v2/kept';
+    emulator.nextAnswer(method, '/oauth2/token', { status, location });
+    const answer = await send('m', '/oauth2/token', { method, headers, ...(body ? { body } : {}) });
+    const after = emulator.requests().slice(1);
+    if (outcome === 'refused') {
+      expect(answer).toEqual({ answered: false });
+      expect(after).toEqual([]);
+    } else {
+      expect(answer).toMatchObject({ answered: true });
+      expect(after).toHaveLength(1);
+      const [next] = after;
+      expect(next.server).toBe(target);
+      expect(next.method).toBe(outcome === 'GET, no body' ? 'GET' : method);
+      // the emulator masks the secrets it records
+      expect(next.body).toEqual(outcome === 'body kept' ? { password: '***', client_secret: '***' } : undefined);
+      if (target === 'other') expect(next.headers.authorization).toBeUndefined();
+    }
+  });
+
   it('writes multipart parts in order; a file without type is application/octet-stream', async () => {
     const parts = [
       { name: 'title', value: 'T' },

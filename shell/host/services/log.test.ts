@@ -85,6 +85,37 @@ describe('log service', () => {
     expect(readFileSync(path.join(logs, 'application.log'), 'utf8')).toMatch(/first run\n.*second run\n$/);
   });
 
+  // every secret below is "S3cr3t"; what stays around it is the line as written
+  const secretLines: [string, string, string][] = [
+    ['a header', 'Authorization: Bearer S3cr3t.x-y_z~+/==', 'Authorization: Bearer [redacted]'],
+    ['a bearer in a record', "{ headers: { authorization: 'bearer S3cr3t' } }", "{ headers: { authorization: 'bearer [redacted]' } }"],
+    [
+      'a form body',
+      'grant_type=password&username=a%40b.c&password=S3cr3t%21&client_secret=S3cr3t&scope=basic',
+      'grant_type=password&username=a%40b.c&password=[redacted]&client_secret=[redacted]&scope=basic',
+    ],
+    ['a query and a fragment', 'GET https://x/cb?access_token=S3cr3t#refresh_token=S3cr3t&b=1', 'GET https://x/cb?access_token=[redacted]#refresh_token=[redacted]&b=1'],
+    [
+      'JSON members, an escaped quote in one',
+      '{"access_token":"S3cr3t\\"S3cr3t","refresh_token": "S3cr3t","password":"S3cr3t S3cr3t","user":"me"}',
+      '{"access_token":"[redacted]","refresh_token": "[redacted]","password":"[redacted]","user":"me"}',
+    ],
+    ['JSON inside a JSON text', '"body":"{\\"password\\":\\"S3cr3t\\",\\"x\\":1}"', '"body":"{\\"password\\":\\"[redacted]\\",\\"x\\":1}"'],
+    ['record members', "{ password: 'S3cr3t\\'s', new_password: S3cr3t, client_secret: 'S3cr3t', name: 'ok' }", "{ password: '[redacted]', new_password: [redacted], client_secret: '[redacted]', name: 'ok' }"],
+    ['a header value with blanks', 'X-Refresh-Token: S3cr3t S3cr3t\nnext line', 'X-Refresh-Token: [redacted]\nnext line'],
+    ['nothing secret', 'passwordless=true, token=kept, grant_type=password&b=2', 'passwordless=true, token=kept, grant_type=password&b=2'],
+  ];
+
+  it.each(secretLines)('masks the secrets of %s before the line reaches the file', async (_name, line, written) => {
+    const log = createLogService(facts());
+    await log.open('application.log');
+    await log.write([entry(line), { ...entry('the time'), time: 'password=S3cr3t' }]);
+    await log.flush();
+    const text = readFileSync(path.join(logs, 'application.log'), 'utf8');
+    expect(text).toBe(`${entry('').time} - [INFO] - ${written}\npassword=[redacted] - [INFO] - the time\n`);
+    expect(text).not.toContain('S3cr3t');
+  });
+
   it.each(['../application.log', 'logs/application.log', '/tmp/x.log', '.hidden', '', 'a'.repeat(101)])(
     'refuses the file name %j',
     async (name) => {

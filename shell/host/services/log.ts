@@ -1,11 +1,13 @@
 // The application log file, written with log4js: size rotation, one backup, the line pattern of
 // the window's console. The window names at most a plain file name; the folder is the host's own
-// reading of the settings, so no path from the window is ever trusted.
+// reading of the settings, so no path from the window is ever trusted. Secrets in a line are
+// masked here, whatever the window sent.
 import path from 'node:path';
 import log4js from 'log4js';
 import type { OsFacts } from '../../common/boot';
 import type { LogEntry, LogLevelName, LogService } from '../../common/services/log';
 import { hostConf } from '../conf';
+import { maskSecrets } from './logSecrets';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const LEVELS: ReadonlySet<string> = new Set<LogLevelName>(['DEBUG', 'INFO', 'WARN', 'ERROR', 'FATAL']);
@@ -59,8 +61,8 @@ class LogFile {
     this.open();
     const logger = this.logger!;
     for (const entry of entries) {
-      logger.addContext('time', entry.time);
-      logger.log(entry.level, entry.message);
+      logger.addContext('time', maskSecrets(entry.time));
+      logger.log(entry.level, maskSecrets(entry.message));
     }
   }
 
