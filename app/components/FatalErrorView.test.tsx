@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../stores/AutoUpdateStore';
-import { loadApp, nextTurn, type LoadedApp } from '../testing/testSupport';
+import { loadApp, type LoadedApp } from '../testing/testSupport';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -113,12 +113,13 @@ describe('FatalErrorView', () => {
   });
 
   it('without a user of its own it sends through a client without a token; until that client lands the send fails', async () => {
-    const app = await loadApp({ fatalError: true, realWindows: true });
+    const startHost = async () => (await import('../../shell/testing/testHost')).startTestHost();
+    const app = await loadApp({ fatalError: true, realWindows: true, startHost });
     vi.spyOn(app.LoggedUserStore, 'getUser').mockReturnValue(undefined);
     fireEvent.change(field()!, { target: { value: 'ada@example.com' } });
     fireEvent.click(sendButton()!);
-    await nextTurn();
-    expect(screenTexts().at(-1)).toBe('Unable to send your informations, try again.');
+    // the logs are zipped through the host before the send, which then fails
+    await waitFor(() => expect(screenTexts().at(-1)).toBe('Unable to send your informations, try again.'));
   });
 
   it('the typed e-mail is the client e-mail of the next start, in the environment description', async () => {
