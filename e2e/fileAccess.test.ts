@@ -117,6 +117,17 @@ describe('the files a page may reach', () => {
     expect((await call('files', 'read', path.join(windowRoot, 'index.html'))).value).toContain('Drop files here');
   });
 
+  it('deletes a link of its own folder that leads out (the link, not its target), never the record of hand-overs', async () => {
+    const link = path.join(userData, 'link.txt');
+    fs.symlinkSync(secret, link);
+    expect(await call('files', 'deleteUserFile', link)).toEqual({});
+    expect([fs.existsSync(link), fs.readFileSync(secret, 'utf8')]).toEqual([false, 'secret']);
+    fs.writeFileSync(path.join(userData, 'handed-over.json'), '{"grants":[]}');
+    expect(await call('files', 'deleteUserFile', path.join(userData, 'handed-over.json'))).toEqual({});
+    expect(fs.existsSync(path.join(userData, 'handed-over.json'))).toBe(true);
+    fs.rmSync(path.join(userData, 'handed-over.json'));
+  });
+
   it('reads a dropped file and what lies in a dropped folder, but no link that leads out of it', async () => {
     expect(await call('files', 'read', song)).toMatchObject({ error: { code: 'EACCES' } });
     expect(await engineLoad(1, song)).toBe('unreadable');

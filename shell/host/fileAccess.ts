@@ -82,6 +82,11 @@ export function realPathOf(target: string): string | null {
   }
 }
 
+/** Whether the real path is the host's record of hand-overs (or its temporary copy) in that user data folder. */
+export function isHandOverRecord(userDataDir: string, real: string): boolean {
+  return path.dirname(real) === realPathOf(userDataDir) && path.basename(real).startsWith(HANDED_OVER_FILE);
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -149,9 +154,7 @@ export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [
   function allows(target: string, access: AccessKind): boolean {
     const real = realPathOf(target);
     if (real === null) return false;
-    const [data] = realRoots([userDataDir]);
-    // the record itself and its temporary copy
-    if (data && path.dirname(real) === data && path.basename(real).startsWith(HANDED_OVER_FILE)) return false;
+    if (isHandOverRecord(userDataDir, real)) return false;
     if (realRoots([userDataDir, ...appFolders]).some((root) => within(root, real))) return true;
     if (access === 'read' && realRoots(shippedDirs).some((root) => within(root, real))) return true;
     return grants.some((grant) => covers(grant, real, access));

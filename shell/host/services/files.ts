@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import readdirp from 'readdirp';
 import yazl from 'yazl';
 import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
-import { createFileAccess, isInside, type FileAccess } from '../fileAccess';
+import { createFileAccess, isHandOverRecord, isInside, type FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
 import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording, syncFolder } from './recordingFiles';
 
@@ -246,7 +246,8 @@ export function createFilesService(session: WindowSession, { userDataDir, access
     async deleteUserFile(target) {
       if (!target) return;
       const resolved = await userFileToDelete(userDataDir, target);
-      if (!resolved || !access.allows(resolved, 'write')) return;
+      // a link is removed itself, so only the host's own record is left alone beside the rule above
+      if (!resolved || isHandOverRecord(userDataDir, resolved)) return;
       try {
         await fs.unlink(resolved);
       } catch (error) {
