@@ -68,9 +68,11 @@ const titles = () => page.$$eval('.playlist_entry_title', (list) => list.map((ti
 const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the engine', () => {
+  /** The answers of the native dialogs, in order; a dialog without one is cancelled. */
+  const dialogAnswers: string[][] = [];
   beforeAll(async () => {
     files = tempDir();
-    host = await startRootView({ LANG: 'en_US.UTF-8' }, CONSOLE_REGIONS);
+    host = await startRootView({ LANG: 'en_US.UTF-8' }, { ...CONSOLE_REGIONS, dialogs: async () => dialogAnswers.shift() ?? [] });
     page = host.page;
     fs.mkdirSync(shots, { recursive: true });
     expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBe('success');
@@ -257,10 +259,9 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     fs.mkdirSync(many);
     const one = tone(path.join(many, 'short.mp3'), 0.3);
     for (let i = 0; i < 500; i++) fs.copyFileSync(one, path.join(many, `short-${String(i).padStart(3, '0')}.mp3`));
-    await page.evaluate((folder) => {
-      const { ConsoleActions } = (window as unknown as { harness: { ConsoleActions: { playlistAddMultiple(l: string[]): Promise<void> } } }).harness;
-      void ConsoleActions.playlistAddMultiple([folder]);
-    }, many);
+    // the folder chosen in the playlist's dialog
+    dialogAnswers.push([many]);
+    await page.click('.playlist_add');
     await page.waitForSelector('.playlist.full', { timeout: 30_000 });
     expect(await text('.playlist_info')).toBe('Muted to listeners\u00a0-\u00a0Playlist full');
     // every file loaded: the engine's queue is free again for the next test

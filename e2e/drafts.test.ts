@@ -6,7 +6,7 @@ import type { HTTPResponse, Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { RunningHost } from '../shell/host/Host';
-import { startRootView, tempDir } from './hostHarness';
+import { startRootView } from './hostHarness';
 
 type Harness = {
   RecordingPlayback: typeof import('../app/lib/offlinerecording/RecordingPlayback').RecordingPlayback;
@@ -22,7 +22,10 @@ let files: string;
 beforeAll(async () => {
   host = await startRootView({});
   page = host.page;
-  files = tempDir();
+  // the pictures lie where the window may read them, in the user data folder but outside its media
+  // folders (a picture the user chose is handed over by its dialog: e2e/fileAccess.test.ts)
+  files = path.join(path.dirname(host.media.folders.recordings), 'chosen');
+  fs.mkdirSync(files, { recursive: true });
 });
 
 describe('the picture validator in Chromium', () => {

@@ -289,7 +289,10 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   it('the information window after a failed request, and loading again', async () => {
     await emulator.stop();
     makeTone(path.join(files, 'Late.wav'), 1);
-    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), path.join(files, 'Late.wav'));
+    // the notices of the uploads before lie over the drop zone: the user closes them first
+    for (const close of await page.$$('.notification_close')) await close.click();
+    await page.waitForFunction(() => !document.querySelector('.notification'));
+    await dropOn('.recordings_add', [path.join(files, 'Late.wav')]);
     await page.waitForSelector(rowSelector('Late'));
     await page.click(`${rowSelector('Late')} .recording_entry_buttons .primary`);
     await page.waitForSelector('.window_offline_recording_info');

@@ -18,12 +18,14 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
   let emulator: Emulator;
   let host: RunningHost;
   let page: Page;
+  /** What the native file dialogs answer next (nothing: cancelled). */
+  let chosen: string[] = [];
 
   beforeAll(async () => {
     emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
     // a page two folders below the repository, so that the dev host trusts this emulator
     const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-upload-window'));
-    host = await startRootView({}, { windowRoot });
+    host = await startRootView({}, { windowRoot, dialogs: async () => chosen.splice(0) });
     page = host.page;
     // signed in through the session store, as the login window would
     const { email, password } = emulator.demoAccount;
@@ -34,7 +36,9 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
 
   it('uploads the imported draft, then the draft and its file are gone and the notice links the episode', async () => {
     const source = makeTone(path.join(tempDir(), 'Morning show.mp3'), 6);
-    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), source);
+    // chosen in the import dialog
+    chosen = [source];
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingPickRecordings());
     const draft = await waitFor(
       () => page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().find((r) => r.privateFilePath)),
       'the imported draft',

@@ -257,6 +257,8 @@ describe('playlist drops', () => {
     fs.mkdirSync(at('empty'));
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  // the folders were dropped on the window
+  beforeEach(() => host.handOver([root]));
 
   it.each([
     ['playlistAddMultiple', 'PLAYLIST_ADD_MULTIPLE'],

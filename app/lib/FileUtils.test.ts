@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { fileAccessWith, startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { zipEntries } from '../../shell/testing/zip';
 import { FileWriter } from '../../shell/window/files';
 import { createFileUtils, type FileUtilsApi } from './FileUtils';
@@ -25,7 +25,8 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-files-'));
   userDir = at('Voxmere Studio');
   fs.mkdirSync(userDir);
-  host = startTestHost({ userDataDir: userDir });
+  // the test's folder is one the window may write, as the user data folder inside it
+  host = startTestHost({ userDataDir: userDir, fileAccess: fileAccessWith(userDir, [root, '/dev/full']) });
   const settings: Record<string, string> = { 'user.dir': userDir, 'user.tmp_dir': path.join(userDir, '__tmp') };
   utils = createFileUtils({ get: (key) => settings[key] }, MEDIA);
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { fileAccessWith, startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { FileWriter } from '../../shell/window/files';
 import { createFileUtils } from './FileUtils';
 import { createUserDirectories } from './UserDirectories';
@@ -30,7 +30,8 @@ function setUp(os_: 'win' | 'osx', parent = '') {
     'offline_recordings.dir_media': path.join(userDir, 'recordings'),
     'offline_recordings.dir_images': path.join(userDir, 'recordings_images'),
   };
-  host = startTestHost({ userDataDir: userDir });
+  // the crash folder of this name, as the host names it on macOS
+  host = startTestHost({ userDataDir: userDir, fileAccess: fileAccessWith(userDir, [`/tmp/${name} Crashes`]) });
   const get = (key: string) => settings[key];
   const fileUtils = createFileUtils({ get }, []);
   const made: string[] = [];
@@ -81,6 +82,7 @@ describe('UserDirectories', () => {
     await writer.close();
     const outside = path.join(dirs.root, 'picture.png');
     fs.writeFileSync(outside, 'png');
+    await host.handOver([outside]);
     const copied = path.join(dirs.userDir, 'recordings_images', 'cover');
     await dirs.fileUtils.safeCopy(outside, copied);
     expect([modeOf(recording), modeOf(`${copied}.png`)]).toEqual([0o600, 0o600]);

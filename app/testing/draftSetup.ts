@@ -34,6 +34,8 @@ export function draftFolders(): DraftFolders {
   const outside = path.join(root, 'Music');
   for (const dir of [media, images, outside]) fs.mkdirSync(dir, { recursive: true });
   const host = startTestHost({ userDataDir: userDir });
+  // the user's own files, handed over as a drop would (in force at once, recorded on disk after)
+  const handedOver = host.handOver([outside]);
   I18n.configure('en', FALLBACK_LANGUAGE, TRANSLATION_TABLES);
   const audio = scriptedAudioFactory();
   const notified: string[] = [];
@@ -44,6 +46,7 @@ export function draftFolders(): DraftFolders {
   const end = async () => {
     await nextTurn(10);
     AppDispatcher.unregister(token);
+    await handedOver;
     await host.end();
     fs.rmSync(root, { recursive: true, force: true });
   };

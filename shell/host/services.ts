@@ -20,6 +20,7 @@ import { createDialogsService, zenityRunner, type DialogRunner } from './service
 import { createSecretsService } from './services/secrets';
 import { createDropsService, type PageFiles } from './services/drops';
 import { createFilesService } from './services/files';
+import { createFileAccess, type FileAccess } from './fileAccess';
 import { createSourceRequestService } from './services/sourceRequest';
 import { createUploadService } from './services/upload';
 import { createWebViewsService } from './services/webViews';
@@ -56,12 +57,27 @@ export interface HostContext {
   userDataDir: string;
   /** Bytes a recording may hold before its writes fail as on a full disk; tests only, unlimited when absent. */
   recordingSpace?: number;
+  /**
+   * What the window may reach on disk; when absent, the user data folder, the shipped files (the
+   * page folder) and what the user hands over, kept in the user data folder.
+   */
+  fileAccess?: FileAccess;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
   pageFiles?: PageFiles;
   /** The navigations and redirects of the window's page and its frames; absent without a window. */
   pageFrames?: PageFrames;
+}
+
+/**
+ * What the window may reach: the user data folder, the shipped files (the page folder), what the
+ * user hands over, and the one folder outside them that the window makes itself, the crash folder
+ * on macOS.
+ */
+export function hostFileAccess(userDataDir: string, os: OsFacts): FileAccess {
+  const crashFolder = `/tmp/${hostConf(os).get('app.name')} Crashes`;
+  return createFileAccess({ userDataDir, shippedDirs: [os.pageDir], appFolders: os.platform === 'darwin' ? [crashFolder] : [] });
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -74,21 +90,22 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const apiBaseUrl = context.apiBaseUrl ?? conf.get('api.base_url');
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   // one for the host, so that every window session's operations keep one order
+  const access = context.fileAccess ?? hostFileAccess(context.userDataDir, os);
   const secrets = createSecretsService({ appName: String(conf.get('app.name')), env: context.programEnv });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))
-    .register('engine', (session) => createEngineService(session, context.engine))
+    .register('engine', (session) => createEngineService(session, access, context.engine))
     .register('http', (session) => createHttpService(session, { baseUrl: apiBaseUrl, trust, silenceMs: context.httpSilenceMs }))
     .register('log', () => createLogService(os))
     .register('notifications', (session) => createNotificationsService(session, context.programEnv))
     .register('protocol', (session) => createProtocolService(session, context.protocol))
     .register('secrets', () => secrets)
-    .register('shell', () => createShellService(context.programEnv))
+    .register('shell', () => createShellService(access, context.programEnv))
     .register('system', () => createSystemService({ os, logDir: conf.get('logger.dir'), env: context.programEnv }))
     .register('window', (session) => createWindowService(session, context.window))
-    .register('files', (session) => createFilesService(session, { userDataDir: context.userDataDir, recordingSpace: context.recordingSpace }))
-    .register('dialogs', (session) => createDialogsService(session, dialogs))
-    .register('drops', (session) => createDropsService(session, context.pageFiles))
+    .register('files', (session) => createFilesService(session, { userDataDir: context.userDataDir, access, recordingSpace: context.recordingSpace }))
+    .register('dialogs', (session) => createDialogsService(session, dialogs, access))
+    .register('drops', (session) => createDropsService(session, context.pageFiles, access))
     .register('sourceRequest', (session) =>
       createSourceRequestService(session, { trust, highWaterMark: hostConf(os).get('broadcast.socket_buffer_max_size') }),
     )

@@ -11,23 +11,44 @@ import type { WindowSession } from '../host/rpc/WindowSession';
 import { computeOsFacts } from '../host/osFacts';
 import { createMediaRoute } from '../host/server/mediaRoute';
 import { hostConf } from '../host/conf';
-import { createServiceRegistry, type HostContext } from '../host/services';
+import { createServiceRegistry, hostFileAccess, type HostContext } from '../host/services';
+import { createFileAccess, type FileAccess } from '../host/fileAccess';
 import { connectHost } from '../window/host';
 import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
   session: WindowSession;
   context: HostContext;
+  /**
+   * Hands files or folders over to the window as a drop or an open dialog would (a save target with
+   * "save"); settles once the host has recorded them.
+   */
+  handOver(paths: string[], how?: 'open' | 'save'): Promise<void>;
   /** Ends the session as a closed window would. */
   end(): Promise<void>;
 }
 
 let machineFacts: OsFacts | null = null;
+let current: TestHost | null = null;
+
+/** The host the window is connected to now (the set-up's, unless a test started another). */
+export function currentTestHost(): TestHost {
+  if (!current) throw new Error('No test host is running');
+  return current;
+}
 
 /** This machine's facts (the page folder being app/, where the sources of the sounds lie). */
 export function testOsFacts(overrides: Partial<OsFacts> = {}): OsFacts {
   machineFacts ??= computeOsFacts({ pageDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app') });
   return { ...machineFacts, locale: 'en-US', ...overrides };
+}
+
+/**
+ * What the window may reach in a test whose host also writes the folders given, as it writes the
+ * folders the application names itself (a test's own scratch folder, /dev/full).
+ */
+export function fileAccessWith(userDataDir: string, folders: string[]): FileAccess {
+  return createFileAccess({ userDataDir, shippedDirs: [testOsFacts().pageDir], appFolders: folders });
 }
 
 /** The user data folder the real host works out from these facts, by the settings' rule. */
@@ -70,6 +91,7 @@ export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<
     dialogs: async () => [],
     ...context,
   };
+  full.fileAccess ??= hostFileAccess(full.userDataDir, os);
   // No HTTP server in these tests: the media addresses are formed but never fetched.
   const { prefix, folders } = createMediaRoute(full.userDataDir, '/media-test/');
   installBootFacts({ token: 'test', os, media: { prefix, folders }, ...boot });
@@ -80,5 +102,6 @@ export function startTestHost(context: Partial<HostContext> = {}, boot: Partial<
     await session.end();
     if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
   };
-  return { session, context: full, end };
+  current = { session, context: full, handOver: (paths, how = 'open') => full.fileAccess!.handOver(paths, how), end };
+  return current;
 }

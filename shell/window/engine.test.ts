@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../testing/testHost';
+import { currentTestHost, startTestHost } from '../testing/testHost';
 import type { RemoteError } from '../common/codec';
 import { getEngineProxy, type EngineCompletion } from './engine';
 import { callHost } from './host';
@@ -32,6 +32,7 @@ const op = (fn: (done: EngineCompletion) => void) =>
 
 beforeAll(async () => {
   execFileSync('sox', ['-n', '-r', '48000', '-c', '2', tone, 'synth', '1.5', 'sine', '440', 'vol', '0.5']);
+  await currentTestHost().handOver([dir]);
   call(() =>
     engine.mixer_init(
       (name, ...values) => {

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePrograms, type FakePrograms } from '../../../shell/testing/fakePrograms';
+import type { TestHost } from '../../../shell/testing/testHost';
 import { loadApp, nextTurn, type LoadedApp } from '../../testing/testSupport';
 
 // The links go through the real host's shell service to stand-ins of the desktop's programs.
 let bin: FakePrograms;
 let dir: string;
+let host: TestHost;
 beforeAll(() => {
   bin = fakePrograms(['xdg-open', 'gdbus']);
   dir = mkdtempSync(path.join(os.tmpdir(), 'vm-notifications-'));
@@ -22,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 async function withNotifications(...records: Array<{ id: string; type: string; message: string; link?: string }>): Promise<LoadedApp> {
   const app = await loadApp({
     loggedIn: true,
-    startHost: async () => (await import('../../../shell/testing/testHost')).startTestHost({ programEnv: bin.env }),
+    startHost: async () => (host = (await import('../../../shell/testing/testHost')).startTestHost({ programEnv: bin.env })),
   });
   await nextTurn();
   app.act(() => app.NavigationActions.closeWindow('WELCOME'));
@@ -68,6 +70,8 @@ describe('NotificationsView', () => {
     writeFileSync(file, 'mp3');
     const before = bin.calls().length;
     const app = await withNotifications({ id: 'f', type: 'success', message: 'Exported.', link: file });
+    // the export's target, chosen in the save dialog
+    await host.handOver([file], 'save');
     fireEvent.click(screen.getByRole('button', { name: 'Exported.' }));
     const call = (await bin.waitForCalls(before + 1)).at(-1)!;
     expect(call.slice(0, 2)).toEqual(['gdbus', 'call']);

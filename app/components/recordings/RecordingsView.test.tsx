@@ -194,6 +194,8 @@ describe('RecordingsView', () => {
     vi.spyOn(conf, 'get').mockImplementation(((key: string) => (key === 'user.desktop_dir' ? desktop : conf.default.get(key as never))) as never);
     fs.writeFileSync(path.join(desktop, 'Episode.wav'), 'older');
     const save = vi.spyOn(Dialogs, 'openSaveDialog').mockResolvedValue(path.join(desktop, 'Episode'));
+    // what the host records when the save dialog answers
+    await page.f.host.handOver([path.join(desktop, 'Episode')], 'save');
     fireEvent.click(within(row('Show One')).getByRole('button', { name: 'Export' }));
     await page.until(() => fs.existsSync(path.join(desktop, 'Episode-1.wav')) && fs.statSync(path.join(desktop, 'Episode-1.wav')).size > 100);
     expect(save.mock.calls[0].slice(1)).toEqual(['Export recording draft', `${desktop}/show_one.wav`]);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../locales/en';
 import { NotificationsStoreClass } from '../../stores/NotificationsStore';
+import { currentTestHost } from '../../../shell/testing/testHost';
 import I18n from '../I18n';
 import { createSession } from './SaveOfflineSession';
 
@@ -14,6 +15,8 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-offline-copy-'));
+  // the copies' names, chosen as save targets
+  await currentTestHost().handOver(['morning_show_live.mp3', 'episode.mp3', 'show.mp3'].map((name) => path.join(dir, name)), 'save');
   I18n.configure('en', 'en', { en });
   store = new NotificationsStoreClass();
   await store.init();

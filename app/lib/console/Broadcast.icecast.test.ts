@@ -16,7 +16,7 @@ import { NotificationsStoreClass } from '../../stores/NotificationsStore';
 import PreferencesStore from '../../stores/PreferencesStore';
 import { issueAccessToken, startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { hasIcecast, listenToMount, startIcecast, type Icecast } from '../../../shell/testing/icecast';
-import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
+import { fileAccessWith, startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import { getBoot } from '../../../shell/window/boot';
 import I18n from '../I18n';
@@ -108,7 +108,10 @@ describe.skipIf(!hasIcecast())('a live broadcast from the real engine', () => {
     token = await issueAccessToken(emulator);
     icecast = await startIcecast({ authPort: emulator.ports.sourceAuth, sourceTimeoutS: 5 });
     // real time: a free-running clock would encode faster than a listener hears
-    host = startTestHost({ engine: { options: { freeRunning: false, devices: false } } });
+    // the local copies go to the test's folder, which this host lets the window write
+    const userDataDir = path.join(dir, 'Voxmere Studio');
+    fs.mkdirSync(userDataDir);
+    host = startTestHost({ engine: { options: { freeRunning: false, devices: false } }, userDataDir, fileAccess: fileAccessWith(userDataDir, [dir]) });
     localStorage.setItem('PREFERENCES', JSON.stringify({ 'console.native_output_buffer_frames': '1024' }));
     await PreferencesStore.init();
     await Mixer.setup();

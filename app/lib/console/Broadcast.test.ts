@@ -10,6 +10,7 @@ import en from '../../locales/en';
 import { NotificationsStoreClass } from '../../stores/NotificationsStore';
 import { scriptedConnections, type ScriptedConnection } from '../../testing/scriptedConnection';
 import { scriptedMixer, type ScriptedMixer, type ScriptedReplies } from '../../testing/scriptedMixer';
+import { currentTestHost } from '../../../shell/testing/testHost';
 import { getBoot } from '../../../shell/window/boot';
 import FileUtils from '../FileUtils';
 import I18n from '../I18n';
@@ -73,6 +74,8 @@ async function started(offlineCopy = true) {
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-broadcast-'));
+  // where the copy goes was chosen as a save target
+  await currentTestHost().handOver([path.join(dir, 'morning_show.mp3')], 'save');
   I18n.configure('en', 'en', { en });
   notices = new NotificationsStoreClass();
   await notices.init();

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentTestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import en from '../../locales/en';
@@ -21,6 +22,8 @@ const seen = (type: string, match: Record<string, unknown>) =>
 
 beforeAll(async () => {
   execFileSync('sox', ['-n', '-r', '44100', '-c', '2', song, 'synth', '1.5', 'sine', '330', 'vol', '0.5']);
+  // the songs were dropped on the window
+  await currentTestHost().handOver([dir]);
   await PreferencesStore.init();
   // the engine starts; this proxy lists no devices yet, which only the input attachment needs
   await Mixer.setup().catch(() => undefined);

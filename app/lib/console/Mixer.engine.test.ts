@@ -10,7 +10,7 @@ import PreferencesStore from '../../stores/PreferencesStore';
 import { getDefaultLogger } from '../Logger';
 import Mixer, { MixerClass } from './Mixer';
 import { until } from '../../../shell/testing/until';
-import { startTestHost } from '../../../shell/testing/testHost';
+import { currentTestHost, startTestHost } from '../../../shell/testing/testHost';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'mixer-engine-'));
 const tone = path.join(dir, 'tone.wav');
@@ -21,6 +21,7 @@ const action = (type: string, match: Record<string, unknown> = {}) =>
 
 beforeAll(async () => {
   execFileSync('sox', ['-n', '-r', '44100', '-c', '2', tone, 'synth', '0.5', 'sine', '440', 'vol', '0.5']);
+  await currentTestHost().handOver([dir]);
   localStorage.setItem('PREFERENCES', JSON.stringify({ 'console.native_output_buffer_frames': '1024' }));
   await PreferencesStore.init();
   AppDispatcher.register((a) => actions.push(a));

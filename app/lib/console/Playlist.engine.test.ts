@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentTestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
@@ -20,6 +21,8 @@ beforeAll(async () => {
   for (const [file, pitch] of [[first, '440'], [second, '660']]) {
     execFileSync('sox', ['-n', '-r', '44100', '-c', '2', file, 'synth', '1', 'sine', pitch, 'vol', '0.5']);
   }
+  // the songs were dropped on the window
+  await currentTestHost().handOver([dir]);
   await PreferencesStore.init();
   // the device lists may not be offered here; the engine is started all the same
   await Mixer.setup().catch(() => undefined);

@@ -26,6 +26,8 @@ function user(loggedIn: boolean, answer: unknown = { sso: { login_url: LOGIN } }
 beforeAll(() => {
   bin = fakePrograms(['xdg-open', 'gdbus']);
   host = startTestHost({ programEnv: bin.env });
+  // the folder revealed below was handed over by the user
+  return host.handOver([bin.dir]);
 });
 afterAll(async () => {
   await host.end();

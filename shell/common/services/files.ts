@@ -1,4 +1,7 @@
 // Files and folders. Paths are absolute; failures carry the system's code ("ENOENT", "EACCES").
+// The window reaches only the user data folder, the shipped files (read) and what the user handed
+// over by a drop or a dialog: any other path fails with "EACCES", a relative one with "EINVAL",
+// before anything is touched.
 
 export interface FileStats {
   kind: 'file' | 'directory' | 'other';
@@ -61,7 +64,7 @@ export interface FilesService {
   read(path: string): Promise<Uint8Array>;
   /** Opens the file for reading and closes it again. */
   checkReadable(path: string): Promise<void>;
-  /** True for an existing regular file (links followed); never fails. */
+  /** True for an existing regular file (links followed); fails only for a path the window may not reach. */
   isFile(path: string): Promise<boolean>;
   /** Streams source into target (created or replaced); refuses a target that is the source itself. */
   copy(source: string, target: string): Promise<string>;
@@ -75,7 +78,10 @@ export interface FilesService {
    * nothing and succeeds, as does a file already gone.
    */
   deleteFreeFile(path: string): Promise<void>;
-  /** Full paths of the files below root that have one of the extensions; any read error fails. */
+  /**
+   * Full paths of the files below root that have one of the extensions (a link to what the window
+   * may not read left out); any read error fails.
+   */
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
   /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */
   zipDirectory(directory: string, archivePath: string): Promise<string>;

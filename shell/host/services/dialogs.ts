@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { DialogRequest, DialogsService } from '../../common/services/dialogs';
+import type { FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
 
 /** Shows one dialog and answers the chosen paths; the signal closes it unanswered. */
@@ -50,7 +51,7 @@ export function zenityRunner(executable = 'zenity'): DialogRunner {
     });
 }
 
-export function createDialogsService(session: WindowSession, runner: DialogRunner): DialogsService {
+export function createDialogsService(session: WindowSession, runner: DialogRunner, access: FileAccess): DialogsService {
   const open = new Set<AbortController>();
   session.onEnd(() => {
     for (const controller of open) controller.abort();
@@ -61,8 +62,11 @@ export function createDialogsService(session: WindowSession, runner: DialogRunne
       const controller = new AbortController();
       open.add(controller);
       try {
-        const paths = await runner(request, controller.signal);
-        return Array.isArray(paths) ? paths.filter((p) => typeof p === 'string') : [];
+        const answer = await runner(request, controller.signal);
+        const paths = Array.isArray(answer) ? answer.filter((p) => typeof p === 'string') : [];
+        // what the user chose is the window's to reach from now on, also after a restart
+        await access.handOver(paths, request?.kind === 'save' ? 'save' : 'open');
+        return paths;
       } catch {
         return [];
       } finally {

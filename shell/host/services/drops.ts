@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CDPSession } from 'puppeteer-core';
 import { DROPPED_FILES_GLOBAL, type DropsService } from '../../common/services/drops';
+import type { FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
 
 /** The part of the window's DevTools session that finds a page's File on disk. */
@@ -35,7 +36,7 @@ function unsupported(): Error {
   return Object.assign(new Error('This window cannot resolve dropped files'), { code: 'ENOTSUP' });
 }
 
-export function createDropsService(_session: WindowSession, page: PageFiles | undefined): DropsService {
+export function createDropsService(_session: WindowSession, page: PageFiles | undefined, access: FileAccess): DropsService {
   return {
     async resolve(dropId, count) {
       if (!Number.isSafeInteger(dropId) || !Number.isSafeInteger(count) || count < 0 || count > MAX_DROPPED_ITEMS) {
@@ -49,6 +50,8 @@ export function createDropsService(_session: WindowSession, page: PageFiles | un
         // no longer on disk (deleted while it was dragged) stays, so its target can say so.
         if (found && path.isAbsolute(found)) paths.push(path.normalize(found));
       }
+      // what the user dropped is the window's to read from now on, also after a restart
+      await access.handOver(paths, 'open');
       return paths;
     },
   };

@@ -7,10 +7,13 @@ import { afterAll, expect, it } from 'vitest';
 import type { EngineEvents } from '../../common/services/engine';
 import type { WindowSession } from '../rpc/WindowSession';
 import { hasVirtualDevices } from '../../../native/vmaudio/test/virtualDevices';
+import { createFileAccess } from '../fileAccess';
 import { createEngineService } from './engine';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-service-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// the test's folder plays the user data folder, where the window may read
+const access = createFileAccess({ userDataDir: dir });
 
 type Emitted = { [T in keyof EngineEvents]: { topic: T; payload: EngineEvents[T] } }[keyof EngineEvents];
 
@@ -45,7 +48,7 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   const tone = path.join(dir, 'tone.flac');
   execFileSync('sox', ['-n', '-r', '44100', '-c', '1', tone, 'synth', '300', 'sine', '220']);
   const first = session();
-  const service = createEngineService(first.stub, { options: { freeRunning: true, devices: false } });
+  const service = createEngineService(first.stub, access, { options: { freeRunning: true, devices: false } });
   const replies = () => first.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
   const reply = async (call: number) => {
     await until(() => replies().some((r) => r.call === call));
@@ -84,7 +87,7 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   first.end();
   const count = first.emitted.length;
   const second = session();
-  const next = createEngineService(second.stub, { options: { freeRunning: true, devices: false } });
+  const next = createEngineService(second.stub, access, { options: { freeRunning: true, devices: false } });
   await next.init(1024);
   await next.queue(1, 'mixer_start', []);
   await next.queue(2, 'mixer_load_media_track', [4, 500]);
@@ -100,7 +103,7 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
 
 it.skipIf(!hasVirtualDevices)('replies to device lists with the list and the device state; a session end detaches the devices', async () => {
   const first = session();
-  const service = createEngineService(first.stub, { options: { devices: true } });
+  const service = createEngineService(first.stub, access, { options: { devices: true } });
   const reply = async (s: ReturnType<typeof session>, call: number) => {
     const find = () => s.emitted.find((e) => e.topic === 'engine.reply' && e.payload.call === call)?.payload as EngineEvents['engine.reply'] | undefined;
     await until(() => find() !== undefined);
@@ -121,7 +124,7 @@ it.skipIf(!hasVirtualDevices)('replies to device lists with the list and the dev
 
   first.end();
   const second = session();
-  const next = createEngineService(second.stub, { options: { devices: true } });
+  const next = createEngineService(second.stub, access, { options: { devices: true } });
   await next.init(1024);
   await next.queue(1, 'mixer_start', []);
   const snapshot = (await reply(second, 1)).change!.snapshot!;

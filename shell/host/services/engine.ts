@@ -8,6 +8,7 @@ import {
 import type { EngineChange, EngineDevice, EngineService, EngineSnapshot } from '../../common/services/engine';
 import { SOURCES_COUNT, TRACKS_COUNT, trackRange } from '../../common/trackLayout';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../../../native/vmaudio/lib/vmaudio';
+import type { FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
 
 /** How the host runs the engine; the window cannot reach these. */
@@ -16,6 +17,7 @@ export interface EngineControl {
 }
 
 const FRAME_INTERVAL_MS = 40;
+const LOG_WARN = 2;
 const QUEUED: ReadonlySet<string> = engineOperationsOf('queued', 'device');
 const WRITES: ReadonlySet<string> = engineOperationsOf('write', 'create');
 // The window creates a media under an id of its own, which the host maps to the engine's.
@@ -73,7 +75,7 @@ export function snapshot(vm: VmAudio): EngineSnapshot {
  * once); the host maps them to the engine's. When the session ends the engine is torn down, so the
  * next window starts clean and callbacks of the old engine are dropped.
  */
-export function createEngineService(session: WindowSession, control: EngineControl = {}): EngineService {
+export function createEngineService(session: WindowSession, access: FileAccess, control: EngineControl = {}): EngineService {
   let vm: VmAudio | null = null;
   let generation = 0;
   // Why the last init failed (the module missing, say): queued operations report it.
@@ -96,6 +98,15 @@ export function createEngineService(session: WindowSession, control: EngineContr
   }
   session.onEnd(reset);
 
+  const readable = (operation: string, target: unknown): boolean => {
+    try {
+      access.check(`engine.${operation}`, target, 'read');
+      return true;
+    } catch (error) {
+      session.emit('engine.log', { level: LOG_WARN, message: `[MEDIA] ${(error as Error).message}` });
+      return false;
+    }
+  };
   const windowMedia = (id: unknown) => toWindow.get(id as number) ?? id;
   const engineMedia = (id: unknown) => toEngine.get(id as number) ?? -1;
 
@@ -162,7 +173,13 @@ export function createEngineService(session: WindowSession, control: EngineContr
       };
       if (!engine) return reply(initError ?? 'The mixer is not initialised');
       const { kind, args: shapes } = ENGINE_OPERATIONS[operation];
-      const params = args.map((value, i) => (shapes[i] === 'media' ? engineMedia(value) : value));
+      const params = args.map((value, i) => {
+        if (shapes[i] === 'media') return engineMedia(value);
+        // A file the window may not read never reaches the engine, which fails the load as it
+        // fails any file it cannot read (no path is opened for the empty one).
+        if (shapes[i] === 'path') return readable(operation, value) ? value : '';
+        return value;
+      });
       const done = (error: Error | null, devices?: EngineDevice[]) => {
         if (mine !== generation) return;
         // A failed attach may have closed what the track had.

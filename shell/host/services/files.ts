@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import readdirp from 'readdirp';
 import yazl from 'yazl';
 import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
+import { createFileAccess, isHandOverRecord, isInside, type FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
 import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording, syncFolder } from './recordingFiles';
 
@@ -21,12 +22,6 @@ function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
   if (stats.isFile()) return 'file';
   if (stats.isDirectory()) return 'directory';
   return 'other';
-}
-
-/** True when target lies inside folder: the folder's path and a separator begin it. */
-export function isInside(folder: string, target: string): boolean {
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return target.startsWith(prefix) && target.length > prefix.length;
 }
 
 /**
@@ -83,9 +78,10 @@ export function extensionOf(name: string): string {
 
 const MAX_FREE_NAME_TRIES = 10_000;
 
-async function createFreeFile(target: string, mode: number): Promise<string> {
+async function createFreeFile(target: string, mode: number, check: (candidate: string) => void): Promise<string> {
   for (let n = 0; n <= MAX_FREE_NAME_TRIES; n++) {
     const candidate = n === 0 ? target : alternativePath(target, n);
+    check(candidate);
     try {
       const handle = await fs.open(candidate, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, mode);
       await handle.close();
@@ -97,7 +93,7 @@ async function createFreeFile(target: string, mode: number): Promise<string> {
   throw failure(`No free file name beside ${target}`, 'EEXIST');
 }
 
-async function findFiles(root: string, options: FindFilesOptions): Promise<string[]> {
+async function findFiles(root: string, options: FindFilesOptions, reachable: (file: string) => boolean): Promise<string[]> {
   const wanted = new Set(options.extensions.map((e) => e.toLowerCase()));
   const found: string[] = [];
   await new Promise<void>((resolve, reject) => {
@@ -112,13 +108,16 @@ async function findFiles(root: string, options: FindFilesOptions): Promise<strin
       reject(error);
     });
     stream.on('error', reject);
-    stream.on('data', (entry: { fullPath: string }) => found.push(entry.fullPath));
+    // a link inside the folder that leads out of what the window may read is left out
+    stream.on('data', (entry: { fullPath: string }) => {
+      if (reachable(entry.fullPath)) found.push(entry.fullPath);
+    });
     stream.on('end', () => resolve());
   });
   return found;
 }
 
-async function zipDirectory(directory: string, archivePath: string, mode: number): Promise<string> {
+async function zipDirectory(directory: string, archivePath: string, mode: number, reachable: (file: string) => boolean): Promise<string> {
   const entries = await fs.readdir(directory, { recursive: true, withFileTypes: true });
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
@@ -128,6 +127,7 @@ async function zipDirectory(directory: string, archivePath: string, mode: number
   for (const entry of entries) {
     const full = path.join(entry.parentPath, entry.name);
     const name = path.relative(directory, full).split(path.sep).join('/');
+    if (!reachable(full)) continue;
     if (entry.isDirectory()) zip.addEmptyDirectory(name, { mtime: now });
     else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
   }
@@ -170,6 +170,11 @@ export const RECORDING_SYNC_MS = 5000;
 
 export interface FilesServiceOptions {
   userDataDir: string;
+  /**
+   * What the window may reach; every path it names is checked before anything is touched. The
+   * user data folder alone when absent.
+   */
+  access?: FileAccess;
   /** Bytes a recording may hold before its writes fail as on a full disk (tests); unlimited when absent. */
   recordingSpace?: number;
 }
@@ -192,7 +197,10 @@ function endStream(open: OpenStream): Promise<void> {
   });
 }
 
-export function createFilesService(session: WindowSession, { userDataDir, recordingSpace = Infinity }: FilesServiceOptions): FilesService {
+export function createFilesService(session: WindowSession, { userDataDir, access = createFileAccess({ userDataDir }), recordingSpace = Infinity }: FilesServiceOptions): FilesService {
+  const readable = (operation: string, target: unknown) => access.check(`files.${operation}`, target, 'read');
+  const writable = (operation: string, target: unknown) => access.check(`files.${operation}`, target, 'write');
+  const reachable = (file: string) => access.allows(file, 'read');
   const streams = new Map<number, OpenStream>();
   // The files this session made with createFreeFile, the only ones deleteFreeFile removes.
   const freeFiles = new Set<string>();
@@ -227,18 +235,19 @@ export function createFilesService(session: WindowSession, { userDataDir, record
 
   return {
     async stat(target) {
-      const stats = await fs.stat(target);
+      const stats = await fs.stat(readable('stat', target));
       const { size, mtimeMs, ctimeMs, atimeMs, birthtimeMs } = stats;
       return { kind: kindOf(stats), size, mtimeMs, ctimeMs, atimeMs, birthtimeMs };
     },
     async mkdir(target) {
-      await fs.mkdir(target);
+      await fs.mkdir(writable('mkdir', target));
     },
     makePrivateFolder: (target) => makePrivateFolder(userDataDir, target),
     async deleteUserFile(target) {
       if (!target) return;
       const resolved = await userFileToDelete(userDataDir, target);
-      if (!resolved) return;
+      // a link is removed itself, so only the host's own record is left alone beside the rule above
+      if (!resolved || isHandOverRecord(userDataDir, resolved)) return;
       try {
         await fs.unlink(resolved);
       } catch (error) {
@@ -246,22 +255,26 @@ export function createFilesService(session: WindowSession, { userDataDir, record
       }
     },
     async read(target) {
-      const bytes = await fs.readFile(target);
+      const bytes = await fs.readFile(readable('read', target));
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     },
     async checkReadable(target) {
-      const handle = await fs.open(target, 'r');
+      const handle = await fs.open(readable('checkReadable', target), 'r');
       await handle.close();
     },
     async isFile(target) {
-      return fs.stat(target).then(
+      return fs.stat(readable('isFile', target)).then(
         (s) => s.isFile(),
         () => false,
       );
     },
-    copy: (source, target) => copy(source, target, fileMode(userDataDir, target)),
+    async copy(source, target) {
+      readable('copy', source);
+      writable('copy', target);
+      return copy(source, target, fileMode(userDataDir, target));
+    },
     async createFreeFile(target) {
-      const created = await createFreeFile(target, fileMode(userDataDir, target));
+      const created = await createFreeFile(target, fileMode(userDataDir, target), (candidate) => writable('createFreeFile', candidate));
       freeFiles.add(created);
       return created;
     },
@@ -273,10 +286,16 @@ export function createFilesService(session: WindowSession, { userDataDir, record
         if (codeOf(error) !== 'ENOENT') throw error;
       }
     },
-    findFiles,
-    zipDirectory: (directory, archivePath) => zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath)),
+    async findFiles(root, options) {
+      return findFiles(readable('findFiles', root), options, reachable);
+    },
+    async zipDirectory(directory, archivePath) {
+      readable('zipDirectory', directory);
+      writable('zipDirectory', archivePath);
+      return zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath), reachable);
+    },
     async openWrite(target, mode) {
-      return addStream(await openWriteStream(target, mode, fileMode(userDataDir, target)));
+      return addStream(await openWriteStream(writable('openWrite', target), mode, fileMode(userDataDir, target)));
     },
     async openRecording(id) {
       const target = recordingPath(userDataDir, id);

@@ -2,13 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePrograms, type FakePrograms } from '../../testing/fakePrograms';
-import { createShellService } from './shell';
+import { createFileAccess } from '../fileAccess';
+import { createShellService as shellService } from './shell';
 
 let bin: FakePrograms;
 beforeEach(() => {
   bin = fakePrograms(['xdg-open', 'gdbus', 'notify-send']);
 });
 afterEach(() => bin.remove());
+// the programs' folder plays the user data folder, where the window may reach files
+const createShellService = (env: NodeJS.ProcessEnv) => shellService(createFileAccess({ userDataDir: bin.dir }), env);
 
 describe('shell service', () => {
   it.each([
@@ -50,10 +53,11 @@ describe('shell service', () => {
   });
 
   it.each([
-    ['relative/take.mp3', 'ERR_INVALID_PATH'],
-    ['/nowhere/take.mp3', 'ENOENT'],
-  ])('refuses %s', async (file, code) => {
-    await expect(createShellService(bin.env).showItemInFolder(file)).rejects.toMatchObject({ code });
+    ['relative/take.mp3', () => 'relative/take.mp3', 'ERR_INVALID_PATH'],
+    ['a file the window may not reach', () => '/etc/passwd', 'EACCES'],
+    ['a missing file', () => path.join(bin.dir, 'gone.mp3'), 'ENOENT'],
+  ])('refuses %s', async (_case, file, code) => {
+    await expect(createShellService(bin.env).showItemInFolder(file())).rejects.toMatchObject({ code });
     expect(bin.calls()).toEqual([]);
   });
 });

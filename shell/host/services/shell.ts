@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellService } from '../../common/services/shell';
+import type { FileAccess } from '../fileAccess';
 import { codedError, launchDetached, runProgram, type ProgramEnv } from './programs';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
@@ -27,7 +28,7 @@ function showItemsArgument(file: string): string {
   return `['${uri}']`;
 }
 
-export function createShellService(env: ProgramEnv = process.env): ShellService {
+export function createShellService(access: FileAccess, env: ProgramEnv = process.env): ShellService {
   return {
     async openExternal(url) {
       const href = typeof url === 'string' ? openableUrl(url) : null;
@@ -39,7 +40,7 @@ export function createShellService(env: ProgramEnv = process.env): ShellService 
       if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0')) {
         throw codedError('ERR_INVALID_PATH', 'An absolute file path is expected');
       }
-      const resolved = path.resolve(file);
+      const resolved = access.check('shell.showItemInFolder', path.resolve(file), 'read');
       await stat(resolved);
       const call = runProgram('gdbus', [
         'call', '--session',

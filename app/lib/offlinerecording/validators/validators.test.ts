@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentTestHost } from '../../../../shell/testing/testHost';
 import { makeSized } from '../../../testing/draftFiles';
 import { validateFileSize } from './FileSizeValidator';
 import { validateFileType } from './FileTypeValidator';
@@ -17,7 +18,11 @@ const at = (...parts: string[]) => path.join(dir, ...parts);
 const sized = (name: string, size: number) => makeSized(at(name), size);
 const outcome = (work: Promise<void>) => work.then(() => 'ok', (code: unknown) => code);
 
-beforeAll(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-validators-'))));
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-validators-'));
+  // the files checked were chosen by the user
+  return currentTestHost().handOver([dir]);
+});
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the media validator', () => {
