@@ -13,7 +13,6 @@
 // may be in a callback at once (the one that does not get the mixer renders silence).
 #pragma once
 
-#include <algorithm>
 #include <atomic>
 #include <cstdint>
 #include <thread>
@@ -55,15 +54,14 @@ class AudioClock {
   int blockFrames() const { return blockFrames_; }
   /**
    * The period the listening device is opened with, in frames at 44100 Hz: a quarter of the block
-   * (128 frames at least), or half of it from 1024 frames on. Each period costs the callback and
-   * the sound server's client thread two or three wake-ups whatever it carries, so periods far
-   * shorter than the block cost CPU for nothing. A quarter keeps the device's buffer at its own
-   * low latency at 512 frames; the longer block, the setting for slow machines, trades a longer
-   * device buffer (two periods, a block) for half the wake-ups again.
+   * from 512 frames on, half of it from 1024; 0 (the device's own, paFramesPerBufferUnspecified)
+   * for shorter blocks, which tests use. Each period costs the callback and the sound server's
+   * client thread two or three wake-ups whatever it carries, so the device's own short periods
+   * (95 frames on the virtual devices) cost four times the CPU for nothing. A quarter keeps the
+   * device's buffer at its own low latency; the longer block, the setting for slow machines,
+   * trades a longer device buffer (two periods, a block) for half the wake-ups again.
    */
-  int periodFrames() const {
-    return blockFrames_ >= 1024 ? blockFrames_ / 2 : std::min(blockFrames_, std::max(blockFrames_ / 4, 128));
-  }
+  int periodFrames() const { return blockFrames_ >= 1024 ? blockFrames_ / 2 : blockFrames_ >= 512 ? blockFrames_ / 4 : 0; }
   /** The delay of the resampler to the device's rate, in seconds (0 at 44100 Hz), once opened. */
   double resamplerDelay() const { return resamplerDelay_; }
   /** Frames the listening device took in its last callback (its period). */
