@@ -3,6 +3,8 @@
 #include <algorithm>
 #include <chrono>
 
+#include <pthread.h>
+
 #include "Constants.h"
 #include "Mixer.h"
 #include "RealTime.h"
@@ -38,6 +40,7 @@ void AudioClock::start() {
 
 void AudioClock::stop() {
   if (!running_.exchange(false)) return;
+  timerWake_.notify();
   if (timer_.joinable()) timer_.join();
 }
 
@@ -51,11 +54,15 @@ void AudioClock::deviceOpened(double rate) {
   }
   resamplerDelay_ = swr_ ? static_cast<double>(swr_get_delay(swr_, static_cast<int64_t>(rate))) / rate : 0.0;
   deviceFailed_.store(false);
+  callbackNamed_.store(false);
   lastDeviceRender_.store(nowNs());
   deviceOpen_.store(true);
 }
 
-void AudioClock::deviceClosed() { deviceOpen_.store(false); }
+void AudioClock::deviceClosed() {
+  deviceOpen_.store(false);
+  timerWake_.notify();
+}
 
 void AudioClock::renderExclusive(int frames, float* out) {
   if (rendering_.exchange(true)) {
@@ -79,6 +86,7 @@ int AudioClock::callback(const void*, void* output, unsigned long frames, const 
                          PaStreamCallbackFlags flags, void* self) {
   auto* clock = static_cast<AudioClock*>(self);
   RealTimeScope scope("output");
+  if (!clock->callbackNamed_.exchange(true)) pthread_setname_np(pthread_self(), "vm-output");
   if (flags & paOutputUnderflow) clock->underflows_.fetch_add(1, std::memory_order_relaxed);
   clock->devicePeriod_.store(frames, std::memory_order_relaxed);
   clock->renderParts(frames, static_cast<float*>(output));
@@ -115,7 +123,11 @@ void AudioClock::renderParts(unsigned long frames, float* out) {
   pendingFrames_ -= take;
 }
 
-void AudioClock::finished(void* self) { static_cast<AudioClock*>(self)->deviceFailed_.store(true); }
+void AudioClock::finished(void* self) {
+  auto* clock = static_cast<AudioClock*>(self);
+  clock->deviceFailed_.store(true);
+  clock->timerWake_.notify();
+}
 
 bool AudioClock::deviceAlive() const {
   if (!deviceRunning()) return false;
@@ -127,28 +139,36 @@ void AudioClock::runTimer() {
   const auto block = std::chrono::nanoseconds(static_cast<int64_t>(1e9 * blockFrames_ / kSampleRate));
   auto deadline = Clock::now();
   bool wasAlive = deviceRunning();
+  pthread_setname_np(pthread_self(), "vm-timer");
   RealTimeScope scope("timer");
   while (running_.load()) {
+    const uint32_t woken = timerWake_.sequence();
     const bool alive = deviceAlive();
     // A closed stream (a re-scan, another listening device) is not a failure.
     if (wasAlive && !alive && deviceOpen_.load()) log_.post(kWarn, "[MIXER] the output device stopped; mixing on the timer clock");
     wasAlive = alive;
-    if (!alive) {
-      if (freeRunning_ && (mixer_.busy() || !readyExclusive())) {
-        // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
-        // encoder may still be catching up after the tracks have ended.
-        const auto giveUp = Clock::now() + std::chrono::seconds(2);
-        while (Clock::now() < giveUp && running_.load()) {
-          const uint32_t seen = mixer_.progress().sequence();
-          if (readyExclusive()) break;
-          mixer_.progress().wait(seen, 2);  // the decoders and the encoder notify as they go
-        }
-        renderExclusive(blockFrames_, timerScratch_.data());
-        deadline = Clock::now();
-        continue;
+    if (alive) {
+      // The device clocks the mixer. A closed or failed stream wakes the timer at once; one that
+      // just stops calling back is found within a tenth of a second of the half second that
+      // deviceAlive allows it.
+      timerWake_.wait(woken, 100);
+      deadline = Clock::now();
+      continue;
+    }
+    if (freeRunning_ && (mixer_.busy() || !readyExclusive())) {
+      // Free-running: wait for the decoders and the encoder instead of leaving gaps; the
+      // encoder may still be catching up after the tracks have ended.
+      const auto giveUp = Clock::now() + std::chrono::seconds(2);
+      while (Clock::now() < giveUp && running_.load()) {
+        const uint32_t seen = mixer_.progress().sequence();
+        if (readyExclusive()) break;
+        mixer_.progress().wait(seen, 2);  // the decoders and the encoder notify as they go
       }
       renderExclusive(blockFrames_, timerScratch_.data());
+      deadline = Clock::now();
+      continue;
     }
+    renderExclusive(blockFrames_, timerScratch_.data());
     deadline += block;
     const auto now = Clock::now();
     // After a stall, start again from now rather than rendering the missed blocks in a burst.

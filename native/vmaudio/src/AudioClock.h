@@ -1,11 +1,12 @@
 // The audio clock: what makes the mixer render, block after block.
 //
 // The listening device's PortAudio callback clocks the mixer while the device runs: the device
-// takes the mix in periods of its own, usually shorter than the mixer's block (its latency is a
-// few periods), so the callback renders a whole block when it runs out and hands it over in parts.
-// A timer thread watches it and renders against absolute deadlines when there is no device or the
-// device has stopped calling back, so encoding never stops. For tests and benchmarks the timer can run free:
-// while a track plays it renders as fast as the decoders and the encoder keep up.
+// takes the mix in periods that divide the mixer's block (its latency is a few periods), so the
+// callback renders a whole block when it runs out and hands it over in parts. A timer thread
+// watches it (it sleeps while the device runs and wakes when the device closes or fails) and
+// renders against absolute deadlines when there is no device or the device has stopped calling
+// back, so encoding never stops. For tests and benchmarks the timer can run free: while a track
+// plays it renders as fast as the decoders and the encoder keep up.
 //
 // Both are real-time code (RealTime.h): the timer logs through the RtLog, and each of the two
 // renders into a scratch block of its own, since at a hand-over between device and timer both
@@ -20,6 +21,7 @@
 #include <portaudio.h>
 
 #include "RtLog.h"
+#include "Wakeup.h"
 
 struct SwrContext;
 
@@ -50,6 +52,16 @@ class AudioClock {
   /** The device stream is open and has not failed. */
   bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
   int blockFrames() const { return blockFrames_; }
+  /**
+   * The period the listening device is opened with, in frames at 44100 Hz: a quarter of the block
+   * from 512 frames on, half of it from 1024; 0 (the device's own, paFramesPerBufferUnspecified)
+   * for shorter blocks, which tests use. Each period costs the callback and the sound server's
+   * client thread two or three wake-ups whatever it carries, so the device's own short periods
+   * (95 frames on the virtual devices) cost four times the CPU for nothing. A quarter keeps the
+   * device's buffer at its own low latency; the longer block, the setting for slow machines,
+   * trades a longer device buffer (two periods, a block) for half the wake-ups again.
+   */
+  int periodFrames() const { return blockFrames_ >= 1024 ? blockFrames_ / 2 : blockFrames_ >= 512 ? blockFrames_ / 4 : 0; }
   /** The delay of the resampler to the device's rate, in seconds (0 at 44100 Hz), once opened. */
   double resamplerDelay() const { return resamplerDelay_; }
   /** Frames the listening device took in its last callback (its period). */
@@ -75,6 +87,8 @@ class AudioClock {
   std::atomic<int64_t> lastDeviceRender_{0};  // steady clock, ns
   std::atomic<bool> rendering_{false};        // the device and the timer never render at once
   std::atomic<bool> running_{false};
+  Wakeup timerWake_;  // the device closed or failed, or the clock stops
+  std::atomic<bool> callbackNamed_{false};  // the device's callback thread has its name
   std::thread timer_;
   std::vector<float> timerScratch_;  // the timer's renders (no device to render into)
   // The device callback's (once the stream runs): a resampler for a device at another rate, and

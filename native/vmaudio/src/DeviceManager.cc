@@ -1,6 +1,7 @@
 #include "DeviceManager.h"
 
 #include <algorithm>
+#include <cmath>
 #include <cstdio>
 
 #include "Engine.h"
@@ -196,10 +197,12 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   // A device that cannot run at the mixer's rate runs at its own, and the clock resamples.
   double rate = outputRate_ > 0 ? outputRate_ : kSampleRate;
   if (outputRate_ <= 0 && Pa_IsFormatSupported(nullptr, &out, kSampleRate) != paFormatIsSupported) rate = device.rate;
-  // The device's own low latency, in periods of its choosing: the clock hands the mix block over
-  // in parts, so a block longer than the device's buffer adds nothing to what is heard.
+  // The device's own low latency, in periods that divide the mix block (AudioClock::periodFrames):
+  // the clock hands the block over in parts, so a block longer than the device's buffer adds
+  // nothing to what is heard.
+  const auto period = static_cast<unsigned long>(std::lround(clock_->periodFrames() * rate / kSampleRate));
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, paFramesPerBufferUnspecified, paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, period, paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
     requestRealTimeCallbacks(stream, device.index);

@@ -4,6 +4,8 @@
 #include <cmath>
 #include <cstdio>
 
+#include <pthread.h>
+
 namespace vmaudio {
 
 Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options)
@@ -23,6 +25,7 @@ Engine::~Engine() {
     control_.clear();
   }
   controlWake_.notify_all();
+  audioNews_.notify();
   controlThread_.join();
   supervisor_.join();
   // Probes report into the media table and the pump: they end before those.
@@ -75,13 +78,15 @@ void Engine::runControl() {
 }
 
 void Engine::runSupervisor() {
+  pthread_setname_np(pthread_self(), "vm-supervisor");
   for (;;) {
+    const uint32_t seen = audioNews_.sequence();
     {
       std::lock_guard<std::mutex> lock(controlMutex_);
       if (stopping_) return;
     }
     drainAudioEvents();
-    std::this_thread::sleep_for(std::chrono::milliseconds(3));
+    audioNews_.wait(seen, 1000);
   }
 }
 

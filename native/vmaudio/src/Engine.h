@@ -96,8 +96,9 @@ class Engine {
 
   EngineOptions options_;
   std::unique_ptr<EventPump> pump_;
-  RtLog rtLog_;  // lines of the real-time threads, drained with the clock's events
-  Mixer mixer_;
+  Wakeup audioNews_;  // the supervisor sleeps on it: the clock's events and log lines notify it
+  RtLog rtLog_{64, &audioNews_};  // lines of the real-time threads, drained with the clock's events
+  Mixer mixer_{&audioNews_};
   std::unique_ptr<MediaProbe> probe_ = std::make_unique<MediaProbe>(4);
   Encoder encoder_;
   std::unique_ptr<AudioClock> clock_;

@@ -5,6 +5,7 @@
 #include <cmath>
 
 #include <pa_linux_alsa.h>
+#include <pthread.h>
 
 #include "Constants.h"
 #include "RealTime.h"
@@ -27,6 +28,8 @@ constexpr size_t kMargin = kSampleRate * 6 / 1000;
 constexpr size_t kMarginStep = kSampleRate * 2 / 1000;
 constexpr size_t kMaxMargin = kSampleRate * 20 / 1000;
 
+std::atomic<uint64_t> nextSerial{0};
+
 int64_t nowNs() {
   return std::chrono::duration_cast<std::chrono::nanoseconds>(std::chrono::steady_clock::now().time_since_epoch()).count();
 }
@@ -39,7 +42,7 @@ void requestRealTimeCallbacks(PaStream* stream, PaDeviceIndex device) {
 }
 
 InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames)
-    : layout_(layout), channels_(deviceChannels), rate_(deviceRate), block_(static_cast<size_t>(blockFrames)),
+    : serial_(nextSerial.fetch_add(1) + 1), layout_(layout), channels_(deviceChannels), rate_(deviceRate), block_(static_cast<size_t>(blockFrames)),
       ring_(kSampleRate), stereo_(kMaxCallbackFrames * 2), resampled_((kMaxCallbackFrames * 2 + 256) * 2), margin_(kMargin) {
   lowest_.fill(kNoRead);
   largest_.fill(0);
@@ -90,7 +93,8 @@ InputStream::Latency InputStream::latency() const {
 }
 
 size_t InputStream::targetFill() const {
-  return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
+  const size_t margin = margin_.load(std::memory_order_relaxed);
+  return block_ + std::max(std::min(block_, margin * 2), largestWrite_.load(std::memory_order_relaxed) + margin);
 }
 
 void InputStream::noteUnderrun() {
@@ -104,6 +108,8 @@ int InputStream::callback(const void* input, void*, unsigned long frames, const 
                           PaStreamCallbackFlags, void* self) {
   auto* s = static_cast<InputStream*>(self);
   RealTimeScope scope("input");
+  if (!s->callbackNamed_) pthread_setname_np(pthread_self(), "vm-input");
+  s->callbackNamed_ = true;
   s->lastCallback_.store(nowNs());
   if (input) {
     unsigned long done = 0;

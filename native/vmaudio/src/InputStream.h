@@ -41,9 +41,12 @@ class InputStream {
   void close();
 
   FrameRing& ring() { return ring_; }
-  /** Frames the reader waits for before it starts, and again after the ring ran dry, before the
-   * jitter has been measured: two blocks, or a block, the margin and the largest write of the last
-   * seconds, whichever is more. */
+  /** Frames the reader starts at, and again after the ring ran dry, before the jitter has been
+   * measured: a block and twice the margin (two blocks where a block is shorter than that), or a
+   * block, the margin and the largest write of the last seconds, whichever is more. The ring
+   * settles at a block and the margin at its lowest, so a start at two blocks of 1024 frames took
+   * half a minute to drain at 0.1 %; one at a block, the margin and the largest write alone ran
+   * dry under load. */
   size_t targetFill() const;
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {
@@ -62,6 +65,8 @@ class InputStream {
   /** The device stopped calling back (unplugged, or its server went away). */
   bool stalled() const;
   double rate() const { return rate_; }
+  /** Unique to this stream in the process (from 1). */
+  uint64_t serial() const { return serial_; }
 
  private:
   static int callback(const void* input, void*, unsigned long frames, const PaStreamCallbackTimeInfo*,
@@ -71,6 +76,7 @@ class InputStream {
   static constexpr size_t kNoRead = SIZE_MAX;
   static constexpr int kWindows = 16;  // compensation steps (4 s) the lowest fill is taken over
 
+  uint64_t serial_;
   int layout_;
   int channels_;  // channels opened on the device
   double rate_;
@@ -88,6 +94,7 @@ class InputStream {
   size_t largestInStep_ = 0;
   int step_ = 0;
   int64_t sinceCompensation_ = 0;
+  bool callbackNamed_ = false;
   std::atomic<int64_t> lastCallback_{0};
 };
 

@@ -17,8 +17,8 @@ static uint64_t threadCpuNanos() {
   return static_cast<uint64_t>(t.tv_sec) * 1'000'000'000u + static_cast<uint64_t>(t.tv_nsec);
 }
 
-Mixer::Mixer()
-    : trackBuffer_(kMaxBlockFrames * 2), programmeBuffer_(kMaxBlockFrames * 2), monitorBuffer_(kMaxBlockFrames * 2) {
+Mixer::Mixer(Wakeup* raised)
+    : raised_(raised), trackBuffer_(kMaxBlockFrames * 2), programmeBuffer_(kMaxBlockFrames * 2), monitorBuffer_(kMaxBlockFrames * 2) {
   for (int i = 0; i < kTrackCount; ++i) {
     tracks_[i] = std::make_unique<Track>(i);
     trackPointers_[i] = tracks_[i].get();
@@ -83,6 +83,9 @@ void Mixer::render(int frames, float* monitorOut) {
   cpuNanos_.fetch_add(cpu, std::memory_order_relaxed);
   cpuHistogram_[std::min<uint64_t>(cpu / 1000, kCpuBins - 1)].fetch_add(1, std::memory_order_relaxed);
   blocks_.fetch_add(1, std::memory_order_relaxed);
+  // Seen from this side the count may still hold events the supervisor has just taken: a spare
+  // wake-up at worst.
+  if (raised_ && events_.readable() > 0) raised_->notify();
   epoch_.fetch_add(1);
 }
 

@@ -22,7 +22,8 @@ namespace vmaudio {
 
 class Mixer {
  public:
-  Mixer();
+  /** `raised` (may be null) is notified after a block that leaves events() for the supervisor. */
+  explicit Mixer(Wakeup* raised = nullptr);
 
   Track& track(int number) { return *tracks_[number]; }
   Meter& outputMeter() { return outputMeter_; }
@@ -75,6 +76,7 @@ class Mixer {
   FrameRing programme_{kSampleRate * 4};
   bool programmeFull_ = false;  // free-running clock only
   Wakeup progress_;
+  Wakeup* raised_;
   std::vector<float> trackBuffer_, programmeBuffer_, monitorBuffer_;
   std::atomic<uint64_t> epoch_{0};  // odd while a render runs
   std::atomic<uint64_t> dropped_{0};

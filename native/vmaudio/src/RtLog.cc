@@ -10,8 +10,8 @@ static size_t powerOfTwoAtLeast(size_t n) {
   return p;
 }
 
-RtLog::RtLog(size_t capacity)
-    : slots_(new Slot[powerOfTwoAtLeast(capacity)]), mask_(powerOfTwoAtLeast(capacity) - 1) {
+RtLog::RtLog(size_t capacity, Wakeup* posted)
+    : slots_(new Slot[powerOfTwoAtLeast(capacity)]), posted_(posted), mask_(powerOfTwoAtLeast(capacity) - 1) {
   for (size_t i = 0; i <= mask_; ++i) slots_[i].sequence.store(i, std::memory_order_relaxed);
 }
 
@@ -36,6 +36,7 @@ bool RtLog::post(int level, const char* text) {
   std::memcpy(slot->text, text, length);
   slot->text[length] = '\0';
   slot->sequence.store(position + 1, std::memory_order_release);
+  if (posted_) posted_->notify();
   return true;
 }
 

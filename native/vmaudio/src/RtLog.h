@@ -4,7 +4,8 @@
 // into a slot allocated here at construction; a normal thread (the engine's supervisor) drains the
 // slots into the pump. Any number of threads may post (a bounded queue with a sequence number per
 // slot; posting claims a slot with one compare-and-swap); one thread at a time drains. A full queue
-// drops the line and counts it.
+// drops the line and counts it. A post notifies the draining thread's Wakeup, if given, which
+// costs a system call only while that thread sleeps.
 #pragma once
 
 #include <atomic>
@@ -12,13 +13,15 @@
 #include <cstdint>
 #include <memory>
 
+#include "Wakeup.h"
+
 namespace vmaudio {
 
 class RtLog {
  public:
   static constexpr size_t kTextBytes = 160;  // longer lines are cut
 
-  explicit RtLog(size_t capacity = 64);
+  explicit RtLog(size_t capacity = 64, Wakeup* posted = nullptr);
 
   /** Any thread; never locks or allocates. False when the queue was full and the line dropped. */
   bool post(int level, const char* text);
@@ -46,6 +49,7 @@ class RtLog {
   };
 
   std::unique_ptr<Slot[]> slots_;
+  Wakeup* posted_;
   size_t mask_;
   std::atomic<size_t> write_{0};
   size_t read_ = 0;  // the draining thread only

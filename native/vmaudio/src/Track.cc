@@ -73,15 +73,17 @@ int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEv
 
 bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>& events) {
   InputStream* s = stream.load(std::memory_order_acquire);
-  if (s != current_) {
-    current_ = s;
+  const uint64_t serial = s ? s->serial() : 0;
+  if (serial != current_) {
+    current_ = serial;
     primed_ = false;
     stopReported_ = false;
   }
   if (!s) return false;
   FrameRing& ring = s->ring();
   if (!primed_) {
-    if (ring.readable() < s->targetFill()) {
+    const size_t start = s->targetFill(), waiting = ring.readable();
+    if (waiting < start) {
       if (!stopReported_ && s->stalled()) {
         stopReported_ = true;
         events.push(AudioEvent{track, -1, true, AudioEvent::InputStopped});
@@ -89,6 +91,9 @@ bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>&
       return false;
     }
     primed_ = true;
+    // What came in while the reader waited for its next block (up to a block) has not been heard:
+    // it goes, so the track starts at the target rather than anywhere up to a block above it.
+    ring.discard(waiting - start);
   }
   // A burst far beyond the target (a device that delivers seconds at once) would take minutes to
   // drain by compensation: the excess goes at once, one jump instead of seconds of latency.

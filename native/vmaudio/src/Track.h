@@ -51,7 +51,9 @@ class TrackInput {
   void resetLowestFill() { lowestFill_.store(SIZE_MAX, std::memory_order_relaxed); }
 
  private:
-  InputStream* current_ = nullptr;  // audio clock only
+  // Audio clock only. The stream read last, by serial: a new stream may reuse the address of the
+  // one closed just before it, and must start unprimed all the same.
+  uint64_t current_ = 0;
   bool primed_ = false;
   bool stopReported_ = false;
   std::atomic<uint64_t> underruns_{0};

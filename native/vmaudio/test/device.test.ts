@@ -45,6 +45,14 @@ it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, s
   await engine.op('mixer_stop_media_track', 5);
 });
 
+it.skipIf(!hasPulseAudio)('takes the mix from the device in periods of half the 1024-frame block, not the device\'s shortest', async () => {
+  await engine.op('mixer_start_encoding');
+  await sleep(300);
+  await engine.op('mixer_stop_encoding');
+  const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
+  expect(stats).toMatch(/0 output under-runs.*; listening device period 512 frames$/);
+});
+
 it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the devices fail; the lost input leaves its track silent', async () => {
   await engine.op('mixer_source_attach', 1, await deviceId(engine, 'input', 'vm_sine'), 0);
   await sleep(400);
