@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { pageConnected, processesWith, runHost, startHost, tempDir, waitFor } from './hostHarness';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../shell/host/chromium/chromiumArgs';
+import { builtAppName, pageConnected, processesWith, runHost, startHost, tempDir, waitFor } from './hostHarness';
 
 describe('host lifecycle', () => {
   it('writes localStorage out on quit: a value set just before is there after the next start', async () => {
@@ -48,14 +51,29 @@ describe('host lifecycle', () => {
     expect(output).toContain('Chromium was not found');
   });
 
-  it('says so and exits 3 when another Chromium holds the profile', async () => {
+  it("says so and exits 3 when the application's own window holds the profile", async () => {
     const state = tempDir();
     // Both hosts find the profile by the same rule: the state folder and the application's name.
     const running = await startHost({ profileDir: undefined, env: { ...process.env, XDG_STATE_HOME: state } });
     const { code, output } = await runHost({ XDG_STATE_HOME: state }).exited;
     expect(code).toBe(3);
-    expect(output).toContain(`Another Chromium (process ${running.browser.process()!.pid})`);
+    expect(output).toContain(`Voxmere Studio is already running (its window is Chromium process ${running.browser.process()!.pid})`);
     expect(running.page.isClosed()).toBe(false);
     await running.quit();
+  });
+
+  it('says so and exits 3 when another Chromium holds the profile', async () => {
+    const state = tempDir();
+    const profileDir = path.join(state, builtAppName);
+    const root = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    const other = spawn(findChromium(undefined, process.env)!, [...root, '--headless', '--no-first-run', '--disable-background-networking', `--user-data-dir=${profileDir}`, 'about:blank'], { stdio: 'ignore' });
+    try {
+      await waitFor(() => fs.lstatSync(path.join(profileDir, 'SingletonLock'), { throwIfNoEntry: false }), 'the other Chromium to lock the profile');
+      const { code, output } = await runHost({ XDG_STATE_HOME: state }).exited;
+      expect(code).toBe(3);
+      expect(output).toContain(`Another Chromium (process ${other.pid})`);
+    } finally {
+      other.kill();
+    }
   });
 });
