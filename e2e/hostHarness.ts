@@ -177,6 +177,13 @@ export function windowStack(page: Page): Promise<string[]> {
   );
 }
 
+/** Signs the root view's page in with an account through the session store, as the login window would. */
+export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
+  type Harnessed = Window & { harness: RootViewHarness };
+  await page.evaluate((e, p) => (window as unknown as Harnessed).harness.LoggedUserActions.loginVoxmere(e, p), account.email, account.password);
+  await waitFor(() => page.evaluate(() => (window as unknown as Harnessed).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+}
+
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {

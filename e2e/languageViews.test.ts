@@ -11,7 +11,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -91,9 +91,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 60_000);
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
-    const { email, password } = emulator.demoAccount;
-    await page.evaluate((e, p) => (window as unknown as HarnessWindow).harness.LoggedUserActions.loginVoxmere(e, p), email, password);
-    await waitFor(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+    await signInThroughStore(page, emulator.demoAccount);
     await page.evaluate(() => {
       const { NavigationActions, NavigationStore } = (window as unknown as HarnessWindow).harness;
       for (const record of NavigationStore.getOpenedWindows()) NavigationActions.closeWindow(record.name);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../app/testing/draftFiles';
 import { type Emulator, startEmulator } from '../emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor } from './hostHarness';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -28,9 +28,7 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
     host = await startRootView({}, { windowRoot, dialogs: async () => chosen.splice(0) });
     page = host.page;
     // signed in through the session store, as the login window would
-    const { email, password } = emulator.demoAccount;
-    await page.evaluate((e, p) => (window as unknown as HarnessWindow).harness.LoggedUserActions.loginVoxmere(e, p), email, password);
-    await waitFor(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+    await signInThroughStore(page, emulator.demoAccount);
   }, 60_000);
   afterAll(() => emulator?.stop());
 
