@@ -177,6 +177,17 @@ export function windowStack(page: Page): Promise<string[]> {
   );
 }
 
+/** Drops files from the system on the middle of an element, as a file manager would. */
+export async function dropFilesOn(page: Page, selector: string, paths: string[]): Promise<void> {
+  const box = (await (await page.$(selector))!.boundingBox())!;
+  const cdp = await page.createCDPSession();
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
+  }
+  await cdp.detach();
+}
+
 /** Signs the root view's page in with an account through the session store, as the login window would. */
 export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
   type Harnessed = Window & { harness: RootViewHarness };

@@ -11,7 +11,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -150,7 +150,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await page.click('.menu_entry_recordings');
     await page.waitForSelector('.recordings_add');
     await page.mouse.move(NARROW.width - 10, 400);
-    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), makeTone(path.join(files, 'Morning notes.wav'), 1));
+    await dropFilesOn(page, '.recordings_add', [makeTone(path.join(files, 'Morning notes.wav'), 1)]);
     await page.waitForSelector('.recording_entry .recording_image');
     const id = await page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings()[0].id);
     const tooSmall = makePicture(path.join(files, 'small.png'), 40, 40);

@@ -10,7 +10,7 @@ import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { DialogRequest } from '../shell/common/services/dialogs';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
+import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -37,15 +37,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   };
 
   /** Drops files from the operating system at the middle of the element. */
-  async function dropOn(selector: string, paths: string[]) {
-    const box = (await (await page.$(selector))!.boundingBox())!;
-    const cdp = await page.createCDPSession();
-    const data = { items: [], files: paths, dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
-    }
-    await cdp.detach();
-  }
+  const dropOn = (selector: string, paths: string[]) => dropFilesOn(page, selector, paths);
 
   const draftOf = (title: string) => store((h) => h.RecordingsStore.getRecordings()).then((list) => list.find((r) => r.title === title)!);
   const rowSelector = (title: string) => `.recording_entry[aria-label=" draft: ${title}"]`;
@@ -255,7 +247,10 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   it('with no show on the account, Publish closes the window, then the row and a notice show the failure', async () => {
     // a new draft: no recording config has given it a show yet
     makeTone(path.join(files, 'No show.wav'), 1);
-    await page.evaluate((file) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingImportRecordings([file]), path.join(files, 'No show.wav'));
+    // the notices of the uploads before lie over the drop zone: the user closes them first
+    for (const close of await page.$$('.notification_close')) await close.click();
+    await page.waitForFunction(() => !document.querySelector('.notification'));
+    await dropOn('.recordings_add', [path.join(files, 'No show.wav')]);
     const row = rowSelector('No show');
     await page.waitForSelector(row);
     const errors: string[] = [];
