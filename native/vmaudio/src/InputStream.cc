@@ -93,8 +93,7 @@ InputStream::Latency InputStream::latency() const {
 }
 
 size_t InputStream::targetFill() const {
-  const size_t margin = margin_.load(std::memory_order_relaxed);
-  return block_ + std::max(std::min(block_, margin * 2), largestWrite_.load(std::memory_order_relaxed) + margin);
+  return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
 }
 
 void InputStream::noteUnderrun() {

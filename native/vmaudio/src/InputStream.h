@@ -42,11 +42,10 @@ class InputStream {
 
   FrameRing& ring() { return ring_; }
   /** Frames the reader starts at, and again after the ring ran dry, before the jitter has been
-   * measured: a block and twice the margin (two blocks where a block is shorter than that), or a
-   * block, the margin and the largest write of the last seconds, whichever is more. The ring
-   * settles at a block and the margin at its lowest, so a start at two blocks of 1024 frames took
-   * half a minute to drain at 0.1 %; one at a block, the margin and the largest write alone ran
-   * dry under load. */
+   * measured: two blocks, or a block, the margin and the largest write of the last seconds,
+   * whichever is more. Starts lower (a block and twice the margin) ran dry under the test suite's
+   * load at 1024 frames; the reader drops what came in beyond this while it waited, so the start
+   * is this and not up to a block more. */
   size_t targetFill() const;
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {

@@ -175,11 +175,12 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
     const [, lowest, underruns] = /input buffer of track 0: [\d.]+ ms before a block on average, ([\d.]+) ms at the lowest, (\d+) under-runs/.exec(stats) ?? [];
     expect(underruns).toBe('0');
-    // A 1024-frame block is 23.2 ms. Each stream starts at the block and twice the ring's 6 ms
-    // margin (35.2 ms), not at two blocks (46.4 ms) plus what came in while the reader waited for
-    // its next block (up to another 23.2 ms), and drains towards the block and the margin.
+    // A 1024-frame block is 23.2 ms. Each stream starts at two blocks (46.4 ms), or a block, the
+    // margin and the largest write (up to about 55 ms on these devices), not at that plus what
+    // came in while the reader waited for its next block (up to another 23.2 ms), and drains
+    // towards the block and the margin.
     expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
-    expect(Number(lowest)).toBeLessThan(42);
+    expect(Number(lowest)).toBeLessThan(58);
   }, 10_000);
 
   it('carries a 48 kHz sine for 10 s without a dropout, its ring never below a block', async () => {
@@ -191,8 +192,8 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(facts.longestGap).toBeLessThan(50);
     expect(Math.abs(facts.frequency - 440)).toBeLessThan(2);
     expect(engine.logs.at(-1)).toEqual([0, '[SOURCE] input of track 0 closed; 0 under-runs']);
-    // The ring starts at a 1024-frame block (23.2 ms) and twice the margin, or at the block, the
-    // margin and the largest write when that is more (up to about 55 ms on these devices), drains
+    // The ring starts at two 1024-frame blocks (46.4 ms), or at a block, the margin and the
+    // largest write when that is more (up to about 55 ms on these devices), drains
     // towards the block and the jitter it measures at 0.1 % (a few ms in these 10 s), and never
     // runs below the block.
     const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
