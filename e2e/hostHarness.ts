@@ -21,6 +21,8 @@ import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
 import { buildPage } from './pages.mjs';
 
+export { dropFilesOn } from './fileDrops.mjs';
+
 type HostModule = typeof import('../shell/host/Host');
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -175,17 +177,6 @@ export function windowStack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { harness: RootViewHarness }).harness.NavigationStore.getOpenedWindows().map((record) => record.name),
   );
-}
-
-/** Drops files from the system on the middle of an element, as a file manager would. */
-export async function dropFilesOn(page: Page, selector: string, paths: string[]): Promise<void> {
-  const box = (await (await page.$(selector))!.boundingBox())!;
-  const cdp = await page.createCDPSession();
-  const data = { items: [], files: paths, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
-  }
-  await cdp.detach();
 }
 
 /** Signs the root view's page in with an account through the session store, as the login window would. */
