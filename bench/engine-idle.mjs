@@ -19,6 +19,8 @@ const devices = args.includes('--devices');
 const frames = args.includes('--frames') ? Number(args[args.indexOf('--frames') + 1]) : 1024;
 const seconds = Number(args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--frames') ?? 10);
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
+// long enough that no decoder reaches the end of its file while it is measured
+const MEDIA_SECONDS = Math.min(120, 12 * seconds);
 const TARGET = devices ? 1.5 : 1; // percent of a core, 12 media bound and stopped
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-idle-'));
 const vm = createRequire(import.meta.url)('vmaudio');
@@ -89,10 +91,12 @@ try {
 
   for (const [i, track] of MEDIA_TRACKS.entries()) {
     const file = path.join(dir, `in${i}.mp3`);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=120:sample_rate=44100`, '-c:a', 'libmp3lame', '-b:a', '128k', file]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=${MEDIA_SECONDS}:sample_rate=44100`, '-c:a', 'libmp3lame', '-b:a', '128k', file]);
     const id = vm.media_loader_create_media();
     await op('media_loader_load_media', id, file);
-    while (!events.some((e) => e.name.startsWith('media_load_') && e.values[0] === id)) await sleep(10);
+    let loaded;
+    while (!(loaded = events.find((e) => e.name.startsWith('media_load_') && e.values[0] === id))) await sleep(10);
+    if (loaded.name !== 'media_load_success') throw new Error(`${file} did not load: ${loaded.values.slice(1).join(' ')}`);
     await op('mixer_load_media_track', track, id);
   }
   await sleep(1000); // the decoders fill their rings

@@ -18,6 +18,10 @@ const seconds = Number(process.argv[2] ?? 60);
 const sizes = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [256, 512, 1024];
 const RATE = 44100;
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
+const PLAYING = 1;
+// a short run settles and listens for the click's return for less
+const SETTLE_MS = Math.min(4000, seconds * 1000);
+const CLICK_MS = Math.min(2500, 1000 + seconds * 500);
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-realtime-'));
 const vm = createRequire(import.meta.url)('vmaudio');
 
@@ -43,7 +47,8 @@ async function load(file) {
   await op('media_loader_load_media', id, file);
   for (;;) {
     const e = events.slice(from).find((x) => x[0].startsWith('media_load_') && x[1] === id);
-    if (e) return id;
+    if (e?.[0] === 'media_load_success') return id;
+    if (e) throw new Error(`${file} did not load: ${e.slice(2).join(' ')}`);
     await sleep(10);
   }
 }
@@ -82,11 +87,11 @@ async function measure(frames, files) {
     vm.mixer_set_track_output_enabled(4, true);
     vm.mixer_set_track_monitor_enabled(4, true);
     // The input's ring settles at its measured jitter within a few seconds of the attach.
-    await sleep(4000);
+    await sleep(SETTLE_MS);
     const from = packets.length;
     await op('mixer_start_encoding');
     await op('mixer_play_media_track', 4, 0);
-    await sleep(2500);
+    await sleep(CLICK_MS);
     await op('mixer_stop_encoding');
     const file = path.join(dir, `latency-${from}.mp3`);
     writeFileSync(file, Buffer.concat(packets.slice(from)));
@@ -114,8 +119,14 @@ async function measure(frames, files) {
     vm.mixer_set_track_volume_linear(t, 0.1);
     vm.mixer_set_track_output_enabled(t, true);
   }
+  const playFrom = events.length;
   for (const t of MEDIA_TRACKS) await op('mixer_play_media_track', t, 0);
+  const playing = () => new Set(events.slice(playFrom).filter((e) => e[0] === 'track_media_play_change' && e[3] === PLAYING).map((e) => e[1]));
+  for (const end = Date.now() + 10_000; playing().size < MEDIA_TRACKS.length; await sleep(10)) {
+    if (Date.now() > end) throw new Error(`${playing().size} of ${MEDIA_TRACKS.length} media tracks playing`);
+  }
   const { stats } = await encode(seconds * 1000);
+  if (!stats) throw new Error('the engine reported no figures of the load');
   for (const t of MEDIA_TRACKS) await op('mixer_unload_media_track', t);
   for (const t of [0, 2, 3]) vm.mixer_set_track_output_enabled(t, false);
   const latencyAfter = await latency();
