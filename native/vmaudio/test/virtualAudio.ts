@@ -33,7 +33,9 @@ export class VirtualAudio {
     });
     this.daemon = spawn('pulseaudio', ['-n', '--daemonize=no', '--exit-idle-time=-1', `--log-target=file:${path.join(this.dir, 'pulse.log')}`,
       '--load=module-native-protocol-unix', '--load=module-null-sink sink_name=vm_out rate=44100',
-      '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'], { stdio: 'ignore' });
+      '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'],
+      // never on the user's session bus, where a desktop's sound server owns PulseAudio's names
+      { stdio: 'ignore', env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(this.dir, 'no-session-bus')}` } });
     for (let i = 0; i < 100 && spawnSync('pactl', ['info']).status !== 0; i++) await new Promise((r) => setTimeout(r, 100));
     if (spawnSync('pactl', ['info']).status !== 0) throw new Error('the PulseAudio daemon did not start');
     // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones.
