@@ -6,6 +6,7 @@
         "src/addon.cc",
         "src/Engine.cc",
         "src/EventPump.cc",
+        "src/FileReader.cc",
         "src/MediaFile.cc",
         "src/MediaProbe.cc",
         "src/MediaDecoder.cc",

@@ -17,8 +17,7 @@ Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, Engi
 
 Engine::~Engine() {
   // The operation the control thread is running finishes first: it may still hand a file to the
-  // probes. An open it is making gives up at its next read.
-  closing_.store(true);
+  // probes. No operation waits for a file: the probes and the decoders read theirs.
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -109,6 +108,8 @@ void Engine::drainAudioEvents() {
     }
     if (e.failed) log(kError, "[MIXER] playback of media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " stopped: the file can no longer be read");
     pump_->event("track_media_play_change", {double(e.track), double(e.mediaId), double(PlayState::Stopped), !e.failed});
+    // What holds the media shows why it stopped.
+    if (e.failed) pump_->event("media_load_error", {double(e.mediaId), std::string(loadErrorCode(LoadError::Unreadable))});
   }
 }
 
@@ -204,11 +205,10 @@ void Engine::bind(int track, int mediaId) {
     }
     path = it->second.path;
   }
-  auto file = std::make_unique<MediaFile>(&closing_);
-  std::string error;
-  if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake, &mixer_.progress());
+  // The decoder opens the file on its own thread: a file that does not answer must not hold up
+  // the operations queued behind this one. One that cannot be opened ends its first play as unreadable.
+  auto decoder = std::make_unique<MediaDecoder>(path, &t.request, &t.decoderWake, &mixer_.progress());
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);

@@ -121,7 +121,6 @@ class Engine {
   std::condition_variable controlWake_;
   std::deque<std::pair<uint32_t, std::function<void()>>> control_;
   bool stopping_ = false;
-  std::atomic<bool> closing_{false};  // abandons the files the control thread is opening
   std::thread controlThread_;
   std::thread supervisor_;
 };

@@ -5,9 +5,7 @@
 #include <cstring>
 #include <vector>
 
-#include <fcntl.h>
 #include <sys/stat.h>
-#include <unistd.h>
 
 extern "C" {
 #include <libavutil/avstring.h>
@@ -34,12 +32,13 @@ void MediaFile::close() {
     av_freep(&io_->buffer);
     avio_context_free(&io_);
   }
-  if (fd_ >= 0) ::close(fd_);
-  fd_ = -1;
+  reader_.close();
   streamIndex_ = -1;
 }
 
 bool MediaFile::fail(LoadError code, std::string& error, std::string reason) {
+  // A failed open leaves nothing open.
+  close();
   failure_ = code;
   error = std::move(reason);
   return false;
@@ -54,16 +53,20 @@ int MediaFile::readSome(uint8_t* buffer, int size) {
     }
     size = static_cast<int>(std::min<int64_t>(size, limit_ - bytesRead_));
   }
-  for (;;) {
-    const ssize_t n = pread(fd_, buffer, static_cast<size_t>(size), position_);
-    if (n < 0 && errno == EINTR) continue;
-    if (n < 0) return ioError_ = AVERROR(errno);
-    if (n == 0) return AVERROR_EOF;
-    position_ += n;
-    bytesRead_ += n;
-    size_ = std::max(size_, position_);  // a file that is still being written
-    return static_cast<int>(n);
-  }
+  const ssize_t n = readAt(buffer, static_cast<size_t>(size), position_);
+  if (n == -ECANCELED) return AVERROR_EXIT;
+  if (n < 0) return ioError_;
+  if (n == 0) return AVERROR_EOF;
+  position_ += n;
+  bytesRead_ += n;
+  size_ = std::max(size_, position_);  // a file that is still being written
+  return static_cast<int>(n);
+}
+
+ssize_t MediaFile::readAt(uint8_t* buffer, size_t size, int64_t offset) {
+  const ssize_t n = reader_.read(buffer, size, offset, watch_);
+  if (n < 0 && n != -ECANCELED) ioError_ = AVERROR(-n);
+  return n;
 }
 
 int MediaFile::read(void* opaque, uint8_t* buffer, int size) { return static_cast<MediaFile*>(opaque)->readSome(buffer, size); }
@@ -93,7 +96,7 @@ const AVInputFormat* MediaFile::recognise(int& score) {
   int64_t offset = 0;
   for (int tags = 0; tags < 8; ++tags) {
     uint8_t h[10];
-    if (pread(fd_, h, sizeof h, offset) != static_cast<ssize_t>(sizeof h) || std::memcmp(h, "ID3", 3) != 0) break;
+    if (readAt(h, sizeof h, offset) != static_cast<ssize_t>(sizeof h) || std::memcmp(h, "ID3", 3) != 0) break;
     if ((h[6] | h[7] | h[8] | h[9]) & 0x80) break;
     const int64_t body = (int64_t{h[6]} << 21) | (int64_t{h[7]} << 14) | (int64_t{h[8]} << 7) | h[9];
     offset += 10 + body + ((h[5] & 0x10) ? 10 : 0);
@@ -103,8 +106,7 @@ const AVInputFormat* MediaFile::recognise(int& score) {
     head.assign(static_cast<size_t>(want) + AVPROBE_PADDING_SIZE, 0);
     int got = 0;
     while (got < want) {
-      const ssize_t n = pread(fd_, head.data() + got, static_cast<size_t>(want - got), offset + got);
-      if (n < 0 && errno == EINTR) continue;
+      const ssize_t n = readAt(head.data() + got, static_cast<size_t>(want - got), offset + got);
       if (n <= 0) break;
       got += static_cast<int>(n);
     }
@@ -123,6 +125,8 @@ bool MediaFile::reopen(std::string& error) {
 }
 
 std::string MediaFile::describe(int averror) {
+  // The one time-out there is: the file's reader's.
+  if (averror == AVERROR(ETIMEDOUT)) return "the file did not answer for " + std::to_string(kReadTimeoutMs / 1000) + " s";
   char text[AV_ERROR_MAX_STRING_SIZE] = {0};
   av_strerror(averror, text, sizeof text);
   return text;
@@ -138,17 +142,18 @@ bool MediaFile::open(const std::string& path, std::string& error) {
   if (path.empty() || path[0] != '/' || path.find('\0') != std::string::npos) {
     return fail(LoadError::Unreadable, error, "not an absolute file path");
   }
-  // Not blocking: a FIFO put in the file's place after a check must not hang the open.
-  fd_ = ::open(path.c_str(), O_RDONLY | O_CLOEXEC | O_NONBLOCK | O_NOCTTY);
   struct stat info;
-  if (fd_ < 0 || fstat(fd_, &info) != 0) {
-    return fail(LoadError::Unreadable, error, errno == ENOENT ? "file not found" : "cannot read the file: " + describe(AVERROR(errno)));
+  if (const int rc = reader_.open(path, info, watch_)) {
+    return fail(LoadError::Unreadable, error, rc == -ENOENT ? "file not found" : "cannot read the file: " + describe(AVERROR(-rc)));
   }
   if (!S_ISREG(info.st_mode)) return fail(LoadError::NotAudio, error, "not a regular file");
   if (info.st_size == 0) return fail(LoadError::Damaged, error, "empty file");
   size_ = info.st_size;
   int score = 0;
   const AVInputFormat* container = recognise(score);
+  if (!container && (ioError_ || abandoned())) {
+    return fail(LoadError::Unreadable, error, abandoned() ? "abandoned" : "cannot read the file (" + describe(ioError_) + ")");
+  }
   if (!container) return fail(LoadError::NotAudio, error, "not a supported audio file (content not recognised as audio)");
 
   auto* buffer = static_cast<uint8_t*>(av_malloc(kIoBufferBytes));

@@ -9,11 +9,15 @@
 // Every read passes through readSome, which is where a read is stopped: when another thread
 // abandons the file (the engine closes, the track is unloaded) and when a reader's byte budget is
 // spent. A demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read.
+// The system calls themselves are made by the file's FileReader, so a file that stops answering
+// (a share gone away) holds up no thread of the engine's: its reads fail as unreadable.
 #pragma once
 
 #include <atomic>
 #include <cstdint>
 #include <string>
+
+#include "FileReader.h"
 
 extern "C" {
 #include <libavcodec/avcodec.h>
@@ -40,8 +44,11 @@ inline const char* loadErrorCode(LoadError e) {
 /** An opened media file with its best audio stream and a decoder for it. */
 class MediaFile {
  public:
-  /** `abandon`, when given, ends every read in progress once it is set (from any thread). */
-  explicit MediaFile(const std::atomic<bool>* abandon = nullptr) : abandon_(abandon) {}
+  /**
+   * `abandon`, when given, ends every read in progress once it is set (from any thread); `stalls`,
+   * when given, hears of reads that the file is slow to answer.
+   */
+  explicit MediaFile(const std::atomic<bool>* abandon = nullptr, ReadStalls* stalls = nullptr) : watch_{abandon, stalls} {}
   ~MediaFile();
   MediaFile(const MediaFile&) = delete;
   MediaFile& operator=(const MediaFile&) = delete;
@@ -54,9 +61,8 @@ class MediaFile {
   /** Opens the same file again from its start (after a seek the demuxer could not make). */
   bool reopen(std::string& error);
   LoadError failure() const { return failure_; }
+  bool isOpen() const { return codec_ != nullptr; }
 
-  /** Another flag that abandons the reads from now on (before the reading thread starts). */
-  void abandonWhen(const std::atomic<bool>* flag) { abandon_ = flag; }
   /** Reads fail once `bytes` more have been read (0: no limit). */
   void limitReading(int64_t bytes) {
     limit_ = bytes > 0 ? bytesRead_ + bytes : 0;
@@ -65,7 +71,7 @@ class MediaFile {
   int64_t bytesRead() const { return bytesRead_; }
   /** A read was refused because the budget was spent, or because the file was abandoned. */
   bool budgetSpent() const { return budgetSpent_; }
-  bool abandoned() const { return abandon_ && abandon_->load(std::memory_order_relaxed); }
+  bool abandoned() const { return watch_.abandon && watch_.abandon->load(std::memory_order_relaxed); }
 
   AVFormatContext* format() const { return format_; }
   AVCodecContext* codec() const { return codec_; }
@@ -83,14 +89,16 @@ class MediaFile {
   bool fail(LoadError code, std::string& error, std::string reason);
   const AVInputFormat* recognise(int& score);
   int readSome(uint8_t* buffer, int size);
+  /** Up to `size` bytes at `offset`: how many, or a negative error (kept in ioError_ unless abandoned). */
+  ssize_t readAt(uint8_t* buffer, size_t size, int64_t offset);
   static int read(void* opaque, uint8_t* buffer, int size);
   static int64_t seek(void* opaque, int64_t offset, int whence);
   static int interrupted(void* opaque);
 
   std::string path_;
   LoadError failure_ = LoadError::None;
-  const std::atomic<bool>* abandon_;
-  int fd_ = -1;
+  ReadWatch watch_;
+  FileReader reader_;
   int64_t size_ = 0;
   int64_t position_ = 0;
   int64_t bytesRead_ = 0;

@@ -10,12 +10,21 @@ extern "C" {
 
 namespace vmaudio {
 
-MediaProbe::MediaProbe(int workers) {
-  for (int i = 0; i < workers; ++i) workers_.emplace_back([this] { run(); });
+// Workers at most: past this, stalled probes hold up the queue after all.
+constexpr size_t kMaxWorkers = 32;
+
+MediaProbe::MediaProbe(int workers) : limit_(workers) {
+  std::lock_guard<std::mutex> lock(mutex_);
+  for (int i = 0; i < workers; ++i) startWorker();
+}
+
+void MediaProbe::startWorker() {
+  ++idle_;
+  workers_.emplace_back([this] { run(); });
 }
 
 MediaProbe::~MediaProbe() {
-  // Probes in progress stop at their next read; nobody waits for their answers any more.
+  // Probes in progress stop at once, whatever their reads are doing; nobody waits for their answers any more.
   abandon_.store(true);
   {
     std::lock_guard<std::mutex> lock(mutex_);
@@ -23,30 +32,46 @@ MediaProbe::~MediaProbe() {
     jobs_.clear();
   }
   wake_.notify_all();
+  // No worker starts once stopping_ is set.
   for (auto& t : workers_) t.join();
+}
+
+void MediaProbe::stalled(bool waiting) {
+  {
+    std::lock_guard<std::mutex> lock(mutex_);
+    running_ += waiting ? -1 : 1;
+    if (!waiting || stopping_ || jobs_.empty()) return;
+    if (idle_ == 0 && workers_.size() < kMaxWorkers) startWorker();
+  }
+  wake_.notify_one();
 }
 
 void MediaProbe::enqueue(std::string path, Done done) {
   {
     std::lock_guard<std::mutex> lock(mutex_);
     jobs_.emplace_back(std::move(path), std::move(done));
+    // Every worker may be waiting on a stalled read.
+    if (idle_ == 0 && running_ < limit_ && workers_.size() < kMaxWorkers) startWorker();
   }
   wake_.notify_one();
 }
 
 void MediaProbe::run() {
+  std::unique_lock<std::mutex> lock(mutex_);
   for (;;) {
-    std::pair<std::string, Done> job;
-    {
-      std::unique_lock<std::mutex> lock(mutex_);
-      wake_.wait(lock, [this] { return stopping_ || !jobs_.empty(); });
-      if (stopping_) return;
-      job = std::move(jobs_.front());
-      jobs_.pop_front();
-    }
-    const ProbeResult result = probe(job.first, &abandon_);
+    wake_.wait(lock, [this] { return stopping_ || (!jobs_.empty() && running_ < limit_); });
+    if (stopping_) return;
+    const std::pair<std::string, Done> job = std::move(jobs_.front());
+    jobs_.pop_front();
+    --idle_;
+    ++running_;
+    lock.unlock();
+    const ProbeResult result = probe(job.first, &abandon_, this);
     if (abandon_.load()) return;
     job.second(result);
+    lock.lock();
+    --running_;
+    ++idle_;
   }
 }
 
@@ -193,8 +218,8 @@ static double pcmDuration(MediaFile& file, int64_t dataStart, double headerMs) {
 // end, then every packet from where the demuxer landed (an Ogg page's start, an MP3's table of
 // contents entry) to the file's end. Where the seek fails or finds nothing, the packets are
 // counted from the start. 0 when it cannot be told within the bytes read: the header stands.
-static double measuredLength(const std::string& path, double headerMs, const std::atomic<bool>* abandon) {
-  MediaFile file(abandon);
+static double measuredLength(const std::string& path, double headerMs, const std::atomic<bool>* abandon, ReadStalls* stalls) {
+  MediaFile file(abandon, stalls);
   std::string ignored;
   if (!file.open(path, ignored)) return 0;
   AVStream* stream = file.stream();
@@ -212,9 +237,9 @@ static double measuredLength(const std::string& path, double headerMs, const std
   return span.toEnd ? span.endMs : 0;
 }
 
-ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* abandon) {
+ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* abandon, ReadStalls* stalls) {
   ProbeResult result;
-  MediaFile file(abandon);
+  MediaFile file(abandon, stalls);
   if (!file.open(path, result.error)) {
     result.code = file.failure();
     return result;
@@ -239,7 +264,7 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     result.durationMs = pcmDuration(file, dataStart, headerMs);
   } else if (headerMs > 0) {
     result.durationMs = headerMs;
-    const double measured = measuredLength(path, headerMs, abandon);
+    const double measured = measuredLength(path, headerMs, abandon, stalls);
     if (measured > 0 && measured < headerMs - kLengthSlackMs) {
       if (headerMs < measured * kImplausibleHeader) {
         result.code = LoadError::Damaged;
@@ -252,7 +277,7 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
       result.durationMs = measured;
     }
   } else {
-    MediaFile again(abandon);
+    MediaFile again(abandon, stalls);
     std::string ignored;
     if (again.open(path, ignored)) {
       again.limitReading(kScanBytes + kEndBytes);
