@@ -191,6 +191,13 @@ bool MediaFile::open(const std::string& path, std::string& error) {
     streamIndex_ = -1;
     return noDecoder ? fail(LoadError::Unsupported, error, "no decoder for the audio stream") : fail(LoadError::NotAudio, error, "no audio stream");
   }
+  // A WAV seeks by the byte rate its header gives, which some writers get wrong for codecs of fixed
+  // blocks (FFmpeg's own ADPCM) or leave at 0: the blocks tell the true one.
+  AVCodecParameters* params = stream()->codecpar;
+  if ((std::strcmp(format_->iformat->name, "wav") == 0 || std::strcmp(format_->iformat->name, "w64") == 0) && params->block_align > 0 && params->sample_rate > 0) {
+    const int frames = av_get_audio_frame_duration2(params, params->block_align);
+    if (frames > 1) params->bit_rate = int64_t{params->block_align} * 8 * params->sample_rate / frames;
+  }
   codec_ = avcodec_alloc_context3(decoder);
   if (!codec_ || avcodec_parameters_to_context(codec_, stream()->codecpar) < 0) {
     return fail(LoadError::Unsupported, error, "cannot set up the decoder");

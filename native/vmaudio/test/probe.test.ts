@@ -23,8 +23,9 @@ describe('media probe', () => {
   };
   it.each([
     ['a 48 kHz stereo WAV', () => stereo48k(), 2000, ['', '', '']],
+    // The decoder drops the encoder's delay and padding, which the Xing header notes.
     ['an MP3 with tags', () => media.convert(stereo48k(), 'tagged.mp3', '-c:a', 'libmp3lame', '-b:a', '192k', '-metadata', 'title=Opening',
-      '-metadata', 'artist=The Host', '-metadata', 'album=Season 1'), 2040, ['Opening', 'The Host', 'Season 1']],
+      '-metadata', 'artist=The Host', '-metadata', 'album=Season 1'), 2000, ['Opening', 'The Host', 'Season 1']],
     ['a 22.05 kHz mono FLAC', () => media.tone('mono.flac', { seconds: 3, rate: 22050, channels: 1 }), 3000, ['', '', '']],
     ['an Ogg Vorbis file with tags', () => media.convert(stereo48k(), 'tagged.ogg', '-c:a', 'libvorbis', '-metadata', 'title=Vorbis',
       '-metadata', 'artist=Someone'), 2000, ['Vorbis', 'Someone', '']],
@@ -70,6 +71,60 @@ describe('media probe', () => {
     const { event } = await engine.load(file);
     expect(event.name).toBe('media_load_success');
     expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(slackMs);
+  });
+
+  // sox ends such files with a packet of negative length, which FFmpeg reads as 2^32 - 12 samples:
+  // they showed 27 to 149 hours.
+  it.each([8000, 22050, 44100].flatMap((rate) => [0.1, 0.5, 0.99, 2].map((seconds) => [seconds, rate])))(
+    'shows a %s s Vorbis file at %i Hz with the length of its samples', async (seconds, rate) => {
+      const file = media.tone(`short-${rate}-${seconds}.ogg`, { seconds, rate, channels: 1 });
+      const { event } = await engine.load(file);
+      expect(event.name).toBe('media_load_success');
+      expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(30);
+    });
+
+  const vorbisLink = (name: string, seconds: number, frequency: number) =>
+    media.convert(media.tone(`${name}.wav`, { seconds, rate: 22050, channels: 1, frequency }), name, '-c:a', 'libvorbis');
+  const twentySeconds = () => media.tone('twenty.wav', { seconds: 20 });
+
+  it.each([
+    ['a chained Vorbis file of short links', () => media.joined('links.ogg', vorbisLink('l1.ogg', 0.3, 400), vorbisLink('l2.ogg', 0.3, 500), vorbisLink('l3.ogg', 2, 600))],
+    ['a WMA file', () => media.convert(twentySeconds(), 'whole.wma', '-c:a', 'wmav2')],
+  ])('loads %s, which FFmpeg decodes, with the length of its samples', async (_label, make) => {
+    const file = make();
+    const { event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(30);
+  });
+
+  /** An 8-bit WAV whose header gives a byte rate and a block size of 0, as some old writers leave them. */
+  const zeroByteRate = () => {
+    const bytes = readFileSync(media.tone('u8.wav', { seconds: 20, rate: 11025, channels: 1, bits: 8 }));
+    bytes.writeUInt32LE(0, 28);
+    bytes.writeUInt16LE(0, 32);
+    return media.write('zero-rate.wav', bytes);
+  };
+  it.each([
+    ['MS ADPCM', () => media.convert(twentySeconds(), 'ms.wav', '-c:a', 'adpcm_ms')],
+    ['IMA ADPCM', () => media.convert(twentySeconds(), 'ima.wav', '-c:a', 'adpcm_ima_wav')],
+    ['GSM', () => media.convert(twentySeconds(), 'gsm.wav', '-ar', '8000', '-ac', '1', '-c:a', 'gsm_ms')],
+    ['MP3', () => media.convert(twentySeconds(), 'mp3.wav', '-c:a', 'libmp3lame')],
+    ['PCM with a byte rate of 0', zeroByteRate],
+  ])('measures a WAV of %s as what it holds, and plays it from 15 s', async (_label, make) => {
+    const file = make();
+    const { id, event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    const lengthMs = decodeSamples(file).length / 44.1;
+    expect(Math.abs((event.values[1] as number) - lengthMs)).toBeLessThanOrEqual(30);
+    const deck = 4;
+    await engine.op('mixer_load_media_track', deck, id);
+    const from = engine.events.length;
+    await engine.op('mixer_play_media_track', deck, 15_000);
+    expect(engine.vm.mixer_get_media_track_position(deck)).toBeGreaterThanOrEqual(15_000);
+    const end = await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === deck && e.values[2] === 0, from);
+    expect(end.values[3]).toBe(true);
+    expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) - lengthMs)).toBeLessThanOrEqual(50);
+    await engine.op('mixer_unload_media_track', deck);
   });
 
   it('shows a chained Ogg at least as long as its first link, not the length its last page gives', async () => {
