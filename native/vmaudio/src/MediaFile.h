@@ -9,11 +9,17 @@
 // Every read passes through readSome, which is where a read is stopped: when another thread
 // abandons the file (the engine closes, the track is unloaded) and when a reader's byte budget is
 // spent. A demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read.
+// The budget counts the bytes no read took before, so a demuxer that reads the same bytes again
+// (looking for a first frame over padding) spends nothing more, and the tag and picture blocks that
+// the file declares at its start (ID3v2 tags, FLAC's metadata) are read outside it, whatever their
+// size.
 #pragma once
 
 #include <atomic>
 #include <cstdint>
 #include <string>
+#include <utility>
+#include <vector>
 
 extern "C" {
 #include <libavcodec/avcodec.h>
@@ -57,13 +63,12 @@ class MediaFile {
 
   /** Another flag that abandons the reads from now on (before the reading thread starts). */
   void abandonWhen(const std::atomic<bool>* flag) { abandon_ = flag; }
-  /** Reads fail once `bytes` more have been read (0: no limit). */
+  /** Reads fail once `bytes` more have been read that no read took before (0: no limit). */
   void limitReading(int64_t bytes) {
-    limit_ = bytes > 0 ? bytesRead_ + bytes : 0;
+    limit_ = bytes > 0 ? counted_ + bytes : 0;
     budgetSpent_ = false;
   }
-  int64_t bytesRead() const { return bytesRead_; }
-  /** A read was refused because the budget was spent, or because the file was abandoned. */
+  /** A read was refused because the budget was spent. */
   bool budgetSpent() const { return budgetSpent_; }
   bool abandoned() const { return abandon_ && abandon_->load(std::memory_order_relaxed); }
 
@@ -75,14 +80,18 @@ class MediaFile {
 
   /** Reads the next audio packet into `packet`; false at the end or on a read error. */
   int readAudioPacket(AVPacket* packet);
+  /** Reads up to `size` bytes at `offset`, past the demuxer and its budget: the bytes read. */
+  int readAt(int64_t offset, uint8_t* buffer, int size);
 
   static std::string describe(int averror);
 
  private:
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
-  const AVInputFormat* recognise(int& score);
+  const AVInputFormat* recognise();
+  int64_t contentStart();
   int readSome(uint8_t* buffer, int size);
+  void count(int64_t from, int64_t to);
   static int read(void* opaque, uint8_t* buffer, int size);
   static int64_t seek(void* opaque, int64_t offset, int whence);
   static int interrupted(void* opaque);
@@ -93,8 +102,9 @@ class MediaFile {
   int fd_ = -1;
   int64_t size_ = 0;
   int64_t position_ = 0;
-  int64_t bytesRead_ = 0;
+  int64_t counted_ = 0;  // the bytes the budget counted
   int64_t limit_ = 0;
+  std::vector<std::pair<int64_t, int64_t>> read_;  // the ranges read so far and the declared blocks, in order
   bool budgetSpent_ = false;
   int ioError_ = 0;  // the system's error of a failed read, as an AVERROR
   AVIOContext* io_ = nullptr;

@@ -89,6 +89,8 @@ describe('media probe', () => {
 
   it.each([
     ['a chained Vorbis file of short links', () => media.joined('links.ogg', vorbisLink('l1.ogg', 0.3, 400), vorbisLink('l2.ogg', 0.3, 500), vorbisLink('l3.ogg', 2, 600))],
+    ['an MP3 with a 10 MB cover picture', () => media.withCover(stereo48k(), media.noisePicture('cover10.png', 10), 'cover.mp3', '-c:a', 'libmp3lame')],
+    ['a FLAC with a 12 MB picture block', () => media.withCover(stereo48k(), media.noisePicture('cover12.png', 12), 'cover.flac')],
     ['a WMA file', () => media.convert(twentySeconds(), 'whole.wma', '-c:a', 'wmav2')],
   ])('loads %s, which FFmpeg decodes, with the length of its samples', async (_label, make) => {
     const file = make();
