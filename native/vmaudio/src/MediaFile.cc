@@ -10,6 +10,8 @@
 #include <sys/stat.h>
 #include <unistd.h>
 
+#include "AudioFrames.h"
+
 extern "C" {
 #include <libavutil/avstring.h>
 }
@@ -17,13 +19,16 @@ extern "C" {
 namespace vmaudio {
 
 // Audio containers the engine accepts; demuxers are matched by FFmpeg's own names.
-static const char* kAcceptedFormats = "wav,w64,mp3,flac,ogg,mov,aac,matroska,aiff,caf,au,asf";
+static const char* kAcceptedFormats = "wav,w64,mp3,flac,ogg,mov,aac,matroska,aiff,caf,au,asf,rm";
 
 // What each step of an open (the header, then the stream analysis) may read: enough for the tables
 // at a long file's end, little enough that a header promising terabytes is given up on quickly.
 constexpr int64_t kOpenBytes = 8 << 20;
 // How much of the content (after any ID3v2 tags) is read to recognise its container.
 constexpr int kRecogniseBytes = 1 << 20;
+// Zeros before the content are padding from this many on; shorter runs belong to it (an MP4's first
+// box size begins with zeros).
+constexpr int kZeroPadding = 1 << 10;
 // What the tag and picture blocks a file declares may take outside the budget: the most an ID3v2
 // tag can declare.
 constexpr int64_t kDeclaredBytes = int64_t{256} << 20;
@@ -145,17 +150,35 @@ int64_t MediaFile::contentStart() {
 
 // The container the content (not the name) has, when FFmpeg recognises it with a real score: at
 // least the score at which its own probe stops looking further. Without a name, content that
-// merely might be MPEG audio (any program has a few bytes that look like a frame header) scores 1.
+// merely might be MPEG audio (any program has a few bytes that look like a frame header) scores 1;
+// content that is nothing but such frames is audio however short (AudioFrames.h).
 const AVInputFormat* MediaFile::recognise() {
   int64_t offset = contentStart();
-  std::vector<uint8_t> head;
+  // Zeros after the tags (padding an encoder left outside a tag's size) are skipped as far as an
+  // open may read; content of nothing but zeros is not audio.
+  std::vector<uint8_t> head(kZeroPadding);
+  for (int64_t zeros = 0;;) {
+    const int got = readAt(offset, head.data(), kZeroPadding);
+    const int run = static_cast<int>(std::find_if(head.begin(), head.begin() + got, [](uint8_t b) { return b != 0; }) - head.begin());
+    if (run == 0 || (zeros == 0 && run < got)) break;  // content, or a short run that belongs to it
+    if (run < got) {
+      offset += run;
+      break;
+    }
+    if (got < kZeroPadding || (zeros += got) >= kOpenBytes) return nullptr;  // nothing but zeros
+    offset += got;
+  }
   for (int want = 2048;; want = std::min(want * 2, kRecogniseBytes)) {
     head.assign(static_cast<size_t>(want) + AVPROBE_PADDING_SIZE, 0);
     const int got = readAt(offset, head.data(), want);
     AVProbeData probe{"", head.data(), got, nullptr};
     int score = 0;
     const AVInputFormat* format = av_probe_input_format3(&probe, 1, &score);
-    if (format && score >= AVPROBE_SCORE_RETRY) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
+    if (!format || score < AVPROBE_SCORE_RETRY) {
+      const char* framed = got < want ? framedAudioFormat(head.data(), static_cast<size_t>(got)) : nullptr;
+      format = framed ? av_find_input_format(framed) : nullptr;
+    }
+    if (format) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
     if (got < want || want >= kRecogniseBytes) return nullptr;
   }
 }

@@ -140,9 +140,9 @@ export function mp3PacketSizes(file: string): number[] {
   return (json.packets as { size: string }[]).map((packet) => Number(packet.size));
 }
 
-/** Decodes a file to 44100 Hz mono samples. */
-export function decodeSamples(file: string): Float32Array {
-  const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
+/** Decodes a file to 44100 Hz mono samples; `input` options go before it (a format to read it as). */
+export function decodeSamples(file: string, ...input: string[]): Float32Array {
+  const raw = spawnSync('ffmpeg', ['-v', 'error', ...input, '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
   return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
 }
 

@@ -1,9 +1,10 @@
 // Loading media: what the probe reports for real files, and how it refuses the rest.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
-import { decodeSamples } from './media';
+import { decodeSamples, mp3PacketSizes } from './media';
 
 const { engine, media } = useEngine();
 
@@ -83,6 +84,26 @@ describe('media probe', () => {
       expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(30);
     });
 
+  /** A mono tone as an MP3 of nothing but frames: no Xing header, no tags. */
+  const bareMp3 = (name: string, seconds: number, rate = 44100) =>
+    media.convert(media.tone(`${name}.wav`, { seconds, rate, channels: 1 }), name, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0', '-write_id3v1', '0');
+  /** Bytes that never repeat a pattern, as junk does. */
+  const junk = (bytes: number) => {
+    const out = Buffer.alloc(bytes);
+    for (let i = 0, x = 2463534242; i < bytes; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      out[i] = x & 0xff;
+    }
+    return out;
+  };
+  /** An MP3 with an ID3v2 tag, and `padding` zeros between the tag and the first frame. */
+  const zeroPadded = (padding: number) => {
+    const bytes = readFileSync(media.convert(media.tone('padded.wav', { seconds: 2 }), 'unpadded.mp3', '-c:a', 'libmp3lame', '-metadata', 'title=Padded'));
+    const tagEnd = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
+    return Buffer.concat([bytes.subarray(0, tagEnd), Buffer.alloc(padding), bytes.subarray(tagEnd)]);
+  };
   const vorbisLink = (name: string, seconds: number, frequency: number) =>
     media.convert(media.tone(`${name}.wav`, { seconds, rate: 22050, channels: 1, frequency }), name, '-c:a', 'libvorbis');
   const twentySeconds = () => media.tone('twenty.wav', { seconds: 20 });
@@ -91,12 +112,20 @@ describe('media probe', () => {
     ['a chained Vorbis file of short links', () => media.joined('links.ogg', vorbisLink('l1.ogg', 0.3, 400), vorbisLink('l2.ogg', 0.3, 500), vorbisLink('l3.ogg', 2, 600))],
     ['an MP3 with a 10 MB cover picture', () => media.withCover(stereo48k(), media.noisePicture('cover10.png', 10), 'cover.mp3', '-c:a', 'libmp3lame')],
     ['a FLAC with a 12 MB picture block', () => media.withCover(stereo48k(), media.noisePicture('cover12.png', 12), 'cover.flac')],
+    ['an MP3 whose ID3v2 tag is followed by 1 MB of zeros', () => media.write('padded.mp3', zeroPadded(1 << 20))],
+    ['an MP3 with 40 KB of junk before its first frame', () => media.write('junk.mp3', Buffer.concat([junk(40_000), readFileSync(bareMp3('after-junk.mp3', 2))]))],
+    ['an MP3 of three frames (78 ms)', () => bareMp3('click.mp3', 0.05)],
+    ['an MP3 of 26 ms with a Xing header and tags', () => media.convert(media.tone('tick.wav', { seconds: 0.026 }), 'tick.mp3', '-c:a', 'libmp3lame', '-metadata', 'title=Tick')],
+    // ffmpeg takes these for something else unless told.
+    ['an MP3 of 52 ms at 8 kHz', () => bareMp3('click8k.mp3', 0.052, 8000), ['-f', 'mp3']],
+    ['an ADTS AAC file of 10 ms', () => media.convert(media.tone('blip.wav', { seconds: 0.01 }), 'blip.aac', '-c:a', 'aac'), ['-f', 'aac']],
+    ['a RealAudio file', () => media.convert(media.tone('voice.wav', { seconds: 2, rate: 8000, channels: 1 }), 'voice.rm', '-c:a', 'real_144')],
     ['a WMA file', () => media.convert(twentySeconds(), 'whole.wma', '-c:a', 'wmav2')],
-  ])('loads %s, which FFmpeg decodes, with the length of its samples', async (_label, make) => {
+  ])('loads %s, which FFmpeg decodes, with the length of its samples', async (_label, make, input: string[] = []) => {
     const file = make();
     const { event } = await engine.load(file);
     expect(event.name).toBe('media_load_success');
-    expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(30);
+    expect(Math.abs((event.values[1] as number) - decodeSamples(file, ...input).length / 44.1)).toBeLessThanOrEqual(30);
   });
 
   /** An 8-bit WAV whose header gives a byte rate and a block size of 0, as some old writers leave them. */
@@ -195,12 +224,19 @@ describe('media probe', () => {
       bytes.fill(0, 0, 128);
       return media.write('zeroed.flac', bytes);
     }, 'not_audio', 'content not recognised'],
+    ['/bin/ls with an MP3 frame after it, named .mp3', () => {
+      const frames = readFileSync(bareMp3('frame.mp3', 0.5));
+      return media.write('ls-frame.mp3', Buffer.concat([readFileSync('/bin/ls'), frames.subarray(0, mp3PacketSizes(media.file('frame.mp3'))[0])]));
+    }, 'not_audio', 'content not recognised'],
+    ['an ID3v2 tag followed by nothing but zeros', () => media.write('tag-zeros.mp3', zeroPadded(4 << 20).subarray(0, 10 + (4 << 20))), 'not_audio', 'content not recognised'],
+    ['a gzip archive of a WAV named .mp3', () => media.write('archive.mp3', gzipSync(readFileSync(stereo48k()))), 'not_audio', 'content not recognised'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
     ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a playlist renamed to .mp3', () => media.write('list.mp3', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a concat list', () => media.write('list.txt', `ffconcat version 1.0\nfile '${stereo48k()}'\n`), 'not_audio', ''],
     ['a picture', () => media.convert(stereo48k(), 'spectrum.png', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1'), 'not_audio', ''],
     ['a picture renamed to .mp3', () => media.convert(stereo48k(), 'spectrum.mp3', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1', '-f', 'image2', '-c:v', 'png'), 'not_audio', ''],
+    ['a JPEG renamed to .mp3', () => media.convert(stereo48k(), 'spectrum-jpeg.mp3', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg'), 'not_audio', ''],
     ['a WAV of 20 channels, which have no stereo down-mix', () => media.tone('twenty.wav', { seconds: 0.5, channels: 20 }), 'unsupported', 'cannot convert 20 channels'],
     ['a missing file', () => media.file('missing.wav'), 'unreadable', 'file not found'],
     ['a relative path', () => 'stereo48k.wav', 'unreadable', 'not an absolute file path'],
