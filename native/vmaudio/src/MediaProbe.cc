@@ -261,6 +261,37 @@ static double pcmDuration(MediaFile& file, int64_t dataStart, double headerMs) {
   return headerMs > 0 ? std::min(headerMs, presentMs) : presentMs;
 }
 
+// The length an ASF file's header gives, which FFmpeg drops (estimating one from the bitrate) when
+// the file's size is not within 5 % of the size the header gives: a copy cut at 90 % would
+// otherwise seem to have no header to fall short of. 0 when the header gives none.
+static double asfHeaderMs(MediaFile& file) {
+  static const uint8_t kHeader[16] = {0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11, 0xa6, 0xd9, 0x00, 0xaa, 0x00, 0x62, 0xce, 0x6c};
+  static const uint8_t kFileProperties[16] = {0xa1, 0xdc, 0xab, 0x8c, 0x47, 0xa9, 0xcf, 0x11, 0x8e, 0xe4, 0x00, 0xc0, 0x0c, 0x20, 0x53, 0x65};
+  const auto le = [](const uint8_t* p, int bytes) {
+    uint64_t v = 0;
+    for (int i = bytes - 1; i >= 0; --i) v = v << 8 | p[i];
+    return v;
+  };
+  uint8_t object[104];
+  if (file.readAt(0, object, 30) != 30 || std::memcmp(object, kHeader, 16) != 0) return 0;
+  const uint64_t headerEnd = le(object + 16, 8);
+  const uint64_t count = le(object + 24, 4);
+  uint64_t at = 30;
+  for (uint64_t i = 0; i < count && i < 64 && at + 24 <= headerEnd; ++i) {
+    if (file.readAt(static_cast<int64_t>(at), object, sizeof object) < 24) return 0;
+    const uint64_t size = le(object + 16, 8);
+    if (std::memcmp(object, kFileProperties, 16) == 0) {
+      // After its id and size: file id, file size, creation date, packet count, then the play
+      // duration (100 ns units), the send duration, the preroll (ms) and the flags (1: a broadcast).
+      if (size < sizeof object || (le(object + 88, 4) & 1)) return 0;
+      return static_cast<double>(le(object + 64, 8)) / 10'000.0 - static_cast<double>(le(object + 80, 8));
+    }
+    if (size < 24) return 0;
+    at += size;
+  }
+  return 0;
+}
+
 // How long the file's packets last: the length from the stream's first packet (`ms`, as the
 // header counts it) and what the decoder drops of its last packets (`endTrimMs`: the padding an
 // encoder notes); for a file read from its start, what its decoded frames hold (`decodedMs`: what
@@ -327,6 +358,8 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     headerMs = stream->duration * av_q2d(stream->time_base) * 1000.0;
   } else if (!estimated && format->duration != AV_NOPTS_VALUE && format->duration > 0) {
     headerMs = format->duration * 1000.0 / AV_TIME_BASE;
+  } else if (std::strcmp(format->iformat->name, "asf") == 0) {
+    headerMs = asfHeaderMs(file);
   }
   int64_t dataStart = -1;
   Origin origin;

@@ -209,6 +209,9 @@ describe('media probe', () => {
     ['a FLAC cut short of the length its header gives', () => cutShort('cut.flac'), 'damaged', 'incomplete'],
     ['an MP3 cut to 88 % of the length its Xing header gives', () => cutTo(0.88, 'cut88x.mp3', '-c:a', 'libmp3lame'), 'damaged', 'incomplete'],
     ['a FLAC cut to 97 % of the length its STREAMINFO gives', () => cutTo(0.97, 'cut97.flac'), 'damaged', 'incomplete'],
+    // FFmpeg drops the length of an ASF header whose file size is more than 5 % off.
+    ['a WMA cut to 90 % of the length its header gives', () => cutTo(0.9, 'cut90.wma', '-c:a', 'wmav2'), 'damaged', 'incomplete'],
+    ['a WMA cut to 96 % of the length its header gives', () => cutTo(0.96, 'cut96.wma', '-c:a', 'wmav2'), 'damaged', 'incomplete'],
     // FFmpeg reads past the cut for the COMM chunk and fails with EIO: the file is there, damaged.
     ['an AIFF cut inside its sound data, its COMM chunk after it', commAfterSound, 'damaged', 'damaged audio file'],
     ['/bin/true renamed to .mp3', () => renamed('/bin/true', 'true.mp3'), 'not_audio', 'content not recognised'],
