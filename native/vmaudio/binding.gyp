@@ -8,6 +8,7 @@
         "src/EventPump.cc",
         "src/FileReader.cc",
         "src/MediaFile.cc",
+        "src/AudioFrames.cc",
         "src/MediaProbe.cc",
         "src/MediaDecoder.cc",
         "src/Mixer.cc",
