@@ -168,13 +168,22 @@ describe('findMediaRecursively', () => {
     );
   });
 
-  it('gives an empty list for a file, a missing path, an empty path or a folder that cannot be fully read', async () => {
+  it('gives an empty list for a file, a missing path or an empty path, and skips a link that leads nowhere', async () => {
     const music = at('music');
     write(path.join(music, 'a.mp3'));
     fs.symlinkSync(at('nowhere'), path.join(music, 'broken.mp3'));
+    fs.symlinkSync(at('nowhere'), path.join(music, 'broken folder'));
     expect(await utils.findMediaRecursively(path.join(music, 'a.mp3'))).toEqual([]);
     expect(await utils.findMediaRecursively(at('missing'))).toEqual([]);
     expect(await utils.findMediaRecursively('')).toEqual([]);
+    expect(await utils.findMediaRecursively(music)).toEqual([path.join(music, 'a.mp3')]);
+  });
+
+  // the super-user reads any folder
+  it.skipIf(process.getuid?.() === 0)('gives an empty list for a folder that cannot be fully read', async () => {
+    const music = at('music');
+    write(path.join(music, 'a.mp3'));
+    fs.mkdirSync(path.join(music, 'closed'), { mode: 0 });
     expect(await utils.findMediaRecursively(music)).toEqual([]);
   });
 });

@@ -46,9 +46,10 @@ export function createDropsService(_session: WindowSession, page: PageFiles | un
       const paths: string[] = [];
       for (let i = 0; i < count; i++) {
         const found = await page.filePath(`globalThis.${DROPPED_FILES_GLOBAL}?.get(${dropId})?.[${i}]`);
-        // Chromium gives back whatever path a drop claimed: keep absolute paths only. One that is
-        // no longer on disk (deleted while it was dragged) stays, so its target can say so.
-        if (found && path.isAbsolute(found)) paths.push(path.normalize(found));
+        // Chromium gives back whatever path a drop claimed: keep absolute paths only, as they are
+        // (their links and "..", if any, are the host's to resolve). One that is no longer on disk
+        // (deleted while it was dragged) stays, so its target can say so.
+        if (found && path.isAbsolute(found)) paths.push(found);
       }
       // what the user dropped is the window's to read from now on, also after a restart
       await access.handOver(paths, 'open');

@@ -18,6 +18,8 @@ export interface EngineControl {
 
 const FRAME_INTERVAL_MS = 40;
 const LOG_WARN = 2;
+/** The reason of a load the rule of what the window may read refused. */
+export const LOAD_REFUSED = 'refused';
 const QUEUED: ReadonlySet<string> = engineOperationsOf('queued', 'device');
 const WRITES: ReadonlySet<string> = engineOperationsOf('write', 'create');
 // The window creates a media under an id of its own, which the host maps to the engine's.
@@ -98,15 +100,6 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
   }
   session.onEnd(reset);
 
-  const readable = (operation: string, target: unknown): boolean => {
-    try {
-      access.check(`engine.${operation}`, target, 'read');
-      return true;
-    } catch (error) {
-      session.emit('engine.log', { level: LOG_WARN, message: `[MEDIA] ${(error as Error).message}` });
-      return false;
-    }
-  };
   const windowMedia = (id: unknown) => toWindow.get(id as number) ?? id;
   const engineMedia = (id: unknown) => toEngine.get(id as number) ?? -1;
 
@@ -173,13 +166,27 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
       };
       if (!engine) return reply(initError ?? 'The mixer is not initialised');
       const { kind, args: shapes } = ENGINE_OPERATIONS[operation];
+      let refused: Error | null = null;
       const params = args.map((value, i) => {
         if (shapes[i] === 'media') return engineMedia(value);
-        // A file the window may not read never reaches the engine, which fails the load as it
-        // fails any file it cannot read (no path is opened for the empty one).
-        if (shapes[i] === 'path') return readable(operation, value) ? value : '';
+        // the engine opens the real path that was judged, never the window's text
+        if (shapes[i] === 'path') {
+          try {
+            return access.check(`engine.${operation}`, value, 'read');
+          } catch (error) {
+            refused = error as Error;
+          }
+        }
         return value;
       });
+      if (refused) {
+        // A file the window may not read never reaches the engine: the load completes as one the
+        // engine could not make, with the refusal as its one failure and its own reason.
+        session.emit('engine.log', { level: LOG_WARN, message: `[MEDIA] cannot load media ${String(args[0])}: ${(refused as Error).message}` });
+        reply();
+        session.emit('engine.event', { name: 'media_load_error', values: [args[0], LOAD_REFUSED] });
+        return;
+      }
       const done = (error: Error | null, devices?: EngineDevice[]) => {
         if (mine !== generation) return;
         // A failed attach may have closed what the track had.

@@ -40,7 +40,8 @@ export function createShellService(access: FileAccess, env: ProgramEnv = process
       if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0')) {
         throw codedError('ERR_INVALID_PATH', 'An absolute file path is expected');
       }
-      const resolved = access.check('shell.showItemInFolder', path.resolve(file), 'read');
+      // the real path judged is the one revealed, never the text's ".." taken before its links
+      const resolved = access.check('shell.showItemInFolder', file, 'read');
       await stat(resolved);
       const call = runProgram('gdbus', [
         'call', '--session',
