@@ -9,7 +9,7 @@ import FormData from 'form-data';
 import type { UploadOutcome, UploadRequest, UploadService } from '../../common/services/upload';
 import type { HttpsTrust } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
-import { contentType } from '../server/httpServer';
+import { contentType } from '../server/fileTypes';
 import { privateMediaFile } from '../server/mediaRoute';
 import { onOrigin } from './http';
 import { codedError } from './programs';
