@@ -1,6 +1,7 @@
 import { files as fs, type FileStats } from '../../shell/window/files';
 import { getBoot } from '../../shell/window/boot';
 import { get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../conf/conf';
+import { codedError } from '../../shell/common/codedError';
 
 /** The settings FileUtils reads: `user.dir`, `user.tmp_dir`. */
 export interface FileUtilsSettings {
@@ -130,7 +131,7 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
     },
 
     async isDirectory(absDirectoryPath: string): Promise<boolean> {
-      if (!absDirectoryPath) throw Object.assign(new Error('No folder named: the path is empty'), { code: 'EINVAL' });
+      if (!absDirectoryPath) throw codedError('EINVAL', 'No folder named: the path is empty');
       return (await fs.stat(absDirectoryPath)).kind === 'directory';
     },
 

@@ -10,6 +10,7 @@ import { SOURCES_COUNT, TRACKS_COUNT, trackRange } from '../../common/trackLayou
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../../../native/vmaudio/lib/vmaudio';
 import type { FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
+import { codedError } from '../../common/codedError';
 
 /** How the host runs the engine; the window cannot reach these. */
 export interface EngineControl {
@@ -25,20 +26,18 @@ const WRITES: ReadonlySet<string> = engineOperationsOf('write', 'create');
 // The window creates a media under an id of its own, which the host maps to the engine's.
 const WINDOW_MEDIA_ID: readonly EngineArgumentShape[] = ['media'];
 
-const refuse = (message: string, code: string) => Object.assign(new Error(message), { code });
-
 /**
  * Checks a call from the window against the operation table: only the operations of that path,
  * each argument of its shape, before anything reaches the engine.
  */
 function checkCall(allowed: ReadonlySet<string>, operation: unknown, args: unknown): asserts args is unknown[] {
   if (!isEngineOperation(operation) || !allowed.has(operation)) {
-    throw refuse(`The window cannot call the engine operation ${JSON.stringify(String(operation).slice(0, 80))} here`, 'ENGINE_OPERATION_REFUSED');
+    throw codedError('ENGINE_OPERATION_REFUSED', `The window cannot call the engine operation ${JSON.stringify(String(operation).slice(0, 80))} here`);
   }
   const entry = ENGINE_OPERATIONS[operation];
   const shapes: readonly EngineArgumentShape[] = entry.kind === 'create' ? WINDOW_MEDIA_ID : entry.args;
   if (!Array.isArray(args) || args.length !== shapes.length || shapes.some((shape, i) => !ENGINE_ARGUMENT_SHAPES[shape](args[i]))) {
-    throw refuse(`The arguments of ${operation} must be: ${shapes.join(', ') || 'none'}`, 'ENGINE_ARGUMENTS_REFUSED');
+    throw codedError('ENGINE_ARGUMENTS_REFUSED', `The arguments of ${operation} must be: ${shapes.join(', ') || 'none'}`);
   }
 }
 
@@ -130,7 +129,7 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
   return {
     async init(bufferFrames) {
       // A size that is no whole number in range leaves the engine at its default block size.
-      if (typeof bufferFrames !== 'number') throw refuse('The output buffer size must be a number', 'ENGINE_ARGUMENTS_REFUSED');
+      if (typeof bufferFrames !== 'number') throw codedError('ENGINE_ARGUMENTS_REFUSED', 'The output buffer size must be a number');
       owner?.reset();
       reset();
       owner = self;
@@ -158,7 +157,7 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
 
     async queue(call, operation, args) {
       checkCall(QUEUED, operation, args);
-      if (!Number.isSafeInteger(call)) throw refuse('A queued operation needs a call number', 'ENGINE_ARGUMENTS_REFUSED');
+      if (!Number.isSafeInteger(call)) throw codedError('ENGINE_ARGUMENTS_REFUSED', 'A queued operation needs a call number');
       const engine = vm;
       const mine = generation;
       const reply = (error?: string, change?: EngineChange) => {

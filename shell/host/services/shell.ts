@@ -6,7 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellService } from '../../common/services/shell';
 import type { FileAccess } from '../fileAccess';
-import { codedError, launchDetached, runProgram, type ProgramEnv } from './programs';
+import { launchDetached, runProgram, type ProgramEnv } from './programs';
+import { codedError } from '../../common/codedError';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 const FILE_MANAGER_TIMEOUT_MS = 5000;

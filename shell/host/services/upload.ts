@@ -12,7 +12,7 @@ import type { WindowSession } from '../rpc/WindowSession';
 import { contentType } from '../server/fileTypes';
 import { privateMediaFile } from '../server/mediaRoute';
 import { onOrigin } from './http';
-import { codedError } from './programs';
+import { codedError } from '../../common/codedError';
 
 export interface UploadServiceOptions {
   /** The web service's base address: uploads go to its origin only. */
