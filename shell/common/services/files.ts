@@ -66,7 +66,11 @@ export interface FilesService {
   checkReadable(path: string): Promise<void>;
   /** True for an existing regular file (links followed); fails only for a path the window may not reach. */
   isFile(path: string): Promise<boolean>;
-  /** Streams source into target (created or replaced); refuses a target that is the source itself. */
+  /**
+   * Streams source into target (created or replaced), whole or not at all: a failed copy leaves the
+   * target as it was (absent, or the old file untouched) and fails with the system's code ("ENOSPC",
+   * "EACCES", "EROFS") and a message saying what failed and why. Refuses a target that is the source.
+   */
   copy(source: string, target: string): Promise<string>;
   /**
    * Creates an empty file at the path, or at the first free "name-1.ext", "name-2.ext" … beside
@@ -83,7 +87,7 @@ export interface FilesService {
    * may not read left out); any read error fails.
    */
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
-  /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */
+  /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath, whole or not at all, as a copy. */
   zipDirectory(directory: string, archivePath: string): Promise<string>;
   /** Opens a write stream; answers its handle. Files made inside the user data folder are the user's alone (0600), as are copies and archives made there. */
   openWrite(path: string, mode: WriteMode): Promise<number>;

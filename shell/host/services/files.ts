@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fsCallbacks, { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -134,7 +135,38 @@ async function zipDirectory(realDirectory: string, realArchive: string, mode: nu
     else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
   }
   zip.end();
-  await pipeline(output, createWriteStream(realArchive, { mode }));
+  await writeWhole(output, realArchive, mode).catch((error: unknown) => {
+    throw failedTo(`Archiving ${realDirectory} into ${realArchive}`, error);
+  });
+}
+
+/**
+ * Streams source into a file whole or not at all: into a temporary file beside the target (so that
+ * the rename over it is atomic), synced, then renamed over the target once complete. A failure
+ * leaves the target as it was (absent, or the old file untouched) and no temporary file. A file
+ * replaced keeps its mode.
+ */
+async function writeWhole(source: Readable, target: string, mode: number): Promise<void> {
+  const folder = path.dirname(target);
+  const temporary = path.join(folder, `.${crypto.randomBytes(8).toString('hex')}.part`);
+  const old = await fs.stat(target).catch(() => null);
+  try {
+    // flush: the bytes are on the disk before the file is closed
+    await pipeline(source, createWriteStream(temporary, { flags: 'wx', mode, flush: true }));
+    if (old) await fs.chmod(temporary, old.mode & 0o777);
+    await fs.rename(temporary, target);
+  } catch (error) {
+    source.destroy();
+    await fs.rm(temporary, { force: true });
+    throw error;
+  }
+  // the rename itself is on the disk too; a file system that cannot sync a folder keeps the file
+  await syncFolder(folder).catch(() => undefined);
+}
+
+/** What failed and the system's reason, under the system's code ("ENOSPC", "EACCES", "EROFS"). */
+function failedTo(what: string, error: unknown): Error {
+  return codedError(codeOf(error) ?? 'EIO', `${what} failed: ${(error as Error)?.message ?? String(error)}`);
 }
 
 async function copy(source: string, target: string, mode: number): Promise<void> {
@@ -146,7 +178,9 @@ async function copy(source: string, target: string, mode: number): Promise<void>
   if (to && to.dev === from.dev && to.ino === from.ino) {
     throw codedError('ESAMEFILE', `Cannot copy ${source} onto itself`);
   }
-  await pipeline(createReadStream(source), createWriteStream(target, { mode }));
+  await writeWhole(createReadStream(source), target, mode).catch((error: unknown) => {
+    throw failedTo(`Copying ${source} to ${target}`, error);
+  });
 }
 
 const WRITE_FLAGS: Record<WriteMode, string> = { replace: 'w', append: 'a', create: 'wx' };
