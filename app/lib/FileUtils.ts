@@ -73,29 +73,22 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
 
     /**
      * Copies source to target, giving the target the source's extension when it lacks it; resolves
-     * with the path written. Fails without a value.
+     * with the path written. The target is replaced only by a whole copy: a failed one leaves it as
+     * it was, and fails with the host's error (the system's code, and what failed and why).
      */
     async safeCopy(source: string, target: string): Promise<string> {
       const ext = extensionWithDot(source).toLowerCase();
       const written = target.toLowerCase().endsWith(ext) ? target : target + ext;
-      try {
-        return await fs.copy(source, written);
-      } catch {
-        throw undefined;
-      }
+      return fs.copy(source, written);
     },
 
     read(absFilePath: string): Promise<Uint8Array> {
       return fs.read(absFilePath);
     },
 
-    /** Writes a ZIP of the folder's contents to destDir/archiveName; resolves with its path. */
-    async archiveDir(directoryToArchive: string, destDir: string, archiveName: string): Promise<string> {
-      try {
-        return await fs.zipDirectory(directoryToArchive, destDir + pathSeparator() + archiveName);
-      } catch {
-        throw undefined;
-      }
+    /** Writes a ZIP of the folder's contents to destDir/archiveName, whole or not at all; resolves with its path. */
+    archiveDir(directoryToArchive: string, destDir: string, archiveName: string): Promise<string> {
+      return fs.zipDirectory(directoryToArchive, destDir + pathSeparator() + archiveName);
     },
 
     /** A fresh ZIP of the folder, made in the temporary folder, as bytes. */

@@ -71,7 +71,8 @@ async function exportRecording(draft: RecordingEntry) {
     const written = await exportAudioFile(filePath, chosen);
     await desktopNotify('success', I18n.t('recordings.entry_export_draft_success'), written);
   } catch (error) {
-    if (error instanceof Error) getDefaultLogger().warn('[RECORDINGS] - Export failed: %s', error.message);
+    // what failed and why ("no space left on device"); the notice stays the one of every failed export
+    if (error instanceof Error) getDefaultLogger().error('[RECORDINGS] - Export failed: %s', error.message);
     await desktopNotify('error', I18n.t('recordings.entry_export_draft_error'));
   }
 }

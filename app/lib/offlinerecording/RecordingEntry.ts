@@ -5,6 +5,7 @@ import { get } from '../../conf/conf';
 import { notify } from '../../actions/NotificationsActions';
 import FileUtils from '../FileUtils';
 import I18n from '../I18n';
+import { getDefaultLogger } from '../Logger';
 import Now from '../util/Now';
 import { EventEmitter } from '../util/EventEmitter';
 import { slugFileNameFromPathWithTitle } from '../ViewFilters';
@@ -97,6 +98,11 @@ export const defaultDraftServices: DraftServices = {
 };
 
 export const TEN_MINUTES_IN_MILLISECONDS = 600000;
+
+/** A copy into the private folders failed: the log says which and why (the host's message names both files). */
+function logCopyFailure(what: string, error: unknown): void {
+  getDefaultLogger().error('[RECORDINGS] - Importing %s failed: %s', what, error instanceof Error ? error.message : String(error));
+}
 export const MAX_DESCRIPTION_LENGTH = 10000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -179,7 +185,8 @@ export class RecordingEntry extends EventEmitter {
       await FileUtils.safeCopy(source, target);
       this.data.originalFilePath = null;
       this.data.privateFilePath = target;
-    } catch {
+    } catch (error) {
+      logCopyFailure('the audio file', error);
       void FileUtils.safeDeleteWithRetry(target).catch(() => undefined);
       this.data.privateFilePath = null;
       this.data.originalFilePath = null;
@@ -221,7 +228,8 @@ export class RecordingEntry extends EventEmitter {
       this.data.originalImagePath = null;
       this.data.privateImagePath = target;
       this.imageCacheToken = Now.getTime();
-    } catch {
+    } catch (error) {
+      logCopyFailure('the picture', error);
       this.notifyError('recordings.error_import_image');
       void FileUtils.safeDeleteWithRetry(target).catch(() => undefined);
       this.data.originalImagePath = null;
