@@ -138,13 +138,14 @@ describe('the record of hand-overs', () => {
   it('says in the log when it cannot be written, and keeps the grant for the run', async () => {
     const dir = at('unwritable');
     fs.mkdirSync(dir);
-    // something in the way of the temporary copy, made outside the window (the window cannot)
-    fs.mkdirSync(path.join(dir, `${HANDED_OVER_FILE}.tmp`));
+    // something in the record's place, made outside the window (the window cannot)
+    fs.mkdirSync(path.join(dir, HANDED_OVER_FILE));
     const lines: string[] = [];
     const access = createFileAccess({ userDataDir: dir, log: (line) => lines.push(line) });
     await access.handOver([at('nas', 'albums')], 'open');
     expect(lines).toEqual([expect.stringMatching(/could not be recorded in .*handed-over\.json \(EISDIR: /)]);
     expect(access.allows(at('nas', 'albums', 'song.mp3'), 'read')).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual([HANDED_OVER_FILE]);
   });
 });
 

@@ -13,7 +13,9 @@
 // so a check is a few lookups, whatever the number of grants.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { codedError, codeOf } from '../common/codedError';
+import { writeWhole } from './services/durableWrite';
 
 /** read, write, or private: the user data folder alone (its own folders and the files it keeps). */
 export type AccessKind = 'read' | 'write' | 'private';
@@ -233,16 +235,8 @@ export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [
       grants.splice(0, grants.length, ...kept);
       reindex();
     }
-    const temporary = `${store}.tmp`;
     await fs.promises.mkdir(userDataDir, { recursive: true, mode: 0o700 });
-    const handle = await fs.promises.open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(JSON.stringify({ version: 1, grants }));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(temporary, store);
+    await writeWhole(Readable.from([JSON.stringify({ version: 1, grants })]), store, 0o600, false);
   }
   /** One write at a time, each of the whole list; a failed write keeps the grants for this run and says so. */
   function save(): Promise<void> {

@@ -1,16 +1,15 @@
-import crypto from 'node:crypto';
 import fsCallbacks, { constants, createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import readdirp, { type EntryInfo } from 'readdirp';
 import yazl from 'yazl';
 import { codedError, codeOf } from '../../common/codedError';
 import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
 import { createFileAccess, realPathOf, type FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
-import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording, syncFolder } from './recordingFiles';
+import { syncFolder, writeWhole } from './durableWrite';
+import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording } from './recordingFiles';
 
 function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
   if (stats.isFile()) return 'file';
@@ -138,30 +137,6 @@ async function zipDirectory(realDirectory: string, realArchive: string, mode: nu
   await writeWhole(output, realArchive, mode).catch((error: unknown) => {
     throw failedTo(`Archiving ${realDirectory} into ${realArchive}`, error);
   });
-}
-
-/**
- * Streams source into a file whole or not at all: into a temporary file beside the target (so that
- * the rename over it is atomic), synced, then renamed over the target once complete. A failure
- * leaves the target as it was (absent, or the old file untouched) and no temporary file. A file
- * replaced keeps its mode.
- */
-async function writeWhole(source: Readable, target: string, mode: number): Promise<void> {
-  const folder = path.dirname(target);
-  const temporary = path.join(folder, `.${crypto.randomBytes(8).toString('hex')}.part`);
-  const old = await fs.stat(target).catch(() => null);
-  try {
-    // flush: the bytes are on the disk before the file is closed
-    await pipeline(source, createWriteStream(temporary, { flags: 'wx', mode, flush: true }));
-    if (old) await fs.chmod(temporary, old.mode & 0o777);
-    await fs.rename(temporary, target);
-  } catch (error) {
-    source.destroy();
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  // the rename itself is on the disk too; a file system that cannot sync a folder keeps the file
-  await syncFolder(folder).catch(() => undefined);
 }
 
 /** What failed and the system's reason, under the system's code ("ENOSPC", "EACCES", "EROFS"). */

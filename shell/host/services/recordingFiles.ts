@@ -25,16 +25,6 @@ export function markPath(userDataDir: string, id: string): string {
   return recordingPath(userDataDir, id) + MARK_SUFFIX;
 }
 
-/** Makes a new entry of the folder durable (its name survives a power cut, not only the bytes). */
-export async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The recordings whose mark is still there: the writer of each was never told it had finished. */
 export async function interruptedRecordings(userDataDir: string): Promise<InterruptedRecordingFile[]> {
   const folder = mediaFolder(userDataDir);
