@@ -185,6 +185,26 @@ describe('RecordingsView', () => {
     expect([tile().textContent, picker.mock.calls.length]).toEqual(['Drop image here', 1]);
   });
 
+  it('a draft whose file to import the host refuses says so and offers to choose it again', async () => {
+    const page = await openPage();
+    const { makeTone } = await import('../../testing/draftFiles');
+    // a location stored by an older build: never handed over
+    const old = makeTone(path.join(page.f.root, 'Elsewhere', 'Interview.wav'), 0.3);
+    page.app.act(() => page.app.AppDispatcher.dispatch({ actionType: 'OFFLINE_RECORDING_IMPORT_RECORDINGS', filePaths: [old] }));
+    await page.until(() => screen.queryByText('Moved or not allowed: choose it again'));
+    const refused = row('Interview');
+    expect(within(refused).getAllByRole('button').map((button) => button.textContent)).toEqual(['Delete', 'Choose a file']);
+    const chosen = makeTone(path.join(page.f.outside, 'Interview again.wav'), 0.3);
+    const Dialogs = (await import('../../lib/ui/Dialogs')).default;
+    const picker = vi.spyOn(Dialogs, 'openFilePicker').mockResolvedValue(chosen);
+    // what the open dialog's host does with the answer
+    await page.f.host.handOver([chosen]);
+    fireEvent.click(within(refused).getByRole('button', { name: 'Choose a file' }));
+    await page.until(() => page.store.getRecording(page.store.getRecordings()[0].id)!.getImportStatus() === 'IMPORT_SUCCESS');
+    expect(picker).toHaveBeenCalledWith(expect.stringMatching(/^offline_recordings_pick_file_again_/), false, 'AUDIO_TYPE_DRAFTS');
+    expect(within(row('Interview')).getByRole('button', { name: 'Export' })).toBeTruthy();
+  });
+
   it('export: the dialog proposes the name with its extension; a completed name never replaces a file', async () => {
     const page = await openPage();
     const fs = await import('node:fs');

@@ -14,6 +14,7 @@ const TEXT = {
   originalFile: "Oops, we couldn't import episode file. File type is not supported or size is bigger than 300MB. Please, try again!",
   importFile: 'Oops, something went wrong importing episode file. Please, try again!',
   importImage: 'Ooops, something went wrong importing episode image. Please, try again!',
+  refused: 'Moved or not allowed: choose it again',
   image: "Oops, we couldn't import the image. It should be between 400x400 px and 3000x3000 px and smaller than 5 MB.",
 };
 
@@ -143,6 +144,15 @@ describe('the picture', () => {
     await e.importImage();
     await nextTurn();
     expect([e.getData().privateImagePath, e.getImageError(), f.notified]).toEqual([null, TEXT.image, [TEXT.image]]);
+  });
+
+  it('a picture to import that the host refuses says so, not that it is too small', async () => {
+    // never handed over: beside the user data folder, not in the folder the user dropped
+    const { e } = entry({ originalImagePath: makePicture(path.join(f.root, 'Elsewhere', 'cover.png'), 400, 400) });
+    await e.validateImage();
+    await e.importImage();
+    await nextTurn();
+    expect([e.getImageError(), f.notified, ls(f.images)]).toEqual([TEXT.refused, [TEXT.refused], []]);
   });
 
   it('keeps the error in the language of the moment it arose', async () => {

@@ -6,6 +6,8 @@ import { notify } from '../../actions/NotificationsActions';
 import FileUtils from '../FileUtils';
 import I18n from '../I18n';
 import { getDefaultLogger } from '../Logger';
+import { loadErrorMessageKey } from '../console/Media';
+import { codeOf } from '../../../shell/common/codedError';
 import Now from '../util/Now';
 import { EventEmitter } from '../util/EventEmitter';
 import { slugFileNameFromPathWithTitle } from '../ViewFilters';
@@ -53,7 +55,8 @@ export interface RecordingConfig {
 }
 
 export type RecordingConfigStatus = 'LOADING' | 'SUCCESS' | 'ERROR';
-export type ImportStatus = 'IMPORT_ERROR' | 'IMPORT_SUCCESS' | 'IMPORTING';
+/** FILE_REFUSED: the file to import is one the host refuses (moved, or stored before it kept a record); it waits to be chosen again. */
+export type ImportStatus = 'IMPORT_ERROR' | 'IMPORT_SUCCESS' | 'IMPORTING' | 'FILE_REFUSED';
 export type UploadStatus = 'UPLOAD_QUEUED' | 'UPLOADING' | 'UPLOAD_SUCCESS' | 'UPLOAD_ERROR';
 
 /** What a draft reads of its upload process. */
@@ -99,6 +102,14 @@ export const defaultDraftServices: DraftServices = {
 
 export const TEN_MINUTES_IN_MILLISECONDS = 600000;
 
+/** Whether the host refuses the window the file: moved out of what was handed over, or never handed over. */
+function isRefused(file: string): Promise<boolean> {
+  return FileUtils.getFileStats(file).then(
+    () => false,
+    (error: unknown) => codeOf(error) === 'EACCES',
+  );
+}
+
 /** A copy into the private folders failed: the log says which and why (the host's message names both files). */
 function logCopyFailure(what: string, error: unknown): void {
   getDefaultLogger().error('[RECORDINGS] - Importing %s failed: %s', what, error instanceof Error ? error.message : String(error));
@@ -140,6 +151,8 @@ export class RecordingEntry extends EventEmitter {
   private imageError: string | null = null;
   private imageCacheToken: number;
   private playbackForwarded = false;
+  /** The file to import is one the host refuses. */
+  private fileRefused = false;
   /** The picture change under way; the next one waits for it. */
   private pictureWork: Promise<void> = Promise.resolve();
 
@@ -166,7 +179,14 @@ export class RecordingEntry extends EventEmitter {
     const limit = privateFile && this.data.type === 'CREATED' ? Infinity : OfflineRecordingMediaValidator.MAX_FILE_SIZE_IN_MB;
     try {
       await OfflineRecordingMediaValidator.validate(file, limit);
+      this.fileRefused = false;
     } catch {
+      // a file to import that the host refuses stays, for the user to choose again
+      if (!privateFile && file && (await isRefused(file))) {
+        this.fileRefused = true;
+        this.emit('change');
+        throw undefined;
+      }
       this.data.privateFilePath = null;
       this.data.originalFilePath = null;
       this.notifyError(privateFile ? 'recordings.error_validate_private_file' : 'recordings.error_validate_original_file');
@@ -210,7 +230,8 @@ export class RecordingEntry extends EventEmitter {
     try {
       await OfflineRecordingImageValidator.validate(waiting || this.data.privateImagePath || '', this.services.decodeImage);
     } catch {
-      const text = this.notifyError('recordings.error_validate_image');
+      const refused = !!waiting && (await isRefused(waiting));
+      const text = refused ? this.notifyText(I18n.t(loadErrorMessageKey('refused'))) : this.notifyError('recordings.error_validate_image');
       this.imageError = text;
       this.dropPrivateImage();
       this.data.originalImagePath = null;
@@ -357,12 +378,21 @@ export class RecordingEntry extends EventEmitter {
   }
 
   getImportStatus(): ImportStatus {
+    if (this.fileRefused) return 'FILE_REFUSED';
     if (!this.data.privateFilePath && !this.data.originalFilePath) return 'IMPORT_ERROR';
     return this.data.privateFilePath ? 'IMPORT_SUCCESS' : 'IMPORTING';
   }
 
   isBroken(): boolean {
     return this.getImportStatus() === 'IMPORT_ERROR';
+  }
+
+  /** A file the host refused takes the place of the one to import; its checks start again. */
+  chooseFileAgain(filePath: string): void {
+    if (!this.fileRefused || typeof filePath !== 'string' || !filePath) return;
+    this.data.originalFilePath = filePath;
+    this.fileRefused = false;
+    this.emit('change');
   }
 
   getImagePath(): string | null {
@@ -547,7 +577,10 @@ export class RecordingEntry extends EventEmitter {
 
   /** Shows the error notification; answers its text, translated now. */
   private notifyError(key: string): string {
-    const text = I18n.t(key);
+    return this.notifyText(I18n.t(key));
+  }
+
+  private notifyText(text: string): string {
     void notify('error', text);
     return text;
   }
