@@ -55,9 +55,10 @@ export interface FilesService {
    */
   makePrivateFolder(path: string): Promise<void>;
   /**
-   * Removes one file inside the user data folder. An empty path, or one outside that folder (after
-   * normalising it and resolving its parent folder's real path), removes nothing and succeeds; a
-   * missing file succeeds; a link is removed itself, never its target.
+   * Removes one file inside the user data folder. An empty path, or one outside that folder (its
+   * folder's real path worked out as the system does, links and ".." included), removes nothing
+   * and succeeds; a missing file succeeds; a link is removed itself, never its target; the host's
+   * record of hand-overs is never removed.
    */
   deleteUserFile(path: string): Promise<void>;
   /** The whole file. */
@@ -83,8 +84,9 @@ export interface FilesService {
    */
   deleteFreeFile(path: string): Promise<void>;
   /**
-   * Full paths of the files below root that have one of the extensions (a link to what the window
-   * may not read left out); any read error fails.
+   * Full paths of the files below root that have one of the extensions. A link is followed only
+   * where the window may read what it leads to; one that leads nowhere or round in a loop is left
+   * out; a folder that cannot be read fails the search.
    */
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
   /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath, whole or not at all, as a copy. */
