@@ -163,6 +163,19 @@ describe.skipIf(!canMountTmpfs)('on a full disk', () => {
     }
   });
 
+  it('a copy to a disk mounted read only fails with its reason and leaves the old file', async () => {
+    const disk = mountSmallDisk(at('disk'), 256 * 1024);
+    try {
+      const target = path.join(disk.folder, 'Episode.mp3');
+      fs.writeFileSync(target, 'the older file');
+      disk.readOnly();
+      await expect(copies['a copy'](target)).rejects.toMatchObject({ code: 'EROFS', message: expect.stringContaining(`to ${target} failed: EROFS`) });
+      expect([fs.readFileSync(target, 'utf8'), fs.readdirSync(disk.folder)]).toEqual(['the older file', ['Episode.mp3']]);
+    } finally {
+      disk.unmount();
+    }
+  });
+
   it('replaces a file only by a whole copy, keeping its mode', async () => {
     const disk = mountSmallDisk(at('disk'), 256 * 1024);
     try {

@@ -11,6 +11,8 @@ export interface SmallDisk {
   free(): number;
   /** Fills the disk up to `left` bytes free (a file "filler" takes the rest). */
   fillUpTo(left: number): void;
+  /** Mounts it again read only. */
+  readOnly(): void;
   unmount(): void;
 }
 
@@ -35,6 +37,7 @@ export function mountSmallDisk(folder: string, bytes: number): SmallDisk {
         fs.closeSync(fd);
       }
     },
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', folder]),
     unmount: () => execFileSync('umount', [folder]),
   };
 }
