@@ -70,7 +70,7 @@ export interface FileAccessOptions {
 }
 
 /** True when target lies inside folder: the folder's path and a separator begin it. */
-export function isInside(folder: string, target: string): boolean {
+function isInside(folder: string, target: string): boolean {
   const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
   return target.startsWith(prefix) && target.length > prefix.length;
 }
@@ -141,7 +141,7 @@ function loadGrants(file: string): Grant[] {
 }
 
 /** The names a save target reaches: the name chosen, and that name with each extension an export adds. */
-export function saveNames(chosen: string, extensions: readonly string[]): string[] {
+function saveNames(chosen: string, extensions: readonly string[]): string[] {
   return [chosen, ...extensions.map((ext) => `${chosen}.${ext}`)];
 }
 
