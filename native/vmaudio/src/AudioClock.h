@@ -14,12 +14,14 @@
 #pragma once
 
 #include <atomic>
+#include <cmath>
 #include <cstdint>
 #include <thread>
 #include <vector>
 
 #include <portaudio.h>
 
+#include "Constants.h"
 #include "RtLog.h"
 #include "Wakeup.h"
 
@@ -62,6 +64,9 @@ class AudioClock {
    * trades a longer device buffer (two periods, a block) for half the wake-ups again.
    */
   int periodFrames() const { return blockFrames_ >= 1024 ? blockFrames_ / 2 : blockFrames_ >= 512 ? blockFrames_ / 4 : 0; }
+  /** The same period in frames of a device running at `rate`, for the listening device and the
+   * inputs alike (0: the device's own). */
+  unsigned long periodFrames(double rate) const { return static_cast<unsigned long>(std::lround(periodFrames() * rate / kSampleRate)); }
   /** The delay of the resampler to the device's rate, in seconds (0 at 44100 Hz), once opened. */
   double resamplerDelay() const { return resamplerDelay_; }
   /** Frames the listening device took in its last callback (its period). */

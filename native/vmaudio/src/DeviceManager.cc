@@ -149,7 +149,10 @@ void DeviceManager::detachInput(int track) {
 std::string DeviceManager::openInput(int track, const Scanned& device, int layout) {
   const int channels = layout == 0 ? std::min(2, device.inputs) : layout;
   auto stream = std::make_unique<InputStream>(layout, channels, device.rate, clock_ ? clock_->blockFrames() : 1024);
-  const std::string error = stream->open(device.index, device.inputLatency);
+  // In periods that divide the mix block, as the listening device: the device's own shortest
+  // periods wake its callback and the sound server's client thread several times a block for
+  // nothing (see AudioClock::periodFrames).
+  const std::string error = stream->open(device.index, device.inputLatency, clock_ ? clock_->periodFrames(device.rate) : 0);
   if (!error.empty()) return error;
   underrunsAtOpen_[track] = mixer_.track(track).input().underruns();
   mixer_.track(track).input().stream.store(stream.get(), std::memory_order_release);
@@ -200,9 +203,8 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   // The device's own low latency, in periods that divide the mix block (AudioClock::periodFrames):
   // the clock hands the block over in parts, so a block longer than the device's buffer adds
   // nothing to what is heard.
-  const auto period = static_cast<unsigned long>(std::lround(clock_->periodFrames() * rate / kSampleRate));
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, period, paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, clock_->periodFrames(rate), paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
     requestRealTimeCallbacks(stream, device.index);

@@ -311,6 +311,8 @@ std::string Engine::inputBuffers() {
                   framesToMs(static_cast<int64_t>(input.lowestFill())),
                   static_cast<unsigned long long>(input.underruns() - underrunsAtEncode_[t]));
     text += line;
+    // Streams change on this thread only.
+    if (const InputStream* stream = input.stream.load()) text += ", device period " + std::to_string(stream->devicePeriod()) + " frames";
   }
   return text;
 }

@@ -74,7 +74,8 @@ class Engine {
   void outputDevices() { result_ = devices_->outputs(!encoder_.running()); }
 
  private:
-  /** The stop-encoding figures of each input that was read: its ring's fill before a block. */
+  /** The stop-encoding figures of each input that was read: its ring's fill before a block, its
+   * device's period. */
   std::string inputBuffers();
   enum class MediaState { Created, Loading, Loaded, Failed };
   struct Media {

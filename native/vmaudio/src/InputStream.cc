@@ -50,7 +50,7 @@ InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int 
 
 InputStream::~InputStream() { close(); }
 
-std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
+std::string InputStream::open(PaDeviceIndex device, double suggestedLatency, unsigned long periodFrames) {
   // Resample even at equal rates: compensation needs the resampler.
   swr_ = openStereoResampler(static_cast<int>(rate_), kSampleRate, true);
   if (!swr_) return "cannot start the resampler";
@@ -62,7 +62,7 @@ std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
   in.channelCount = channels_;
   in.sampleFormat = paFloat32;
   in.suggestedLatency = suggestedLatency;
-  PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, paFramesPerBufferUnspecified, paNoFlag,
+  PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, periodFrames, paNoFlag,
                              &InputStream::callback, this);
   if (rc == paNoError) {
     requestRealTimeCallbacks(stream_, device);
@@ -110,6 +110,7 @@ int InputStream::callback(const void* input, void*, unsigned long frames, const 
   if (!s->callbackNamed_) pthread_setname_np(pthread_self(), "vm-input");
   s->callbackNamed_ = true;
   s->lastCallback_.store(nowNs());
+  s->devicePeriod_.store(frames, std::memory_order_relaxed);
   if (input) {
     unsigned long done = 0;
     while (done < frames) {

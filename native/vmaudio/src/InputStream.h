@@ -36,8 +36,9 @@ class InputStream {
   InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames);
   ~InputStream();
 
-  /** Opens and starts the stream on `device` (the engine's device thread). Empty on success. */
-  std::string open(PaDeviceIndex device, double suggestedLatency);
+  /** Opens and starts the stream on `device` (the engine's device thread), in periods of
+   * `periodFrames` (0: the device's own). Empty on success. */
+  std::string open(PaDeviceIndex device, double suggestedLatency, unsigned long periodFrames);
   void close();
 
   FrameRing& ring() { return ring_; }
@@ -63,6 +64,8 @@ class InputStream {
   Latency latency() const;
   /** The device stopped calling back (unplugged, or its server went away). */
   bool stalled() const;
+  /** Frames the device gave in its last callback (its period). */
+  unsigned long devicePeriod() const { return devicePeriod_.load(std::memory_order_relaxed); }
   double rate() const { return rate_; }
   /** Unique to this stream in the process (from 1). */
   uint64_t serial() const { return serial_; }
@@ -95,6 +98,7 @@ class InputStream {
   int64_t sinceCompensation_ = 0;
   bool callbackNamed_ = false;
   std::atomic<int64_t> lastCallback_{0};
+  std::atomic<unsigned long> devicePeriod_{0};
 };
 
 }  // namespace vmaudio

@@ -159,6 +159,19 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(at).toBeGreaterThanOrEqual(0);
   });
 
+  it("takes an input in periods of half the 1024-frame block, as the listening device, not the device's shortest", async () => {
+    await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
+    const from = engine.packets.length;
+    await engine.op('mixer_start_encoding');
+    await engine.until(() => engine.packets.length > from + 20);
+    await engine.op('mixer_stop_encoding');
+    await engine.op('mixer_source_detach', 0);
+    const opened = engine.logs.filter(([, m]) => m.startsWith('[SOURCE] input device vm_sine on track 0 at ')).at(-1)?.[1] ?? '';
+    const rate = Number(/ at (\d+) Hz/.exec(opened)?.[1]);
+    const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
+    expect(stats).toMatch(new RegExp(`input buffer of track 0: [^;]*, device period ${Math.round((512 * rate) / 44100)} frames`));
+  });
+
   it('starts an input near where its ring settles, a stream reopened on its track too', async () => {
     const sine = await deviceId(engine, 'input', 'vm_sine');
     await engine.op('mixer_source_attach', 0, sine, 0);
