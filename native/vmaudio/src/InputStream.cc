@@ -135,7 +135,7 @@ void InputStream::process(const float* input, int frames) {
     for (int i = 0; i < frames; ++i) st[i * 2] = st[i * 2 + 1] = input[i * channels_ + c];
   }
 
-  // Aim the lowest fill the reader found over the last seconds at a block and the margin.
+  // Aim the lowest fill the reader found over the last seconds at the settled fill.
   sinceCompensation_ += frames;
   if (sinceCompensation_ * kSampleRate >= static_cast<int64_t>(kCompensationDistance * rate_)) {
     sinceCompensation_ = 0;
@@ -145,7 +145,7 @@ void InputStream::process(const float* input, int frames) {
     largestWrite_.store(*std::max_element(largest_.begin(), largest_.end()), std::memory_order_relaxed);
     lowest_[step_++ % kWindows] = latest;
     const size_t lowest = *std::min_element(lowest_.begin(), lowest_.end());
-    const double target = static_cast<double>(block_ + margin_.load(std::memory_order_relaxed));
+    const double target = static_cast<double>(settledFill());
     double error = 0;
     // Short of the target in the last step: stretch at once. Above it all along the window: drain
     // gently, at 0.1 % at most (a pitch a sine's analysis hardly sees). Nothing read lately (the

@@ -12,6 +12,7 @@
 // is primed in open(), before the stream starts.
 #pragma once
 
+#include <algorithm>
 #include <array>
 #include <atomic>
 #include <cstdint>
@@ -48,6 +49,14 @@ class InputStream {
    * load at 1024 frames; the reader drops what came in beyond this while it waited, so the start
    * is this and not up to a block more. */
   size_t targetFill() const;
+  /** The fill the ring keeps before a read at its lowest once settled: a block and the margin, or
+   * the largest write of the last seconds where that is more. The callback's compensation aims at
+   * it, and the reader drops what lies beyond it (TrackInput). Writes of a period each (half of a
+   * 1024-frame block) come in at a steady phase to the reads: the lowest fill the reader sees is
+   * where that phase puts it, and a write that comes a little late takes a whole write from it. */
+  size_t settledFill() const {
+    return block_ + std::max(margin_.load(std::memory_order_relaxed), largestWrite_.load(std::memory_order_relaxed));
+  }
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {
     if (fill < lowestBeforeRead_.load(std::memory_order_relaxed)) lowestBeforeRead_.store(fill, std::memory_order_relaxed);
