@@ -210,6 +210,8 @@ export interface ActionFields {
   MIXER_TRACK_MEDIA_PLAY_CHANGE: MediaFields & { trackId: number; state?: PlaybackState; ended: boolean };
   MIXER_ENCODED_DATA: { data: Uint8Array };
   MIXER_AUTODUCK_ACTIVITY_CHANGE: { trackId: number; active: boolean };
+  /** The input device of a source track stopped or went away; the track is silent. */
+  MIXER_INPUT_DEVICE_LOST: { trackId: number };
 }
 
 export type ActionType = keyof ActionFields;
