@@ -22,6 +22,7 @@ interface EngineEvents {
   track_media_play_change: [trackId: number, mediaId: number, state: number, ended: boolean];
   data: [data: Uint8Array];
   track_autoduck_activity_change: [trackId: number, active: boolean];
+  track_input_device_lost: [trackId: number];
 }
 
 type EventName = keyof EngineEvents;
@@ -56,6 +57,7 @@ const EVENTS: { [N in EventName]: (...values: EngineEvents[N]) => Action } = {
     trackId,
     active,
   }),
+  track_input_device_lost: (trackId): ActionOf<'MIXER_INPUT_DEVICE_LOST'> => ({ actionType: 'MIXER_INPUT_DEVICE_LOST', trackId }),
 };
 
 const isEventName = (name: string): name is EventName => Object.prototype.hasOwnProperty.call(EVENTS, name);

@@ -72,10 +72,10 @@ SwrContext* createResampler(const AVFrame* frame) {
   return swr;
 }
 
-MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
-    : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
-  // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
-  file_->abandonWhen(&stopping_);
+MediaDecoder::MediaDecoder(std::string path, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
+    // A read in progress (gigabytes of a damaged file, a share that stopped answering) must not
+    // hold up an unload.
+    : path_(std::move(path)), file_(std::make_unique<MediaFile>(&stopping_)), request_(request), wake_(wake), progress_(progress) {
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -144,6 +144,18 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
+  if (!file_->isOpen()) {
+    // Not opened yet, or its last open failed: each seek tries again.
+    std::string error;
+    if (!file_->open(path_, error)) {
+      // Seeks asked meanwhile (the play after a bind) are answered by this failure, not by
+      // another wait for the file.
+      generation_ = requestGeneration(request_->load());
+      failed_ = true;
+      return;
+    }
+    fresh_ = true;
+  }
   // A file just opened is at its start already (and some cannot seek before a first read).
   if (fresh_ && frame == 0) return;
   AVStream* stream = file_->stream();

@@ -5,7 +5,8 @@
 // flush the ring from the decoder's side (it has a single reader): every seek starts a new
 // generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
 // The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
-// ring drains below the low mark, and a seek request wakes it too.
+// ring drains below the low mark, and a seek request wakes it too. It opens its file itself, on its
+// own thread: a file that does not answer holds up its own track and nothing else.
 #pragma once
 
 #include <atomic>
@@ -57,11 +58,12 @@ SwrContext* createResampler(const AVFrame* frame);
 class MediaDecoder {
  public:
   /**
-   * `request` is the track's seek request word, which the decoder follows; `wake` is notified
-   * when the request changes or the ring drains below the low mark. The decoder notifies
-   * `progress` for every chunk it adds.
+   * Decodes the media file at `path`. `request` is the track's seek request word, which the
+   * decoder follows; `wake` is notified when the request changes or the ring drains below the low
+   * mark. The decoder notifies `progress` for every chunk it adds. A file that cannot be opened
+   * ends at once, as one that can no longer be read.
    */
-  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
+  MediaDecoder(std::string path, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
   ~MediaDecoder();
 
   void start();
@@ -78,6 +80,7 @@ class MediaDecoder {
   bool resample(const AVFrame* frame);  // through swr_ into the pending frames
   void append(const float* const* planes, bool planar, int first, int count);
 
+  std::string path_;
   std::unique_ptr<MediaFile> file_;
   const std::atomic<uint64_t>* request_;
   Wakeup* wake_;
