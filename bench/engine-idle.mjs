@@ -7,13 +7,15 @@
 // sound server's client thread; the rest (JavaScript, control, decoders, probes) are summed. The
 // engine runs on its timer clock; `--devices` runs it on the system's devices instead (run that
 // under scripts/virtual-audio.sh), with the system's default input attached to track 0 as the
-// application attaches it at start-up. `--frames N` sets the block (1024).
+// application attaches it at start-up. `--frames N` sets the block (1024). A missed target ends it
+// with code 3.
 // Usage: npm run bench:engine-idle [-- seconds] [--devices] [--frames N]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { judge } from './lib/targets.mjs';
 
 const args = process.argv.slice(2);
 const devices = args.includes('--devices');
@@ -115,6 +117,7 @@ try {
   printThreads(empty);
   console.log(`  12 media bound and stopped:    ${bound.share.toFixed(2)} % of a core  (target <= ${TARGET} %)`);
   printThreads(bound);
+  judge(bound.share <= TARGET);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

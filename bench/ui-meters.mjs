@@ -4,7 +4,8 @@
 // two input sources (the default input and the sine) and the listening output are metered, so the
 // deck meters tick every 42 ms, with the seek bars, the playlist's ring, the pad's sweep and the
 // source and output strips, which redraw whole on each reading. Reads a Chromium performance
-// trace of the window's main thread and prints the time per 42 ms frame; the target is under 4 ms.
+// trace of the window's main thread and prints the time per 42 ms frame; the target is under 4 ms
+// (missed: code 3).
 // Build first (VM_ENV=dev npm run build). Usage: npm run bench:ui-meters [-- seconds]
 /* global document, window */
 import { execFileSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dropFilesOn } from '../e2e/fileDrops.mjs';
 import { buildPage, CONSOLE_REGIONS } from '../e2e/pages.mjs';
+import { judge } from './lib/targets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.argv[2]) || 10;
@@ -130,6 +132,7 @@ try {
   console.log(`  scripting  ${perFrame(scripting)} ms per frame`);
   console.log(`  rendering  ${perFrame(rendering)} ms per frame`);
   console.log(`  total      ${perFrame(scripting + rendering)} ms per frame (target under ${TARGET_MS} ms)`);
+  judge((scripting + rendering) / frames < TARGET_MS);
 } finally {
   await host.quit();
   fs.rmSync(work, { recursive: true, force: true });
