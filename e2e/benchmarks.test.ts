@@ -1,21 +1,34 @@
 // Every benchmark of bench/ runs once in its shortest form, through its npm script as a person runs
 // it (the built application, the virtual devices where it takes them), so that a change that
 // breaks one is seen. Their figures are not judged: a benchmark that measured but missed a target
-// ends with TARGETS_MISSED; any other failure means it could not measure what it says.
+// ends with TARGETS_MISSED; any other failure means it could not measure what it says. One that
+// needs what this machine lacks (a FUSE share) is skipped, saying why.
 // Here, not among the unit tests, because several start the built application and the start
 // script's run takes the emulator's fixed ports: the end-to-end files run one at a time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTone } from '../app/testing/draftFiles';
 import { TARGETS_MISSED } from '../bench/lib/targets.mjs';
-import { repoRoot } from './hostHarness';
+import { fuseAvailable } from '../native/vmaudio/test/share/stallingShare.mjs';
+import { repoRoot, tempDir } from './hostHarness';
+
+// the media sweep's short run: a few tones of the formats the console loads, and a file that is not sound
+const sweepFolder = tempDir();
+beforeAll(() => {
+  for (const extension of ['wav', 'flac', 'ogg', 'mp3']) makeTone(path.join(sweepFolder, `tone.${extension}`), 2);
+  fs.writeFileSync(path.join(sweepFolder, 'notes.mp3'), 'not a sound');
+});
 
 /** The arguments of each benchmark's shortest runs: a few seconds of measuring each. */
 const SHORT_RUNS: Record<string, string[][]> = {
-  'engine-idle': [['1']],
+  'engine-idle': [['1'], ['1', '--devices']],
   'engine-realtime': [['1', '1024']],
   'engine-render': [['0.05', '1']],
+  'engine-stalled-share': [['1']],
+  'file-access': [['--files', '1000', '--grants', '1000', '--runs', '5']],
+  'media-sweep': [[sweepFolder]],
   playlist: [['--sizes', '10,50']],
   soak: [['0.1']],
   startup: [
@@ -60,12 +73,18 @@ describe('the benchmarks', () => {
     for (const name of benchmarks) expect(scripts[`bench:${name}`], name).toContain(`bench/${name}.mjs`);
   });
 
-  it.each(Object.entries(SHORT_RUNS).flatMap(([name, runs]) => runs.map((args) => [name, args] as const)))(
+  /** What a benchmark needs that a machine may lack. */
+  const unmet = (name: string): string | undefined =>
+    name === 'engine-stalled-share' && !fuseAvailable ? 'a FUSE share needs /dev/fuse and root' : undefined;
+
+  it.for(Object.entries(SHORT_RUNS).flatMap(([name, runs]) => runs.map((args) => [name, args] as const)))(
     '%s %j measures what it says',
-    async (name, args) => {
+    { timeout: 180_000 },
+    async ([name, args], { skip }) => {
+      const lacking = unmet(name);
+      skip(lacking !== undefined, lacking);
       const { code, output } = await runScript(`bench:${name}`, args);
       expect([0, TARGETS_MISSED], `exit code ${code}; the output ends:\n${output.slice(-3000)}`).toContain(code);
     },
-    180_000,
   );
 });
