@@ -181,7 +181,6 @@ export function windowStack(page: Page): Promise<string[]> {
   );
 }
 
-/** Signs the root view's page in with an account through the session store, as the login window would. */
 /** Native dialogs that answer what the test queued, in order (one without an answer is cancelled), and the requests they had. */
 export function scriptedDialogs(): { answers: string[][]; requests: DialogRequest[]; runner: DialogRunner } {
   const answers: string[][] = [];
@@ -201,6 +200,7 @@ export async function closeAllWindows(page: Page): Promise<void> {
   });
 }
 
+/** Signs the root view's page in with an account through the session store, as the login window would. */
 export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
   type Harnessed = Window & { harness: RootViewHarness };
   await page.evaluate((e, p) => (window as unknown as Harnessed).harness.LoggedUserActions.loginVoxmere(e, p), account.email, account.password);
