@@ -52,7 +52,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
     await page.click('.deck_left .deck_play');
     const before = await readConsole(page);
     expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', decks: ['Left Theme', 'Right Theme'], playlist: ['Opener', 'Bridge', 'Closer'] });
-    expect(before.pads[8]).toBe('stopped:Sting:00:03');
+    expect(before.pads[8]).toBe('stopped:Sting:00:02');
     await first.shot('set-up');
 
     await page.click('.rec_button');

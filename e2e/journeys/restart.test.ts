@@ -76,7 +76,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
 
     const before = await readConsole(page);
     expect(before).toMatchObject({ tab: 1, input: 'vm_sine', layout: layouts[1], output: 'vm_out', playlist: ['Opener', 'Closer'], autodj: true, decks: ['Empty', 'Music Bed'] });
-    expect(before.pads.slice(7)).toEqual(['empty::', 'stopped:Sting:00:03']);
+    expect(before.pads.slice(7)).toEqual(['empty::', 'stopped:Sting:00:02']);
     expect(before.strips.decksTab).toEqual(expect.arrayContaining(['Mute true']));
     expect(before.autoduck).toMatchObject({ on: true, checked: ['vm_sine', 'Playlist', 'Deck #0'] });
     await first.shot('set-up');

@@ -356,7 +356,7 @@ export interface ConsoleFace {
   layout: string;
   output: string;
   decks: string[];
-  /** Each pad's face, name and time ("stopped:Sting:00:03", "empty::"). */
+  /** Each pad's face, name and time ("stopped:Sting:00:02", "empty::"). */
   pads: string[];
   playlist: string[];
   autodj: boolean;
