@@ -188,11 +188,32 @@ export async function dropFilesOn(page: Page, selector: string, paths: string[])
   await cdp.detach();
 }
 
-/** Signs the root view's page in with an account through the session store, as the login window would. */
+/**
+ * Signs the root view's page in with an account through the session store, as the login window
+ * would; resolves once the login has completed (the store's "login.success") and the windows a
+ * sign-in opens are open (the root opens them on the next turn), rejects when it fails. A test
+ * that wants the page bare closes them after this.
+ */
 export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
   type Harnessed = Window & { harness: RootViewHarness };
-  await page.evaluate((e, p) => (window as unknown as Harnessed).harness.LoggedUserActions.loginVoxmere(e, p), account.email, account.password);
-  await waitFor(() => page.evaluate(() => (window as unknown as Harnessed).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+  await page.evaluate(
+    (email, password) =>
+      new Promise<void>((resolve, reject) => {
+        const { LoggedUserActions, LoggedUserStore } = (window as unknown as Harnessed).harness;
+        const settle = () => {
+          LoggedUserStore.off('login.success', succeeded);
+          LoggedUserStore.off('login.error', failed);
+        };
+        // listeners run in the order they were added: the root's turn for its windows was queued first
+        const succeeded = () => (settle(), setTimeout(resolve, 0));
+        const failed = () => (settle(), reject(new Error('the sign-in failed')));
+        LoggedUserStore.on('login.success', succeeded);
+        LoggedUserStore.on('login.error', failed);
+        LoggedUserActions.loginVoxmere(email, password);
+      }),
+    account.email,
+    account.password,
+  );
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {

@@ -91,6 +91,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 60_000);
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
+    // the profile answers late, as on a loaded machine: the welcome window opens after it
+    emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1000 });
     await signInThroughStore(page, emulator.demoAccount);
     await page.evaluate(() => {
       const { NavigationActions, NavigationStore } = (window as unknown as HarnessWindow).harness;
