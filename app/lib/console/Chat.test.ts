@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../../shell/testing/realtime';
 import { consoleLines, emulatorSettings, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
-import { until } from '../../../shell/testing/until';
+import { answersOf, until } from '../../../shell/testing/until';
 import LoggedUserActions from '../../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import LoggedUserStore from '../../stores/LoggedUserStore';
@@ -34,21 +34,6 @@ const chatRequests = () => service.emulator.requests().filter((request) => /^\/v
 const list = () => chat.getMessageList()!;
 const listed = () => list().getMessages().map((message) => ({ id: message.getMessageId(), text: message.getText(), send: message.getSendStatus() }));
 const changed = (count: number) => until(() => (changes >= count ? true : undefined));
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * Watches the client's calls of `method` from now on; the function it answers resolves once each
- * of their answers has been handled, and a turn after (a forced logout waits for a 0 ms timer).
- */
-function answersOf(method: 'getEpisodeMessages' | 'postEpisodeMessages' | 'banUser'): () => Promise<void> {
-  const calls = vi.spyOn(LoggedUserStore.getUser()!.getApi(), method);
-  return async () => {
-    await Promise.allSettled(calls.mock.results.map((result) => result.value));
-    await nextTurn();
-    calls.mockRestore();
-  };
-}
-
 async function signIn(): Promise<void> {
   if (LoggedUserStore.getUser()?.isLoggedIn()) return;
   const done = new Promise((resolve) => LoggedUserStore.once('login.success', resolve));
@@ -293,34 +278,34 @@ describe('a live chat', () => {
   it('ends at LOGOUT: the channel left, "change" emitted, later events and answers dropped', async () => {
     await started();
     service.emulator.nextAnswer('POST', `/v2/episodes/${EPISODE}/messages`, { delay: true, afterMs: 300 });
-    const answered = answersOf('postEpisodeMessages');
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'postEpisodeMessages');
     dispatch({ actionType: 'CHAT_SEND_MESSAGE', text: 'late' });
     const [before, logoutsBefore] = [changes, logouts];
     dispatch({ actionType: 'LOGOUT' });
     expect([changes, chat.getIsActive(), chat.getMessageList()]).toEqual([before + 1, false, undefined]);
     await channelIs(`episode_${EPISODE}`, undefined);
-    await answered();
+    await answered.settled();
     // the late answer adds nothing: only each LOGOUT's own "change"
     expect(changes - before).toBe(logouts - logoutsBefore);
   });
 
   it('adds no listener for a history answered after LOGOUT', async () => {
     service.emulator.nextAnswer('GET', `/v2/episodes/${EPISODE}/messages`, { delay: true, afterMs: 300 });
-    const answered = answersOf('getEpisodeMessages');
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'getEpisodeMessages');
     const logoutsBefore = logouts;
     dispatch({ actionType: 'BROADCAST_STARTED', episodeId: EPISODE });
     dispatch({ actionType: 'LOGOUT' });
-    await answered();
+    await answered.settled();
     expect([changes, channels()[`episode_${EPISODE}`], chat.getIsActive()]).toEqual([logouts - logoutsBefore, undefined, false]);
   });
 
   it('ends the earlier chat when another starts, and drops the earlier one\'s answers', async () => {
     service.emulator.nextAnswer('GET', '/v2/episodes/701/messages', { delay: true, afterMs: 300 });
-    const answered = answersOf('getEpisodeMessages');
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'getEpisodeMessages');
     dispatch({ actionType: 'BROADCAST_STARTED', episodeId: 701 });
     await started(702);
     const second = chat.getMessageList();
-    await answered();
+    await answered.settled();
     expect([chat.getEpisodeId(), chat.getMessageList(), channels().episode_701]).toEqual([702, second, undefined]);
     dispatch({ actionType: 'BROADCAST_DONE' });
     await channelIs('episode_702', undefined);
