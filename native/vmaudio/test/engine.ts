@@ -1,5 +1,6 @@
 // A test harness over the real engine: promised operations and a log of its events.
 import { afterAll, beforeAll } from 'vitest';
+import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
 import { MediaFolder } from './media';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../lib/vmaudio';
 
@@ -37,7 +38,7 @@ export class EngineHarness {
   }
 
   /** Resolves with the first event (from `from` on) that matches. */
-  async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = 10_000): Promise<EngineEvent> {
+  async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = TEST_TIMEOUT_MS): Promise<EngineEvent> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.events.slice(from).find(match);
