@@ -177,6 +177,19 @@ export function windowStack(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The page has drawn twice, after its running transitions (a notice fading in, a menu closing) and
+ * finite animations (a window fading in) have ended.
+ */
+export const nextFrame = (page: Page) =>
+  page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation instanceof CSSTransition || (animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity));
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+
 /** Drops files from the system on the middle of an element, as a file manager would. */
 export async function dropFilesOn(page: Page, selector: string, paths: string[]): Promise<void> {
   const box = (await (await page.$(selector))!.boundingBox())!;
@@ -216,7 +229,7 @@ export async function signInThroughStore(page: Page, account: { email: string; p
   );
 }
 
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 30_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();

@@ -15,7 +15,7 @@ import { fakePrograms, type FakePrograms } from '../../shell/testing/fakeProgram
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';
 import { MediaFolder } from '../../native/vmaudio/test/media';
-import { builtAppName, processesWith, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
+import { builtAppName, nextFrame, processesWith, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
 
 export { hasVirtualDevices };
 
@@ -132,19 +132,6 @@ export async function quitStudio(studio: Studio): Promise<void> {
   if (studio.child.exitCode === null) studio.child.kill('SIGTERM');
   await studio.exited;
 }
-
-/**
- * The page has drawn twice, after its running transitions (a notice fading in, a menu closing) and
- * finite animations (a window fading in) have ended.
- */
-export const nextFrame = (page: Page) =>
-  page.evaluate(async () => {
-    const running = document
-      .getAnimations()
-      .filter((animation) => animation instanceof CSSTransition || (animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity));
-    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
 
 /** The login window's step, once it has slid in and the one it replaced is gone. */
 export const loginStep = (page: Page, name: string) =>
