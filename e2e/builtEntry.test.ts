@@ -130,16 +130,27 @@ describe('the built application', () => {
     // in the window: a user's picture as the service names it loads, one of another host is blocked
     const avatar = `${conf.get('site.base_url')}/images/users/1.png`;
     const elsewhere = 'https://pictures.elsewhere.test/users/1.png';
-    const blocked = await app.page.evaluate(async (addresses) => {
-      const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
-      await Promise.all(
-        addresses.map((src) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }))),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return violations;
-    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere]);
-    expect(blocked).toEqual([elsewhere]);
+    const last = 'https://pictures.elsewhere.test/last.png';
+    const blocked = await app.page.evaluate(
+      async (addresses, lastBlocked) => {
+        const violations: string[] = [];
+        let seeLast = () => {};
+        const lastSeen = new Promise<void>((resolve) => (seeLast = resolve));
+        document.addEventListener('securitypolicyviolation', (event) => {
+          violations.push(event.blockedURI);
+          if (event.blockedURI === lastBlocked) seeLast();
+        });
+        const load = (src: string) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }));
+        await Promise.all(addresses.map(load));
+        // the pictures' violations come in order: one more blocked picture's comes after them all
+        await load(lastBlocked);
+        await lastSeen;
+        return violations;
+      },
+      [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere],
+      last,
+    );
+    expect(blocked).toEqual([elsewhere, last]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 
@@ -226,8 +237,10 @@ describe('the built application', () => {
     expect(accepted.code).toBe(0);
     expect(accepted.output).toContain('already running: handed over to it');
     await waitFor(() => handedOver(app.output()) >= 2, 'the second hand-over');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(handedOver(app.output())).toBe(2);
+    // nothing queued is taken a second time: the next hand-over is the third one taken
+    expect((await later([ABOUT])).code).toBe(0);
+    await waitFor(() => handedOver(app.output()) >= 3, 'the third hand-over');
+    expect(handedOver(app.output())).toBe(3);
   });
 
   it('says at once that the running instance refused an address longer than 64 KiB', async () => {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import { TRANSLATION_TABLES } from '../app/locales';
-import { closeLoginWindow, repoRoot, startRootView, tempDir } from './hostHarness';
+import { closeLoginWindow, repoRoot, startRootView, tempDir, nextFrame } from './hostHarness';
 import { CONSOLE_REGIONS } from './pages.mjs';
 
 // The decks, the cross-fader, the playlist and the effects in the real window, on the real engine
@@ -100,9 +100,9 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // the meter lights and the time runs
     await page.waitForFunction(
       () => [...document.querySelectorAll<HTMLElement>('.deck_left .vumeter_lit')].some((lit) => lit.style.clipPath !== 'inset(100% 0 0 0)'),
-      { timeout: 5_000 },
+      {},
     );
-    await page.waitForFunction(() => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== '00:00', { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== '00:00');
     expect(await text('.deck_left .deck_status')).toBe('Playing to listeners');
     await shot('decks-playing-vertical');
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
@@ -148,10 +148,10 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_muted');
     await page.mouse.move(600, 790);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     for (const language of ['en', 'es', 'it', 'pt-BR']) {
       await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', value), language);
-      await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 2000 }, language);
+      await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, {}, language);
       await page.waitForSelector('.deck_left .deck_refusal');
       const table = TRANSLATION_TABLES[language].console;
       expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')], language).toEqual([table.deck_muted_message, table.media_error_not_audio]);
@@ -161,7 +161,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       await shot(`decks-refused-muted-${language}`);
     }
     await page.evaluate(() => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', 'en'));
-    await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'en', { timeout: 2000 });
+    await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'en');
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_playing');
 
@@ -231,7 +231,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.mouse.move(second.x, second.y, { steps: 10 });
     await frame();
     await page.mouse.move(second.x, second.y + 2, { steps: 2 });
-    await page.waitForFunction(() => document.querySelector('.playlist_entry_title')?.textContent === 'Bravo', { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector('.playlist_entry_title')?.textContent === 'Bravo');
     await page.mouse.up();
     expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
     await page.mouse.move(300, 400);
@@ -253,7 +253,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.playlist.muted');
     // the mute button's tooltip fades out
     await page.mouse.move(300, 500);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await shot('playlist-muted');
     const many = path.join(files, 'many');
     fs.mkdirSync(many);
@@ -268,7 +268,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // 500 loads through the engine's one queue take over a minute on a busy machine
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 200_000 });
     await page.mouse.move(300, 500);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await shot('playlist-muted-full');
   }, 240_000);
 
@@ -280,8 +280,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.keyboard.down('Control');
     await page.keyboard.press('1');
     await page.keyboard.up('Control');
-    await page.waitForSelector('.effect_pad:first-child.effect_playing', { timeout: 5_000 });
-    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'), { timeout: 5_000 });
+    await page.waitForSelector('.effect_pad:first-child.effect_playing');
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'));
     expect(await text('.effect_pad:first-child .effect_time')).toMatch(/^-00:0\d$/);
     // a third of the way round for the picture
     await page.waitForFunction(
@@ -290,7 +290,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
         const pad = (window as unknown as { harness: { ConsoleStore: { getEffects(): Effects } } }).harness.ConsoleStore.getEffects().getEffect(0);
         return pad.progress / pad.duration > 0.35;
       },
-      { timeout: 5_000 },
+      {},
     );
     await shot('effects-sweep');
     await page.click('.effect_edit');

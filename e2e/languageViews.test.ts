@@ -11,7 +11,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn, nextFrame } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -37,14 +37,14 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   const shot = async (name: string) => {
     // transitions and the tooltips' fades end first
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
   const menuWidth = () => page.$eval('.menu', (menu) => menu.getBoundingClientRect().width);
 
   async function speak(language: string): Promise<void> {
     await page.evaluate((value) => (window as unknown as HarnessWindow).harness.PreferencesStore.setPreference('language', value), language);
-    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 5000 }, language);
+    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, {}, language);
   }
 
   beforeAll(async () => {
@@ -91,6 +91,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 60_000);
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
+    // the profile answers late, as on a loaded machine: the welcome window opens after it
+    emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1000 });
     await signInThroughStore(page, emulator.demoAccount);
     await closeAllWindows(page);
     await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
@@ -126,8 +128,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'es');
     await page.waitForSelector('.preferences select');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'), { timeout: 5000 });
-    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu', 2000);
+    await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
     await shot('menu-after-language-change');
     await speak('en');
 
@@ -137,9 +139,9 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await waitFor(async () => (await menuWidth()) === 240, 'the widened menu');
     await speak('it');
     await page.mouse.move(40, 180, { steps: 5 });
-    await waitFor(async () => (await menuWidth()) === 240, 'the rebuilt menu widened under the pointer', 2000);
+    await waitFor(async () => (await menuWidth()) === 240, 'the rebuilt menu widened under the pointer');
     await page.mouse.move(NARROW.width - 10, 400, { steps: 5 });
-    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu', 2000);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
     await speak('en');
   }, 30_000);
 
@@ -200,7 +202,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 5000 });
+      await page.waitForFunction(() => !document.querySelector('.window_mask'));
     }
     await speak('en');
   }, 90_000);

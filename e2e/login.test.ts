@@ -25,7 +25,7 @@ let keyring: SecretService;
 const step = (page: Page) => page.$eval('.login', (login) => (login as HTMLElement).dataset.step);
 /** Waits until the step's page has slid in and the page it replaced is gone. */
 const settled = (page: Page, name: string) =>
-  page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, { timeout: 5000 }, name);
+  page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, {}, name);
 /** Logs out from the application menu, which asks first; the login window comes back. */
 async function logout(page: Page): Promise<void> {
   await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
@@ -114,12 +114,12 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
 
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 5000 });
+      await page.waitForFunction(() => !document.querySelector('.window_mask'));
       await page.waitForSelector('.menu_user');
       expect(await page.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
       expect(await page.$eval('.account_info', (panel) => panel.textContent)).toContain('Used audio storage:');
       // the avatar comes from the service's site, which has none for the demo: the placeholder stays
-      await page.waitForFunction(() => (document.querySelector('.menu_avatar img') as HTMLImageElement | null)?.complete === true, { timeout: 5000 });
+      await page.waitForFunction(() => (document.querySelector('.menu_avatar img') as HTMLImageElement | null)?.complete === true);
       expect(await page.$eval('.menu_avatar img', (img) => getComputedStyle(img).visibility)).toBe('hidden');
       expect(await menuWidth(page)).toBe(240);
       await page.screenshot({ path: path.join(shots, 'menu-expanded.png') });

@@ -62,9 +62,10 @@ describe('the recording header', () => {
     await page.click('.rec_button');
     await waitFor(async () => (await status()) === 'RECORDING', 'the recording');
     const file = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getSessionFilePath());
-    await waitFor(async () => (await elapsed()) === '00:02', 'two seconds recorded', 4000);
+    await waitFor(async () => (await elapsed()) === '00:02', 'two seconds recorded');
     const seen = [await elapsed(), await left()];
-    await sleep(1300);
+    // the next second: both move together
+    await waitFor(async () => (await elapsed()) !== '00:02', 'the third second');
     expect([seen, [await elapsed(), await left()]]).toEqual([
       ['00:02', '-03:58'],
       ['00:03', '-03:57'],

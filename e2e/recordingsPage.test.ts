@@ -9,7 +9,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn, nextFrame } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -30,7 +30,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   const titles = () => page.$$eval('.recording_entry', (rows) => rows.map((row) => row.getAttribute('aria-label')));
   const shot = async (name: string, width = 1280, height = 800) => {
     await page.setViewport({ width, height });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
 

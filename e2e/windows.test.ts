@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shotsDir as shots, startRootView, windowStack } from './hostHarness';
+import { shotsDir as shots, startRootView, windowStack, nextFrame } from './hostHarness';
 import type { RootViewHarness as Harness } from './rootView/main';
 
 // The windows in the real window, over the console page: the built host runs the page of
@@ -18,8 +18,8 @@ async function open(name: string): Promise<void> {
 }
 
 async function shot(name: string): Promise<void> {
-  // the tabs' underline fades in 0.15 s
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // the tabs' underline has faded in
+  await nextFrame(page);
   await page.screenshot({ path: path.join(shots, `window-${name}.png`) });
 }
 
@@ -29,7 +29,7 @@ async function closeAll(): Promise<void> {
     const { NavigationActions, NavigationStore } = (window as unknown as { harness: Harness }).harness;
     for (const record of [...NavigationStore.getOpenedWindows()]) if (record.name !== 'LOGIN') NavigationActions.closeWindow(record.name);
   });
-  await page.waitForFunction(() => !document.querySelector('.window_mask:not(:has(> .window_login))'), { timeout: 3000 });
+  await page.waitForFunction(() => !document.querySelector('.window_mask:not(:has(> .window_login))'));
 }
 
 beforeAll(async () => {
