@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
 import { encode } from '@msgpack/msgpack';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
-import { pictureOrigins, serviceOrigins } from '../shell/host/serviceOrigins';
+import { serviceOrigins } from '../shell/host/serviceOrigins';
 import { SOCKET_LINK } from '../main/singleInstance';
 import { testOsFacts } from '../shell/testing/testHost';
 import { makeZombie } from '../shell/testing/zombie';
@@ -123,12 +123,11 @@ describe('the built application', () => {
     const csp = (await httpGet(app.port, '/', { host: APP_HOST })).headers['content-security-policy'] as string;
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictureOrigins(conf)]);
-    expect(pictureOrigins(conf)).toEqual([new URL(conf.get('api.base_url')).origin, new URL(conf.get('site.base_url')).origin]);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
 
-    // in the window: a user's picture as the service names it loads, one of another host is blocked
+    // in the window: users' pictures load from any HTTPS host (they live on other hosts), never over plain HTTP
     const avatar = `${conf.get('site.base_url')}/images/users/1.png`;
-    const elsewhere = 'https://pictures.elsewhere.test/users/1.png';
+    const elsewhere = 'http://pictures.elsewhere.test/users/1.png';
     const blocked = await app.page.evaluate(async (addresses) => {
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
@@ -137,7 +136,7 @@ describe('the built application', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       return violations;
-    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere]);
+    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, 'https://pictures.elsewhere.test/users/1.png', elsewhere]);
     expect(blocked).toEqual([elsewhere]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });

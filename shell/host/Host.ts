@@ -11,7 +11,7 @@ import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/c
 import { isApplicationWindow, profileHolder } from './chromium/profileLock';
 import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
-import { pictureOrigins, serviceOrigins, webViewOrigins } from './serviceOrigins';
+import { serviceOrigins, webViewOrigins } from './serviceOrigins';
 import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
@@ -131,7 +131,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.windowRoot,
     options.serviceOrigins ?? serviceOrigins(conf),
     options.webViewOrigins ?? webViewOrigins(conf),
-    pictureOrigins(conf),
   );
   const dataDir = options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env);
   const media = createMediaRoute(dataDir);

@@ -54,16 +54,11 @@ const PAGE_HOLD_MS = 15_000;
 
 /**
  * The window's HTTP server: the built bundle in `root`, for the window's own Host name only. Its
- * web views may show the pages of `frameOrigins`, and it may show pictures of `pictureOrigins`.
+ * web views may show the pages of `frameOrigins`.
  */
-export function createWindowServer(
-  root: string,
-  serviceOrigins: readonly string[],
-  frameOrigins: readonly string[] = [],
-  pictureOrigins: readonly string[] = [],
-): WindowServer {
+export function createWindowServer(root: string, serviceOrigins: readonly string[], frameOrigins: readonly string[] = []): WindowServer {
   const base = path.resolve(root);
-  const csp = contentSecurityPolicy(serviceOrigins, frameOrigins, pictureOrigins);
+  const csp = contentSecurityPolicy(serviceOrigins, frameOrigins);
   const framedCsp = framedPagePolicy();
   const routes = new Map<string, FileRoute>();
   let releasePage!: () => void;
