@@ -176,6 +176,7 @@ describe('the built application', () => {
     ['an answer whose error is null', encode({ t: 's', e: { __remoteError: null } })],
     ['an answer without an id', encode({ t: 's', r: 1 })],
     ['a request whose arguments are no list', encode({ t: 'q', m: 'app.ping', a: 5, i: 'a1' })],
+    ['a request that carries an error of null', encode({ t: 'q', m: 'app.ping', a: [], i: 'a1', e: null })],
     ['a map with the key __proto__', Uint8Array.of(0x81, 0xa9, ...Buffer.from('__proto__'), 0xc0)],
     ['a request followed by stray bytes', Uint8Array.of(...encode({ t: 'q', m: 'app.ping', a: [], i: 'a1' }), 0xc0)],
   ])('refuses %s on the RPC socket by closing that session; the host and its engine carry on', async (_case, frame) => {
