@@ -23,6 +23,10 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[], frameOr
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+    // No document of ours opens a window (links go to the system's browser): a window it opened
+    // would stay when the page reloads, and could read the next page's boot facts before the
+    // page's first script takes them.
+    'sandbox allow-scripts allow-same-origin allow-forms allow-modals',
   ].join('; ');
 }
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { APP_HOST } from '../../common/origin';
-import { FRAMED_PAGES } from '../../common/origin';
+import { APP_HOST, APP_PAGE_PATH, FRAMED_PAGES } from '../../common/origin';
 import { contentSecurityPolicy, framedPagePolicy } from './contentSecurityPolicy';
 
 /**
@@ -82,7 +81,7 @@ export function createWindowServer(root: string, serviceOrigins: readonly string
     for (const [prefix, route] of routes) {
       if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length), send);
     }
-    const page = pathname === '/' || pathname === '/index.html';
+    const page = pathname === APP_PAGE_PATH;
     void (page ? Promise.race([pageReleased, delay(PAGE_HOLD_MS)]) : Promise.resolve()).then(() =>
       send(base, page ? 'index.html' : pathname),
     );
