@@ -139,11 +139,38 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     type Harness = { ConsoleStore: { getDeck(id: number): Deck }; PreferencesStore: { setPreference(key: string, value: string): void } };
     type Deck = { getMedia(): { name: string } | null; emit(event: string): void; incoming: unknown };
     const notes = path.join(files, 'notes.txt');
+    // every text the reason's live region takes, from before the drop
+    await page.evaluate(() => {
+      const region = document.querySelector('.deck_left .deck_refusal')!;
+      const read: string[] = [];
+      Object.assign(window, { refusalsRead: read });
+      new MutationObserver(() => read.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
     await dragFiles('.deck_left', [notes]);
     await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
     expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
     expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
+    // the whole reason inside the strip, and read out: a live region outside anything hidden from screen readers
+    const reason = await page.$eval('.deck_left .deck_refusal', (refusal) => {
+      const strip = refusal.closest('.deck')!.getBoundingClientRect();
+      const status = refusal.parentElement!;
+      const own = refusal.getBoundingClientRect();
+      return {
+        whole: status.scrollWidth <= status.clientWidth && own.left >= strip.left && own.right <= strip.right,
+        live: refusal.getAttribute('aria-live'),
+        hidden: refusal.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    expect(reason).toEqual({ whole: true, live: 'polite', hidden: false });
+    // once: the strip redraws at every tick of the playing deck, the region keeps its text
+    const elapsed = await text('.deck_left .seek_slider_elapsed');
+    await page.waitForFunction((before) => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== before, { timeout: 5_000 }, elapsed);
+    expect(await page.evaluate(() => (window as unknown as { refusalsRead: string[] }).refusalsRead)).toEqual(['The file is not an audio file']);
     await shot('decks-refused-playing');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
+    await frame();
+    await shot('decks-refused-playing-horizontal');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
 
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_muted');
@@ -158,6 +185,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       // the state is dimmed as a muted deck's, the reason is not
       expect(await page.$eval('.deck_left .deck_state', (e) => getComputedStyle(e).opacity)).toBe('0.25');
       expect(await page.$eval('.deck_left .deck_refusal', (e) => getComputedStyle(e).opacity)).toBe('1');
+      // whole, on a second line where the language needs one
+      expect(await page.$eval('.deck_left .deck_status', (status) => status.scrollWidth <= status.clientWidth), language).toBe(true);
       await shot(`decks-refused-muted-${language}`);
     }
     await page.evaluate(() => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', 'en'));
