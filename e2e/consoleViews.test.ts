@@ -111,6 +111,30 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
   }, 60_000);
 
+  it('decks: the position slider seeks by keys, a tenth of the file by Page Up and Page Down, a hundredth by the arrows', async () => {
+    type Harness = { ConsoleStore: { getDeck(id: number): { getMedia(): { progress: number; duration: number } | null } } };
+    const progress = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress);
+    const duration = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.duration);
+    // paused, the position moves by the keys alone
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]', { timeout: 5_000 });
+    await page.focus('.deck_left .seek_slider_input');
+    const slider = async () => Number(await page.$eval('.deck_left .seek_slider_input', (input) => (input as HTMLInputElement).value));
+    expect(await slider()).toBe(Math.floor(((await progress()) / duration) * 1000));
+    for (const [key, move] of [['PageUp', 100], ['PageUp', 100], ['PageDown', -100], ['ArrowRight', 10], ['ArrowLeft', -10]] as const) {
+      const want = Math.floor((((await slider()) + move) / 1000) * duration);
+      await page.keyboard.press(key);
+      // the engine reads the position back to the millisecond of its sample
+      await page.waitForFunction(
+        (ms) => Math.abs((window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress - ms) <= 1,
+        { timeout: 5_000 },
+        want,
+      );
+    }
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 5_000 });
+  }, 30_000);
+
   it('decks: loading and a file the engine cannot open', async () => {
     const second = path.join(files, 'second.mp3');
     await dragFiles('.deck_right', [second]);

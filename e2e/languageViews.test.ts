@@ -222,6 +222,15 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       seen.push(Number(await volume()));
     }
     expect(seen).toEqual([start - 1, start - 2, start - 1, start - 2, start - 1]);
+    // with Shift, as its name says, by ten
+    const name = await page.$eval('.effects .volume_slider_input', (input) => input.getAttribute('aria-label'));
+    expect(name).toContain('SHIFT');
+    for (const [key, expected] of [['ArrowDown', start - 11], ['ArrowUp', start - 1]] as const) {
+      await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      await page.keyboard.up('Shift');
+      await page.waitForFunction((want) => (document.querySelector('.effects .volume_slider_input') as HTMLInputElement).value === want, { timeout: 2000 }, String(expected));
+    }
     // named in the accessibility tree
     for (const name of ['Source 1', 'Source 2', 'Output']) {
       expect(await page.$(`::-p-aria([name="${name}"][role="combobox"])`), name).not.toBeNull();

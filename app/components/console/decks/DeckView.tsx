@@ -153,6 +153,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
           setSeek({ dragging: false, position });
           ConsoleActions.seekDeck(deckId, position);
         }}
+        onSeek={(position) => ConsoleActions.seekDeck(deckId, position)}
       />
       <div className="deck_controls">
         <button
