@@ -92,6 +92,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
     await signInThroughStore(page, emulator.demoAccount);
+    // the first sign-in of this profile greets, once the session is in
+    await waitFor(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.NavigationStore.getOpenedWindows().some((record) => record.name === 'WELCOME')), 'the greeting');
     await page.evaluate(() => {
       const { NavigationActions, NavigationStore } = (window as unknown as HarnessWindow).harness;
       for (const record of NavigationStore.getOpenedWindows()) NavigationActions.closeWindow(record.name);
@@ -117,6 +119,46 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await page.mouse.move(NARROW.width - 10, 400);
     await speak('en');
   }, 60_000);
+
+  it('the collapsed side menu and the keyboard: every stop in it is in sight, the menu widened while the focus is inside', async () => {
+    await page.mouse.move(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
+    // from the application menu bar, the stop before the side menu, the keys go on
+    await page.focus('[role=menubar] > .app_menu:last-child > [role=menuitem]');
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!;
+        return { text: element.textContent, inMenu: menu.contains(element) };
+      });
+    // the focused control lies inside the widened menu, drawn at full strength
+    const inSight = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!.getBoundingClientRect();
+        const own = element.getBoundingClientRect();
+        const inside = own.width > 0 && own.left >= menu.left && own.right <= menu.right && own.top >= menu.top && own.bottom <= menu.bottom;
+        let faded = false;
+        for (let at: Element | null = element; at; at = at.parentElement) faded ||= getComputedStyle(at).opacity !== '1' || getComputedStyle(at).visibility !== 'visible';
+        return inside && !faded && menu.width === 240;
+      });
+    const stops: string[] = [];
+    for (let press = 0; press < 30 && stops.length < 4; press++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      if (now.inMenu) {
+        await waitFor(inSight, `"${now.text}" in sight`, 2000);
+        stops.push(now.text ?? '');
+      } else if (stops.length > 0) {
+        break;
+      }
+    }
+    expect(stops.slice(0, 3)).toEqual(['Demo Podcaster', 'Free', 'VIEW']);
+    await shot('menu-collapsed-keyboard-en');
+    // the focus gone back to the page, the menu folds again
+    await page.mouse.click(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu again');
+  }, 30_000);
 
   it('a new language: the rebuilt menu follows the pointer, collapsed when it is elsewhere, widened when it moves over it', async () => {
     await page.waitForSelector('.menu_entry_preferences');
