@@ -199,11 +199,20 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     for (const language of LANGUAGES) {
       await speak(language);
       await page.waitForSelector('.recording_entry .recording_image');
+      // the empty tile's invitation fits its tile whole
+      const table = TRANSLATION_TABLES[language].recordings;
+      const invitation = await page.$eval('.recording_image.empty .recording_image_label', (label) => {
+        const tile = label.parentElement!.getBoundingClientRect();
+        const own = label.getBoundingClientRect();
+        const whole = label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight;
+        return { text: label.textContent, whole, inside: own.left >= tile.left && own.right <= tile.right && own.top >= tile.top && own.bottom <= tile.bottom };
+      });
+      expect(invitation, language).toEqual({ text: table.entry_drop_image_label, whole: true, inside: true });
+      await (await page.$('.recording_entry'))!.screenshot({ path: path.join(shots, `recording-tile-${language}.png`) });
       await page.evaluate((draft, picture) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingChangeImage(draft, picture), id, tooSmall);
       await page.waitForSelector('.recording_image.error');
       await page.waitForSelector('.notification_error');
       await page.waitForFunction(() => !document.querySelector('.notification-enter, .notification-enter-active'));
-      const table = TRANSLATION_TABLES[language].recordings;
       // the notice stands above the page, not over the header's button
       const notices = await box('.notifications');
       const button = await box('.recordings_header .button_standard');
