@@ -111,6 +111,30 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
   }, 60_000);
 
+  it('decks: the position slider seeks by keys, a tenth of the file by Page Up and Page Down, a hundredth by the arrows', async () => {
+    type Harness = { ConsoleStore: { getDeck(id: number): { getMedia(): { progress: number; duration: number } | null } } };
+    const progress = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress);
+    const duration = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.duration);
+    // paused, the position moves by the keys alone
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]', { timeout: 5_000 });
+    await page.focus('.deck_left .seek_slider_input');
+    const slider = async () => Number(await page.$eval('.deck_left .seek_slider_input', (input) => (input as HTMLInputElement).value));
+    expect(await slider()).toBe(Math.floor(((await progress()) / duration) * 1000));
+    for (const [key, move] of [['PageUp', 100], ['PageUp', 100], ['PageDown', -100], ['ArrowRight', 10], ['ArrowLeft', -10]] as const) {
+      const want = Math.floor((((await slider()) + move) / 1000) * duration);
+      await page.keyboard.press(key);
+      // the engine reads the position back to the millisecond of its sample
+      await page.waitForFunction(
+        (ms) => Math.abs((window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress - ms) <= 1,
+        { timeout: 5_000 },
+        want,
+      );
+    }
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 5_000 });
+  }, 30_000);
+
   it('decks: loading and a file the engine cannot open', async () => {
     const second = path.join(files, 'second.mp3');
     await dragFiles('.deck_right', [second]);
@@ -139,11 +163,38 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     type Harness = { ConsoleStore: { getDeck(id: number): Deck }; PreferencesStore: { setPreference(key: string, value: string): void } };
     type Deck = { getMedia(): { name: string } | null; emit(event: string): void; incoming: unknown };
     const notes = path.join(files, 'notes.txt');
+    // every text the reason's live region takes, from before the drop
+    await page.evaluate(() => {
+      const region = document.querySelector('.deck_left .deck_refusal')!;
+      const read: string[] = [];
+      Object.assign(window, { refusalsRead: read });
+      new MutationObserver(() => read.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
     await dragFiles('.deck_left', [notes]);
     await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
     expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
     expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
+    // the whole reason inside the strip, and read out: a live region outside anything hidden from screen readers
+    const reason = await page.$eval('.deck_left .deck_refusal', (refusal) => {
+      const strip = refusal.closest('.deck')!.getBoundingClientRect();
+      const status = refusal.parentElement!;
+      const own = refusal.getBoundingClientRect();
+      return {
+        whole: status.scrollWidth <= status.clientWidth && own.left >= strip.left && own.right <= strip.right,
+        live: refusal.getAttribute('aria-live'),
+        hidden: refusal.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    expect(reason).toEqual({ whole: true, live: 'polite', hidden: false });
+    // once: the strip redraws at every tick of the playing deck, the region keeps its text
+    const elapsed = await text('.deck_left .seek_slider_elapsed');
+    await page.waitForFunction((before) => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== before, { timeout: 5_000 }, elapsed);
+    expect(await page.evaluate(() => (window as unknown as { refusalsRead: string[] }).refusalsRead)).toEqual(['The file is not an audio file']);
     await shot('decks-refused-playing');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
+    await frame();
+    await shot('decks-refused-playing-horizontal');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
 
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_muted');
@@ -158,6 +209,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       // the state is dimmed as a muted deck's, the reason is not
       expect(await page.$eval('.deck_left .deck_state', (e) => getComputedStyle(e).opacity)).toBe('0.25');
       expect(await page.$eval('.deck_left .deck_refusal', (e) => getComputedStyle(e).opacity)).toBe('1');
+      // whole, on a second line where the language needs one
+      expect(await page.$eval('.deck_left .deck_status', (status) => status.scrollWidth <= status.clientWidth), language).toBe(true);
       await shot(`decks-refused-muted-${language}`);
     }
     await page.evaluate(() => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', 'en'));

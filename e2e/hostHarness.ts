@@ -261,7 +261,7 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms =
 }
 
 /** Resolves once the page has made its RPC round trip. */
-export function pageConnected(host: RunningHost): Promise<unknown> {
+export function pageConnected(host: { page: Page }): Promise<unknown> {
   return host.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
 }
 

@@ -117,6 +117,46 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await speak('en');
   }, 60_000);
 
+  it('the collapsed side menu and the keyboard: every stop in it is in sight, the menu widened while the focus is inside', async () => {
+    await page.mouse.move(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
+    // from the application menu bar, the stop before the side menu, the keys go on
+    await page.focus('[role=menubar] > .app_menu:last-child > [role=menuitem]');
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!;
+        return { text: element.textContent, inMenu: menu.contains(element) };
+      });
+    // the focused control lies inside the widened menu, drawn at full strength
+    const inSight = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!.getBoundingClientRect();
+        const own = element.getBoundingClientRect();
+        const inside = own.width > 0 && own.left >= menu.left && own.right <= menu.right && own.top >= menu.top && own.bottom <= menu.bottom;
+        let faded = false;
+        for (let at: Element | null = element; at; at = at.parentElement) faded ||= getComputedStyle(at).opacity !== '1' || getComputedStyle(at).visibility !== 'visible';
+        return inside && !faded && menu.width === 240;
+      });
+    const stops: string[] = [];
+    for (let press = 0; press < 30 && stops.length < 4; press++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      if (now.inMenu) {
+        await waitFor(inSight, `"${now.text}" in sight`, 2000);
+        stops.push(now.text ?? '');
+      } else if (stops.length > 0) {
+        break;
+      }
+    }
+    expect(stops.slice(0, 3)).toEqual(['Demo Podcaster', 'Free', 'VIEW']);
+    await shot('menu-collapsed-keyboard-en');
+    // the focus gone back to the page, the menu folds again
+    await page.mouse.click(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu again');
+  }, 30_000);
+
   it('a new language: the rebuilt menu follows the pointer, collapsed when it is elsewhere, widened when it moves over it', async () => {
     await page.waitForSelector('.menu_entry_preferences');
     await page.click('.menu_entry_preferences');
@@ -156,11 +196,20 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     for (const language of LANGUAGES) {
       await speak(language);
       await page.waitForSelector('.recording_entry .recording_image');
+      // the empty tile's invitation fits its tile whole
+      const table = TRANSLATION_TABLES[language].recordings;
+      const invitation = await page.$eval('.recording_image.empty .recording_image_label', (label) => {
+        const tile = label.parentElement!.getBoundingClientRect();
+        const own = label.getBoundingClientRect();
+        const whole = label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight;
+        return { text: label.textContent, whole, inside: own.left >= tile.left && own.right <= tile.right && own.top >= tile.top && own.bottom <= tile.bottom };
+      });
+      expect(invitation, language).toEqual({ text: table.entry_drop_image_label, whole: true, inside: true });
+      await (await page.$('.recording_entry'))!.screenshot({ path: path.join(shots, `recording-tile-${language}.png`) });
       await page.evaluate((draft, picture) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingChangeImage(draft, picture), id, tooSmall);
       await page.waitForSelector('.recording_image.error');
       await page.waitForSelector('.notification_error');
       await page.waitForFunction(() => !document.querySelector('.notification-enter, .notification-enter-active'));
-      const table = TRANSLATION_TABLES[language].recordings;
       // the notice stands above the page, not over the header's button
       const notices = await box('.notifications');
       const button = await box('.recordings_header .button_standard');
@@ -221,6 +270,15 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       seen.push(Number(await volume()));
     }
     expect(seen).toEqual([start - 1, start - 2, start - 1, start - 2, start - 1]);
+    // with Shift, as its name says, by ten
+    const name = await page.$eval('.effects .volume_slider_input', (input) => input.getAttribute('aria-label'));
+    expect(name).toContain('SHIFT');
+    for (const [key, expected] of [['ArrowDown', start - 11], ['ArrowUp', start - 1]] as const) {
+      await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      await page.keyboard.up('Shift');
+      await page.waitForFunction((want) => (document.querySelector('.effects .volume_slider_input') as HTMLInputElement).value === want, { timeout: 2000 }, String(expected));
+    }
     // named in the accessibility tree
     for (const name of ['Source 1', 'Source 2', 'Output']) {
       expect(await page.$(`::-p-aria([name="${name}"][role="combobox"])`), name).not.toBeNull();

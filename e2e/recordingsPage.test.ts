@@ -90,6 +90,14 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     await shot('preview-playing');
     await page.click(`${row} .recording_entry_play`);
     await waitFor(() => page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getPlaybackStatus() === 'PAUSED', draft.id), 'paused');
+    // Page Down seeks a tenth of the preview back at once
+    const pausedAt = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getProgress() ?? 0, draft.id);
+    await page.focus(`${row} .seek_slider input`);
+    await page.keyboard.press('PageDown');
+    await waitFor(async () => {
+      const at = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getProgress() ?? 0, draft.id);
+      return at < pausedAt - 300;
+    }, 'the preview sought back by a tenth');
     await page.click(`${row} .recording_entry_play`, { button: 'right' });
     await waitFor(() => page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getPlaybackStatus() === 'STOPPED', draft.id), 'stopped');
     await page.waitForSelector(`${row} .recording_entry_title`);

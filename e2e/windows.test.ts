@@ -10,8 +10,8 @@ import type { RootViewHarness as Harness } from './rootView/main';
 let page: Page;
 const stack = () => windowStack(page);
 
-async function open(name: string): Promise<void> {
-  await page.evaluate((windowName) => (window as unknown as { harness: Harness }).harness.NavigationActions.openWindow(windowName), name);
+async function open(name: string, props: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate((windowName, windowProps) => (window as unknown as { harness: Harness }).harness.NavigationActions.openWindow(windowName, windowProps), name, props);
   await page.waitForSelector(`.window_${name.toLowerCase()}`);
   // the entrance is over
   await page.waitForFunction(() => !document.querySelector('.window_transition-enter, .window_transition-enter-active'));
@@ -41,6 +41,27 @@ beforeAll(async () => {
 afterEach(closeAll);
 
 describe('the windows in the real window', () => {
+  // the name a screen reader gives each window, from the accessibility tree: its title
+  it.each<[string, Record<string, unknown>, string]>([
+    ['LOGIN', {}, 'Voxmere Studio'],
+    ['CONFIRMATION', { message: 'Remove this draft?' }, 'Remove this draft?'],
+    ['PREFERENCES', {}, 'Preferences'],
+    ['SHORTCUTS', {}, 'Shortcuts'],
+    ['HELP', {}, 'Help'],
+    ['REPORT_ISSUE', {}, 'Report an issue'],
+    ['TUTORIAL', {}, 'Tutorial'],
+    ['WELCOME', {}, 'Welcome to Voxmere Studio!'],
+    ['ABOUT', {}, 'About Voxmere Studio'],
+    ['ACKNOWLEDGEMENTS', {}, 'Acknowledgements'],
+    ['ACCEPT_TERMS_AND_CONDITIONS', { url: 'https://localhost:47802/terms/accept' }, 'Terms of Service and Privacy Policy'],
+    ['OFFLINE_RECORDING_INFO', { recordingId: 'none' }, 'Add episode info before publishing'],
+  ])('%s: the dialog is named by its title', async (name, props, title) => {
+    if (name !== 'LOGIN') await open(name, props);
+    const box = await page.waitForSelector(`.window_mask.top_level .window_${name.toLowerCase()}`);
+    const node = await page.accessibility.snapshot({ root: box!, interestingOnly: false });
+    expect([node?.role, node?.name]).toEqual(['dialog', title]);
+  });
+
   it('preferences: the three tabs, the sources choice stored as text, and Italian with the window still on General', async () => {
     await open('PREFERENCES');
     await shot('preferences-general');

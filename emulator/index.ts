@@ -152,7 +152,7 @@ export interface Emulator {
   blocked(userId: number, bannedId: number): boolean;
   /** Revokes every token of the account behind the application's back; answers how many. */
   revokeTokens(accountId: number): number;
-  /** Sets the plan or the recording limit of the account's profile. */
+  /** Sets the plan, the recording limit or the picture's address of the account's profile. */
   changeProfile(accountId: number, change: ProfileChange): void;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
@@ -274,7 +274,7 @@ const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof 
 /**
  * The account, realtime and notification controls: PUT "/__emulator/users/<id>/terms" ({pending}),
  * DELETE "/__emulator/users/<id>/tokens", PATCH "/__emulator/users/<id>/profile" ({plan,
- * broadcast_time_limit}), GET "/__emulator/realtime/channels", POST
+ * broadcast_time_limit, image_url}), GET "/__emulator/realtime/channels", POST
  * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
  * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), PATCH or DELETE
  * "/__emulator/users/<id>/notifications/<notification id>", PUT "/__emulator/chat/publish"
@@ -312,11 +312,13 @@ function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: Rea
   }
   if (what === 'tokens' && method === 'DELETE' && id === undefined) return json(200, { revoked: state.revokeTokens(userId) });
   if (what === 'profile' && method === 'PATCH' && id === undefined) {
-    const { plan, broadcast_time_limit } = body;
-    if ((plan !== undefined && typeof plan !== 'string') || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
-      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds}' });
+    const { plan, broadcast_time_limit, image_url } = body;
+    const text = (value: unknown) => value === undefined || typeof value === 'string';
+    if (!text(plan) || !text(image_url) || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
+      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds, "image_url"?: address}' });
     }
-    return state.changeProfile(userId, { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined }) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
+    const change = { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined, image_url: image_url as string | undefined };
+    return state.changeProfile(userId, change) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
   }
   if (what === 'sync' && method === 'POST' && id === undefined) {
     if (typeof body.what !== 'string' || !SYNC_WHATS.includes(body.what)) return json(400, { error: 'expected {"what": "user" | "notifications" | "shows"}' });

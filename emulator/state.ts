@@ -99,12 +99,16 @@ interface StoredAccount extends Account {
   plan?: string;
   /** The longest recording allowed, in milliseconds; one hour when not set. */
   broadcastTimeLimit?: number;
+  /** The address of the user's picture; one on the website when not set. */
+  imageUrl?: string;
 }
 
 /** What a test may set of an account's profile. */
 export interface ProfileChange {
   plan?: string;
   broadcast_time_limit?: number;
+  /** The picture's address, which may be on any host (a social sign-in's, a picture service's). */
+  image_url?: string;
 }
 
 interface Revisioned {
@@ -200,10 +204,10 @@ export class EmulatorState {
     return held.length;
   }
 
-  /** The plan and recording limit of the account's profile. */
-  profileOf(id: number): { plan: string; broadcastTimeLimit: number } {
+  /** The plan, recording limit and picture (when one was set) of the account's profile. */
+  profileOf(id: number): { plan: string; broadcastTimeLimit: number; imageUrl?: string } {
     const stored = this.accounts.get(id);
-    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000 };
+    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000, ...(stored?.imageUrl ? { imageUrl: stored.imageUrl } : {}) };
   }
 
   changeProfile(id: number, change: ProfileChange): boolean {
@@ -211,6 +215,7 @@ export class EmulatorState {
     if (!stored) return false;
     if (change.plan !== undefined) stored.plan = change.plan;
     if (change.broadcast_time_limit !== undefined) stored.broadcastTimeLimit = change.broadcast_time_limit;
+    if (change.image_url !== undefined) stored.imageUrl = change.image_url;
     return true;
   }
 

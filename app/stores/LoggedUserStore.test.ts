@@ -198,10 +198,14 @@ describe('logins', () => {
     expect(await storedToken()).toBeNull();
   });
 
-  it('a login whose profile fetch fails: "login.error" with "", signed out and no bearer on the next request', async () => {
+  it('a login whose profile fetch fails: "login.error" with "", signed out, its token revoked, and no bearer on the next request', async () => {
+    service.emulator.revokeTokens(demoId);
     service.emulator.nextAnswer('GET', '/v2/orbit/plans', { status: 500, json: { response: { error: { code: 500, messages: ['Down'] } } } });
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
     await saw('login.error [""]');
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined), 5000);
+    expect(requests('/oauth2/token').filter((request) => request.method === 'DELETE').map((request) => request.status)).toEqual([200]);
+    expect(service.emulator.revokeTokens(demoId)).toBe(0);
     expect(user().isLoggedIn()).toBe(false);
     expect(user().getBroadcastAuth()).toEqual({ accessToken: false });
     service.emulator.clearRequests();
@@ -423,6 +427,43 @@ describe('a session that ended', () => {
       expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
       expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
     }
+    expect(service.emulator.revokeTokens(demoId)).toBe(newerLogin ? 1 : 0);
+  });
+});
+
+describe('a login superseded after its token was authorised', () => {
+  beforeEach(() => store.init());
+
+  it.each([
+    ['a newer login', true],
+    ['a logout', false],
+  ])('by %s: its token is revoked at the service, once', async (_name, newerLogin) => {
+    service.emulator.revokeTokens(demoId);
+    // the first login's profile comes late, after it was superseded
+    service.emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1500 });
+    LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+    // authorised: its profile is being fetched
+    const first = await until(() => user().getAccessToken() || undefined, 5000);
+    if (newerLogin) {
+      LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+      await saw('change');
+    } else {
+      LoggedUserActions.logout();
+    }
+    // the late profile answered (the newer login's came first)
+    await until(() => (requests('/v2/me').length === (newerLogin ? 2 : 1) ? true : undefined), 5000);
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined), 5000);
+    await settle();
+    expect(requests('/oauth2/token').filter((request) => request.method === 'DELETE').map((request) => request.status)).toEqual([200]);
+    if (newerLogin) {
+      expect(user().getAccessToken()).not.toBe(first);
+      await expect(user().getApi().getPlans()).resolves.toBeDefined();
+      expect(seen).not.toContain('logout.success');
+      expect(await storedToken()).toBe(user().getAccessToken());
+    } else {
+      expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
+    }
+    // the first token is no longer valid: only the newer session's is left
     expect(service.emulator.revokeTokens(demoId)).toBe(newerLogin ? 1 : 0);
   });
 });
