@@ -443,7 +443,7 @@ describe('a login superseded after its token was authorised', () => {
     service.emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1500 });
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
     // authorised: its profile is being fetched
-    const first = await until(() => user().getAccessToken() || undefined, 5000);
+    const first = await until(() => user().getAccessToken() || undefined);
     if (newerLogin) {
       LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
       await saw('change');
@@ -451,9 +451,11 @@ describe('a login superseded after its token was authorised', () => {
       LoggedUserActions.logout();
     }
     // the late profile answered (the newer login's came first)
-    await until(() => (requests('/v2/me').length === (newerLogin ? 2 : 1) ? true : undefined), 5000);
-    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined), 5000);
-    await settle();
+    await until(() => (requests('/v2/me').length === (newerLogin ? 2 : 1) ? true : undefined));
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined));
+    // every revocation asked for has been answered: a second one would be among them
+    await revocations.settled();
+    await requestsByNow(service);
     expect(requests('/oauth2/token').filter((request) => request.method === 'DELETE').map((request) => request.status)).toEqual([200]);
     if (newerLogin) {
       expect(user().getAccessToken()).not.toBe(first);
