@@ -6,19 +6,50 @@ import os from 'node:os';
 import path from 'node:path';
 import type { HTTPRequest } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePicture } from '../app/testing/draftFiles';
 import { createConf, SETTINGS_ENV_NAMES, type ConfEnv } from '../conf/conf';
 import { encode } from '@msgpack/msgpack';
 import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
-import { pictureOrigins, serviceOrigins } from '../shell/host/serviceOrigins';
+import { serviceOrigins } from '../shell/host/serviceOrigins';
 import { SOCKET_LINK } from '../main/singleInstance';
 import { testOsFacts } from '../shell/testing/testHost';
 import { makeZombie } from '../shell/testing/zombie';
-import { type BuiltApp, builtAppName, desktopFolders, handedBootFacts, httpGet, repoRoot, rpcSession, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
+import { type BuiltApp, builtAppName, desktopFolders, handedBootFacts, httpGet, pageConnected, repoRoot, rpcSession, runHost, startBuiltApp, tempDir, waitFor } from './hostHarness';
 
 const buildEnv = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: ConfEnv }).env;
 const CANARY = `canary-${Math.random().toString(36).slice(2)}`;
 const ABOUT = 'voxmerestudio://open/about';
 const handedOver = (output: string) => output.split('Another start handed over an address.').length - 1;
+
+/**
+ * What a script (run in a frame or a window of the page's origin) finds of the token: in any
+ * global of its own window, its parent, the top document and its opener, their pages and their
+ * storage; and whether it could read its parent's page.
+ */
+function reach(secret: string): { found: string[]; parentReadable: boolean } {
+  const found: string[] = [];
+  const look = (where: string, read: () => unknown) => {
+    try {
+      const value = read();
+      if ((typeof value === 'string' ? value : JSON.stringify(value) ?? '').includes(secret)) found.push(where);
+    } catch {
+      // unreadable from here
+    }
+  };
+  const views = { self: window, parent: window.parent, top: window.top!, opener: window.opener } as unknown as Record<string, (Window & Record<string, unknown>) | null>;
+  for (const [name, view] of Object.entries(views)) {
+    if (!view) continue;
+    look(`${name}.__vmBoot`, () => view.__vmBoot);
+    look(`${name} page`, () => view.document.documentElement.outerHTML);
+    look(`${name} storage`, () => JSON.stringify(view.localStorage) + JSON.stringify(view.sessionStorage));
+    let keys: string[] = [];
+    look(`${name} globals`, () => (keys = Object.getOwnPropertyNames(view)));
+    for (const key of keys) look(`${name}.${key}`, () => view[key]);
+  }
+  let parentReadable = false;
+  look('parent', () => (parentReadable = Boolean(window.parent.document.body)));
+  return { found, parentReadable };
+}
 
 describe('the built application', () => {
   const folders = desktopFolders();
@@ -43,7 +74,7 @@ describe('the built application', () => {
 
   it('lets no frame of any kind reach the token', async () => {
     const { token, media } = await handedBootFacts(app.page);
-    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
+    await pageConnected(app);
     fs.mkdirSync(media.folders.recordings, { recursive: true });
     fs.writeFileSync(path.join(media.folders.recordings, 'page.html'), '<!doctype html><p>a page among the recordings</p>');
     const recording = `${media.prefix}recordings/page.html`;
@@ -74,31 +105,6 @@ describe('the built application', () => {
         return { boot: '__vmBoot' in window, connected: document.documentElement.dataset.host };
       }, kinds);
 
-      // what a script in each frame finds of the token: in any global of the frame, its parent and
-      // the top document, their pages and their storage
-      const reach = (secret: string) => {
-        const found: string[] = [];
-        const look = (where: string, read: () => unknown) => {
-          try {
-            const value = read();
-            if ((typeof value === 'string' ? value : JSON.stringify(value) ?? '').includes(secret)) found.push(where);
-          } catch {
-            // unreadable from here
-          }
-        };
-        const views = { self: window, parent: window.parent, top: window.top! } as unknown as Record<string, Window & Record<string, unknown>>;
-        for (const [name, view] of Object.entries(views)) {
-          look(`${name}.__vmBoot`, () => view.__vmBoot);
-          look(`${name} page`, () => view.document.documentElement.outerHTML);
-          look(`${name} storage`, () => JSON.stringify(view.localStorage) + JSON.stringify(view.sessionStorage));
-          let keys: string[] = [];
-          look(`${name} globals`, () => (keys = Object.getOwnPropertyNames(view)));
-          for (const key of keys) look(`${name}.${key}`, () => view[key]);
-        }
-        let parentReadable = false;
-        look('parent', () => (parentReadable = Boolean(window.parent.document.body)));
-        return { found, parentReadable };
-      };
       const frames = app.page.frames().filter((frame) => frame.name().startsWith('probe-'));
       expect(frames.map((frame) => frame.name()).sort()).toEqual(Object.keys(kinds).map((name) => `probe-${name}`).sort());
       const seen: Record<string, { found: string[]; parentReadable: boolean }> = {};
@@ -118,28 +124,79 @@ describe('the built application', () => {
     }
   });
 
+  it("gives the boot facts to the application's page alone: no other document of its origin has them, and the page opens no window that could outlast it", async () => {
+    const { token, media } = await handedBootFacts(app.page);
+    await pageConnected(app);
+    // A window the page opened would stay across a reload and could read the next page's facts
+    // before its first script takes them: the page opens none, by script or by link.
+    const opened = await app.page.evaluate(() => {
+      const byScript = window.open('', 'boot-probe') !== null;
+      const link = Object.assign(document.createElement('a'), { href: '/LICENSES.html', target: '_blank' });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return byScript;
+    });
+    expect(opened).toBe(false);
+
+    const cover = path.relative(media.folders.recordings, makePicture(path.join(media.folders.recordings, 'cover.png'), 16, 16));
+    const assets = fs.readdirSync(path.join(repoRoot, 'dist/window/assets'));
+    // each file of the origin the window may be sent to as its document
+    const documents = [
+      '/LICENSES.html',
+      '/LICENSES.css',
+      '/index.html',
+      `/assets/${assets.find((name) => name.endsWith('.js'))}`,
+      `/assets/${assets.find((name) => name.endsWith('.gif'))}`,
+      `${media.prefix}recordings/${cover}`,
+    ];
+    try {
+      const seen: Record<string, string[]> = {};
+      for (const address of documents) {
+        await app.page.goto(`${APP_ORIGIN}${address}`);
+        seen[address] = (await app.page.evaluate(reach, token)).found;
+      }
+      expect(seen).toEqual(Object.fromEntries(documents.map((address) => [address, []])));
+      // and no window but the application's own
+      expect(await app.browser.pages()).toEqual([app.page]);
+    } finally {
+      await app.page.goto(`${APP_ORIGIN}/`);
+      await pageConnected(app);
+    }
+  });
+
   it("sends a policy that lets the page reach the build's services", async () => {
     const conf = createConf({ os: testOsFacts({ platform: 'linux' }), env: buildEnv, autoupdateEnv: buildEnv, version: '0' });
     const origins = serviceOrigins(conf);
     const csp = (await httpGet(app.port, '/', { host: APP_HOST })).headers['content-security-policy'] as string;
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))!.split(' ').slice(1);
     expect(directive('connect-src')).toEqual([`ws://${APP_HOST}/rpc`, ...origins]);
-    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictureOrigins(conf)]);
-    expect(pictureOrigins(conf)).toEqual([new URL(conf.get('api.base_url')).origin, new URL(conf.get('site.base_url')).origin]);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
 
-    // in the window: a user's picture as the service names it loads, one of another host is blocked
+    // in the window: users' pictures load from any HTTPS host (they live on other hosts), never over plain HTTP
     const avatar = `${conf.get('site.base_url')}/images/users/1.png`;
-    const elsewhere = 'https://pictures.elsewhere.test/users/1.png';
-    const blocked = await app.page.evaluate(async (addresses) => {
-      const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.blockedURI));
-      await Promise.all(
-        addresses.map((src) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }))),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return violations;
-    }, [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, elsewhere]);
-    expect(blocked).toEqual([elsewhere]);
+    const elsewhere = 'http://pictures.elsewhere.test/users/1.png';
+    const last = 'http://pictures.elsewhere.test/last.png';
+    const blocked = await app.page.evaluate(
+      async (addresses, lastBlocked) => {
+        const violations: string[] = [];
+        let seeLast = () => {};
+        const lastSeen = new Promise<void>((resolve) => (seeLast = resolve));
+        document.addEventListener('securitypolicyviolation', (event) => {
+          violations.push(event.blockedURI);
+          if (event.blockedURI === lastBlocked) seeLast();
+        });
+        const load = (src: string) => new Promise((resolve) => Object.assign(new Image(), { onload: resolve, onerror: resolve, src }));
+        await Promise.all(addresses.map(load));
+        // the pictures' violations come in order: one more blocked picture's comes after them all
+        await load(lastBlocked);
+        await lastSeen;
+        return violations;
+      },
+      [avatar, `${conf.get('api.base_url')}/v2/users/1/image.png`, 'https://pictures.elsewhere.test/users/1.png', elsewhere],
+      last,
+    );
+    expect(blocked).toEqual([elsewhere, last]);
     expect(origins).toEqual(expect.arrayContaining([new URL(conf.get('api.base_url')).origin, new URL(conf.get('amplitude.server_url')).origin]));
   });
 
@@ -178,6 +235,7 @@ describe('the built application', () => {
     ['an answer whose error is null', encode({ t: 's', e: { __remoteError: null } })],
     ['an answer without an id', encode({ t: 's', r: 1 })],
     ['a request whose arguments are no list', encode({ t: 'q', m: 'app.ping', a: 5, i: 'a1' })],
+    ['a request that carries an error of null', encode({ t: 'q', m: 'app.ping', a: [], i: 'a1', e: null })],
     ['a map with the key __proto__', Uint8Array.of(0x81, 0xa9, ...Buffer.from('__proto__'), 0xc0)],
     ['a request followed by stray bytes', Uint8Array.of(...encode({ t: 'q', m: 'app.ping', a: [], i: 'a1' }), 0xc0)],
   ])('refuses %s on the RPC socket by closing that session; the host and its engine carry on', async (_case, frame) => {
@@ -205,7 +263,7 @@ describe('the built application', () => {
 
     // and the window's next session works
     await app.page.goto(`${APP_ORIGIN}/`);
-    await app.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
+    await pageConnected(app);
   });
 
   it('reports a start that a hung instance does not answer as a failure, and takes each hand-over once', async () => {
@@ -226,8 +284,10 @@ describe('the built application', () => {
     expect(accepted.code).toBe(0);
     expect(accepted.output).toContain('already running: handed over to it');
     await waitFor(() => handedOver(app.output()) >= 2, 'the second hand-over');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(handedOver(app.output())).toBe(2);
+    // nothing queued is taken a second time: the next hand-over is the third one taken
+    expect((await later([ABOUT])).code).toBe(0);
+    await waitFor(() => handedOver(app.output()) >= 3, 'the third hand-over');
+    expect(handedOver(app.output())).toBe(3);
   });
 
   it('says at once that the running instance refused an address longer than 64 KiB', async () => {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import type { RootViewHarness } from './rootView/main';
-import { shotsDir, startRootView, startXvfb, tempDir } from './hostHarness';
+import { shotsDir, startRootView, startXvfb, tempDir, nextFrame } from './hostHarness';
 
 // The console page of the root view, in headed Chromium on a virtual display larger than the
 // window (so the host can size the window as asked), on the real engine with the virtual devices.
@@ -34,7 +34,7 @@ async function start(): Promise<void> {
 
 async function resize(width: number, height: number): Promise<void> {
   await host.window.setContentSize({ width, height });
-  await page.waitForFunction((w: number, h: number) => window.innerWidth === w && window.innerHeight === h, { timeout: 5000 }, width, height);
+  await page.waitForFunction((w: number, h: number) => window.innerWidth === w && window.innerHeight === h, {}, width, height);
 }
 
 /** The decks' orientation as the page drew it. */
@@ -44,7 +44,7 @@ const orientation = () => page.$eval('.console_decks', (box) => (box.classList.c
 const meterLit = (selector: string) =>
   page.waitForFunction(
     (within: string) => [...document.querySelectorAll<HTMLElement>(`${within} .vumeter_lit`)].some((lit) => lit.style.clipPath !== 'inset(0px 100% 0px 0px)' && lit.style.clipPath !== 'inset(0 100% 0 0)'),
-    { timeout: 8000 },
+    {},
     selector,
   );
 
@@ -53,7 +53,7 @@ async function choose(select: string, name: string): Promise<void> {
   await page.hover(select);
   const value = await page.waitForFunction(
     (selector: string, text: string) => [...document.querySelector<HTMLSelectElement>(selector)!.options].find((option) => option.text === text)?.value,
-    { timeout: 5000 },
+    {},
     select,
     name,
   );
@@ -108,16 +108,16 @@ describe.skipIf(!hasVirtualDevices)('the console page in the window, on the engi
 
     // as the preferences window does: the sources first, then the number
     await setSources(4);
-    await page.waitForFunction(() => document.querySelectorAll('.console_sources .source:not(.source_removed)').length === 4, { timeout: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.waitForFunction(() => document.querySelectorAll('.console_sources .source:not(.source_removed)').length === 4);
+    await nextFrame(page);
     await shot('console-1070x668-4-sources');
     await setSources(2);
-    await page.waitForFunction(() => document.querySelectorAll('.console_sources .source:not(.source_removed)').length === 2, { timeout: 5000 });
+    await page.waitForFunction(() => document.querySelectorAll('.console_sources .source:not(.source_removed)').length === 2);
   }, 30_000);
 
   it('a device chosen on the second strip lights its meter', async () => {
     await choose(`${strip(2)} .source_device`, 'vm_sine');
-    await page.waitForFunction((s: string) => document.querySelector<HTMLSelectElement>(`${s} .source_device`)!.selectedOptions[0]?.text === 'vm_sine', { timeout: 8000 }, strip(2));
+    await page.waitForFunction((s: string) => document.querySelector<HTMLSelectElement>(`${s} .source_device`)!.selectedOptions[0]?.text === 'vm_sine', {}, strip(2));
     expect(await page.$(`${strip(2)} .source_layout`)).not.toBeNull();
     await meterLit(strip(2));
   }, 30_000);
@@ -128,7 +128,7 @@ describe.skipIf(!hasVirtualDevices)('the console page in the window, on the engi
     const after = await page.$eval(select, (s) => ({ value: (s as HTMLSelectElement).value, options: (s as HTMLSelectElement).options.length }));
     expect(after).toEqual({ value: 'detach', options: 1 });
     await choose(select, 'vm_out');
-    await page.waitForFunction((s: string) => document.querySelector<HTMLSelectElement>(s)!.selectedOptions[0]?.text === 'vm_out', { timeout: 8000 }, select);
+    await page.waitForFunction((s: string) => document.querySelector<HTMLSelectElement>(s)!.selectedOptions[0]?.text === 'vm_out', {}, select);
   }, 30_000);
 
   it('the autoducker, on with source id 1 and deck 0, ducks the playing deck', async () => {
@@ -167,7 +167,7 @@ describe.skipIf(!hasVirtualDevices)('the console page in the window, on the engi
     for (const height of [760, 820, 900]) await resize(height === 900 ? 1280 : 1180, height);
     // the layout store waits for the resizes to settle
     expect(await orientation()).toBe('horizontal');
-    await page.waitForFunction(() => document.querySelector('.console_decks_vertical'), { timeout: 2000 });
+    await page.waitForFunction(() => document.querySelector('.console_decks_vertical'));
     await frame();
     await shot('console-1280x900');
   }, 30_000);

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import { TRANSLATION_TABLES } from '../app/locales';
-import { closeLoginWindow, repoRoot, startRootView, tempDir } from './hostHarness';
+import { closeLoginWindow, repoRoot, startRootView, tempDir, nextFrame } from './hostHarness';
 import { dragFilesOver, dropFilesOn } from './fileDrops.mjs';
 import { CONSOLE_REGIONS } from './pages.mjs';
 
@@ -89,9 +89,9 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // the meter lights and the time runs
     await page.waitForFunction(
       () => [...document.querySelectorAll<HTMLElement>('.deck_left .vumeter_lit')].some((lit) => lit.style.clipPath !== 'inset(100% 0 0 0)'),
-      { timeout: 5_000 },
+      {},
     );
-    await page.waitForFunction(() => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== '00:00', { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== '00:00');
     expect(await text('.deck_left .deck_status')).toBe('Playing to listeners');
     await shot('decks-playing-vertical');
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
@@ -99,6 +99,30 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await shot('decks-playing-horizontal');
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
   }, 60_000);
+
+  it('decks: the position slider seeks by keys, a tenth of the file by Page Up and Page Down, a hundredth by the arrows', async () => {
+    type Harness = { ConsoleStore: { getDeck(id: number): { getMedia(): { progress: number; duration: number } | null } } };
+    const progress = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress);
+    const duration = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.duration);
+    // paused, the position moves by the keys alone
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]', { timeout: 5_000 });
+    await page.focus('.deck_left .seek_slider_input');
+    const slider = async () => Number(await page.$eval('.deck_left .seek_slider_input', (input) => (input as HTMLInputElement).value));
+    expect(await slider()).toBe(Math.floor(((await progress()) / duration) * 1000));
+    for (const [key, move] of [['PageUp', 100], ['PageUp', 100], ['PageDown', -100], ['ArrowRight', 10], ['ArrowLeft', -10]] as const) {
+      const want = Math.floor((((await slider()) + move) / 1000) * duration);
+      await page.keyboard.press(key);
+      // the engine reads the position back to the millisecond of its sample
+      await page.waitForFunction(
+        (ms) => Math.abs((window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress - ms) <= 1,
+        { timeout: 5_000 },
+        want,
+      );
+    }
+    await page.click('.deck_left .deck_play');
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 5_000 });
+  }, 30_000);
 
   it('decks: loading and a file the engine cannot open', async () => {
     const second = path.join(files, 'second.mp3');
@@ -128,29 +152,58 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     type Harness = { ConsoleStore: { getDeck(id: number): Deck }; PreferencesStore: { setPreference(key: string, value: string): void } };
     type Deck = { getMedia(): { name: string } | null; emit(event: string): void; incoming: unknown };
     const notes = path.join(files, 'notes.txt');
+    // every text the reason's live region takes, from before the drop
+    await page.evaluate(() => {
+      const region = document.querySelector('.deck_left .deck_refusal')!;
+      const read: string[] = [];
+      Object.assign(window, { refusalsRead: read });
+      new MutationObserver(() => read.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    });
     await dropFilesOn(page, '.deck_left', [notes]);
     await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
     expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
     expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
+    // the whole reason inside the strip, and read out: a live region outside anything hidden from screen readers
+    const reason = await page.$eval('.deck_left .deck_refusal', (refusal) => {
+      const strip = refusal.closest('.deck')!.getBoundingClientRect();
+      const status = refusal.parentElement!;
+      const own = refusal.getBoundingClientRect();
+      return {
+        whole: status.scrollWidth <= status.clientWidth && own.left >= strip.left && own.right <= strip.right,
+        live: refusal.getAttribute('aria-live'),
+        hidden: refusal.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    expect(reason).toEqual({ whole: true, live: 'polite', hidden: false });
+    // once: the strip redraws at every tick of the playing deck, the region keeps its text
+    const elapsed = await text('.deck_left .seek_slider_elapsed');
+    await page.waitForFunction((before) => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== before, { timeout: 5_000 }, elapsed);
+    expect(await page.evaluate(() => (window as unknown as { refusalsRead: string[] }).refusalsRead)).toEqual(['The file is not an audio file']);
     await shot('decks-refused-playing');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
+    await frame();
+    await shot('decks-refused-playing-horizontal');
+    await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('vertical'));
 
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_muted');
     await page.mouse.move(600, 790);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     for (const language of ['en', 'es', 'it', 'pt-BR']) {
       await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', value), language);
-      await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 2000 }, language);
+      await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, {}, language);
       await page.waitForSelector('.deck_left .deck_refusal');
       const table = TRANSLATION_TABLES[language].console;
       expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')], language).toEqual([table.deck_muted_message, table.media_error_not_audio]);
       // the state is dimmed as a muted deck's, the reason is not
       expect(await page.$eval('.deck_left .deck_state', (e) => getComputedStyle(e).opacity)).toBe('0.25');
       expect(await page.$eval('.deck_left .deck_refusal', (e) => getComputedStyle(e).opacity)).toBe('1');
+      // whole, on a second line where the language needs one
+      expect(await page.$eval('.deck_left .deck_status', (status) => status.scrollWidth <= status.clientWidth), language).toBe(true);
       await shot(`decks-refused-muted-${language}`);
     }
     await page.evaluate(() => (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', 'en'));
-    await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'en', { timeout: 2000 });
+    await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'en');
     await page.click('.deck_left .channel_toggle_mute');
     await page.waitForSelector('.deck_left.deck_status_playing');
 
@@ -220,7 +273,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.mouse.move(second.x, second.y, { steps: 10 });
     await frame();
     await page.mouse.move(second.x, second.y + 2, { steps: 2 });
-    await page.waitForFunction(() => document.querySelector('.playlist_entry_title')?.textContent === 'Bravo', { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector('.playlist_entry_title')?.textContent === 'Bravo');
     await page.mouse.up();
     expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
     await page.mouse.move(300, 400);
@@ -242,7 +295,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.playlist.muted');
     // the mute button's tooltip fades out
     await page.mouse.move(300, 500);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await shot('playlist-muted');
     const many = path.join(files, 'many');
     fs.mkdirSync(many);
@@ -256,7 +309,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     // every file loaded: the engine's queue is free again for the next test (a few seconds)
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 30_000 });
     await page.mouse.move(300, 500);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await shot('playlist-muted-full');
   }, 60_000);
 
@@ -268,8 +321,8 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.keyboard.down('Control');
     await page.keyboard.press('1');
     await page.keyboard.up('Control');
-    await page.waitForSelector('.effect_pad:first-child.effect_playing', { timeout: 5_000 });
-    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'), { timeout: 5_000 });
+    await page.waitForSelector('.effect_pad:first-child.effect_playing');
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.effect_pad:first-child .effect_ring')?.style.background ?? '').includes('linear-gradient'));
     expect(await text('.effect_pad:first-child .effect_time')).toMatch(/^-00:0\d$/);
     // a third of the way round for the picture
     await page.waitForFunction(
@@ -278,7 +331,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
         const pad = (window as unknown as { harness: { ConsoleStore: { getEffects(): Effects } } }).harness.ConsoleStore.getEffects().getEffect(0);
         return pad.progress / pad.duration > 0.35;
       },
-      { timeout: 5_000 },
+      {},
     );
     await shot('effects-sweep');
     await page.click('.effect_edit');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { shotsDir as shots, startRootView, windowStack } from './hostHarness';
+import { shotsDir as shots, startRootView, windowStack, nextFrame } from './hostHarness';
 import type { RootViewHarness as Harness } from './rootView/main';
 
 // The start-up failure screen in the real window: the page of e2e/rootView with the navigation
@@ -43,14 +43,14 @@ describe('the start-up failure screen', () => {
     await page.waitForSelector('.window_report_issue');
     expect(await stack()).toEqual(['REPORT_ISSUE']);
     await page.waitForFunction(() => document.querySelector('.app_pages')?.hasAttribute('inert'));
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'fatal-screen-report-issue.png') });
     await page.keyboard.press('Escape');
     expect(await stack()).toEqual([]);
   });
 
   it('the update banner’s Restart opens its confirmation over the screen', async () => {
-    await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 3000 });
+    await page.waitForFunction(() => !document.querySelector('.window_mask'));
     // an update is ready: Linux has no updater, so the store is told so
     await page.evaluate(() => {
       const { AutoUpdateStore } = (window as unknown as { harness: Harness }).harness;
@@ -63,7 +63,7 @@ describe('the start-up failure screen', () => {
     await page.click('.autoupdate button');
     await page.waitForSelector('.window_confirmation');
     expect(await stack()).toEqual(['CONFIRMATION']);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'fatal-screen-update-confirmation.png') });
   });
 });

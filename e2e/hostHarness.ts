@@ -181,6 +181,19 @@ export function windowStack(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The page has drawn twice, after its running transitions (a notice fading in, a menu closing) and
+ * finite animations (a window fading in) have ended.
+ */
+export const nextFrame = (page: Page) =>
+  page.evaluate(async () => {
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation instanceof CSSTransition || (animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity));
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+
 /** Native dialogs that answer what the test queued, in order (one without an answer is cancelled), and the requests they had. */
 export function scriptedDialogs(): { answers: string[][]; requests: DialogRequest[]; runner: DialogRunner } {
   const answers: string[][] = [];
@@ -200,14 +213,35 @@ export async function closeAllWindows(page: Page): Promise<void> {
   });
 }
 
-/** Signs the root view's page in with an account through the session store, as the login window would. */
+/**
+ * Signs the root view's page in with an account through the session store, as the login window
+ * would; resolves once the login has completed (the store's "login.success") and the windows a
+ * sign-in opens are open (the root opens them on the next turn), rejects when it fails. A test
+ * that wants the page bare closes them after this.
+ */
 export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
   type Harnessed = Window & { harness: RootViewHarness };
-  await page.evaluate((e, p) => (window as unknown as Harnessed).harness.LoggedUserActions.loginVoxmere(e, p), account.email, account.password);
-  await waitFor(() => page.evaluate(() => (window as unknown as Harnessed).harness.LoggedUserStore.getUser()?.isLoggedIn()), 'the sign-in', 20_000);
+  await page.evaluate(
+    (email, password) =>
+      new Promise<void>((resolve, reject) => {
+        const { LoggedUserActions, LoggedUserStore } = (window as unknown as Harnessed).harness;
+        const settle = () => {
+          LoggedUserStore.off('login.success', succeeded);
+          LoggedUserStore.off('login.error', failed);
+        };
+        // listeners run in the order they were added: the root's turn for its windows was queued first
+        const succeeded = () => (settle(), setTimeout(resolve, 0));
+        const failed = () => (settle(), reject(new Error('the sign-in failed')));
+        LoggedUserStore.on('login.success', succeeded);
+        LoggedUserStore.on('login.error', failed);
+        LoggedUserActions.loginVoxmere(email, password);
+      }),
+    account.email,
+    account.password,
+  );
 }
 
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 30_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -218,7 +252,7 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms =
 }
 
 /** Resolves once the page has made its RPC round trip. */
-export function pageConnected(host: RunningHost): Promise<unknown> {
+export function pageConnected(host: { page: Page }): Promise<unknown> {
   return host.page.waitForFunction(() => document.documentElement.dataset.host === 'connected', { timeout: 15_000 });
 }
 

@@ -11,7 +11,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn, nextFrame } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -37,14 +37,14 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   const shot = async (name: string) => {
     // transitions and the tooltips' fades end first
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
   const menuWidth = () => page.$eval('.menu', (menu) => menu.getBoundingClientRect().width);
 
   async function speak(language: string): Promise<void> {
     await page.evaluate((value) => (window as unknown as HarnessWindow).harness.PreferencesStore.setPreference('language', value), language);
-    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 5000 }, language);
+    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, {}, language);
   }
 
   beforeAll(async () => {
@@ -91,6 +91,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 60_000);
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
+    // the profile answers late, as on a loaded machine: the welcome window opens after it
+    emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1000 });
     await signInThroughStore(page, emulator.demoAccount);
     await closeAllWindows(page);
     await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
@@ -115,6 +117,46 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await speak('en');
   }, 60_000);
 
+  it('the collapsed side menu and the keyboard: every stop in it is in sight, the menu widened while the focus is inside', async () => {
+    await page.mouse.move(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
+    // from the application menu bar, the stop before the side menu, the keys go on
+    await page.focus('[role=menubar] > .app_menu:last-child > [role=menuitem]');
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!;
+        return { text: element.textContent, inMenu: menu.contains(element) };
+      });
+    // the focused control lies inside the widened menu, drawn at full strength
+    const inSight = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const menu = document.querySelector('.menu')!.getBoundingClientRect();
+        const own = element.getBoundingClientRect();
+        const inside = own.width > 0 && own.left >= menu.left && own.right <= menu.right && own.top >= menu.top && own.bottom <= menu.bottom;
+        let faded = false;
+        for (let at: Element | null = element; at; at = at.parentElement) faded ||= getComputedStyle(at).opacity !== '1' || getComputedStyle(at).visibility !== 'visible';
+        return inside && !faded && menu.width === 240;
+      });
+    const stops: string[] = [];
+    for (let press = 0; press < 30 && stops.length < 4; press++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      if (now.inMenu) {
+        await waitFor(inSight, `"${now.text}" in sight`, 2000);
+        stops.push(now.text ?? '');
+      } else if (stops.length > 0) {
+        break;
+      }
+    }
+    expect(stops.slice(0, 3)).toEqual(['Demo Podcaster', 'Free', 'VIEW']);
+    await shot('menu-collapsed-keyboard-en');
+    // the focus gone back to the page, the menu folds again
+    await page.mouse.click(NARROW.width - 10, 400);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu again');
+  }, 30_000);
+
   it('a new language: the rebuilt menu follows the pointer, collapsed when it is elsewhere, widened when it moves over it', async () => {
     await page.waitForSelector('.menu_entry_preferences');
     await page.click('.menu_entry_preferences');
@@ -126,8 +168,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await page.waitForFunction(() => document.querySelector('.app')?.getAttribute('lang') === 'es');
     await page.waitForSelector('.preferences select');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'), { timeout: 5000 });
-    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu', 2000);
+    await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
     await shot('menu-after-language-change');
     await speak('en');
 
@@ -137,9 +179,9 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     await waitFor(async () => (await menuWidth()) === 240, 'the widened menu');
     await speak('it');
     await page.mouse.move(40, 180, { steps: 5 });
-    await waitFor(async () => (await menuWidth()) === 240, 'the rebuilt menu widened under the pointer', 2000);
+    await waitFor(async () => (await menuWidth()) === 240, 'the rebuilt menu widened under the pointer');
     await page.mouse.move(NARROW.width - 10, 400, { steps: 5 });
-    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu', 2000);
+    await waitFor(async () => (await menuWidth()) === 70, 'the collapsed menu');
     await speak('en');
   }, 30_000);
 
@@ -154,11 +196,20 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
     for (const language of LANGUAGES) {
       await speak(language);
       await page.waitForSelector('.recording_entry .recording_image');
+      // the empty tile's invitation fits its tile whole
+      const table = TRANSLATION_TABLES[language].recordings;
+      const invitation = await page.$eval('.recording_image.empty .recording_image_label', (label) => {
+        const tile = label.parentElement!.getBoundingClientRect();
+        const own = label.getBoundingClientRect();
+        const whole = label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight;
+        return { text: label.textContent, whole, inside: own.left >= tile.left && own.right <= tile.right && own.top >= tile.top && own.bottom <= tile.bottom };
+      });
+      expect(invitation, language).toEqual({ text: table.entry_drop_image_label, whole: true, inside: true });
+      await (await page.$('.recording_entry'))!.screenshot({ path: path.join(shots, `recording-tile-${language}.png`) });
       await page.evaluate((draft, picture) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingChangeImage(draft, picture), id, tooSmall);
       await page.waitForSelector('.recording_image.error');
       await page.waitForSelector('.notification_error');
       await page.waitForFunction(() => !document.querySelector('.notification-enter, .notification-enter-active'));
-      const table = TRANSLATION_TABLES[language].recordings;
       // the notice stands above the page, not over the header's button
       const notices = await box('.notifications');
       const button = await box('.recordings_header .button_standard');
@@ -200,7 +251,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 5000 });
+      await page.waitForFunction(() => !document.querySelector('.window_mask'));
     }
     await speak('en');
   }, 90_000);
@@ -219,6 +270,15 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       seen.push(Number(await volume()));
     }
     expect(seen).toEqual([start - 1, start - 2, start - 1, start - 2, start - 1]);
+    // with Shift, as its name says, by ten
+    const name = await page.$eval('.effects .volume_slider_input', (input) => input.getAttribute('aria-label'));
+    expect(name).toContain('SHIFT');
+    for (const [key, expected] of [['ArrowDown', start - 11], ['ArrowUp', start - 1]] as const) {
+      await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      await page.keyboard.up('Shift');
+      await page.waitForFunction((want) => (document.querySelector('.effects .volume_slider_input') as HTMLInputElement).value === want, { timeout: 2000 }, String(expected));
+    }
     // named in the accessibility tree
     for (const name of ['Source 1', 'Source 2', 'Output']) {
       expect(await page.$(`::-p-aria([name="${name}"][role="combobox"])`), name).not.toBeNull();

@@ -46,7 +46,7 @@ async function confirmationOfLogout(): Promise<{ message: string; buttons: strin
 
 async function closeConfirmation(): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.waitForFunction(() => !document.querySelector('.window_confirmation'), { timeout: 2000 });
+  await page.waitForFunction(() => !document.querySelector('.window_confirmation'));
 }
 
 describe('the interface language in the window', () => {
@@ -81,7 +81,7 @@ describe('the interface language in the window', () => {
       (window as unknown as { harness: Harness }).harness.PreferencesStore.setPreference('language', value);
     }, preference);
     // the root view is built again under its new key
-    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, { timeout: 2000 }, language);
+    await page.waitForFunction((code) => document.querySelector('.app')?.getAttribute('lang') === code, {}, language);
     const drawn = await page.evaluate(() => {
       const { I18nStore, ViewFilters, dayjs } = (window as unknown as { harness: Harness }).harness;
       return {

@@ -2,10 +2,14 @@
 // "dev" ports, and the side menu and account panel of the signed-in user.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePicture } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
+import { defaultStateDir, ensureCertificates } from '../emulator/certificates';
 import { startDevEmulator } from '../shell/testing/emulator';
 import { send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
@@ -25,7 +29,7 @@ let keyring: SecretService;
 const step = (page: Page) => page.$eval('.login', (login) => (login as HTMLElement).dataset.step);
 /** Waits until the step's page has slid in and the page it replaced is gone. */
 const settled = (page: Page, name: string) =>
-  page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, { timeout: 5000 }, name);
+  page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, {}, name);
 /** Logs out from the application menu, which asks first; the login window comes back. */
 async function logout(page: Page): Promise<void> {
   await page.click('[role=menubar] [role=menuitem]::-p-text(Account)');
@@ -43,6 +47,25 @@ async function passwordSignIn(page: Page): Promise<void> {
   await page.type('input[name="password"]', emulator.demoAccount.password);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => !document.querySelector('.window_login'), { timeout: 15_000 });
+}
+
+/**
+ * A host of users' pictures other than the service's two (a third loopback HTTPS origin, with
+ * the certificate the window trusts for the emulator): serves `file` at every path.
+ */
+async function startPictureHost(file: string): Promise<{ origin: string; served: string[]; stop(): Promise<void> }> {
+  const { certPem, keyPem } = await ensureCertificates(defaultStateDir());
+  const served: string[] = [];
+  const server = https.createServer({ cert: certPem, key: keyPem }, (req, res) => {
+    served.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    served,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 const menuWidth = (page: Page) => page.$eval('.menu', (menu) => Math.round(menu.getBoundingClientRect().width));
@@ -66,6 +89,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
     const log = path.join(config, builtAppName, 'logs', 'application.log');
     const host = await startHost({ env, profileDir });
     const { page } = host;
+    const pictures = await startPictureHost(makePicture(path.join(tempDir(), 'avatar.png'), 96, 96, 'orange'));
     try {
       await page.setViewport({ width: 1280, height: 800 });
       await page.waitForSelector('.window_login');
@@ -114,13 +138,20 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       expect([preferences.credentials_enable_service, preferences.profile?.password_manager_enabled]).toEqual([false, false]);
 
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('.window_mask'), { timeout: 5000 });
+      await page.waitForFunction(() => !document.querySelector('.window_mask'));
       await page.waitForSelector('.menu_user');
       expect(await page.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
       expect(await page.$eval('.account_info', (panel) => panel.textContent)).toContain('Used audio storage:');
       // the avatar comes from the service's site, which has none for the demo: the placeholder stays
-      await page.waitForFunction(() => (document.querySelector('.menu_avatar img') as HTMLImageElement | null)?.complete === true, { timeout: 5000 });
+      await page.waitForFunction(() => (document.querySelector('.menu_avatar img') as HTMLImageElement | null)?.complete === true);
       expect(await page.$eval('.menu_avatar img', (img) => getComputedStyle(img).visibility)).toBe('hidden');
+      // a picture the service names on a host of its own (as a social sign-in's) shows once the profile is refreshed
+      const picture = `${pictures.origin}/users/${demoId}.png`;
+      emulator.changeProfile(demoId, { image_url: picture });
+      emulator.publishSync(demoId, 'user');
+      await page.waitForSelector('.menu_avatar img.loaded', { timeout: 10_000 });
+      expect(await page.$eval('.menu_avatar img', (img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth, getComputedStyle(img).visibility])).toEqual([picture, 96, 'visible']);
+      expect(pictures.served).toEqual([`/users/${demoId}.png`]);
       expect(await menuWidth(page)).toBe(240);
       await page.screenshot({ path: path.join(shots, 'menu-expanded.png') });
 
@@ -172,6 +203,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.screenshot({ path: path.join(shots, 'signed-out.png') });
     } finally {
       await host.quit();
+      await pictures.stop();
       fake.remove();
     }
   }, 120_000);

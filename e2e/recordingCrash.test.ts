@@ -61,7 +61,10 @@ async function recordSixSeconds(): Promise<{ app: BuiltApp; media: string; confi
   await app.page.waitForSelector('.rec_button');
   if (hasVirtualDevices) {
     expect(await attachSineInput(app.page)).toBe('vm_sine');
-    await sleep(500);
+    // the sine comes in: source 1's meter moves
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('section[aria-label="Source 1"] .vumeter_lit')].some((lit) => !['inset(0px 100% 0px 0px)', 'inset(0 100% 0 0)'].includes(lit.style.clipPath)),
+    );
   }
   // nobody is signed in: the login window covers the page, and this build has no harness to close it
   await app.page.$eval('.rec_button', (button) => (button as HTMLButtonElement).click());
@@ -128,9 +131,9 @@ describe('a recording when the application ends', () => {
     expect(offered.map((recording) => recording.recordingId)).toEqual([draft.id]);
     const listed = () => again.page.evaluate(() => (window as unknown as { harness: Harness }).harness.RecordingsStore.getRecordings().map((r) => r.id));
     await waitFor(async () => (await listed()).length > 0, 'the stored draft');
-    await sleep(500);
-    expect(await listed()).toEqual([draft.id]);
+    // the library's last step for it: found stored, its mark dropped; listed once all the same
     await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped once the draft was found stored');
+    expect(await listed()).toEqual([draft.id]);
     await again.quit();
   }, 120_000);
 

@@ -62,9 +62,10 @@ describe('the recording header', () => {
     await page.click('.rec_button');
     await waitFor(async () => (await status()) === 'RECORDING', 'the recording');
     const file = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getSessionFilePath());
-    await waitFor(async () => (await elapsed()) === '00:02', 'two seconds recorded', 4000);
+    await waitFor(async () => (await elapsed()) === '00:02', 'two seconds recorded');
     const seen = [await elapsed(), await left()];
-    await sleep(1300);
+    // the next second: both move together
+    await waitFor(async () => (await elapsed()) !== '00:02', 'the third second');
     expect([seen, [await elapsed(), await left()]]).toEqual([
       ['00:02', '-03:58'],
       ['00:03', '-03:57'],
@@ -88,11 +89,22 @@ describe('the recording header', () => {
     await page.click('.rec_button');
     await waitFor(async () => (await status()) === 'PAUSED', 'the second pause');
     const recorded = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getRecordingService('OFFLINE').getSessionTimeElapsed());
-    await page.click('.header_recording_stop');
+    // Stop by the keyboard: the focus goes to the record button while the header stays, then to
+    // the recordings page; never to the page's body
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { focusSeen: seen });
+      document.addEventListener('focusin', () => seen.push(document.activeElement!.className));
+      document.addEventListener('focusout', () => setTimeout(() => document.activeElement === document.body && seen.push('body'), 0));
+    });
+    await page.focus('.header_recording_stop');
+    await page.keyboard.press('Enter');
     await waitFor(
       () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.NavigationStore.getOpenedPage() === 'RECORDINGS'),
       'the recordings page',
     );
+    await page.waitForFunction(() => document.activeElement?.classList.contains('page_recordings'), { timeout: 5_000 });
+    expect(await page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen)).toEqual(['header_recording_stop', expect.stringMatching(/^rec_button /), 'page page_recordings']);
     await page.screenshot({ path: path.join(shots, 'recordings-page.png') });
 
     const facts = probeMp3(file!);

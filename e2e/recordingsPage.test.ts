@@ -9,7 +9,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn, nextFrame } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -30,7 +30,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   const titles = () => page.$$eval('.recording_entry', (rows) => rows.map((row) => row.getAttribute('aria-label')));
   const shot = async (name: string, width = 1280, height = 800) => {
     await page.setViewport({ width, height });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
 
@@ -90,6 +90,14 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     await shot('preview-playing');
     await page.click(`${row} .recording_entry_play`);
     await waitFor(() => page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getPlaybackStatus() === 'PAUSED', draft.id), 'paused');
+    // Page Down seeks a tenth of the preview back at once
+    const pausedAt = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getProgress() ?? 0, draft.id);
+    await page.focus(`${row} .seek_slider input`);
+    await page.keyboard.press('PageDown');
+    await waitFor(async () => {
+      const at = await page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getProgress() ?? 0, draft.id);
+      return at < pausedAt - 300;
+    }, 'the preview sought back by a tenth');
     await page.click(`${row} .recording_entry_play`, { button: 'right' });
     await waitFor(() => page.evaluate((id) => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecording(id)!.getPlaybackStatus() === 'STOPPED', draft.id), 'stopped');
     await page.waitForSelector(`${row} .recording_entry_title`);

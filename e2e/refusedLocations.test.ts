@@ -10,7 +10,7 @@ import { makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
+import { buildRootView, closeAllWindows, nextFrame, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -27,7 +27,7 @@ describe.skipIf(!devBuild)('locations stored before the host kept its record, in
   const { answers: dialogAnswers, requests: dialogRequests, runner: dialogs } = scriptedDialogs();
   const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
   const shot = async (name: string) => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
 

@@ -60,7 +60,7 @@ describe('the root view in the window', () => {
     await page.keyboard.press('Escape');
     expect(await stack()).toEqual(['LOGIN']);
     // gone once its mask has faded out
-    await page.waitForFunction(() => !document.querySelector('.window_confirmation'), { timeout: 2000 });
+    await page.waitForFunction(() => !document.querySelector('.window_confirmation'));
     await page.screenshot({ path: path.join(shots, 'root-view-notification.png') });
   });
 

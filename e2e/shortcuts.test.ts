@@ -16,6 +16,8 @@ import { testOsFacts } from '../shell/testing/testHost';
 // that DevTools injects never reach the browser's own shortcuts, real ones do.
 const run = promisify(execFile);
 const KEY = 'fedcba9876543210fedcba9876543210';
+/** The e2e tests' own time-out: a wait as long bounds nothing shorter than the test itself. */
+const AS_LONG_AS_THE_TEST = 60_000;
 
 let xvfb: ChildProcess;
 let display: string;
@@ -35,13 +37,13 @@ function startXvfb(): Promise<string> {
 
 async function press(key: string): Promise<void> {
   const env = { ...process.env, DISPLAY: display };
-  await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', 'shortcuts-probe', 'windowfocus', '--sync'], { env, timeout: 5000 });
-  await run('xdotool', ['key', '--clearmodifiers', key], { env, timeout: 5000 });
+  await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', 'shortcuts-probe', 'windowfocus', '--sync'], { env, timeout: AS_LONG_AS_THE_TEST });
+  await run('xdotool', ['key', '--clearmodifiers', key], { env, timeout: AS_LONG_AS_THE_TEST });
 }
 
 const probe = () => page.evaluate(() => {
-  const w = window as unknown as { pressed: string[]; prevented: string[]; loads: number };
-  return { pressed: [...w.pressed], prevented: [...w.prevented], loads: w.loads };
+  const w = window as unknown as { pressed: string[]; prevented: string[]; keys: string[]; loads: number };
+  return { pressed: [...w.pressed], prevented: [...w.prevented], keys: [...w.keys], loads: w.loads };
 });
 
 beforeAll(async () => {
@@ -87,9 +89,12 @@ afterAll(async () => {
 
 describe('the window in real Chromium', () => {
   it('gets Ctrl+1 to Ctrl+9 and keeps the browser from reloading, closing or printing', async () => {
+    // a window shown a moment ago may drop the first key it is sent: a harmless one until the page has it
+    await expect.poll(async () => (await press('a'), (await probe()).keys.length), { timeout: AS_LONG_AS_THE_TEST }).toBeGreaterThan(0);
     for (let n = 1; n <= 9; n++) await press(`ctrl+${n}`);
     for (const key of ['ctrl+p', 'ctrl+r', 'F5', 'ctrl+shift+r', 'ctrl+w', 'alt+Left', 'ctrl+f']) await press(key);
-    await expect.poll(async () => (await probe()).prevented.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(15);
+    // once the page has had the last key, it has judged every key before it
+    await expect.poll(async () => (await probe()).keys.at(-1), { timeout: AS_LONG_AS_THE_TEST }).toBe('ctrl+f');
     const seen = await probe();
     expect(seen.pressed).toEqual([...Array.from({ length: 9 }, (_, i) => `super+${i + 1}`), 'super+p']);
     expect(seen.prevented).toEqual([
@@ -106,7 +111,8 @@ describe('the window in real Chromium', () => {
         .requests()
         .filter((entry) => entry.method === 'POST' && entry.path === '/amplitude/2/httpapi')
         .flatMap((entry) => (entry.body as { events: Array<{ event_type: string; event_properties: unknown; platform: string }> }).events);
-    await expect.poll(async () => (await events()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // the page's first flush, however late a busy machine sends it
+    await expect.poll(async () => (await events()).length, { timeout: AS_LONG_AS_THE_TEST }).toBeGreaterThan(0);
     expect((await events()).map((e) => [e.event_type, e.event_properties, e.platform])).toEqual([
       ['boothdeck_startup', { type: 'success', application: 'Studio' }, 'Windows'],
     ]);

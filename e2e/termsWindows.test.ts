@@ -8,7 +8,7 @@ import { form, send } from '../emulator/testClient';
 import { DEV_PORTS } from '../emulator';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms, type FakePrograms } from '../shell/testing/fakePrograms';
-import { repoRoot, startRootView, waitFor } from './hostHarness';
+import { repoRoot, startRootView, waitFor, nextFrame } from './hostHarness';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 const shots = path.join(repoRoot, 'dist/e2e');
@@ -128,7 +128,7 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
     emulator.nextAnswer('POST', '/v2/auth/sso', { status: 500, json: { error: 'down' } });
     await openTerms(await accountWithNewTerms(true));
     await page.waitForSelector('.terms_logout');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextFrame(page);
     expect(await page.$('.window_accept_terms_and_conditions iframe')).toBeNull();
     await page.waitForFunction(() => !document.querySelector('.window_transition-enter'));
     await page.screenshot({ path: path.join(shots, 'terms-window-no-page.png') });

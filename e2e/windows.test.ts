@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shotsDir as shots, startRootView, windowStack } from './hostHarness';
+import { shotsDir as shots, startRootView, windowStack, nextFrame } from './hostHarness';
 import type { RootViewHarness as Harness } from './rootView/main';
 
 // The windows in the real window, over the console page: the built host runs the page of
@@ -10,16 +10,16 @@ import type { RootViewHarness as Harness } from './rootView/main';
 let page: Page;
 const stack = () => windowStack(page);
 
-async function open(name: string): Promise<void> {
-  await page.evaluate((windowName) => (window as unknown as { harness: Harness }).harness.NavigationActions.openWindow(windowName), name);
+async function open(name: string, props: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate((windowName, windowProps) => (window as unknown as { harness: Harness }).harness.NavigationActions.openWindow(windowName, windowProps), name, props);
   await page.waitForSelector(`.window_${name.toLowerCase()}`);
   // the entrance is over
   await page.waitForFunction(() => !document.querySelector('.window_transition-enter, .window_transition-enter-active'));
 }
 
 async function shot(name: string): Promise<void> {
-  // the tabs' underline fades in 0.15 s
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // the tabs' underline has faded in
+  await nextFrame(page);
   await page.screenshot({ path: path.join(shots, `window-${name}.png`) });
 }
 
@@ -29,7 +29,7 @@ async function closeAll(): Promise<void> {
     const { NavigationActions, NavigationStore } = (window as unknown as { harness: Harness }).harness;
     for (const record of [...NavigationStore.getOpenedWindows()]) if (record.name !== 'LOGIN') NavigationActions.closeWindow(record.name);
   });
-  await page.waitForFunction(() => !document.querySelector('.window_mask:not(:has(> .window_login))'), { timeout: 3000 });
+  await page.waitForFunction(() => !document.querySelector('.window_mask:not(:has(> .window_login))'));
 }
 
 beforeAll(async () => {
@@ -41,6 +41,27 @@ beforeAll(async () => {
 afterEach(closeAll);
 
 describe('the windows in the real window', () => {
+  // the name a screen reader gives each window, from the accessibility tree: its title
+  it.each<[string, Record<string, unknown>, string]>([
+    ['LOGIN', {}, 'Voxmere Studio'],
+    ['CONFIRMATION', { message: 'Remove this draft?' }, 'Remove this draft?'],
+    ['PREFERENCES', {}, 'Preferences'],
+    ['SHORTCUTS', {}, 'Shortcuts'],
+    ['HELP', {}, 'Help'],
+    ['REPORT_ISSUE', {}, 'Report an issue'],
+    ['TUTORIAL', {}, 'Tutorial'],
+    ['WELCOME', {}, 'Welcome to Voxmere Studio!'],
+    ['ABOUT', {}, 'About Voxmere Studio'],
+    ['ACKNOWLEDGEMENTS', {}, 'Acknowledgements'],
+    ['ACCEPT_TERMS_AND_CONDITIONS', { url: 'https://localhost:47802/terms/accept' }, 'Terms of Service and Privacy Policy'],
+    ['OFFLINE_RECORDING_INFO', { recordingId: 'none' }, 'Add episode info before publishing'],
+  ])('%s: the dialog is named by its title', async (name, props, title) => {
+    if (name !== 'LOGIN') await open(name, props);
+    const box = await page.waitForSelector(`.window_mask.top_level .window_${name.toLowerCase()}`);
+    const node = await page.accessibility.snapshot({ root: box!, interestingOnly: false });
+    expect([node?.role, node?.name]).toEqual(['dialog', title]);
+  });
+
   it('preferences: the three tabs, the sources choice stored as text, and Italian with the window still on General', async () => {
     await open('PREFERENCES');
     await shot('preferences-general');

@@ -188,7 +188,7 @@ function profile(account: Account, state: EmulatorState, config: ApiConfig): Rec
     fullname: account.displayName,
     email: account.email,
     site_url: `${site}/user/${account.id}`,
-    image_url: `${site}/images/users/${account.id}.png`,
+    image_url: state.profileOf(account.id).imageUrl ?? `${site}/images/users/${account.id}.png`,
     plan: state.profileOf(account.id).plan,
     plan_ends_at: '',
     features: { broadcast_time_limit: state.profileOf(account.id).broadcastTimeLimit, audio_storage_used: 0, audio_storage_limit: 36_000_000 },

@@ -125,13 +125,32 @@ export function controlReply(control: Extract<UploadControl, { answer: unknown }
   return { status, headers: { ...headers, 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(json ?? {}) };
 }
 
+/** What a restart keeps of the uploads: those received, and how many folders were made. */
+export interface UploadsSnapshot {
+  received: ReceivedUpload[];
+  count: number;
+}
+
 /** The uploads received and the controls waiting for the next ones. */
 export class EpisodeUploads {
   private readonly controls: UploadControl[] = [];
   private readonly received: ReceivedUpload[] = [];
   private count = 0;
 
-  constructor(private readonly folder: string) {}
+  /** `kept`: the uploads an earlier run received into the same folder. */
+  constructor(
+    private readonly folder: string,
+    kept?: UploadsSnapshot,
+  ) {
+    if (!kept) return;
+    if (!Array.isArray(kept.received) || !Number.isInteger(kept.count)) throw new Error('the kept uploads do not have the shape of a list');
+    this.received.push(...kept.received);
+    this.count = kept.count;
+  }
+
+  snapshot(): UploadsSnapshot {
+    return { received: this.list(), count: this.count };
+  }
 
   /** The next upload is handled so; controls queue up, one per upload. */
   next(control: UploadControl): void {

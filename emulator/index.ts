@@ -15,6 +15,7 @@ import { websiteHandler } from './website';
 import { createSourceAuthResponder, type SourceAuthRequest } from './icecastAuth';
 import { createSourceServers, type SourceAnswer, type SourceCapture } from './source';
 import { EPISODE_UPLOAD_PATH, EpisodeUploads, isUploadControl, type ReceivedUpload, type UploadControl } from './episodeUpload';
+import { KeptState } from './keptState';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +52,14 @@ export interface EmulatorOptions {
   realtimeKey?: string;
   /** Where the certificates are kept; `.vm-state/emulator` of the repository by default. */
   stateDir?: string;
+  /**
+   * Keeps what it issued and what was published (accounts, tokens, notifications, episodes, their
+   * uploads) in `stateDir` and loads it at the next start, as the local demo's emulator does; tests
+   * leave it off and start from the same state each time.
+   */
+  keepState?: boolean;
+  /** Where a line about the kept state goes (a damaged file set aside); the standard error by default. */
+  log?: (line: string) => void;
   demoAccount?: Credentials;
   /** The application id the service knows; "13". */
   applicationId?: string;
@@ -143,7 +152,7 @@ export interface Emulator {
   blocked(userId: number, bannedId: number): boolean;
   /** Revokes every token of the account behind the application's back; answers how many. */
   revokeTokens(accountId: number): number;
-  /** Sets the plan or the recording limit of the account's profile. */
+  /** Sets the plan, the recording limit or the picture's address of the account's profile. */
   changeProfile(accountId: number, change: ProfileChange): void;
   /** The support requests received, oldest first, attachments as sent. */
   discussions(): Discussion[];
@@ -265,7 +274,7 @@ const bodyOf = (exchange: Exchange) => (exchange.body.kind === 'json' && typeof 
 /**
  * The account, realtime and notification controls: PUT "/__emulator/users/<id>/terms" ({pending}),
  * DELETE "/__emulator/users/<id>/tokens", PATCH "/__emulator/users/<id>/profile" ({plan,
- * broadcast_time_limit}), GET "/__emulator/realtime/channels", POST
+ * broadcast_time_limit, image_url}), GET "/__emulator/realtime/channels", POST
  * "/__emulator/realtime/publish" ({channel, event, data}), POST "/__emulator/users/<id>/sync"
  * ({what}), POST "/__emulator/users/<id>/notifications" ({type, ...}), PATCH or DELETE
  * "/__emulator/users/<id>/notifications/<notification id>", PUT "/__emulator/chat/publish"
@@ -303,11 +312,13 @@ function realtimeControl(exchange: Exchange, state: EmulatorState, realtime: Rea
   }
   if (what === 'tokens' && method === 'DELETE' && id === undefined) return json(200, { revoked: state.revokeTokens(userId) });
   if (what === 'profile' && method === 'PATCH' && id === undefined) {
-    const { plan, broadcast_time_limit } = body;
-    if ((plan !== undefined && typeof plan !== 'string') || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
-      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds}' });
+    const { plan, broadcast_time_limit, image_url } = body;
+    const text = (value: unknown) => value === undefined || typeof value === 'string';
+    if (!text(plan) || !text(image_url) || (broadcast_time_limit !== undefined && !(Number.isInteger(broadcast_time_limit) && (broadcast_time_limit as number) >= 0))) {
+      return json(400, { error: 'expected {"plan"?: text, "broadcast_time_limit"?: milliseconds, "image_url"?: address}' });
     }
-    return state.changeProfile(userId, { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined }) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
+    const change = { plan: plan as string | undefined, broadcast_time_limit: broadcast_time_limit as number | undefined, image_url: image_url as string | undefined };
+    return state.changeProfile(userId, change) ? json(200, { changed: true }) : json(404, { error: 'no such account' });
   }
   if (what === 'sync' && method === 'POST' && id === undefined) {
     if (typeof body.what !== 'string' || !SYNC_WHATS.includes(body.what)) return json(400, { error: 'expected {"what": "user" | "notifications" | "shows"}' });
@@ -362,17 +373,30 @@ function tracked<T extends Server>(server: T): { server: T; sockets: Set<Socket>
 
 /** Starts both hosts; resolves once they listen. */
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
-  const certificates = await ensureCertificates(options.stateDir ?? defaultStateDir());
+  const stateDir = options.stateDir ?? defaultStateDir();
+  const certificates = await ensureCertificates(stateDir);
   const demoAccount = options.demoAccount ?? DEMO_ACCOUNT;
-  const state = new EmulatorState();
-  state.addAccount(demoAccount, 'Demo Podcaster');
+  const kept = options.keepState ? new KeptState(stateDir, options.log ?? ((line) => console.error(line))) : null;
+  const loaded = kept?.load() ?? null;
+  const state = loaded?.state ?? new EmulatorState();
+  const demo = state.authenticate(demoAccount.email, demoAccount.password) ?? state.addAccount(demoAccount, 'Demo Podcaster');
   const log = new RequestLog();
   const canned = new CannedAnswers();
   const siteCanned = new CannedAnswers();
   let websiteUrl = '';
-  const uploadDir = await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
-  const uploads = new EpisodeUploads(uploadDir);
-  let demoId = 0;
+  // kept uploads stay in the state folder; the others go with the emulator
+  const uploadDir = kept ? null : await mkdtemp(join(tmpdir(), 'vm-emulator-uploads-'));
+  const uploads = loaded?.uploads ?? new EpisodeUploads(uploadDir ?? kept!.uploadsDir);
+  const keep = () => kept?.save(state, uploads);
+  /** Each answer goes out once what it changed is kept. */
+  const keeping = (handler: Handler): Handler => async (exchange) => {
+    try {
+      return await handler(exchange);
+    } finally {
+      keep();
+    }
+  };
+  const demoId = demo.id;
 
   const api = apiHandler(state, {
     applicationId: options.applicationId ?? '13',
@@ -390,14 +414,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const realtimeKey = options.realtimeKey ?? TEST_REALTIME_KEY;
   const realtime = realtimeServer(tls, realtimeKey);
   const servers = {
-    api: createServer(tls, listener('api', log, withControl(canned.wrap(api), state, log, canned, () => realtime, uploads), streamed)),
-    website: createServer(tls, listener('website', log, withControl(siteCanned.wrap(websiteHandler(state, () => demoId)), state, log, canned, () => realtime, uploads))),
+    api: createServer(tls, listener('api', log, keeping(withControl(canned.wrap(api), state, log, canned, () => realtime, uploads)), streamed)),
+    website: createServer(tls, listener('website', log, keeping(withControl(siteCanned.wrap(websiteHandler(state, () => demoId)), state, log, canned, () => realtime, uploads)))),
     other: createServer(tls, listener('other', log, otherHandler)),
   };
   const source = createSourceServers(state, tls);
   const sourceAuth = createSourceAuthResponder();
   const streams = { plain: tracked(source.plain), tls: tracked(source.tls), auth: tracked(sourceAuth.server) };
   const stop = async () => {
+    keep();
     await Promise.all([
       close(servers.api),
       close(servers.website),
@@ -405,7 +430,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       realtime.close(),
       ...Object.values(streams).map(({ server, sockets }) => close(server, sockets)),
     ]);
-    await rm(uploadDir, { recursive: true, force: true });
+    if (uploadDir) await rm(uploadDir, { recursive: true, force: true });
   };
 
   const portFor = (name: keyof EmulatorPorts) => options.ports?.[name] ?? (options.ports ? 0 : DEV_PORTS[name]);
@@ -426,13 +451,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   }
   const apiUrl = `https://localhost:${ports.api}`;
   websiteUrl = `https://localhost:${ports.website}`;
-  const demo = state.authenticate(demoAccount.email, demoAccount.password)!;
-  demoId = demo.id;
-  state.addNotification(demo.id, {
-    type: 'PROMO',
-    promo: { title: 'Welcome to Voxmere', message: 'Your first episode is a recording away.', open_url: `${websiteUrl}/plans`, open_url_requires_auth: true, tracking_id: 'welcome', open_label: '' },
-  });
-  state.episodes.set(501, { episode_id: 501, user_id: demo.id, title: 'Demo episode' });
+  // the demo's first notification and episode, once: a kept state has them already
+  if (!loaded) {
+    state.addNotification(demo.id, {
+      type: 'PROMO',
+      promo: { title: 'Welcome to Voxmere', message: 'Your first episode is a recording away.', open_url: `${websiteUrl}/plans`, open_url_requires_auth: true, tracking_id: 'welcome', open_label: '' },
+    });
+    state.episodes.set(501, { episode_id: 501, user_id: demo.id, title: 'Demo episode' });
+    keep();
+  }
 
   return {
     apiUrl,

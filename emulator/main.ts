@@ -1,4 +1,5 @@
-// `npm run emulator`: the local service emulator on the "dev" ports, until interrupted.
+// `npm run emulator`: the local service emulator on the "dev" ports, until interrupted. What it
+// issued and what was published is kept in its state folder for the next start.
 import { parseArgs } from 'node:util';
 import { DEV_PORTS, startEmulator } from './index';
 
@@ -23,6 +24,7 @@ function port(text: string, name: string): number {
 try {
   const emulator = await startEmulator({
     stateDir: values['state-dir'],
+    keepState: true,
     ports: {
       api: port(values['api-port']!, 'api-port'),
       website: port(values['website-port']!, 'website-port'),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Emulator, startEmulator } from './index';
 import { send } from './testClient';
+import { until } from '../shell/testing/until';
 
 let emulator: Emulator;
 let stateDir: string;
@@ -17,9 +18,10 @@ async function connect(key = emulator.realtimeKey, protocol = 7) {
   socket.on('message', (raw) => received.push(JSON.parse(String(raw))));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const next = async (event: string) => {
-    for (let i = 0; i < 100 && !received.some((message) => message.event === event); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    const index = received.findIndex((message) => message.event === event);
-    if (index < 0) throw new Error(`no ${event}`);
+    const index = await until(() => {
+      const found = received.findIndex((message) => message.event === event);
+      return found < 0 ? undefined : found;
+    });
     return received.splice(index, 1)[0];
   };
   const sendEvent = (event: string, data: unknown = {}) => socket.send(JSON.stringify({ event, data }));
@@ -63,7 +65,8 @@ describe('the realtime server', () => {
     client.sendEvent('pusher:unsubscribe', { channel: 'user_1001' });
     other.socket.close();
     await other.closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the server has seen the unsubscription and the close
+    await until(() => (Object.keys(emulator.realtimeChannels()).length === 0 ? true : undefined));
     expect(emulator.realtimeChannels()).toEqual({});
     client.socket.close();
   });

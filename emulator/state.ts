@@ -1,7 +1,8 @@
 // The emulator's whole state, in memory: accounts, access tokens, single-sign-on tickets, website
 // sessions, the made-up tokens of the social providers, each account's notifications, the chat of
-// episodes, support requests and the release the update feed offers.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// episodes, support requests and the release the update feed offers. Tokens and sessions are held
+// by their SHA-256 only, as a service keeps bearer secrets, so a kept copy of the state names none.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface Account {
   id: number;
@@ -83,6 +84,7 @@ export const DEMO_ACCOUNT: Credentials = { email: 'demo@voxmere.localhost', pass
 const SSO_TICKET_MS = 5 * 60 * 1000;
 
 const secret = (): string => randomBytes(32).toString('base64url');
+const digest = (text: string): string => createHash('sha256').update(text).digest('base64url');
 
 function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32);
@@ -97,17 +99,41 @@ interface StoredAccount extends Account {
   plan?: string;
   /** The longest recording allowed, in milliseconds; one hour when not set. */
   broadcastTimeLimit?: number;
+  /** The address of the user's picture; one on the website when not set. */
+  imageUrl?: string;
 }
 
 /** What a test may set of an account's profile. */
 export interface ProfileChange {
   plan?: string;
   broadcast_time_limit?: number;
+  /** The picture's address, which may be on any host (a social sign-in's, a picture service's). */
+  image_url?: string;
 }
 
 interface Revisioned {
   revision: number;
   entry: Record<string, unknown>;
+}
+
+type Episode = { episode_id: number; user_id: number; title: string };
+
+/**
+ * What a restart keeps, as plain JSON: the accounts (salts and hashes in base64), the digests of
+ * tokens, sessions and provider tokens, the notifications, chats, blocks, episodes and counters.
+ */
+export interface StateSnapshot {
+  accounts: (Omit<StoredAccount, 'salt' | 'passwordHash'> & { salt: string; passwordHash: string })[];
+  tokens: [string, number][];
+  sessions: [string, number][];
+  providerTokens: [string, number][];
+  notifications: [number, [number, Revisioned][]][];
+  revisions: [number, number][];
+  chats: [number, EpisodeChat][];
+  blocks: string[];
+  episodes: Episode[];
+  nextAccountId: number;
+  nextId: number;
 }
 
 export class EmulatorState {
@@ -122,7 +148,7 @@ export class EmulatorState {
   private readonly blocks = new Set<string>();
   readonly discussions: Discussion[] = [];
   /** The episodes the service knows, by id. */
-  readonly episodes = new Map<number, { episode_id: number; user_id: number; title: string }>();
+  readonly episodes = new Map<number, Episode>();
   private nextAccountId = 1001;
   private nextId = 5001;
   update: UpdateRelease | null = null;
@@ -154,12 +180,12 @@ export class EmulatorState {
 
   issueToken(userId: number): string {
     const token = secret();
-    this.tokens.set(token, userId);
+    this.tokens.set(digest(token), userId);
     return token;
   }
 
   private accountIn(held: Map<string, number>, key: string): Account | undefined {
-    const userId = held.get(key);
+    const userId = held.get(digest(key));
     return userId === undefined ? undefined : this.account(userId);
   }
 
@@ -168,7 +194,7 @@ export class EmulatorState {
   }
 
   revokeToken(token: string): boolean {
-    return this.tokens.delete(token);
+    return this.tokens.delete(digest(token));
   }
 
   /** Revokes every token of the account, as the service does behind the application's back; answers how many. */
@@ -178,10 +204,10 @@ export class EmulatorState {
     return held.length;
   }
 
-  /** The plan and recording limit of the account's profile. */
-  profileOf(id: number): { plan: string; broadcastTimeLimit: number } {
+  /** The plan, recording limit and picture (when one was set) of the account's profile. */
+  profileOf(id: number): { plan: string; broadcastTimeLimit: number; imageUrl?: string } {
     const stored = this.accounts.get(id);
-    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000 };
+    return { plan: stored?.plan ?? PLANS[0].name, broadcastTimeLimit: stored?.broadcastTimeLimit ?? 3_600_000, ...(stored?.imageUrl ? { imageUrl: stored.imageUrl } : {}) };
   }
 
   changeProfile(id: number, change: ProfileChange): boolean {
@@ -189,6 +215,7 @@ export class EmulatorState {
     if (!stored) return false;
     if (change.plan !== undefined) stored.plan = change.plan;
     if (change.broadcast_time_limit !== undefined) stored.broadcastTimeLimit = change.broadcast_time_limit;
+    if (change.image_url !== undefined) stored.imageUrl = change.image_url;
     return true;
   }
 
@@ -208,7 +235,7 @@ export class EmulatorState {
 
   openSession(userId: number): string {
     const session = secret();
-    this.sessions.set(session, userId);
+    this.sessions.set(digest(session), userId);
     return session;
   }
 
@@ -219,7 +246,7 @@ export class EmulatorState {
   /** Made-up provider tokens that the social grant takes for this account. */
   issueProviderTokens(type: SocialType, accountId: number): ProviderTokens {
     const tokens: ProviderTokens = type === 'twitter' ? { token: secret(), token_secret: secret() } : { access_token: secret() };
-    this.providerTokens.set(this.providerKey(type, tokens), accountId);
+    this.providerTokens.set(digest(this.providerKey(type, tokens)), accountId);
     return tokens;
   }
 
@@ -343,4 +370,57 @@ export class EmulatorState {
     this.discussions.push(held);
     return held;
   }
+
+  /** What a restart keeps; tickets (minutes long), support requests and the test controls are not. */
+  snapshot(): StateSnapshot {
+    return structuredClone({
+      accounts: [...this.accounts.values()].map((held) => ({ ...held, salt: held.salt.toString('base64'), passwordHash: held.passwordHash.toString('base64') })),
+      tokens: [...this.tokens],
+      sessions: [...this.sessions],
+      providerTokens: [...this.providerTokens],
+      notifications: [...this.notifications].map(([userId, held]) => [userId, [...held]] as [number, [number, Revisioned][]]),
+      revisions: [...this.revisions],
+      chats: [...this.chats],
+      blocks: [...this.blocks],
+      episodes: [...this.episodes.values()],
+      nextAccountId: this.nextAccountId,
+      nextId: this.nextId,
+    });
+  }
+
+  /** A state made from a snapshot; throws on one that does not have its shape. */
+  static restore(snapshot: StateSnapshot): EmulatorState {
+    const state = new EmulatorState();
+    const { accounts, tokens, sessions, providerTokens, notifications, revisions, chats, blocks, episodes, nextAccountId, nextId } = checked(snapshot);
+    for (const held of accounts) {
+      state.accounts.set(held.id, { ...held, salt: Buffer.from(held.salt, 'base64'), passwordHash: Buffer.from(held.passwordHash, 'base64') });
+    }
+    for (const [key, userId] of tokens) state.tokens.set(key, userId);
+    for (const [key, userId] of sessions) state.sessions.set(key, userId);
+    for (const [key, userId] of providerTokens) state.providerTokens.set(key, userId);
+    for (const [userId, held] of notifications) state.notifications.set(userId, new Map(held));
+    for (const [userId, revision] of revisions) state.revisions.set(userId, revision);
+    for (const [episodeId, chat] of chats) state.chats.set(episodeId, chat);
+    for (const block of blocks) state.blocks.add(block);
+    for (const episode of episodes) state.episodes.set(episode.episode_id, episode);
+    state.nextAccountId = nextAccountId;
+    state.nextId = nextId;
+    return state;
+  }
+}
+
+const isPairs = (value: unknown) => Array.isArray(value) && value.every((pair) => Array.isArray(pair) && pair.length === 2);
+
+/** The snapshot, when each of its members has the shape `restore` reads. */
+function checked(snapshot: StateSnapshot): StateSnapshot {
+  const held = snapshot as Partial<Record<keyof StateSnapshot, unknown>> | null;
+  const fine =
+    typeof held === 'object' && held !== null &&
+    Array.isArray(held.accounts) && held.accounts.every((account) => typeof account?.id === 'number' && typeof account.email === 'string' && typeof account.salt === 'string' && typeof account.passwordHash === 'string') &&
+    [held.tokens, held.sessions, held.providerTokens, held.notifications, held.revisions, held.chats].every(isPairs) &&
+    Array.isArray(held.blocks) && held.blocks.every((block) => typeof block === 'string') &&
+    Array.isArray(held.episodes) && held.episodes.every((episode) => typeof episode?.episode_id === 'number') &&
+    Number.isInteger(held.nextAccountId) && Number.isInteger(held.nextId);
+  if (!fine) throw new Error('the kept state does not have the shape of one');
+  return snapshot;
 }

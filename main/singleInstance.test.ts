@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeZombie } from '../shell/testing/zombie';
-import { HandOverError, requestSingleInstanceLock, runtimeFolder, SOCKET_LINK, type InstanceLock, type LockRequest } from './singleInstance';
+import { HAND_OVER_MS, HandOverError, requestSingleInstanceLock, runtimeFolder, SOCKET_LINK, type InstanceLock, type LockRequest } from './singleInstance';
 
 let runtime: string;
 const held: InstanceLock[] = [];
@@ -57,7 +57,8 @@ describe('single instance', () => {
     expect(error).toBeInstanceOf(HandOverError);
     expect((error as HandOverError).reason).toBe('too-long');
     expect((error as Error).message).toMatch(/refused the address.*longer than 64 KiB/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // refused at once, not after the wait for an answer
+    expect(Date.now() - started).toBeLessThan(HAND_OVER_MS);
     expect(first.received).toEqual([]);
     // the running instance still takes the next one
     expect((await ask(['voxmerestudio://open/about'])).result.obtained).toBe(false);
@@ -130,18 +131,20 @@ describe('single instance', () => {
   });
 
   it('in a restart, does not wait for an old process that has exited but is not reaped', async () => {
-    const old = await ask();
-    if (old.result.obtained) await old.result.lock.release();
-    held.length = 0;
-    const zombie = await makeZombie();
+    const socketPath = path.join(runtimeFolder('Voxmere Studio', { XDG_RUNTIME_DIR: runtime }), 'instance.sock');
+    // the old instance listened, died without closing its socket, and its parent has not reaped it
+    const listenAndDie = `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => process.kill(process.pid, 'SIGKILL'))`;
+    const zombie = await makeZombie([process.execPath, '-e', listenAndDie]);
     try {
+      expect(existsSync(socketPath)).toBe(true);
       const started = Date.now();
-      expect((await ask([], { waitForPid: zombie.pid, waitMs: 10_000 })).result.obtained).toBe(true);
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect((await ask([], { waitForPid: zombie.pid, waitMs: 20_000 })).result.obtained).toBe(true);
+      // taken at the first look, not once the wait ran out
+      expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       zombie.end();
     }
-  });
+  }, 30_000);
 
   it('in a restart, hands over after all once the wait has run out', async () => {
     const running = await ask();

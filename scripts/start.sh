@@ -6,15 +6,21 @@ cd "$(dirname "$0")/.."
 VM_ENV=dev VM_SETUP_INCREMENTAL=1 bash scripts/setup.sh
 
 # The "dev" settings point the application at the emulator: run it beside the application, and
-# stop it when the application ends.
-node dist/emulator/main.js &
-emulator=$!
-trap 'kill "$emulator" 2>/dev/null || true' EXIT
-for _ in $(seq 100); do
-  (exec 3<>/dev/tcp/127.0.0.1/47802) 2>/dev/null && break
-  kill -0 "$emulator" 2>/dev/null || { echo "The local service emulator did not start." >&2; exit 1; }
-  sleep 0.1
-done
+# stop it when the application ends (it keeps the sign-in and what was published for the next
+# start). One already running on its ports (another start's, or `npm run emulator`) is used instead.
+if (exec 3<>/dev/tcp/127.0.0.1/47802) 2>/dev/null; then
+  echo "Using the local service emulator already running on its ports."
+else
+  node dist/emulator/main.js &
+  emulator=$!
+  # waited for, so that its ports are free once this command has ended
+  trap 'kill "$emulator" 2>/dev/null && wait "$emulator" 2>/dev/null || true' EXIT
+  for _ in $(seq 100); do
+    (exec 3<>/dev/tcp/127.0.0.1/47802) 2>/dev/null && break
+    kill -0 "$emulator" 2>/dev/null || { echo "The local service emulator did not start." >&2; exit 1; }
+    sleep 0.1
+  done
+fi
 # The host runs in the background so that a signal to this script reaches it too; it takes this
 # command's arguments (a voxmerestudio:// address for the running instance, say).
 node dist/host/main.js "$@" &

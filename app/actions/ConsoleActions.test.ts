@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogRequest } from '../../shell/common/services/dialogs';
-import { startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { hostRoundTrip, startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { until } from '../../shell/testing/until';
 import { DRAFTS_SUPPORTED_FILE_EXTENSIONS, MIXER_SUPPORTED_FILES_EXTENSIONS } from '../conf/conf';
 import AppDispatcher from '../dispatcher/AppDispatcher';
@@ -22,7 +22,6 @@ function scriptedDialogs() {
   return { shown, runner };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const NOW = 1_767_225_600_123;
 
 let host: TestHost;
@@ -192,7 +191,7 @@ describe('file dialogs', () => {
     load(slot);
     load(slot + 1);
     await until(() => shown[1]);
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(2);
     expect(dispatched).toEqual([]);
     shown[0].answer([chosen]);
@@ -203,7 +202,7 @@ describe('file dialogs', () => {
     load(slot);
     await until(() => shown[2]);
     shown[2].answer(new Error('zenity died'));
-    await settle();
+    await hostRoundTrip();
     expect(dispatched).toHaveLength(1);
   });
 
@@ -212,14 +211,14 @@ describe('file dialogs', () => {
     await until(() => shown[0]);
     expect(shown[0].request).toEqual(openFile(true, { name: 'Audio Files', extensions: [...DRAFTS_SUPPORTED_FILE_EXTENSIONS] }));
     ConsoleActions.offlineRecordingPickRecordings();
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(1);
     shown[0].answer(['/c.m4a', '/a.mp3', '/b.wav']);
     await until(() => dispatched[0]);
     ConsoleActions.offlineRecordingPickRecordings();
     await until(() => shown[1]);
     shown[1].answer([]);
-    await settle();
+    await hostRoundTrip();
     expect(dispatched).toStrictEqual([{ actionType: 'OFFLINE_RECORDING_IMPORT_RECORDINGS', filePaths: ['/c.m4a', '/a.mp3', '/b.wav'] }]);
   });
 
@@ -230,12 +229,12 @@ describe('file dialogs', () => {
     ConsoleActions.offlineRecordingPickImage('r1');
     ConsoleActions.offlineRecordingPickImage('r2');
     await until(() => shown[1]);
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(2);
     shown[1].answer(['/pics/two.png']);
     shown[0].answer([]);
     await until(() => dispatched[0]);
-    await settle();
+    await hostRoundTrip();
     expect(dispatched).toStrictEqual([{ actionType: 'OFFLINE_RECORDING_CHANGE_IMAGE', recordingId: 'r2', imagePath: '/pics/two.png' }]);
   });
 });

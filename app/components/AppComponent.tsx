@@ -1,8 +1,9 @@
 // The root of the main window: the update banner, the side menu with the current page and the
 // notices, and the stack of modal windows over them; with `fatalError`, the start-up failure
 // screen and the few windows that can open over it. It is also the one drag-and-drop context of
-// the views, and it turns the session's login and logout into window changes.
-import { Component, useRef, type ComponentType } from 'react';
+// the views, and it turns the session's login and logout into window changes. A new page whose
+// predecessor took the focus with it (a control that went) takes the focus itself.
+import { Component, createRef, useRef, type ComponentType } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { CSSTransition, TransitionGroup } from 'react-transition-group';
@@ -130,6 +131,12 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
 
   private sessionListening = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pageSlot = createRef<HTMLDivElement>();
+
+  override componentDidUpdate(_props: AppComponentProps, previous: AppComponentState): void {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (previous.page !== this.state.page && lost) this.pageSlot.current?.querySelector<HTMLElement>(':scope > .page')?.focus({ preventScroll: true });
+  }
 
   override componentDidMount(): void {
     NavigationStore.on('change', this.onNavigationChange);
@@ -203,7 +210,7 @@ export default class AppComponent extends Component<AppComponentProps, AppCompon
         <div className="app_main">
           <div className="app_pages" aria-hidden={covered || undefined} {...inert(covered)}>
             <MenuView />
-            <div className="app_page">
+            <div className="app_page" ref={this.pageSlot}>
               <NotificationsView />
               {Page && <Page />}
             </div>

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileAccessWith, startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { fileAccessWith, hostRoundTrip, startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { canMountTmpfs, mountSmallDisk } from '../../shell/testing/tmpfs';
+import { until } from '../../shell/testing/until';
 import { zipEntries } from '../../shell/testing/zip';
 import { FileWriter } from '../../shell/window/files';
 import { createFileUtils, type FileUtilsApi } from './FileUtils';
@@ -347,8 +348,8 @@ describe('FileWriter', () => {
     await writer.write(new Uint8Array([1]));
     expect(openFds()).toHaveLength(1);
     await host.end();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(openFds()).toHaveLength(0);
+    // closed by the host as the session ends
+    await until(() => (openFds().length === 0 ? true : undefined));
   });
 
   it('reports a failing write once and refuses later writes', async () => {
@@ -356,7 +357,9 @@ describe('FileWriter', () => {
     const errors: string[] = [];
     writer.onError((e) => errors.push(e.code ?? e.message));
     await expect(writer.write(new Uint8Array(1024))).rejects.toMatchObject({ code: 'ENOSPC' });
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => (errors.length > 0 ? true : undefined));
+    // once: a second report the host sent would have come by the next round trip
+    await hostRoundTrip();
     expect(errors).toEqual(['ENOSPC']);
     expect(writer.isOpen).toBe(false);
     await expect(writer.write(new Uint8Array(1))).rejects.toMatchObject({ code: 'ENOSPC' });

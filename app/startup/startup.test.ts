@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { startSecretService } from '../../shell/testing/secretService';
 import type { startTestHost, TestHost } from '../../shell/testing/testHost';
 import type { StartupStep } from './steps';
+import { TEST_TIMEOUT_MS } from '../../shell/testing/timeouts';
 
 type AppControl = NonNullable<NonNullable<Parameters<typeof startTestHost>[0]>['app']>;
 
@@ -168,7 +169,7 @@ describe('start-up chain', () => {
       await Logger.flush();
       // nobody is signed in: the root view opens the login window on the next turn
       expect(fileText()).toContain('[ACTION] WINDOW_OPEN');
-    });
+    }, { timeout: TEST_TIMEOUT_MS });
     const lines = fileText()!.split('\n').filter((l) => LINE.test(l)).map((l) => l.replace(LINE, ''));
     const first = [
       '[APP_START]',
@@ -245,7 +246,7 @@ describe('start-up chain', () => {
       { name: 'next', waits: true, run: () => Promise.resolve() },
     ];
     await expect(runChain(steps, fatal)).resolves.toBe('success');
-    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[INIT] Logger.init failed: Error: no log folder'));
+    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[INIT] Logger.init failed: Error: no log folder'), { timeout: TEST_TIMEOUT_MS });
     expect(fatal).not.toHaveBeenCalled();
   });
 });
@@ -284,7 +285,7 @@ describe('fatal path', () => {
     // the token stays: in local storage until the session store has moved it to the credential store
     const stored = async () => (await keyring.secretTool(['lookup', 'application', 'Voxmere Studio', 'entry', 'USER_ACCESS_TOKEN'])).stdout;
     if (called('LoggedUserStore.init').length > 0) {
-      await vi.waitFor(async () => expect(await stored()).toBe('tok'));
+      await vi.waitFor(async () => expect(await stored()).toBe('tok'), { timeout: TEST_TIMEOUT_MS });
       expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBeNull();
     } else {
       expect(localStorage.getItem('USER_ACCESS_TOKEN')).toBe('tok');
@@ -297,7 +298,7 @@ describe('fatal path', () => {
 
     const fatalLines = ['[INIT] Fatal Error During Init', '[INIT] Error: the data folder cannot be created'];
     // once the logger is set up, lines wait for its banner, on both outputs
-    await vi.waitFor(() => expect(consoleText('error').map((l) => l.split('\n')[0])).toEqual(fatalLines));
+    await vi.waitFor(() => expect(consoleText('error').map((l) => l.split('\n')[0])).toEqual(fatalLines), { timeout: TEST_TIMEOUT_MS });
     await Logger.flush();
     if (toFile) {
       const errors = fileText()!.split('\n').filter((l) => l.includes(' - [ERROR] - '));
@@ -314,14 +315,14 @@ describe('fatal path', () => {
     await expect(startup.run(steps)).resolves.toBe('failed');
     const { openReportIssue } = await import('../actions/NavigationActions');
     openReportIssue();
-    await vi.waitFor(() => expect(document.querySelector('#app .window_report_issue')?.getAttribute('role')).toBe('dialog'));
+    await vi.waitFor(() => expect(document.querySelector('#app .window_report_issue')?.getAttribute('role')).toBe('dialog'), { timeout: TEST_TIMEOUT_MS });
   });
 
   it('logs no failure text when the step failed without a value, and still shows the screen', async () => {
     const { startup, STARTUP_STEPS } = await loadWindow();
     const steps = STARTUP_STEPS.map((step) => (step.name === 'ConsoleStore.init' ? { ...step, run: () => Promise.reject(undefined) } : step));
     await expect(startup.run(steps)).resolves.toBe('failed');
-    await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']));
+    await vi.waitFor(() => expect(consoleText('error')).toEqual(['[INIT] Fatal Error During Init']), { timeout: TEST_TIMEOUT_MS });
     expect(document.querySelector('#app .fatal_error')).not.toBeNull();
   });
 });
@@ -383,7 +384,7 @@ describe('restart', () => {
     const quit = vi.fn(async () => undefined);
     const { AppDispatcher } = await loadWindow({ quit, launchCommand: { executable: path.join(home, 'missing'), args: [] } });
     AppDispatcher.dispatch({ actionType: 'APP_RESTART' });
-    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[APP] Restart failed'));
+    await vi.waitFor(() => expect(consoleText('error').join('\n')).toContain('[APP] Restart failed'), { timeout: TEST_TIMEOUT_MS });
     expect(quit).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startEmulator, type Emulator } from '../../shell/testing/emulator';
 import type { TestHost } from '../../shell/testing/testHost';
 import { EventEmitter } from '../lib/util/EventEmitter';
+import { TEST_TIMEOUT_MS } from '../../shell/testing/timeouts';
 
 // Stands in for "Update.exe": writes each argument in brackets, one run a line, and the restart
 // marker it was started with; then prints the output prepared for its command ("download.out"),
@@ -143,11 +144,15 @@ describe('Windows updates through Update.exe', () => {
     prepare('download', '{"releasesToApply":[{"version":"2.0.0"}]}');
     prepare('processStart', '', 1);
     const { statuses, actions } = await loadWindow('win32');
+    const started = vi.spyOn((await import('../lib/app/SquirrelWin')).default, 'processStart');
     actions.start();
     await settled(statuses, ['DOWNLOADED']);
     actions.quitAndUpdate();
-    await vi.waitFor(() => expect(toolCalls()).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the tool's failure has reached the updater, and a quit it asked for would have reached the host
+    await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1), { timeout: TEST_TIMEOUT_MS });
+    await expect(started.mock.results[0].value).rejects.toBeDefined();
+    await (await import('../../shell/testing/testHost')).hostRoundTrip();
+    expect(toolCalls()).toHaveLength(3);
     expect(quit).not.toHaveBeenCalled();
   });
 
@@ -160,7 +165,7 @@ describe('Windows updates through Update.exe', () => {
     actions.start();
     await settled(statuses, ['CHECKING', 'NO_UPDATES']);
     const hung = Number(readFileSync(path.join(dir, 'hung.pid'), 'utf8'));
-    await vi.waitFor(() => expect(existsSync(`/proc/${hung}`) && !readFileSync(`/proc/${hung}/stat`, 'utf8').includes(') Z')).toBe(false));
+    await vi.waitFor(() => expect(existsSync(`/proc/${hung}`) && !readFileSync(`/proc/${hung}/stat`, 'utf8').includes(') Z')).toBe(false), { timeout: TEST_TIMEOUT_MS });
     vi.advanceTimersByTime(CHECK_PERIOD_MS);
     await settled(statuses, ['CHECKING', 'NO_UPDATES', 'CHECKING', 'NO_UPDATES']);
     expect(toolCalls()).toHaveLength(2);
@@ -231,7 +236,7 @@ describe('update checks', () => {
   it('on Linux never checks and never runs the tool', async () => {
     const { store, statuses, actions } = await loadWindow('linux');
     actions.start();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await (await import('../../shell/testing/testHost')).hostRoundTrip();
     expect(store.getStatus()).toBe('NO_UPDATES');
     expect(statuses).toEqual([]);
     expect(lines('info')).toEqual([]);
@@ -251,7 +256,7 @@ describe('update checks', () => {
       const seen: unknown[] = [];
       (await import('../dispatcher/AppDispatcher')).default.register((action) => seen.push(action));
       actions.start();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await (await import('../../shell/testing/testHost')).hostRoundTrip();
       expect(seen).toEqual([]);
       expect(statuses).toEqual([]);
       expect(store.getStatus()).toBe('NO_UPDATES');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryWindow } from '../../shell/testing/memoryWindow';
-import { startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { hostRoundTrip, startTestHost, type TestHost } from '../../shell/testing/testHost';
 import { until } from '../../shell/testing/until';
 import AppDispatcher from '../dispatcher/AppDispatcher';
-import { LayoutStoreClass } from './LayoutStore';
+import { LayoutStoreClass, SETTLE_DELAY } from './LayoutStore';
 
 let host: TestHost;
 let win: MemoryWindow;
@@ -13,8 +13,8 @@ let store: LayoutStoreClass | null = null;
 async function started() {
   store = new LayoutStoreClass();
   await store.init();
-  // the host session hands window changes over asynchronously
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // what it asked of the window has reached the host
+  await hostRoundTrip();
   return store;
 }
 
@@ -70,6 +70,8 @@ describe('window size', () => {
     localStorage.setItem('WINDOW_WIDTH', '1200');
     localStorage.setItem('WINDOW_HEIGHT', '800');
     await started();
+    // sized, then centred once the size was taken
+    await until(() => (win.bounds.x === 360 ? true : undefined));
     expect(win.bounds).toEqual({ x: 360, y: 140, width: 1200, height: 800 });
   });
 
@@ -86,20 +88,23 @@ describe('window size', () => {
 
   it('a burst of resizes stores the last size once and emits once, 200 ms after the last', async () => {
     const layout = await started();
+    // the store's own clock: a busy machine's late timers cannot split the burst
+    vi.useFakeTimers();
     const changes = vi.fn();
     layout.on('change', changes);
     const writes = vi.spyOn(Storage.prototype, 'setItem');
     for (const width of [1100, 1150, 1210]) {
       await win.setOuterSize({ width, height: 750 });
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await vi.advanceTimersByTimeAsync(60);
     }
     expect(changes).not.toHaveBeenCalled();
-    await until(() => (changes.mock.calls.length > 0 ? true : undefined));
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY);
+    expect(changes).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual(['1210', '750']);
     expect(writes.mock.calls.map(([key]) => key)).toEqual(['WINDOW_HEIGHT', 'WINDOW_WIDTH']);
     // a move is no resize
     await win.center();
-    await new Promise((resolve) => setTimeout(resolve, 260));
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY + 60);
     expect(changes).toHaveBeenCalledTimes(1);
   });
 

@@ -1,9 +1,10 @@
 // The session store against the emulator over HTTPS, its realtime server and a real Secret Service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../shell/testing/realtime';
-import { consoleLines, emulatorSettings, failureOf, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
+import { consoleLines, emulatorSettings, failureOf, requestsByNow, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
-import { until } from '../../shell/testing/until';
+import { hostRoundTrip } from '../../shell/testing/testHost';
+import { answersOf, until } from '../../shell/testing/until';
 import LoggedUserActions from '../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../dispatcher/AppDispatcher';
 import Amplitude from '../lib/analytics/Amplitude';
@@ -35,9 +36,18 @@ const putToken = (token: string) => keyring.secretTool(['store', '--label=test',
 const clearToken = () => keyring.secretTool(['clear', 'application', APP_NAME, 'entry', USER_ACCESS_TOKEN]);
 const demoToken = async () => (await new ClientApiPrivate().requestAccessToken(service.emulator.demoAccount.email, service.emulator.demoAccount.password)).access_token;
 const requests = (path: string) => service.emulator.requests().filter((request) => request.path === path);
-const apiRequests = () => service.emulator.requests().filter((request) => request.server === 'api' && !request.path.startsWith('/__emulator/'));
-const saw = (entry: string) => until(() => (seen.includes(entry) ? true : undefined), 5000);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const apiRequests = (received = service.emulator.requests()) => received.filter((request) => request.server === 'api' && !request.path.startsWith('/__emulator/'));
+const saw = (entry: string) => until(() => (seen.includes(entry) ? true : undefined));
+const revoked = () => requests('/oauth2/token').filter((request) => request.method === 'DELETE');
+/** The revocations the sessions ask for in a test. */
+let revocations: ReturnType<typeof answersOf<ClientApiPrivate>>;
+/** Signs out when signed in; resolves once every revocation asked for has its answer, so none reaches the next test. */
+async function signedOut(): Promise<void> {
+  if (user()?.isLoggedIn()) LoggedUserActions.logout();
+  // a forced logout waits for a 0 ms timer
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await revocations.settled();
+}
 const user = () => store.getUser()!;
 
 /** A new session store as one loaded at start; `init` is left to the test. */
@@ -79,10 +89,10 @@ beforeEach(async () => {
   vi.spyOn(Amplitude, 'sendEvent').mockImplementation((event) => void seen.push(`analytics ${event}`));
   vi.spyOn(Amplitude, 'initializeUser').mockImplementation((who) => void seen.push(`analytics user ${who.getId()}`));
   store = newStore();
+  revocations = answersOf(ClientApiPrivate.prototype, 'invalidateToken');
 });
 afterEach(async () => {
-  if (user()?.isLoggedIn()) LoggedUserActions.logout();
-  await settle();
+  await signedOut();
   AppDispatcher.unregister(store.dispatchToken);
   if (modelToken) AppDispatcher.unregister(modelToken);
   modelToken = undefined;
@@ -163,7 +173,8 @@ describe('logins', () => {
     expect(seen).toEqual(['login.success', `analytics user ${demoId}`, 'analytics user_login', 'change']);
     expect(collectionAtSuccess).toEqual([true]);
     await until(() => (service.emulator.realtimeChannels()[`user_${demoId}`] === 1 ? true : undefined));
-    expect(await storedToken()).toBe(user().getAccessToken());
+    // kept in the credential store once its program has run
+    await until(async () => ((await storedToken()) === user().getAccessToken() ? true : undefined));
     expect(JSON.stringify(localStorage)).not.toContain(user().getAccessToken() as string);
     expect(user().getPlanLabel()).toBe('Free');
     expect(user().getUpgradePlanDisplayName()).toBe('Plus');
@@ -181,16 +192,20 @@ describe('logins', () => {
   it('a token request without answer: "login.error" with the general text, not the refusal\'s, nothing stored', async () => {
     service.emulator.nextAnswer('POST', '/oauth2/token', { reset: true });
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
-    await until(() => (seen.length > 0 ? true : undefined), 15_000);
+    await until(() => (seen.length > 0 ? true : undefined));
     expect(seen).toEqual(['login.error ["An error occured while signing in. Please try again or try another sign-in method."]']);
     expect(user().isLoggedIn()).toBe(false);
     expect(await storedToken()).toBeNull();
   });
 
-  it('a login whose profile fetch fails: "login.error" with "", signed out and no bearer on the next request', async () => {
+  it('a login whose profile fetch fails: "login.error" with "", signed out, its token revoked, and no bearer on the next request', async () => {
+    service.emulator.revokeTokens(demoId);
     service.emulator.nextAnswer('GET', '/v2/orbit/plans', { status: 500, json: { response: { error: { code: 500, messages: ['Down'] } } } });
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
     await saw('login.error [""]');
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined), 5000);
+    expect(requests('/oauth2/token').filter((request) => request.method === 'DELETE').map((request) => request.status)).toEqual([200]);
+    expect(service.emulator.revokeTokens(demoId)).toBe(0);
     expect(user().isLoggedIn()).toBe(false);
     expect(user().getBroadcastAuth()).toEqual({ accessToken: false });
     service.emulator.clearRequests();
@@ -283,8 +298,7 @@ describe('logins', () => {
     await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE') ? true : undefined));
     service.emulator.clearRequests();
     AppDispatcher.dispatch({ actionType: 'SYNC_NOTIFICATIONS' });
-    await settle();
-    expect(apiRequests()).toEqual([]);
+    expect(apiRequests(await requestsByNow(service))).toEqual([]);
   });
 });
 
@@ -308,15 +322,15 @@ describe('logout', () => {
     expect(requests('/oauth2/token')[0].method).toBe('DELETE');
     expect((await fetchMe(token)).status).toBe(401);
     // that 401 signs out once more, on a later turn
-    await settle();
+    await until(() => (seen.filter((event) => event === 'logout.success').length === 2 ? true : undefined));
 
     // signed out: still "logout.success", no revocation
     seen.length = 0;
     service.emulator.clearRequests();
     LoggedUserActions.logout();
-    await settle();
+    const received = await requestsByNow(service);
     expect(seen).toEqual(['logout.success', 'model LOGOUT']);
-    expect(apiRequests()).toEqual([]);
+    expect(apiRequests(received)).toEqual([]);
   });
 
   it('a token revoked behind the application\'s back: 401, forced logout', async () => {
@@ -335,9 +349,10 @@ describe('logout', () => {
     await saw('change');
     service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId, fullname: 'Late' } } }, afterMs: 300 });
     seen.length = 0;
+    const refresh = answersOf(user().getApi(), 'me');
     LoggedUserActions.fetchUserData();
     LoggedUserActions.logout();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refresh.settled();
     // the refresh's plan request may leave without the token and come back 401: one more logout, no "change"
     expect(seen.slice(0, 2)).toEqual(['logout.success', 'model LOGOUT']);
     expect(seen.filter((event) => event !== 'logout.success' && event !== 'model LOGOUT')).toEqual([]);
@@ -346,11 +361,13 @@ describe('logout', () => {
 
   it('a login completing after a logout that superseded it leaves nothing', async () => {
     service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId } } }, afterMs: 300 });
+    const profile = answersOf(user().getApi(), 'me');
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
-    await until(() => (requests('/v2/me').length === 0 && service.emulator.requests().some((r) => r.path === '/oauth2/token') ? true : undefined));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // the token came, and the profile is being asked for
+    await until(() => (profile.count > 0 ? true : undefined));
+    expect(requests('/v2/me')).toEqual([]);
     LoggedUserActions.logout();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await profile.settled();
     expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
     expect([user().hasData(), localStorage.getItem(USER_DATA), await storedToken()]).toEqual([false, null, null]);
   });
@@ -369,13 +386,16 @@ describe('a session that ended', () => {
     const first = await signIn();
     // a refresh signed with the first token, answered (401 by then) after the next login
     service.emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1500 });
+    const refresh = answersOf(user().getApi(), 'me');
     LoggedUserActions.fetchUserData();
-    await settle();
+    // the refresh has gone out to the host, signed with the first token
+    await until(() => (refresh.count > 0 ? true : undefined));
+    await hostRoundTrip();
     LoggedUserActions.logout();
     const second = await signIn();
     expect(second).not.toBe(first);
-    await until(() => (requests('/v2/me').some((request) => request.status === 401) ? true : undefined), 5000);
-    await settle();
+    await refresh.settled();
+    expect(requests('/v2/me').some((request) => request.status === 401)).toBe(true);
     expect(seen).not.toContain('logout.success');
     expect(user().getAccessToken()).toBe(second);
     expect(consoleLines('error')).not.toContain('[HTTP] - 401, forced logout.');
@@ -394,12 +414,11 @@ describe('a session that ended', () => {
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
     if (newerLogin) await signIn();
     else LoggedUserActions.logout();
-    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE') ? true : undefined), 5000);
-    await settle();
-    const revoked = requests('/oauth2/token').filter((request) => request.method === 'DELETE');
-    expect(revoked.map((request) => request.status)).toEqual([200]);
+    await until(() => (revoked().length > 0 ? true : undefined));
+    await requestsByNow(service);
+    expect(revoked().map((request) => request.status)).toEqual([200]);
     // the late token is invalid; the newer session's is the one left and still signs
-    expect(revoked[0].userId).toBe(demoId);
+    expect(revoked()[0].userId).toBe(demoId);
     if (newerLogin) {
       expect(user().isLoggedIn()).toBe(true);
       await expect(user().getApi().getPlans()).resolves.toBeDefined();
@@ -408,6 +427,45 @@ describe('a session that ended', () => {
       expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
       expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
     }
+    expect(service.emulator.revokeTokens(demoId)).toBe(newerLogin ? 1 : 0);
+  });
+});
+
+describe('a login superseded after its token was authorised', () => {
+  beforeEach(() => store.init());
+
+  it.each([
+    ['a newer login', true],
+    ['a logout', false],
+  ])('by %s: its token is revoked at the service, once', async (_name, newerLogin) => {
+    service.emulator.revokeTokens(demoId);
+    // the first login's profile comes late, after it was superseded
+    service.emulator.nextAnswer('GET', '/v2/me', { delay: true, afterMs: 1500 });
+    LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+    // authorised: its profile is being fetched
+    const first = await until(() => user().getAccessToken() || undefined);
+    if (newerLogin) {
+      LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
+      await saw('change');
+    } else {
+      LoggedUserActions.logout();
+    }
+    // the late profile answered (the newer login's came first)
+    await until(() => (requests('/v2/me').length === (newerLogin ? 2 : 1) ? true : undefined));
+    await until(() => (requests('/oauth2/token').some((request) => request.method === 'DELETE' && request.status) ? true : undefined));
+    // every revocation asked for has been answered: a second one would be among them
+    await revocations.settled();
+    await requestsByNow(service);
+    expect(requests('/oauth2/token').filter((request) => request.method === 'DELETE').map((request) => request.status)).toEqual([200]);
+    if (newerLogin) {
+      expect(user().getAccessToken()).not.toBe(first);
+      await expect(user().getApi().getPlans()).resolves.toBeDefined();
+      expect(seen).not.toContain('logout.success');
+      expect(await storedToken()).toBe(user().getAccessToken());
+    } else {
+      expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
+    }
+    // the first token is no longer valid: only the newer session's is left
     expect(service.emulator.revokeTokens(demoId)).toBe(newerLogin ? 1 : 0);
   });
 });
@@ -434,8 +492,8 @@ describe('without a Secret Service', () => {
       expect(await storedToken()).toBeNull();
       expect(JSON.stringify(localStorage)).not.toContain(token);
     } finally {
-      LoggedUserActions.logout();
-      await settle();
+      await signedOut();
+      revocations = answersOf(ClientApiPrivate.prototype, 'invalidateToken');
       service.restartHost({ programEnv: keyring.env });
     }
   });

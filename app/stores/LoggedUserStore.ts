@@ -68,21 +68,19 @@ export class LoggedUserStoreClass extends EventEmitter {
     // a newer login supersedes this one, a logout ends it
     const generation = user.newGeneration();
     const current = () => user.isCurrent(generation);
-    let authorized = false;
+    // the token this login was granted; one it will not sign with must not stay valid
+    let granted: string | null = null;
+    const release = () => granted !== null && user.releaseToken(granted, generation);
     obtain().then(
       async (answer) => {
         const token = answer?.access_token;
-        const given = typeof token === 'string' && token !== '';
-        if (!current()) {
-          // a logout or a newer login came first: nobody will sign with this token, so it must not stay valid
-          if (given && token !== user.getAccessToken()) user.revokeToken(token);
-          return;
-        }
-        if (!given) throw new Error('no access token');
-        authorized = true;
-        await user.authorize(token);
+        if (typeof token === 'string' && token !== '') granted = token;
+        // a logout or a newer login came first
+        if (!current()) return void release();
+        if (granted === null) throw new Error('no access token');
+        await user.authorize(granted);
         await user.fetchData();
-        if (!current()) return;
+        if (!current()) return void release();
         user.persist();
         user.initCollections();
         this.loginSuccess(user, true);
@@ -92,9 +90,9 @@ export class LoggedUserStoreClass extends EventEmitter {
         if (current()) onTokenFailure(failure);
       },
     ).catch((failure: unknown) => {
+      // superseded, or failed after its token was given: nothing of it stays behind
+      release();
       if (failure === SUPERSEDED || !current()) return;
-      // a login that failed after its token was given leaves nothing of it behind
-      if (authorized) user.dropSession();
       this.emit('login.error', '');
     });
   }

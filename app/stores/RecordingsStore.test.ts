@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostRoundTrip } from '../../shell/testing/testHost';
 import { until as untilFound } from '../../shell/testing/until';
 import type { AppAction } from '../actions/types';
 import AppDispatcher from '../dispatcher/AppDispatcher';
@@ -279,18 +280,17 @@ describe('interrupted recordings', () => {
     start(source);
     await until(() => storedIds().length === 2);
     expect(store.getRecording(id)!.getData()).toMatchObject({ id, type: 'CREATED', createdAt: 1_234, title: 'New Recording (draft)', privateFilePath: path.join(f.media, `${id}.mp3`) });
-    await nextTurn(20);
+    // the stored one, found last, is forgotten
+    await until(() => forgotten.length > 0);
     expect(forgotten).toEqual(['kept']);
     // the storage never reached the disk (a crash): the next start makes the draft again, once
     localStorage.setItem('OFFLINE_RECORDINGS', JSON.stringify(JSON.parse(localStorage.getItem('OFFLINE_RECORDINGS')!).filter((r: { id: string }) => r.id !== id)));
     start(source);
-    await until(() => storedIds().length === 2);
-    await nextTurn(20);
+    await until(() => storedIds().length === 2 && listed().length === 2);
     expect([listed(), forgotten]).toEqual([[id, 'kept'], ['kept']]);
     // found stored: forgotten, and listed once
     start(source);
-    await until(() => forgotten.length === 2);
-    await nextTurn(50);
+    await until(() => forgotten.length === 2 && listed().length === 2);
     expect([listed(), forgotten]).toEqual([[id, 'kept'], ['kept', id]]);
   });
 
@@ -300,7 +300,8 @@ describe('interrupted recordings', () => {
     start(source);
     store.on('change', changes);
     await until(() => changes.mock.calls.length > 0);
-    await nextTurn(20);
+    // its failed draft's checks have been answered by the host
+    await hostRoundTrip();
     expect([forgotten, listed()]).toEqual([[], []]);
   });
 });

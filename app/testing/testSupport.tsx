@@ -43,7 +43,7 @@ async function addTestWindows(realWindows: boolean): Promise<void> {
     PREFERENCES: probe('PREFERENCES', { windowTitle: 'preferences.window_title', closeButtonLabel: 'generic.done', closeButtonClass: 'button_standard primary' }),
     SHORTCUTS: probe('SHORTCUTS', { windowTitle: 'shortcuts.window_title' }),
     HELP: probe('HELP', { windowTitle: 'help.window_title' }),
-    LOGIN: probe('LOGIN', { dismissable: false }),
+    LOGIN: probe('LOGIN', { windowLabel: 'app.title', dismissable: false }),
   };
   for (const [name, view] of Object.entries(probes)) {
     if (!realWindows || !Object.prototype.hasOwnProperty.call(WINDOW_VIEWS, name)) WINDOW_VIEWS[name] = view;

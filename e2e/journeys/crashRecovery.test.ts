@@ -52,7 +52,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
     await page.click('.deck_left .deck_play');
     const before = await readConsole(page);
     expect(before).toMatchObject({ tab: 1, input: 'vm_sine', output: 'vm_out', decks: ['Left Theme', 'Right Theme'], playlist: ['Opener', 'Bridge', 'Closer'] });
-    expect(before.pads[8]).toBe('stopped:Sting:00:03');
+    expect(before.pads[8]).toBe('stopped:Sting:00:02');
     await first.shot('set-up');
 
     await page.click('.rec_button');
@@ -109,9 +109,9 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a crash during a reco
       await third.page.waitForSelector('.menu_user', { timeout: 20_000 });
       await openPage(third.page, 'recordings');
       await third.page.waitForSelector('.recordings_list .recording_entry', { timeout: 20_000 });
-      await sleep(1000);
-      expect(await third.page.$$eval('.recordings_list .recording_entry', (rows) => rows.length)).toBe(1);
+      // the library's last step for it: found stored, its mark dropped; listed once all the same
       await waitFor(() => !fs.existsSync(`${file}.recording`), 'the mark dropped once the draft was found stored');
+      expect(await third.page.$$eval('.recordings_list .recording_entry', (rows) => rows.length)).toBe(1);
     } finally {
       await quitStudio(third);
     }

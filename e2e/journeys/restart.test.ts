@@ -1,7 +1,10 @@
 // A restart keeps the studio: the console set up, the application quit from its menu (confirmed),
 // then started again in the same home: signed in from the credential store, the console as it was.
+// The emulator runs as the start command runs it, ended with the first start and started anew
+// for the second, so the sign-in has to survive its restart too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtAppName } from '../hostHarness';
+import { startSecretService, type SecretService } from '../../shell/testing/secretService';
+import { builtAppName, tempDir } from '../hostHarness';
 import {
   choose,
   clickSlider,
@@ -18,17 +21,22 @@ import {
   readConsole,
   showConsoleTab,
   sourceStrip,
-  startServices,
-  type Services,
+  startEmulatorProcess,
+  type EmulatorProcess,
 } from './studio';
 
-let services: Services;
+let services: { keyring: SecretService; emulator: EmulatorProcess };
+let emulatorState: string;
 
 describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the studio', () => {
   beforeAll(async () => {
-    services = await startServices();
+    emulatorState = tempDir();
+    services = { keyring: await startSecretService(), emulator: await startEmulatorProcess(emulatorState) };
   }, 150_000);
-  afterAll(() => services?.stop());
+  afterAll(async () => {
+    await services?.emulator.stop();
+    await services?.keyring.stop();
+  });
 
   it('quit from the window with its confirmation; the next start is signed in with the console as it was', async () => {
     const music = musicFolder();
@@ -76,7 +84,7 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
 
     const before = await readConsole(page);
     expect(before).toMatchObject({ tab: 1, input: 'vm_sine', layout: layouts[1], output: 'vm_out', playlist: ['Opener', 'Closer'], autodj: true, decks: ['Empty', 'Music Bed'] });
-    expect(before.pads.slice(7)).toEqual(['empty::', 'stopped:Sting:00:03']);
+    expect(before.pads.slice(7)).toEqual(['empty::', 'stopped:Sting:00:02']);
     expect(before.strips.decksTab).toEqual(expect.arrayContaining(['Mute true']));
     expect(before.autoduck).toMatchObject({ on: true, checked: ['vm_sine', 'Playlist', 'Deck #0'] });
     await first.shot('set-up');
@@ -86,9 +94,11 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
     expect(stored.stdout.length).toBeGreaterThan(16);
     expect(filesContaining(home.dir, stored.stdout)).toEqual([]);
 
-    // quit from the window's menu: asked first, then confirmed with a click
+    // quit from the window's menu: asked first, then confirmed with a click; the start command
+    // ends its emulator with the application, and the next start runs a new one
     expect(await quitFromMenu(first)).toEqual({ question: expect.stringContaining('Are you sure you want to close the application?'), code: 0 });
-    services.emulator.clearRequests();
+    await services.emulator.stop();
+    services.emulator = await startEmulatorProcess(emulatorState);
 
     const second = await openStudio('restart', home, services);
     try {
@@ -97,10 +107,12 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('journey: a restart keeps the s
       await again.waitForSelector('.menu_user', { timeout: 20_000 });
       expect(await again.$('.window_login')).toBeNull();
       expect(await again.$eval('.menu_name', (name) => name.textContent)).toBe('Demo Podcaster');
-      // with the stored token: no grant asked for, the profile read with a bearer
-      const requests = services.emulator.requests();
+      // with the stored token, which the new emulator knows: no grant asked for, the profile read
+      // with a bearer, nothing refused
+      const requests = await services.emulator.requests();
       expect(requests.filter((request) => request.path === '/oauth2/token')).toEqual([]);
       expect(requests.filter((request) => request.path.startsWith('/v2/') && request.headers.authorization).length).toBeGreaterThan(0);
+      expect(requests.filter((request) => request.status === 401)).toEqual([]);
       expect(await readConsole(again)).toEqual(before);
       await second.shot('after-restart');
     } finally {

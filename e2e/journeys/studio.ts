@@ -6,14 +6,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Emulator } from '../../emulator';
+import { type Emulator, DEMO_ACCOUNT, DEV_PORTS, defaultStateDir, emulatorTrust, type RecordedRequest } from '../../emulator';
 import type { ReceivedPart, ReceivedUpload } from '../../emulator/episodeUpload';
-import { startDevEmulator } from '../../shell/testing/emulator';
+import type { Credentials } from '../../emulator/state';
+import { send } from '../../emulator/testClient';
+import { startDevEmulator, whileDevPortsHeld } from '../../shell/testing/emulator';
 import { fakePrograms, type FakePrograms } from '../../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hasVirtualDevices } from '../../native/vmaudio/test/virtualDevices';
 import { MediaFolder } from '../../native/vmaudio/test/media';
-import { builtAppName, processesWith, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
+import { builtAppName, nextFrame, processesWith, removeAfter, repoRoot, startBuiltApp, tempDir, waitFor, type BuiltApp } from '../hostHarness';
 
 export { hasVirtualDevices };
 
@@ -100,7 +102,7 @@ export function shotsOf(journey: string): string {
 }
 
 /** Starts the built application in the home, with the services, for the named journey. */
-export async function openStudio(journey: string, home: Home, services: Services, programs = desktopPrograms()): Promise<Studio> {
+export async function openStudio(journey: string, home: Home, services: Pick<Services, 'keyring'>, programs = desktopPrograms()): Promise<Studio> {
   removeAfter(programs.dir);
   const dir = shotsOf(journey);
   if (!shotCounts.has(journey)) {
@@ -131,19 +133,6 @@ export async function quitStudio(studio: Studio): Promise<void> {
   await studio.exited;
 }
 
-/**
- * The page has drawn twice, after its running transitions (a notice fading in, a menu closing) and
- * finite animations (a window fading in) have ended.
- */
-export const nextFrame = (page: Page) =>
-  page.evaluate(async () => {
-    const running = document
-      .getAnimations()
-      .filter((animation) => animation instanceof CSSTransition || (animation instanceof CSSAnimation && animation.effect?.getComputedTiming().iterations !== Infinity));
-    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
-
 /** The login window's step, once it has slid in and the one it replaced is gone. */
 export const loginStep = (page: Page, name: string) =>
   page.waitForFunction(
@@ -153,7 +142,7 @@ export const loginStep = (page: Page, name: string) =>
   );
 
 /** Signs in with the demo account through the login window's form; resolves when it has closed. */
-export async function signIn(page: Page, emulator: Emulator): Promise<void> {
+export async function signIn(page: Page, emulator: Pick<Emulator, 'demoAccount'>): Promise<void> {
   await page.waitForSelector('.window_login', { timeout: 20_000 });
   await loginStep(page, 'CHOOSE');
   await page.click('.login_voxmere');
@@ -261,11 +250,56 @@ export const episodesStored = (emulator: Emulator, count: number, ms = 60_000) =
 
 // ---- Crash and restart journeys ----
 
+/** The emulator as the start command runs it: its built command, in a process of its own. */
+export interface EmulatorProcess {
+  demoAccount: Credentials;
+  /** What it received so far, oldest first, from its test-only view. */
+  requests(): Promise<RecordedRequest[]>;
+  /** Ends it as the start command does when the application ends: SIGTERM, and waits. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `dist/emulator/main.js` on the "dev" ports as the start command does, keeping its state in
+ * `stateDir`, which gets the repository's certificates (those a "dev" build trusts); resolves once
+ * it listens.
+ */
+export async function startEmulatorProcess(stateDir: string): Promise<EmulatorProcess> {
+  const { caPem } = await emulatorTrust();
+  fs.cpSync(path.join(defaultStateDir(), 'tls'), path.join(stateDir, 'tls'), { recursive: true });
+  return whileDevPortsHeld(
+    () =>
+      new Promise<EmulatorProcess>((resolve, reject) => {
+        const child = spawn(process.execPath, [path.join(repoRoot, 'dist/emulator/main.js'), '--state-dir', stateDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+        const exited = new Promise<void>((done) => child.once('exit', () => done()));
+        let [out, err] = ['', ''];
+        child.stderr.on('data', (chunk: Buffer) => (err += chunk));
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk;
+          if (!out.includes('Voxmere service emulator')) return;
+          resolve({
+            demoAccount: DEMO_ACCOUNT,
+            requests: async () => (await send(`https://localhost:${DEV_PORTS.api}/__emulator/requests`, { ca: caPem })).json<{ requests: RecordedRequest[] }>().requests,
+            async stop() {
+              if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+              await exited;
+            },
+          });
+        });
+        // another run's emulator on the ports: tried again once they are free
+        child.once('exit', (status) => {
+          const code = err.includes('a port is already in use') ? 'EADDRINUSE' : 'EMULATOR';
+          reject(Object.assign(new Error(`the emulator ended with ${status}: ${err.trim()}`), { code }));
+        });
+      }),
+  );
+}
+
 /**
  * A first start in an empty home: signed in through the login window, the welcome window skipped,
  * the sine on source 1 and the listening output chosen on the console.
  */
-export async function firstStart(journey: string, services: Services): Promise<Studio> {
+export async function firstStart(journey: string, services: Pick<Services, 'keyring'> & { emulator: Pick<Emulator, 'demoAccount'> }): Promise<Studio> {
   const studio = await openStudio(journey, makeHome(), services);
   await signIn(studio.page, services.emulator);
   await skipWelcome(studio.page);
@@ -356,7 +390,7 @@ export interface ConsoleFace {
   layout: string;
   output: string;
   decks: string[];
-  /** Each pad's face, name and time ("stopped:Sting:00:03", "empty::"). */
+  /** Each pad's face, name and time ("stopped:Sting:00:02", "empty::"). */
   pads: string[];
   playlist: string[];
   autodj: boolean;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleStartupEvent } from './index';
+import { TEST_TIMEOUT_MS } from '../../shell/testing/timeouts';
 
 // The installed layout: <root>/Update.exe beside <root>/app-1.6.24/Voxmere Studio.exe. The fake
 // tool records its arguments, one per line, and fails, which must change nothing.
@@ -52,7 +53,7 @@ describe('installer start-up events', () => {
     rmSync(path.join(root, 'Update.exe'));
     const { handled, quit } = start(['--squirrel-install']);
     expect(handled).toBe(true);
-    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: TEST_TIMEOUT_MS });
   });
 
   it.each([

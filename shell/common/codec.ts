@@ -61,7 +61,7 @@ export function decodeMessage(data: ArrayBuffer | Uint8Array): Record<string, un
     throw new UndecodableFrame();
   }
   if (!isMessage(message)) throw new UndecodableFrame();
-  if (message.e !== undefined) message.e = new RemoteError((message.e as Record<string, RemoteErrorInfo>)[ERROR_MARK]);
+  if (message.t === 's' && message.e !== undefined) message.e = new RemoteError((message.e as Record<string, RemoteErrorInfo>)[ERROR_MARK]);
   return message;
 }
 
@@ -71,11 +71,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const optional = (value: unknown, type: 'string' | 'boolean') => value === undefined || typeof value === type;
 
-// birpc reads these fields without checking them: anything else would fail inside it.
+// birpc reads these fields without checking them: anything else would fail inside it. Only an
+// answer carries an error.
 function isMessage(message: unknown): message is Record<string, unknown> {
   if (!isRecord(message)) return false;
   const { t, i } = message;
-  if (t === 'q') return typeof message.m === 'string' && Array.isArray(message.a) && optional(i, 'string') && optional(message.o, 'boolean');
+  if (t === 'q') {
+    return typeof message.m === 'string' && Array.isArray(message.a) && optional(i, 'string') && optional(message.o, 'boolean') && !('e' in message);
+  }
   if (t !== 's' || typeof i !== 'string') return false;
   if (message.e === undefined) return true;
   const info = isRecord(message.e) ? message.e[ERROR_MARK] : undefined;

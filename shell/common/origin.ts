@@ -3,6 +3,8 @@
 export const APP_HOST = 'voxmere-studio.localhost';
 export const APP_ORIGIN = `http://${APP_HOST}`;
 export const RPC_PATH = '/rpc';
+/** The application's own page: the one document the boot facts are given to. */
+export const APP_PAGE_PATH = '/';
 
 /** The acknowledgements page that the build writes beside the window's page. */
 export const LICENSES_PAGE = 'LICENSES.html';

@@ -5,13 +5,13 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { BootInfo, OsFacts } from '../common/boot';
 import { BOOT_GLOBAL } from '../common/boot';
 import type { MediaRoutes } from '../common/media';
-import { APP_ORIGIN } from '../common/origin';
+import { APP_ORIGIN, APP_PAGE_PATH } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { isApplicationWindow, profileHolder } from './chromium/profileLock';
 import { writeProfilePreferences } from './chromium/profilePreferences';
 import { hostConf } from './conf';
-import { pictureOrigins, serviceOrigins, webViewOrigins } from './serviceOrigins';
+import { serviceOrigins, webViewOrigins } from './serviceOrigins';
 import { serviceTrust } from './serviceTrust';
 import { computeOsFacts, stateDir } from './osFacts';
 import { attachRpcServer, type RpcServer } from './server/rpcServer';
@@ -131,7 +131,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.windowRoot,
     options.serviceOrigins ?? serviceOrigins(conf),
     options.webViewOrigins ?? webViewOrigins(conf),
-    pictureOrigins(conf),
   );
   const dataDir = options.userDataDir ?? conf.get('user.dir') ?? userDataDir(conf.get('app.name'), env);
   const media = createMediaRoute(dataDir);
@@ -189,11 +188,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     page = (await target.page())!;
     const boot: BootInfo = { token, os: facts, media: { prefix: media.prefix, folders: media.folders } };
-    // Only our own top document ever sees the boot facts (the token among them): no other
-    // origin, and no frame inside it. The page's first script takes them off its global.
+    // Only the application's own page ever sees the boot facts (the token among them): no other
+    // origin, no other document of ours (the licences, a picture, a script opened as the window's
+    // document) and no frame. The page's first script takes them off its global.
     await page.evaluateOnNewDocument(
-      (info, origin, name) => {
-        if (location.origin !== origin || window !== window.top) return;
+      (info, origin, pagePath, name) => {
+        if (location.origin !== origin || location.pathname !== pagePath || window !== window.top) return;
         const freeze = (value: unknown): unknown => {
           if (value && typeof value === 'object') Object.values(value).forEach(freeze);
           return Object.freeze(value);
@@ -202,6 +202,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
       boot,
       APP_ORIGIN,
+      APP_PAGE_PATH,
       BOOT_GLOBAL,
     );
     chromiumWindow = await ChromiumWindow.attach(browser, page, log);

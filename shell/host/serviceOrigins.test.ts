@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConf, type ConfEnv } from '../../conf/conf';
 import { testOsFacts } from '../testing/testHost';
 import { contentSecurityPolicy } from './server/contentSecurityPolicy';
-import { pictureOrigins, serviceOrigins } from './serviceOrigins';
+import { serviceOrigins } from './serviceOrigins';
 
 describe('service origins of the page', () => {
   it.each<[ConfEnv, string[]]>([
@@ -15,13 +15,5 @@ describe('service origins of the page', () => {
     // each is an origin the policy accepts
     expect(() => contentSecurityPolicy(origins)).not.toThrow();
     for (const origin of origins) expect(contentSecurityPolicy(origins)).toContain(origin);
-  });
-
-  it.each<[ConfEnv, string[]]>([
-    ['dev', ['https://localhost:47801', 'https://localhost:47802']],
-    ['prod', ['https://api.voxmere.com', 'https://www.voxmere.com']],
-  ])("%s: pictures come from the web service's and the website's origins only", (env, expected) => {
-    const conf = createConf({ os: testOsFacts({ platform: 'linux' }), env, autoupdateEnv: env, version: '1.6.24' });
-    expect(pictureOrigins(conf)).toEqual(expected);
   });
 });

@@ -1,5 +1,4 @@
-// The outside services the window talks to itself: the only origins its page may connect to, and
-// those it may show pictures from.
+// The outside services the window talks to itself: the only origins its page may connect to.
 import type { Conf } from '../../conf/conf';
 
 /** The origins of the web service, the website, analytics, error reports and the realtime service. */
@@ -16,11 +15,4 @@ export function serviceOrigins(conf: Conf): string[] {
 /** The origins the window's web views may show: the service's website. */
 export function webViewOrigins(conf: Conf): string[] {
   return [new URL(String(conf.get('site.base_url'))).origin];
-}
-
-/** The origins the window shows pictures from: the web service's and its website's. */
-export function pictureOrigins(conf: Conf): string[] {
-  const origins = new Set<string>();
-  for (const key of ['api.base_url', 'site.base_url'] as const) origins.add(new URL(String(conf.get(key))).origin);
-  return [...origins];
 }

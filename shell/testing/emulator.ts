@@ -5,20 +5,23 @@ import { form, send } from '../../emulator/testClient';
 export { startEmulator, type Emulator, type SourceCapture } from '../../emulator';
 
 /**
- * An emulator on the "dev" ports (all of them unless `options` names some), which another run's
- * emulator may hold for a while: waits up to `waitMs` for them to be free.
+ * Starts something on the "dev" ports, which another run's emulator may hold for a while: tries
+ * again while `start` fails with EADDRINUSE, up to `waitMs`.
  */
-export async function startDevEmulator(options: EmulatorOptions = {}, waitMs = 120_000): Promise<Emulator> {
+export async function whileDevPortsHeld<T>(start: () => Promise<T>, waitMs = 120_000): Promise<T> {
   const end = Date.now() + waitMs;
   for (;;) {
     try {
-      return await startEmulator(options);
+      return await start();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > end) throw error;
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
   }
 }
+
+/** An emulator on the "dev" ports (all of them unless `options` names some), once they are free. */
+export const startDevEmulator = (options: EmulatorOptions = {}, waitMs = 120_000): Promise<Emulator> => whileDevPortsHeld(() => startEmulator(options), waitMs);
 
 /** A fresh access token of the emulator's demo account, from its token endpoint. */
 export async function issueAccessToken(emulator: Emulator): Promise<string> {

@@ -41,7 +41,7 @@ export function fakePrograms(names: string[]): FakePrograms {
     dir,
     env: { ...process.env, PATH: `${dir}:${process.env.PATH ?? '/usr/bin:/bin'}` },
     calls,
-    async waitForCalls(count, ms = 5000) {
+    async waitForCalls(count, ms = 30_000) {
       const end = Date.now() + ms;
       while (calls().length < count) {
         if (Date.now() > end) throw new Error(`expected ${count} program calls, got ${JSON.stringify(calls())}`);

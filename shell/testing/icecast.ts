@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { ensureCertificates } from '../../emulator/certificates';
+import { TEST_TIMEOUT_MS } from './timeouts';
 
 export const ICECAST_PROGRAM = 'icecast2';
 
@@ -124,8 +125,10 @@ export async function startIcecast(options: IcecastOptions): Promise<Icecast> {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  for (let tries = 0; !(await accepts(port)); tries++) {
-    if (child.exitCode !== null || tries > 100) {
+  // as long as a test may take: a busy machine starts it slowly
+  const giveUp = Date.now() + TEST_TIMEOUT_MS;
+  while (!(await accepts(port))) {
+    if (child.exitCode !== null || Date.now() > giveUp) {
       const log = `${output}\n${errorLog()}`;
       await stop();
       throw new Error(`icecast2 did not start: ${log}`);

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OsFacts } from '../common/boot';
 import type { HostContext } from '../host/services';
+import type { RecordedRequest } from '../../emulator';
+import { http } from '../window/http';
 import { type Emulator, startEmulator } from './emulator';
 import { startTestHost, testOsFacts, type TestHost } from './testHost';
 
@@ -51,6 +53,16 @@ export async function startServiceHost(): Promise<ServiceHost> {
   };
   service.restartHost();
   return service;
+}
+
+/**
+ * The requests the emulator had received once a request the window sends now through its host was
+ * answered: one the window sent before has reached it by then. The control request it sends is
+ * not among them.
+ */
+export async function requestsByNow(service: ServiceHost): Promise<RecordedRequest[]> {
+  await http.send({ id: `requests-by-now-${Math.random()}`, method: 'GET', url: `${service.emulator.apiUrl}/__emulator/requests`, headers: {} });
+  return service.emulator.requests();
 }
 
 /** Settings the window reads instead of its own table's (the tests' `vi.mock` of its conf module uses them). */

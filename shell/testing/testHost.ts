@@ -13,7 +13,7 @@ import { createMediaRoute } from '../host/server/mediaRoute';
 import { hostConf } from '../host/conf';
 import { createServiceRegistry, hostFileAccess, type HostContext } from '../host/services';
 import { createFileAccess, type FileAccess } from '../host/fileAccess';
-import { connectHost } from '../window/host';
+import { connectHost, hostService } from '../window/host';
 import { MemoryWindow } from './memoryWindow';
 
 export interface TestHost {
@@ -26,6 +26,16 @@ export interface TestHost {
   handOver(paths: string[], how?: 'open' | 'save'): Promise<void>;
   /** Ends the session as a closed window would. */
   end(): Promise<void>;
+}
+
+/**
+ * Resolves once the host has answered a call made now, and a turn after: whatever the window asked
+ * of the host before has reached it (calls arrive in order), what it sent back before has arrived,
+ * and what it did on a 0 ms timer is done. A test that shows something does not happen waits so.
+ */
+export async function hostRoundTrip(): Promise<void> {
+  await hostService('app').ping(0);
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 let machineFacts: OsFacts | null = null;

@@ -8,14 +8,27 @@ export interface Zombie {
   end(): void;
 }
 
-export async function makeZombie(): Promise<Zombie> {
-  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))));
-  for (let i = 0; i < 100; i++) {
+const state = (pid: number): string | null => {
+  try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z') return { pid, end: () => parent.kill() };
+    return stat.slice(stat.lastIndexOf(')') + 2)[0];
+  } catch {
+    return null;
+  }
+};
+
+/** The zombie runs `command` (by default `sleep 0`) before it exits; resolves once it is one. */
+export async function makeZombie(command: string[] = ['sleep', '0']): Promise<Zombie> {
+  // "$@" hands the command over word for word, with no shell parsing of it
+  const parent = spawn('sh', ['-c', '"$@" & echo $!; exec sleep 60', 'sh', ...command], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))));
+  // as long as it takes: the test's own time-out bounds the wait
+  for (let now = state(pid); now !== 'Z'; now = state(pid)) {
+    if (now === null) {
+      parent.kill();
+      throw new Error(`process ${pid} was reaped before it could be seen as a zombie`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  parent.kill();
-  throw new Error(`process ${pid} did not become a zombie`);
+  return { pid, end: () => parent.kill() };
 }

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryWindow } from '../testing/memoryWindow';
-import { startTestHost, type TestHost } from '../testing/testHost';
+import { hostRoundTrip, startTestHost, type TestHost } from '../testing/testHost';
 import { appWindow, onCloseRequest, onWindowChange } from './window';
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('window facade', () => {
   let host: TestHost;
@@ -19,10 +18,10 @@ describe('window facade', () => {
     const stop = onCloseRequest(() => false);
     const alsoAsked: number[] = [];
     const stopOther = onCloseRequest(async () => (alsoAsked.push(1), true));
-    await settle();
+    await hostRoundTrip();
     expect(await win.userCloses()).toBe(false);
     stop();
-    await settle();
+    await hostRoundTrip();
     expect(await win.userCloses()).toBe(true);
     expect(alsoAsked).toEqual([1, 1]);
     stopOther();
@@ -33,19 +32,19 @@ describe('window facade', () => {
     const stop = onCloseRequest(() => {
       throw new Error('broken');
     });
-    await settle();
+    await hostRoundTrip();
     expect(await win.userCloses()).toBe(true);
     stop();
-    await settle();
+    await hostRoundTrip();
     expect(await win.userCloses()).toBe(true);
   });
 
   it('answers a pending close request with "close" when the window goes away', async () => {
     start();
     onCloseRequest(() => new Promise<boolean>(() => undefined));
-    await settle();
+    await hostRoundTrip();
     const closing = win.userCloses();
-    await settle();
+    await hostRoundTrip();
     await host.end();
     expect(await closing).toBe(true);
   });
@@ -57,7 +56,7 @@ describe('window facade', () => {
     await appWindow.setMinimumSize({ width: 974, height: 628 });
     await appWindow.setOuterSize({ width: 500, height: 5000 });
     await appWindow.maximize();
-    await settle();
+    await hostRoundTrip();
     stop();
     expect(seen.slice(-2)).toEqual(['normal 974x1080', 'maximized 974x1080']);
     await expect(appWindow.setContentSize({ width: Number.NaN, height: 1 })).rejects.toMatchObject({ code: 'EINVAL' });

@@ -73,7 +73,7 @@ export default function ConsoleView() {
   }, [activeTab]);
 
   return (
-    <main className="page page_console console" aria-label={I18n.t('console.aria_console_region')}>
+    <main className="page page_console console" aria-label={I18n.t('console.aria_console_region')} tabIndex={-1}>
       <div className="console_header">
         <HeaderOfflineRecordingView />
       </div>

@@ -214,6 +214,7 @@ export default function RecordingEntryView(props: RecordingEntryViewProps) {
           onMouseDown={(_event, value) => seek(value, false)}
           onChange={(_event, value) => seek(value, false)}
           onMouseUp={(_event, value) => seek(value, true)}
+          onSeek={(value) => seek(value, true)}
         />
       ) : (
         <a

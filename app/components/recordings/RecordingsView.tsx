@@ -38,7 +38,7 @@ export default function RecordingsView() {
   useRedrawOn([RecordingsStore]);
   const recordings = RecordingsStore.getRecordings();
   return (
-    <main className="page page_recordings" aria-label={I18n.t('recordings.aria_recordings_region')}>
+    <main className="page page_recordings" aria-label={I18n.t('recordings.aria_recordings_region')} tabIndex={-1}>
       <header className="recordings_header">
         <button type="button" className="button_standard primary" onClick={() => openWebsiteRoute('cms_shows')}>
           {I18n.t('recordings.view_episodes_button')}

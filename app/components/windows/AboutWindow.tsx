@@ -28,5 +28,5 @@ function AboutView() {
   );
 }
 
-const AboutWindow = wrapWithWindow(AboutView, WINDOW_NAME, { windowStyle: 'autosize', closeButtonVisible: false });
+const AboutWindow = wrapWithWindow(AboutView, WINDOW_NAME, { windowLabel: 'window_menu.main_about_app', windowStyle: 'autosize', closeButtonVisible: false });
 export default AboutWindow;

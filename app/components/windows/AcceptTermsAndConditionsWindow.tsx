@@ -138,6 +138,7 @@ class AcceptTermsAndConditionsView extends Component<Props, State> {
 }
 
 const AcceptTermsAndConditionsWindow = wrapWithWindow<{ url: string }>(AcceptTermsAndConditionsView, WINDOW_NAME, {
+  windowLabel: 'login.signup_terms_label',
   closeButtonVisible: false,
   dismissable: false,
 });

@@ -67,5 +67,5 @@ class AcknowledgementsView extends Component<WindowContentProps> {
   }
 }
 
-const AcknowledgementsWindow = wrapWithWindow(AcknowledgementsView, WINDOW_NAME);
+const AcknowledgementsWindow = wrapWithWindow(AcknowledgementsView, WINDOW_NAME, { windowLabel: 'window_menu.help_acknowledgements' });
 export default AcknowledgementsWindow;

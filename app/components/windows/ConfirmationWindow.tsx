@@ -32,6 +32,7 @@ function ConfirmationView({ message, yesButton, noButton, onConfirmed }: Confirm
 }
 
 const ConfirmationWindow = wrapWithWindow<ConfirmationRequest>(ConfirmationView, WINDOW_NAME, {
+  windowLabel: ({ message }) => message,
   windowStyle: 'minimal',
   closeButtonVisible: false,
 });

@@ -278,5 +278,6 @@ function StepSlot({ children, ...transition }: { children: ReactNode }) {
   );
 }
 
-const LoginWindow = wrapWithWindow<object>(LoginView, WINDOW_NAME, { dismissable: false, closeButtonVisible: false });
+// named by the product's name, which its logo shows
+const LoginWindow = wrapWithWindow<object>(LoginView, WINDOW_NAME, { windowLabel: 'app.title', dismissable: false, closeButtonVisible: false });
 export default LoginWindow;

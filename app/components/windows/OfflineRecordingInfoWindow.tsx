@@ -318,6 +318,7 @@ function OfflineRecordingInfo({ recordingId }: OfflineRecordingInfoProps & Windo
 }
 
 const OfflineRecordingInfoWindow = wrapWithWindow<OfflineRecordingInfoProps>(OfflineRecordingInfo, WINDOW_NAME, {
+  windowLabel: 'recordings.info_window_title',
   closeButtonVisible: false,
 });
 export default OfflineRecordingInfoWindow;

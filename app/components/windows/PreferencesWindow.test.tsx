@@ -27,7 +27,8 @@ function record(app: LoadedApp) {
 
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 const choose = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
-const confirmation = () => screen.getByRole('dialog', { name: '' });
+/** The question's window, named by the question itself. */
+const confirmation = (question: string) => screen.getByRole('dialog', { name: question });
 
 describe('PreferencesWindow', () => {
   it('shows the defaults in three tabs, with the current one selected and the labels naming their controls', async () => {
@@ -110,7 +111,7 @@ describe('PreferencesWindow', () => {
     choose('Performance', '512');
     expect(app.PreferencesStore.getPreference('console.native_output_buffer_frames')).toBe(512);
     expect(app.stack()).toEqual(['PREFERENCES', 'CONFIRMATION']);
-    expect(confirmation().textContent).toContain('In order to apply changes you should restart the app. Do you want to restart now?');
+    expect(confirmation('In order to apply changes you should restart the app. Do you want to restart now?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(JSON.parse(localStorage.getItem('PREFERENCES')!)['console.native_output_buffer_frames']).toBe(512);
 
@@ -128,7 +129,7 @@ describe('PreferencesWindow', () => {
     tab('Console');
     const seen = record(app);
     fireEvent.click(screen.getByRole('button', { name: 'Restore default effects' }));
-    expect(confirmation().textContent).toContain('Do you want to restore the original effects?');
+    expect(confirmation('Do you want to restore the original effects?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(app.stack()).toEqual(['PREFERENCES']);
     expect(seen).toEqual([['WINDOW_OPEN', 'CONFIRMATION'], ['WINDOW_CLOSE', 'CONFIRMATION']]);
@@ -146,7 +147,7 @@ describe('PreferencesWindow', () => {
     const seen = record(app);
     const logout = vi.spyOn(LoggedUserActions, 'logout').mockImplementation(() => void seen.push(['logout']));
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
-    expect(confirmation().textContent).toContain('Are you sure you want to log out?');
+    expect(confirmation('Are you sure you want to log out?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(logout).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));

@@ -35,11 +35,11 @@ const next = () => screen.getByRole('button', { name: 'Next tutorial step' }) as
 const pictures = () => slides().map((slide) => slide.querySelector('img')!.getAttribute('src'));
 
 describe('TutorialWindow', () => {
-  it('shows six slides with their pictures, titles and descriptions, in an autosized window without title', async () => {
+  it('shows six slides with their pictures, titles and descriptions, in an autosized window without title, named Tutorial', async () => {
     await tutorial();
     const dialog = screen.getByRole('dialog');
     expect(dialog.className).toBe('window window_tutorial autosize');
-    expect(dialog.getAttribute('aria-label')).toBe('');
+    expect(dialog.getAttribute('aria-label')).toBe('Tutorial');
     expect(slides().map((slide) => slide.querySelector('h2')!.textContent)).toEqual([
       'Ready to start podcasting? Click on Start and go!',
       'Toggle your settings',

@@ -74,5 +74,5 @@ function Chevron({ d }: { d: string }) {
   );
 }
 
-const TutorialWindow = wrapWithWindow(TutorialView, WINDOW_NAME, { windowStyle: 'autosize' });
+const TutorialWindow = wrapWithWindow(TutorialView, WINDOW_NAME, { windowLabel: 'window_menu.help_tutorial', windowStyle: 'autosize' });
 export default TutorialWindow;

@@ -36,5 +36,5 @@ function WelcomeView() {
   );
 }
 
-const WelcomeWindow = wrapWithWindow(WelcomeView, WINDOW_NAME, { windowStyle: 'autosize' });
+const WelcomeWindow = wrapWithWindow(WelcomeView, WINDOW_NAME, { windowLabel: 'welcome.title', windowStyle: 'autosize' });
 export default WelcomeWindow;

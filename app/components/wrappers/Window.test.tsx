@@ -91,9 +91,9 @@ describe('wrapWithWindow', () => {
     expect([icon.textContent, icon.getAttribute('aria-label')]).toEqual(['', 'Close']);
     expect(shortcuts.getAttribute('aria-label')).toBe('Shortcuts');
 
-    // no title: no header and an empty label; style hooks from the name and the style
+    // no title: no header, the dialog named by its label; style hooks from the name and the style
     expect(about.querySelector('.window_header, .window > button')).toBeNull();
-    expect(about.getAttribute('aria-label')).toBe('');
+    expect(about.getAttribute('aria-label')).toBe('About Voxmere Studio');
     expect(about.className).toBe('window window_about autosize');
     expect(about.getAttribute('aria-modal')).toBe('true');
     expect(about.tabIndex).toBe(-1);

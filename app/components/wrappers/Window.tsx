@@ -13,9 +13,14 @@ import CloseIcon from '../common/CloseIcon';
 import { inert } from '../inert';
 import './Window.css';
 
-export interface WindowOptions {
-  /** Message key of the header and of the dialog's accessible label; no header without it. */
-  windowTitle?: string;
+/**
+ * How a window is named: by its header (a message key: the header's text names the dialog), or,
+ * without a header, by its title as the user knows it (a message key, or a text made from the
+ * window's properties, as a question's own text).
+ */
+type WindowNaming<P> = { windowTitle: string; windowLabel?: never } | { windowTitle?: never; windowLabel: string | ((props: P) => string) };
+
+export type WindowOptions<P = object> = WindowNaming<P> & {
   /** "minimal" (no header, height follows the content) or "autosize" (both sizes follow it). */
   windowStyle?: string;
   closeButtonVisible?: boolean;
@@ -23,7 +28,7 @@ export interface WindowOptions {
   closeButtonLabel?: string;
   closeButtonClass?: string;
   dismissable?: boolean;
-}
+};
 
 /** What the frame adds to the properties it hands to the content view. */
 export interface WindowContentProps {
@@ -53,9 +58,11 @@ const DEFAULTS = {
 export function wrapWithWindow<P extends object>(
   View: ComponentType<P & WindowContentProps>,
   windowName: string,
-  options: WindowOptions = {},
+  options: WindowOptions<P>,
 ): ComponentType<P> {
   const settings = { ...DEFAULTS, ...options };
+  const label = settings.windowLabel;
+  const nameOf = (props: P): string => (settings.windowTitle ? I18n.t(settings.windowTitle) : typeof label === 'function' ? label(props) : I18n.t(label ?? ''));
   // one flag per window name, kept across openings: the content view switches it, nothing redraws
   let dismissable = settings.dismissable;
   const setDismissable = (value: boolean): void => {
@@ -134,7 +141,7 @@ export function wrapWithWindow<P extends object>(
             className={clsx('window', `window_${windowName.toLowerCase()}`, settings.windowStyle)}
             role="dialog"
             aria-modal="true"
-            aria-label={title}
+            aria-label={nameOf(this.props)}
             tabIndex={-1}
           >
             {settings.closeButtonVisible && dismissable && (

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SECRET, consoleLines, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { APP_SECRET, consoleLines, requestsByNow, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
+import { hostRoundTrip } from '../../../shell/testing/testHost';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import { getEnvInformations } from '../EnvInformations';
 import * as Logger from '../Logger';
@@ -98,7 +99,6 @@ function follow(progress: EpisodeUploadProgress): Heard {
 }
 
 const outcomeOf = (heard: Heard) => heard.events.filter((event) => event !== 'progress');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 const fields = (parts: ReceivedPart[]) => parts.map((part) => ('value' in part ? [part.name, part.value] : [part.name, part.filename, part.contentType]));
 
 describe('episode upload through the host', () => {
@@ -168,7 +168,8 @@ describe('episode upload through the host', () => {
     if (control) service.emulator.uploads.next(control);
     const heard = follow(await client.uploadEpisode(draft(changes)));
     await heard.done;
-    await settle();
+    // what the host sent after the end, and a forced logout's turn, would have come by now
+    await hostRoundTrip();
     expect(outcomeOf(heard)).toEqual(['error']);
     expect(consoleLines('error').filter((line) => line.includes(`Episode upload was rejected with status ${status}: Response: `))).toHaveLength(1);
     // no forced logout: the upload leaves the request layer aside
@@ -190,7 +191,7 @@ describe('episode upload through the host', () => {
       if (progress.percentage >= 5) progress.req.abort();
     });
     await heard.done;
-    await settle();
+    await hostRoundTrip();
     expect(outcomeOf(heard)).toEqual(['abort']);
     expect(heard.events.at(-1)).toBe('abort');
     expect(heard.percentages.at(-1)).toBeLessThan(100);
@@ -229,8 +230,7 @@ describe('episode upload through the host', () => {
     ['no audio', () => ({ privateFilePath: null })],
   ])('refuses %s at once without a value, sending nothing', async (_name, changes) => {
     await expect(client.uploadEpisode(draft(changes()))).rejects.toBeUndefined();
-    await settle();
+    expect(await requestsByNow(service)).toEqual([]);
     expect(service.emulator.uploads.list()).toEqual([]);
-    expect(service.emulator.requests()).toEqual([]);
   });
 });

@@ -111,7 +111,8 @@ describe('on the emulator\'s streaming server', () => {
     await Logger.flush();
     const log = fs.readFileSync(path.join(home, 'Voxmere Studio', 'logs', 'application.log'), 'utf8');
     expect(log).toContain('[ ICECAST SOURCE CONNECTION ] - REQUEST: ');
-    expect(log).toContain('"Authorization":"Bearer ********"');
+    // the window's own mask, which the host's writer masks again as every authorisation's credential
+    expect(log).toContain('"Authorization":"Bearer [redacted]"');
     expect(log).toContain('[ ICECAST SOURCE CONNECTION ] - Valid Response code: 200');
     expect(log).not.toContain(token);
     fs.rmSync(home, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../locales/en';
 import { NotificationsStoreClass } from '../../stores/NotificationsStore';
-import { currentTestHost } from '../../../shell/testing/testHost';
+import { currentTestHost, hostRoundTrip } from '../../../shell/testing/testHost';
 import I18n from '../I18n';
 import { createSession } from './SaveOfflineSession';
 
@@ -82,7 +82,8 @@ describe('SaveOfflineSession', () => {
     const copy = createSession({ offline_copy: true, offline_copy_path: folder(), title: 'Show' });
     copy.start();
     copy.addPacket(bytes(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the packet's write has been answered: still no notice before the stop
+    await hostRoundTrip();
     expect(notices()).toEqual([]);
     await copy.stop();
     expect(copy.error).toBe(true);

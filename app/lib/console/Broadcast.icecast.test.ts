@@ -16,7 +16,7 @@ import { NotificationsStoreClass } from '../../stores/NotificationsStore';
 import PreferencesStore from '../../stores/PreferencesStore';
 import { issueAccessToken, startEmulator, type Emulator } from '../../../shell/testing/emulator';
 import { hasIcecast, listenToMount, startIcecast, type Icecast } from '../../../shell/testing/icecast';
-import { fileAccessWith, startTestHost, type TestHost } from '../../../shell/testing/testHost';
+import { fileAccessWith, hostRoundTrip, startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import { getBoot } from '../../../shell/window/boot';
 import I18n from '../I18n';
@@ -188,14 +188,16 @@ describe.skipIf(!hasIcecast())('a live broadcast from the real engine', () => {
 
   it('stops the broadcast, the encoder and the copy at sign-out', async () => {
     const copy = await broadcasting('Signed Out');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // more than a second of the programme in the copy (128 kbit/s), however slowly a busy machine writes it
+    await until(() => (fs.existsSync(copy.filePath!) && fs.statSync(copy.filePath!).size > 24_000 ? true : undefined));
     dispatch('LOGOUT');
     await stoppedWithNotice(copy.filePath!);
     expect(decodeErrors(copy.filePath!)).toBe('');
     expect(probe(copy.filePath!).duration).toBeGreaterThan(1);
-    // the engine stopped encoding: nothing more arrives
+    // the engine stopped encoding: once what was written before has reached the host, nothing more arrives
+    await hostRoundTrip();
     const size = fs.statSync(copy.filePath!).size;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await hostRoundTrip();
     expect(fs.statSync(copy.filePath!).size).toBe(size);
   }, 30000);
 

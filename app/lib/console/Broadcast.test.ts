@@ -16,6 +16,7 @@ import FileUtils from '../FileUtils';
 import I18n from '../I18n';
 import type { Logger } from '../Logger';
 import Broadcast from './Broadcast';
+import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
 
 const dispatch = (actionType: string, fields: Record<string, unknown> = {}) => AppDispatcher.dispatch({ actionType, ...fields } as Action);
 const MINUTE = 60000;
@@ -111,7 +112,7 @@ describe('Broadcast without a session', () => {
     await make({ mixer_start_encoding: { error: new Error('no encoder') } });
     const deleted = vi.spyOn(FileUtils, 'deleteAlternativeFile');
     await started();
-    await vi.waitFor(() => expect(deleted).toHaveBeenCalledWith(path.join(dir, 'morning_show.mp3')));
+    await vi.waitFor(() => expect(deleted).toHaveBeenCalledWith(path.join(dir, 'morning_show.mp3')), { timeout: TEST_TIMEOUT_MS });
     await deleted.mock.results[0].value;
     expect([model.session, model.offlineSession, changes, connections[0].calls, files(), notices.getNotifications()]).toEqual([null, null, 0, ['disconnect'], [], []]);
   });
@@ -187,7 +188,7 @@ describe('Broadcast with a session', () => {
     // only a stop action ends the copy, with what it received after the time was up
     dispatch('BROADCAST_STOP_SESSION');
     await turns();
-    await vi.waitFor(() => expect(notices.getNotifications()).toHaveLength(1));
+    await vi.waitFor(() => expect(notices.getNotifications()).toHaveLength(1), { timeout: TEST_TIMEOUT_MS });
     expect([...fs.readFileSync(path.join(dir, 'morning_show.mp3'))]).toEqual([5, 5, 5]);
     expect([model.session, engine.engine.names()]).toEqual([null, ['mixer_start_encoding', 'mixer_stop_encoding']]);
   });
@@ -201,7 +202,7 @@ describe('Broadcast with a session', () => {
     // packets before the engine's answer still reach both
     dispatch('MIXER_ENCODED_DATA', { data: packet(4) });
     await turns();
-    await vi.waitFor(() => expect(notices.getNotifications()).toHaveLength(1));
+    await vi.waitFor(() => expect(notices.getNotifications()).toHaveLength(1), { timeout: TEST_TIMEOUT_MS });
     expect(notices.getNotifications()[0]).toMatchObject({ type: 'success', link: path.join(dir, 'morning_show.mp3') });
     expect([model.session, model.offlineSession, model.getSessionState(), connection.calls]).toEqual([null, null, 'STOPPED', ['connect', 'disconnect']]);
     expect(connection.packets).toEqual([packet(3), packet(4)]);
@@ -214,7 +215,7 @@ describe('Broadcast with a session', () => {
     connection.succeed();
     dispatch('MIXER_ENCODED_DATA', { data: packet(6) });
     model.reset();
-    await vi.waitFor(() => expect([...fs.readFileSync(path.join(dir, 'morning_show.mp3'))]).toEqual([6, 6, 6]));
+    await vi.waitFor(() => expect([...fs.readFileSync(path.join(dir, 'morning_show.mp3'))]).toEqual([6, 6, 6]), { timeout: TEST_TIMEOUT_MS });
     expect([model.session, connection.calls, notices.getNotifications()]).toEqual([null, ['connect', 'disconnect'], []]);
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustEmulatorWebSocket } from '../../../shell/testing/realtime';
 import { consoleLines, emulatorSettings, settings, startServiceHost, type ServiceHost } from '../../../shell/testing/serviceHost';
-import { until } from '../../../shell/testing/until';
+import { answersOf, until } from '../../../shell/testing/until';
 import LoggedUserActions from '../../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import LoggedUserStore from '../../stores/LoggedUserStore';
@@ -34,8 +34,6 @@ const chatRequests = () => service.emulator.requests().filter((request) => /^\/v
 const list = () => chat.getMessageList()!;
 const listed = () => list().getMessages().map((message) => ({ id: message.getMessageId(), text: message.getText(), send: message.getSendStatus() }));
 const changed = (count: number) => until(() => (changes >= count ? true : undefined));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
-
 async function signIn(): Promise<void> {
   if (LoggedUserStore.getUser()?.isLoggedIn()) return;
   const done = new Promise((resolve) => LoggedUserStore.once('login.success', resolve));
@@ -91,9 +89,11 @@ describe('the chat without a live broadcast', () => {
     await signIn();
     dispatch({ actionType: 'LOGOUT' });
     expect(idleChanges).toBe(2);
-    await settle();
     expect(created).not.toHaveBeenCalled();
-    expect(chatRequests()).toEqual([]);
+    // a request the chat had made would have come before one made now
+    await signIn();
+    await LoggedUserStore.getUser()!.getApi().getEpisodeMessages(EPISODE);
+    expect(chatRequests().map((request) => `${request.method} ${request.path}`)).toEqual([`GET /v2/episodes/${EPISODE}/messages`]);
     expect(Object.keys(channels()).filter((name) => name.startsWith('episode_'))).toEqual([]);
     expect([idle.getIsActive(), idle.getEpisodeId(), idle.getMessageList()]).toEqual([false, undefined, undefined]);
     idle.reset();
@@ -136,13 +136,13 @@ describe('a live chat', () => {
     await started();
     service.emulator.setChatPublish(mode);
     const text = `Hello from the booth (${mode})`;
+    const merged = vi.spyOn(list(), 'handleSendSuccess');
     dispatch({ actionType: 'CHAT_SEND_MESSAGE', text });
     const sending = list().getMessages().find((message) => message.getText() === text)!;
     expect([sending.getSendStatus(), sending.isLastRead(), list().isVisible()]).toEqual(['SENDING', true, true]);
     const localId = sending.getLocalId();
-    // the answer and the channel's copy: two changes after the first, in either order
-    await changed(3);
-    await settle();
+    // the answer and the channel's copy, in either order
+    await until(() => (merged.mock.calls.length === 2 ? true : undefined));
     const mine = list().getMessages().filter((message) => message.getText() === text);
     expect(mine).toHaveLength(1);
     const stored = service.emulator.chatMessages(EPISODE).find((message) => message.text === text)!;
@@ -156,9 +156,10 @@ describe('a live chat', () => {
   it('cannot merge a copy without the posted local id that comes before the answer', async () => {
     await started();
     service.emulator.setChatPublish('without_local_id');
+    const merged = vi.spyOn(list(), 'handleSendSuccess');
     dispatch({ actionType: 'CHAT_SEND_MESSAGE', text: 'twice' });
-    await changed(3);
-    await settle();
+    // the channel's copy, then the answer
+    await until(() => (merged.mock.calls.length === 2 ? true : undefined));
     expect(listed().filter((message) => message.text === 'twice').map((message) => message.send)).toEqual(['SEND_SUCCESS', 'SEND_SUCCESS']);
   });
 
@@ -170,7 +171,7 @@ describe('a live chat', () => {
     const failed = list().getMessages().find((message) => message.getText() === 'try again')!;
     expect([failed.getSendStatus(), failed.getMessageId()]).toEqual(['SEND_ERROR', false]);
     const failedAt = failed.getCreatedAt() as Date;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => (Date.now() > failedAt.getTime() ? true : undefined));
 
     service.emulator.nextAnswer('POST', `/v2/episodes/${EPISODE}/messages`, { delay: true, afterMs: 300 });
     dispatch({ actionType: 'CHAT_RETRY_SEND_MESSAGE', episodeId: EPISODE, localId: failed.getLocalId() as string });
@@ -209,6 +210,7 @@ describe('a live chat', () => {
   it('blocks an author at the service, shows a failed block, and never blocks oneself', async () => {
     service.emulator.addChatMessage(EPISODE, 801, { text: 'spam' });
     service.emulator.addChatMessage(EPISODE, 802, { text: 'more spam' });
+    service.emulator.addChatMessage(EPISODE, 803, { text: 'spam again' });
     await started();
     dispatch({ actionType: 'CHAT_BAN_USER', bannedId: '801' });
     expect(list().getMessagesByAuthorId(801).map((message) => message.getBanStatus())).toEqual(['BANNING']);
@@ -219,11 +221,14 @@ describe('a live chat', () => {
     dispatch({ actionType: 'CHAT_BAN_USER', bannedId: '802' });
     await until(() => (list().getMessagesByAuthorId('802')[0].getBanStatus() === 'BAN_ERROR' ? true : undefined));
 
+    // oneself: no change and no request, as the answer to the next block shows
     service.emulator.clearRequests();
     const before = changes;
     dispatch({ actionType: 'CHAT_BAN_USER', bannedId: String(demoId) });
-    await settle();
-    expect([changes, chatRequests()]).toEqual([before, []]);
+    expect(changes).toBe(before);
+    dispatch({ actionType: 'CHAT_BAN_USER', bannedId: '803' });
+    await until(() => (listed().some((message) => message.text === 'spam again') ? undefined : true));
+    expect(chatRequests().map((request) => `${request.method} ${request.path}`)).toEqual([`PUT /v2/users/${demoId}/blocks/803`]);
   });
 
   it('follows deletions and blocks that the channel reports', async () => {
@@ -246,8 +251,8 @@ describe('a live chat', () => {
     const next = async (send: () => void) => {
       const before = changes;
       send();
+      // the chat's own handler and the unread counter answer the same channel event
       await changed(before + 1);
-      await settle();
       counts.push(unread());
     };
     dispatch({ actionType: 'CHAT_SET_IS_VISIBLE', episodeId: EPISODE, visible: false, isOnBottom: false });
@@ -273,31 +278,34 @@ describe('a live chat', () => {
   it('ends at LOGOUT: the channel left, "change" emitted, later events and answers dropped', async () => {
     await started();
     service.emulator.nextAnswer('POST', `/v2/episodes/${EPISODE}/messages`, { delay: true, afterMs: 300 });
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'postEpisodeMessages');
     dispatch({ actionType: 'CHAT_SEND_MESSAGE', text: 'late' });
     const [before, logoutsBefore] = [changes, logouts];
     dispatch({ actionType: 'LOGOUT' });
     expect([changes, chat.getIsActive(), chat.getMessageList()]).toEqual([before + 1, false, undefined]);
     await channelIs(`episode_${EPISODE}`, undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await answered.settled();
     // the late answer adds nothing: only each LOGOUT's own "change"
     expect(changes - before).toBe(logouts - logoutsBefore);
   });
 
   it('adds no listener for a history answered after LOGOUT', async () => {
     service.emulator.nextAnswer('GET', `/v2/episodes/${EPISODE}/messages`, { delay: true, afterMs: 300 });
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'getEpisodeMessages');
     const logoutsBefore = logouts;
     dispatch({ actionType: 'BROADCAST_STARTED', episodeId: EPISODE });
     dispatch({ actionType: 'LOGOUT' });
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await answered.settled();
     expect([changes, channels()[`episode_${EPISODE}`], chat.getIsActive()]).toEqual([logouts - logoutsBefore, undefined, false]);
   });
 
   it('ends the earlier chat when another starts, and drops the earlier one\'s answers', async () => {
     service.emulator.nextAnswer('GET', '/v2/episodes/701/messages', { delay: true, afterMs: 300 });
+    const answered = answersOf(LoggedUserStore.getUser()!.getApi(), 'getEpisodeMessages');
     dispatch({ actionType: 'BROADCAST_STARTED', episodeId: 701 });
     await started(702);
     const second = chat.getMessageList();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await answered.settled();
     expect([chat.getEpisodeId(), chat.getMessageList(), channels().episode_701]).toEqual([702, second, undefined]);
     dispatch({ actionType: 'BROADCAST_DONE' });
     await channelIs('episode_702', undefined);

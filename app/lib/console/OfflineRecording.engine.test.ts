@@ -8,11 +8,12 @@ import { mp3PacketSizes, probeMp3 } from '../../../shell/testing/media';
 import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import { getEngineProxy } from '../../../shell/window/engine';
+import { files } from '../../../shell/window/files';
 import ConsoleActions from '../../actions/ConsoleActions';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import I18n from '../I18n';
 import { MixerClass } from './Mixer';
-import OfflineRecording from './OfflineRecording';
+import OfflineRecording, { type RecordingFiles } from './OfflineRecording';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let host: TestHost | null = null;
@@ -33,6 +34,18 @@ function openFds(file: string): number {
   }).length;
 }
 
+/** The marks the recorder dropped through the host, as they were asked for. */
+const marksDropped: Promise<void>[] = [];
+const recordingFiles: RecordingFiles = {
+  interruptedRecordings: () => files.interruptedRecordings(),
+  repairRecording: (id) => files.repairRecording(id),
+  finishRecording: (id) => {
+    const dropped = files.finishRecording(id);
+    marksDropped.push(dropped);
+    return dropped;
+  },
+};
+
 /** Only root can mount the small file system that fills up. */
 const asRoot = process.getuid?.() === 0;
 let mounted: string | null = null;
@@ -48,9 +61,10 @@ async function recorder(context: Parameters<typeof startTestHost>[0] = {}, fileS
   }
   const mixer = new MixerClass({ loadEngine: () => getEngineProxy(), readOutputBufferFrames: () => '1024' });
   await mixer.setup();
-  service = new OfflineRecording({ mixer });
+  service = new OfflineRecording({ mixer, recordingFiles });
   await service.init();
   actions.length = 0;
+  marksDropped.length = 0;
   atCompletion = null;
   token = AppDispatcher.register((a) => {
     if (a.actionType === 'MIXER_ENCODED_DATA') return;
@@ -74,25 +88,34 @@ afterEach(async () => {
 describe('offline recording on the real engine', () => {
   it('records 3 s, pauses 2 s, records 2 s more: a 5 s MP3, complete when the completion arrives', async () => {
     const { media } = await recorder();
+    // the recorded spans as they were, however late a busy machine's timers come
+    const at: number[] = [];
+    const now = () => at.push(performance.now());
     ConsoleActions.offlineRecordingStartSession();
+    now();
     const id = service!.getSessionId()!;
     await sleep(3000);
+    now();
     ConsoleActions.offlineRecordingPauseSession();
     await sleep(2000);
     ConsoleActions.offlineRecordingResumeSession();
+    now();
     await sleep(2000);
+    now();
     ConsoleActions.offlineRecordingStopSession();
-    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
+    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'));
     const file = path.join(media, `${id}.mp3`);
     expect(completed).toMatchObject({ recordingId: id, filePath: file });
     expect(actions.map((a) => a.actionType).slice(-2)).toEqual(['PAGE_CHANGE', 'OFFLINE_RECORDING_COMPLETED']);
     expect(atCompletion).toEqual({ size: fs.statSync(file).size, open: false });
     const facts = probeMp3(file);
     expect(facts).toMatchObject({ codec: 'mp3', sampleRate: 44100, channels: 2, bitRate: 128000, errors: '' });
-    expect(Math.abs(facts.duration - 5)).toBeLessThanOrEqual(0.15);
-    // marked until a later start finds the draft stored
-    await sleep(200);
-    expect(fs.existsSync(`${file}.recording`)).toBe(true);
+    expect(Math.abs(facts.duration - (at[1] - at[0] + at[3] - at[2]) / 1000)).toBeLessThanOrEqual(0.15);
+    // marked until a later start finds the draft stored: the host, asked after the completion's
+    // turn, still lists it, and the recorder never asked for its mark to go
+    await sleep(0);
+    expect((await files.interruptedRecordings()).map((marked) => marked.id)).toContain(id);
+    expect([fs.existsSync(`${file}.recording`), marksDropped]).toEqual([true, []]);
     expect(seen('NOTIFICATION')).toBeUndefined();
   }, 20_000);
 
@@ -105,8 +128,8 @@ describe('offline recording on the real engine', () => {
     if (fileSystem !== null && !asRoot) skip();
     const { media } = await recorder(context, fileSystem);
     ConsoleActions.offlineRecordingStartSession();
-    await until(() => (service!.getSessionState() === 'STOPPED' ? true : undefined), 5000);
-    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'), 5000);
+    await until(() => (service!.getSessionState() === 'STOPPED' ? true : undefined));
+    const completed = await until(() => seen('OFFLINE_RECORDING_COMPLETED'));
     expect(await until(() => seen('NOTIFICATION'))).toMatchObject({ type: 'error', message: I18n.t('recordings.error_validate_private_file') });
     const file = (completed as { filePath: string }).filePath;
     expect(path.dirname(file)).toBe(media);
@@ -126,9 +149,11 @@ describe('offline recording on the real engine', () => {
     const { media } = await recorder();
     fs.rmSync(media, { recursive: true });
     ConsoleActions.offlineRecordingStartSession();
-    await until(() => seen('NOTIFICATION'), 5000);
+    await until(() => seen('NOTIFICATION'));
     expect(service!.getSessionState()).toBe('STOPPED');
-    await sleep(200);
+    // the completion's last step: the mark dropped with the file, or a draft completed
+    await until(() => (marksDropped.length > 0 || seen('OFFLINE_RECORDING_COMPLETED') ? true : undefined));
+    await Promise.allSettled(marksDropped);
     expect(seen('OFFLINE_RECORDING_COMPLETED')).toBeUndefined();
     expect(seen('PAGE_CHANGE')).toBeUndefined();
     expect(fs.existsSync(media)).toBe(false);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentTestHost } from '../../../shell/testing/testHost';
+import { currentTestHost, hostRoundTrip } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
@@ -56,7 +56,7 @@ describe('Playlist on the real engine', () => {
     AppDispatcher.dispatch({ actionType: 'PLAYLIST_PLAY_ENTRY', mediaId: a.mediaId as number });
 
     const secondEnded = () => reports.find((r) => r.mediaId === b.mediaId && r.state === 'STOPPED' && r.ended);
-    await until(secondEnded, 8000);
+    await until(secondEnded);
     const seen = reports.map(({ mediaId, state, ended }) => `${mediaId === a.mediaId ? 'first' : 'second'} ${state}${ended ? ' ended' : ''}`);
     expect(seen).toEqual(['first PLAYING', 'first STOPPED ended', 'second PLAYING', 'second STOPPED ended']);
     playlist.off('change', whilePlaying);
@@ -66,8 +66,9 @@ describe('Playlist on the real engine', () => {
     const firstEnded = reports[1].at;
     expect(reports[2].at - firstEnded).toBeLessThan(500);
 
-    // without the loop nothing follows the last entry
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // without the loop nothing follows the last entry: what the auto-DJ asked of the engine on
+    // that end would have reached the host by the next round trip
+    await hostRoundTrip();
     expect(reports).toHaveLength(4);
     expect(playlist.getState()).toMatchObject({ currentMedia: b, isPlaying: false });
     expect(playlist.getPlaylistTime().getRemainingTime()).toBeUndefined();

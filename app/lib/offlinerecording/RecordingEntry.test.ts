@@ -8,6 +8,7 @@ import { FALLBACK_LANGUAGE, TRANSLATION_TABLES } from '../../locales';
 import I18n from '../I18n';
 import { EventEmitter } from '../util/EventEmitter';
 import { RecordingEntry, type DraftRecord, type DraftUploadProcess, type StoredDraftRecord } from './RecordingEntry';
+import { until } from '../../../shell/testing/until';
 
 const TEXT = {
   privateFile: 'Oops, something went wrong during recording session. :(',
@@ -71,7 +72,8 @@ describe('the audio file', () => {
     await e.validateFile();
     fs.rmSync(source);
     await e.importFile();
-    await nextTurn(50);
+    // the partial copy goes through the host, after the failure
+    await until(() => (ls(f.media).length === 0 && f.notified.length > 0 ? true : undefined));
     expect([e.isBroken(), e.getImportStatus(), f.notified, ls(f.media)]).toEqual([true, 'IMPORT_ERROR', [TEXT.importFile], []]);
   });
 
@@ -104,7 +106,7 @@ describe('the audio file', () => {
     await e.importImage();
     expect([ls(f.media), ls(f.images)]).toEqual([['draft-1.mp3'], ['draft-1.png']]);
     e.cleanFile();
-    await nextTurn(100);
+    await until(() => (ls(f.media).length + ls(f.images).length === 0 ? true : undefined));
     expect([ls(f.media), ls(f.images), ls(f.outside)]).toEqual([[], [], ['cover.png', 'show.mp3']]);
   });
 });
@@ -118,7 +120,7 @@ describe('the picture', () => {
     expect([e.getData().privateImagePath, e.getData().originalImagePath, e.getImageError()]).toEqual([`${f.images}/draft-1.png`, null, null]);
     const small = picture('small.png', 200);
     await e.changeImage(small);
-    await nextTurn(100);
+    await until(() => (ls(f.images).length === 0 && f.notified.length > 0 ? true : undefined));
     expect([e.getData().privateImagePath, e.getData().originalImagePath, e.getImageError(), e.getImagePath()]).toEqual([null, null, TEXT.image, null]);
     expect([ls(f.images), fs.existsSync(small), f.notified]).toEqual([[], true, [TEXT.image]]);
     // the next choice clears the error before it is checked
@@ -177,12 +179,13 @@ describe('the picture', () => {
     await e.changeImage(picture('cover.png', 400));
     const token = Number(e.getImagePath()!.split('?nocache=')[1]);
     expect(e.getImagePath()).toBe(`${f.images}/draft-1.png?nocache=${token}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // the clock has moved on since that import
+    while (Date.now() <= token) await new Promise((resolve) => setTimeout(resolve, 1));
     await e.changeImage(picture('other.png', 500));
     expect(Number(e.getImagePath()!.split('?nocache=')[1])).toBeGreaterThan(token);
     e.removeImage();
-    await nextTurn(100);
-    expect([e.getImagePath(), ls(f.images)]).toEqual([null, []]);
+    await until(() => (ls(f.images).length === 0 ? true : undefined));
+    expect(e.getImagePath()).toBeNull();
   });
 });
 

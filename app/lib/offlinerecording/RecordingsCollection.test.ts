@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { draftFolders, draftRecord, nextTurn, type DraftFolders } from '../../testing/draftSetup';
 import { makePicture, makeTone } from '../../testing/draftFiles';
-import { until } from '../../../shell/testing/until';
 import type { DraftRecord } from './RecordingEntry';
 import { LOCAL_STORAGE_KEY, RecordingsCollection } from './RecordingsCollection';
+import { until } from '../../../shell/testing/until';
 
 let f: DraftFolders;
 let writes: DraftRecord[][];
@@ -97,7 +97,7 @@ describe('the pipeline', () => {
     const listed: number[] = [];
     c.on('change', () => listed.push(c.getAll().length));
     await c.createRecording(draftRecord({ id: 'x', originalFilePath: folder }));
-    await nextTurn(50);
+    await until(() => (f.notified.length > 0 && listed.length === 2 ? true : undefined));
     expect([listed, c.getAll(), stored(), c.findById('x')!.isBroken()]).toEqual([[1, 0], [], [], true]);
     expect(f.notified).toEqual(['Oops, something went wrong importing episode file. Please, try again!']);
   });
@@ -153,7 +153,8 @@ describe('per-draft operations', () => {
     const c = collection();
     await c.createRecording(draftRecord({ id: 'x', originalFilePath: source, originalImagePath: makePicture(path.join(f.outside, 'c.png'), 400, 400) }));
     c.removeRecording('x');
-    await nextTurn(100);
+    // the files go through the host
+    await until(() => (fs.readdirSync(f.media).length + fs.readdirSync(f.images).length === 0 ? true : undefined));
     expect([fs.readdirSync(f.media), fs.readdirSync(f.images), fs.existsSync(source), stored(), c.findById('x')]).toEqual([[], [], true, [], undefined]);
     expect(f.audio.opened[0].src).toBe('');
   });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UriHandOver } from '../../../shell/testing/uriHandOver';
-import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
+import { hostRoundTrip, startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import AppDispatcher, { type Action } from '../../dispatcher/AppDispatcher';
 import { listenForProtocolUrls } from './handOver';
 import { Protocol } from './Protocol';
+import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
 
 let actions: Action[];
 let token: string;
@@ -95,9 +96,10 @@ describe('Protocol.init', () => {
       const { protocol } = ready();
       protocol.init();
       expect(protocol.initialized).toBe(true);
-      await vi.waitFor(() => expect(opened()).toEqual(['ABOUT']));
+      await vi.waitFor(() => expect(opened()).toEqual(['ABOUT']), { timeout: TEST_TIMEOUT_MS });
       protocol.init();
-      await new Promise((r) => setTimeout(r, 50));
+      // what a second init asked of the host has been answered
+      await hostRoundTrip();
       expect(opened()).toEqual(['ABOUT']);
     } finally {
       await host.end();
@@ -109,7 +111,7 @@ describe('Protocol.init', () => {
     try {
       const { protocol, events } = ready();
       protocol.init();
-      await new Promise((r) => setTimeout(r, 50));
+      await hostRoundTrip();
       expect([events, opened()]).toEqual([[], []]);
     } finally {
       await host.end();
@@ -138,16 +140,18 @@ describe('hand-over from the host', () => {
       return ready;
     });
     try {
-      await vi.waitFor(() => expect(offers.length).toBeGreaterThanOrEqual(3), { timeout: 3000 });
+      await vi.waitFor(() => expect(offers.length).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
       // the host checks every 250 ms, the window offers 250 ms after the address came, then every 250 ms
       expect(offers[0]).toBeGreaterThanOrEqual(240);
       expect(offers[1] - offers[0]).toBeGreaterThanOrEqual(200);
       expect(handOver.waiting).toBe(1);
       ready = true;
-      await vi.waitFor(() => expect(handOver.waiting).toBe(0));
+      await vi.waitFor(() => expect(handOver.waiting).toBe(0), { timeout: TEST_TIMEOUT_MS });
       const count = offers.length;
-      await new Promise((r) => setTimeout(r, 600));
-      expect(offers.length).toBe(count);
+      // accepted, it is offered no more: the next address is the next offer, once
+      handOver.open('voxmerestudio://open/about');
+      await vi.waitFor(() => expect(handOver.waiting).toBe(0), { timeout: TEST_TIMEOUT_MS });
+      expect(offers.length).toBe(count + 1);
     } finally {
       stop();
     }
@@ -163,9 +167,11 @@ describe('hand-over from the host', () => {
       throw new Error('listener failed');
     }, 20);
     handOver.open('voxmerestudio://x/connect?type=google&status=success&access_token=secret');
-    await vi.waitFor(() => expect(handOver.waiting).toBe(0));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(offers).toBe(1);
+    await vi.waitFor(() => expect(handOver.waiting).toBe(0), { timeout: TEST_TIMEOUT_MS });
+    // not offered again: the next address is the next offer, once
+    handOver.open('voxmerestudio://open/about');
+    await vi.waitFor(() => expect(handOver.waiting).toBe(0), { timeout: TEST_TIMEOUT_MS });
+    expect(offers).toBe(2);
     expect(vi.mocked(console.error).mock.calls.join('\n')).not.toContain('secret');
     stop();
   });
@@ -178,7 +184,7 @@ describe('hand-over from the host', () => {
     let stop = listenForProtocolUrls((url) => (seen.push(url), url.endsWith('/a')), 20);
     handOver.open('voxmerestudio://x/a');
     handOver.open('voxmerestudio://x/b');
-    await vi.waitFor(() => expect(seen.filter((u) => u.endsWith('/b')).length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(seen.filter((u) => u.endsWith('/b')).length).toBeGreaterThanOrEqual(2), { timeout: TEST_TIMEOUT_MS });
     expect(seen.filter((u) => u.endsWith('/a'))).toHaveLength(1);
     expect(handOver.waiting).toBe(1);
     // the page goes (reload) before accepting "/b": the next page gets it
@@ -187,7 +193,7 @@ describe('hand-over from the host', () => {
     const next: string[] = [];
     hosts.push(startTestHost({ protocol: handOver }));
     stop = listenForProtocolUrls((url) => (next.push(url), true), 20);
-    await vi.waitFor(() => expect(handOver.waiting).toBe(0));
+    await vi.waitFor(() => expect(handOver.waiting).toBe(0), { timeout: TEST_TIMEOUT_MS });
     expect(next).toEqual(['voxmerestudio://x/b']);
     stop();
   });

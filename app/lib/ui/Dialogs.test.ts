@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../../../shell/common/services/dialogs';
-import { startTestHost, type TestHost } from '../../../shell/testing/testHost';
+import { hostRoundTrip, startTestHost, type TestHost } from '../../../shell/testing/testHost';
 import { AUDIO_TYPE_DRAFTS, AUDIO_TYPE_MIXER, IMAGES, createDialogs } from './Dialogs';
 
 const MIXER = ['aif', 'flac', 'm4a', 'mp3', 'mp4', 'ogg', 'rm', 'wav', 'wma'];
@@ -16,7 +16,6 @@ function scriptedDialogs() {
   return { shown, runner };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 let host: TestHost;
 afterEach(() => host?.end());
@@ -36,7 +35,7 @@ describe('Dialogs', () => {
   it('opens one dialog per id: a second request resolves at once with the empty result', async () => {
     const { dialogs, shown } = setUp();
     const first = dialogs.openFilePicker('deck_0', false, AUDIO_TYPE_MIXER);
-    await settle();
+    await hostRoundTrip();
     await expect(dialogs.openFilePicker('deck_0', false, AUDIO_TYPE_MIXER)).resolves.toBeUndefined();
     await expect(dialogs.openFilePicker('deck_0', true, AUDIO_TYPE_MIXER)).resolves.toEqual([]);
     await expect(dialogs.openSaveDialog('deck_0', 'Export', '/home/u/Desktop/x.mp3')).resolves.toBeUndefined();
@@ -45,7 +44,7 @@ describe('Dialogs', () => {
     await expect(first).resolves.toBe('/music/a.mp3');
     // Answered: the id opens a dialog again.
     const again = dialogs.openFilePicker('deck_0', false, AUDIO_TYPE_MIXER);
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(2);
     shown[1].answer([]);
     await expect(again).resolves.toBeUndefined();
@@ -57,7 +56,7 @@ describe('Dialogs', () => {
     void win.dialogs.openFilePicker('offline_recordings_add_media', true, AUDIO_TYPE_DRAFTS);
     void win.dialogs.openFilePicker('offline_recordings_pick_image_7', false, IMAGES);
     void win.dialogs.openFilePicker('', false, 'OTHER');
-    await settle();
+    await hostRoundTrip();
     expect(win.shown.map((s) => s.request)).toEqual([
       { kind: 'openFile', multiple: true, directories: false, filters: [{ name: 'Audio Files', extensions: MIXER }] },
       { kind: 'openFile', multiple: true, directories: false, filters: [{ name: 'Audio Files', extensions: DRAFTS }] },
@@ -67,14 +66,14 @@ describe('Dialogs', () => {
     await host.end();
     const mac = setUp('osx');
     void mac.dialogs.openFilePicker('playlist', true, AUDIO_TYPE_MIXER, true);
-    await settle();
+    await hostRoundTrip();
     expect(mac.shown[0].request).toMatchObject({ kind: 'openFile', directories: true });
   });
 
   it('shows the save dialog with its title and proposed path', async () => {
     const { dialogs, shown } = setUp();
     const saved = dialogs.openSaveDialog('EXPORT_3', 'Export draft', '/home/u/Desktop/my_show.mp3');
-    await settle();
+    await hostRoundTrip();
     expect(shown[0].request).toEqual({ kind: 'save', title: 'Export draft', defaultPath: '/home/u/Desktop/my_show.mp3' });
     shown[0].answer(['/home/u/Desktop/final.mp3']);
     await expect(saved).resolves.toBe('/home/u/Desktop/final.mp3');
@@ -84,7 +83,7 @@ describe('Dialogs', () => {
     const { dialogs, shown } = setUp();
     const one = dialogs.openDirPicker('folders');
     const two = dialogs.openDirPicker('folders');
-    await settle();
+    await hostRoundTrip();
     expect(shown.map((s) => s.request.kind)).toEqual(['openFolder', 'openFolder']);
     await expect(dialogs.openFilePicker('folders', true)).resolves.toEqual([]);
     shown[0].answer(['/music']);
@@ -96,25 +95,25 @@ describe('Dialogs', () => {
     const { dialogs, shown } = setUp();
     void dialogs.openFilePicker('', false);
     void dialogs.openFilePicker('', false);
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(2);
   });
 
   it('resolves a failed dialog with the empty result and frees its id', async () => {
     const { dialogs, shown } = setUp();
     const failed = dialogs.openFilePicker('playlist', true, AUDIO_TYPE_MIXER);
-    await settle();
+    await hostRoundTrip();
     shown[0].answer(new Error('zenity crashed'));
     await expect(failed).resolves.toEqual([]);
     void dialogs.openFilePicker('playlist', true, AUDIO_TYPE_MIXER);
-    await settle();
+    await hostRoundTrip();
     expect(shown).toHaveLength(2);
   });
 
   it('closes open dialogs when the window session ends', async () => {
     const { dialogs, shown } = setUp();
     void dialogs.openDirPickerModal();
-    await settle();
+    await hostRoundTrip();
     expect(shown[0].signal.aborted).toBe(false);
     await host.end();
     expect(shown[0].signal.aborted).toBe(true);

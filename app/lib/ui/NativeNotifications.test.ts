@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BOOT_GLOBAL, type BootInfo } from '../../../shell/common/boot';
 import { fakePrograms } from '../../../shell/testing/fakePrograms';
-import { startTestHost } from '../../../shell/testing/testHost';
+import { hostRoundTrip, startTestHost } from '../../../shell/testing/testHost';
 import { desktopNotify } from '../../actions/NotificationsActions';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 
@@ -27,7 +27,7 @@ describe('desktopNotify on macOS', () => {
     const calls = await bin.waitForCalls(2);
     expect(calls[0]).toEqual(['notify-send', '--app-name=Voxmere Studio', '--action=default=Open', '--', 'Voxmere Studio', 'Your episode is published']);
     expect(calls[1]).toEqual(['xdg-open', 'https://www.voxmere.com/e/1/edit/info']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await hostRoundTrip();
     AppDispatcher.unregister(token);
     expect(dispatched).toEqual([]);
   });

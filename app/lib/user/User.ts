@@ -65,6 +65,10 @@ export class User extends EventEmitter {
   private readonly revocations = new ClientApiPrivate();
   private collections: Record<string, Collection> = {};
   private generation = 0;
+  /** The generation whose login authorised the token held now. */
+  private tokenGeneration = 0;
+  /** The tokens revoked in this run: each is revoked once. */
+  private readonly revoked = new Set<string>();
   private warnedUnstored = false;
 
   /** Starts a new session generation; what an older one was doing completes without effect. */
@@ -143,6 +147,7 @@ export class User extends EventEmitter {
 
   authorize(token: string): Promise<string> {
     this.accessToken = token;
+    this.tokenGeneration = this.generation;
     this.clientApi.authorize(token);
     this.clientApiPrivate.authorize(token);
     return Promise.resolve(token);
@@ -184,11 +189,29 @@ export class User extends EventEmitter {
    * goes through a client that never signs: a signed one would send its own token instead.
    */
   revokeToken(token: string): void {
+    if (this.revoked.has(token)) return;
+    this.revoked.add(token);
     this.revocations.invalidateToken(token).catch(() => undefined);
   }
 
-  /** Undoes a login that failed after its token was given: nothing of it stays, nothing was stored. */
-  dropSession(): void {
+  /**
+   * Gives up a token that the login of `generation` was granted and will not sign with (a logout
+   * or a newer login superseded it, or it failed): the session it runs goes, and the service
+   * forgets it. A newer login that signs with the same token keeps it.
+   */
+  releaseToken(token: string, generation: number): void {
+    if (this.accessToken === token) {
+      if (this.tokenGeneration !== generation) return;
+      this.dropSession();
+    }
+    this.revokeToken(token);
+  }
+
+  /**
+   * Forgets the session here, leaving the token valid: the automatic login's stored token, which
+   * stays for the next start when the profile cannot be read.
+   */
+  private dropSession(): void {
     this.accessToken = false;
     this.profile = false;
     this.unbindCollections();

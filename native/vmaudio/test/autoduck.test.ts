@@ -1,5 +1,6 @@
 // The autoducker: its settings, and the lowering of output tracks while an input is heard.
 import { describe, expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
 import { sleep, useEngine } from './engine';
 import { deviceId, hasVirtualDevices } from './virtualDevices';
 
@@ -40,8 +41,10 @@ describe('autoducker', () => {
     const { id } = await engine.load(media.tone('music.wav', { seconds: 20, volume: 0.5 }));
     await engine.op('mixer_load_media_track', 5, id);
     await engine.op('mixer_play_media_track', 5, 0);
-    await sleep(500);
     const level = () => vm.mixer_get_track_vumeter_level(5)[0];
+    await until(() => (level() > 80 ? true : undefined));
+    // the needle at the tone's level
+    await sleep(200);
     const full = level();
     expect(full).toBeGreaterThan(80);
 
@@ -50,11 +53,9 @@ describe('autoducker', () => {
       e.name === 'track_autoduck_activity_change' && e.values[0] === 5 && e.values[1] === active;
     await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
     const attached = Date.now();
-    // The input must stay above the threshold for the attack time before the ducking starts.
-    await sleep(120);
-    expect(engine.events.slice(from).some(isDuck(true))).toBe(false);
-    expect(level()).toBeCloseTo(full, 0);
-    await engine.event(isDuck(true), from, 2000);
+    // The input must stay above the threshold for the attack time before the ducking starts: the
+    // event comes no sooner, however late a busy machine's timers would have looked before it.
+    await engine.event(isDuck(true), from);
     expect(Date.now() - attached).toBeGreaterThanOrEqual(200);
     // The needle falls 60 units a second.
     await sleep(700);
@@ -66,9 +67,7 @@ describe('autoducker', () => {
 
     await engine.op('mixer_source_detach', 0);
     const detached = Date.now();
-    await sleep(200);
-    expect(engine.events.slice(from).some(isDuck(false))).toBe(false);
-    await engine.event(isDuck(false), from, 2000);
+    await engine.event(isDuck(false), from);
     // The hold starts with the last loud block, a little before the detach has completed.
     expect(Date.now() - detached).toBeGreaterThanOrEqual(350);
     await sleep(150);

@@ -31,8 +31,9 @@ async function encodeWhilePlaying(file: string, tracks: number[]): Promise<Buffe
   for (const t of tracks) await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === t && e.values[3] === true, from);
   await engine.op('mixer_stop_encoding');
   const packets = engine.packets.slice(firstPacket);
-  await sleep(100);
-  expect(engine.packets.length - firstPacket).toBe(packets.length); // nothing after the stop completed
+  // nothing after the stop completed: the engine answers in its order, so a later packet would come before the next answer
+  await engine.op('mixer_stop_encoding');
+  expect(engine.packets.length - firstPacket).toBe(packets.length);
   for (const t of tracks) await engine.op('mixer_unload_media_track', t);
   return packets;
 }

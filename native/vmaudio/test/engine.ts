@@ -1,5 +1,6 @@
 // A test harness over the real engine: promised operations and a log of its events.
 import { afterAll, beforeAll } from 'vitest';
+import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
 import { MediaFolder } from './media';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../lib/vmaudio';
 
@@ -40,14 +41,14 @@ export class EngineHarness {
   }
 
   /** Resolves with the first event (from `from` on) that matches. */
-  async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = 10_000): Promise<EngineEvent> {
+  async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = TEST_TIMEOUT_MS): Promise<EngineEvent> {
     let found: EngineEvent | undefined;
     await this.until(() => (found = this.events.slice(from).find(match)) !== undefined, timeoutMs);
     return found!;
   }
 
   /** Resolves once `check` holds, looked at after each event, packet or log line of the engine. */
-  async until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  async until(check: () => boolean, timeoutMs = TEST_TIMEOUT_MS): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!check()) {
       if (Date.now() > deadline) throw new Error('timed out waiting for the engine');

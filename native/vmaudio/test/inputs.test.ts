@@ -1,6 +1,7 @@
 // Input devices on the virtual devices: lists, attach and detach with each channel layout, the
 // monitor mix coming back through the null sink's monitor, and the encoded programme.
 import { describe, expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
 import { sleep, useEngine } from './engine';
 import { analyse, decodeSamples } from './media';
 import { deviceId, hasVirtualDevices, listDevices } from './virtualDevices';
@@ -8,6 +9,8 @@ import { deviceId, hasVirtualDevices, listDevices } from './virtualDevices';
 const { engine, media } = useEngine({ devices: true });
 
 const level = (track: number) => engine.vm.mixer_get_track_vumeter_level(track)[0];
+/** Once the track's meter reads above `at` (a stream takes its time to open on a busy machine). */
+const meterAbove = (track: number, at = 60) => until(() => (level(track) > at ? true : undefined));
 
 /** Encodes the programme for `ms` and returns its decoded samples, less its first 0.2 s and the encoder's padding. */
 async function encode(ms: number): Promise<Float32Array> {
@@ -33,8 +36,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     await engine.op('mixer_source_attach', 2, await deviceId(engine, 'input', 'vm_sine'), 0);
     expect((await listDevices(engine, 'input')).find((d) => d.name === 'vm_sine')?.used).toBe(true);
     // A re-scan reopens the attached stream by name.
-    await sleep(300);
-    expect(level(2)).toBeGreaterThan(60);
+    await meterAbove(2);
     await engine.op('mixer_source_detach', 2);
   });
 
@@ -45,7 +47,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(engine.vm.mixer_source_get_attached_device(0)).toMatchObject({ id: sine, name: 'vm_sine', channels: expect.any(Number), used: true });
     expect(engine.vm.mixer_source_get_channels_layout(0)).toBe(layout);
     engine.vm.mixer_set_track_output_enabled(0, true);
-    await sleep(300);
+    await meterAbove(0);
     const [left, right] = engine.vm.mixer_get_track_vumeter_level(0);
     expect(left).toBeGreaterThan(60);
     expect(right).toBeCloseTo(left, 0);
@@ -59,8 +61,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     await engine.op('mixer_source_detach', 0);
     expect(engine.vm.mixer_source_get_attached_device(0)).toBeUndefined();
     expect(engine.vm.mixer_source_get_channels_layout(0)).toBeUndefined();
-    await sleep(2000);
-    expect(level(0)).toBe(0);
+    await until(() => (level(0) === 0 ? true : undefined));
     engine.vm.mixer_set_track_output_enabled(0, false);
   });
 
@@ -91,7 +92,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
   it('keeps the streams of a recording while device lists are asked for, and re-scans after it', async () => {
     await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
     engine.vm.mixer_set_track_output_enabled(0, true);
-    await sleep(300);
+    await meterAbove(0);
     const opened = () => engine.logs.filter(([, m]) => /^\[(SOURCE\] input device vm_sine on track 0|MIXER\] listening output:)/.test(m)).length;
     const before = opened();
     const from = engine.packets.length;
@@ -125,8 +126,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     await sleep(500);
     expect(level(1)).toBe(0);
     await engine.op('mixer_play_media_track', 5, 0);
-    await sleep(800);
-    expect(level(1)).toBeGreaterThan(60);
+    await meterAbove(1);
     engine.vm.mixer_set_track_monitor_enabled(5, false);
     await engine.op('mixer_stop_media_track', 5);
     await engine.op('mixer_source_detach', 1);
@@ -200,7 +200,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     const sine = await deviceId(engine, 'input', 'vm_sine');
     await engine.op('mixer_source_attach', 0, sine, 0);
     engine.vm.mixer_set_track_output_enabled(0, true);
-    await sleep(300);
+    await meterAbove(0);
     await engine.op('mixer_start_encoding');
     // Attached again: a new stream replaces the first, often at its address, and starts empty.
     await engine.op('mixer_source_attach', 0, sine, 0);
@@ -223,7 +223,7 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
   it('carries a 48 kHz sine for 10 s without a dropout, its ring never below a block', async () => {
     await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
     engine.vm.mixer_set_track_output_enabled(0, true);
-    await sleep(300);
+    await meterAbove(0);
     const facts = analyse(await encode(10_000));
     await engine.op('mixer_source_detach', 0);
     expect(facts.longestGap).toBeLessThan(50);

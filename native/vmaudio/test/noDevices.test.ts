@@ -25,10 +25,12 @@ it('lists no devices, refuses attaches, and plays and encodes on the timer clock
   engine.vm.mixer_set_track_output_enabled(4, true);
   await engine.op('mixer_start_encoding');
   await engine.op('mixer_play_media_track', 4, 0);
+  // the timer clock keeps real time: the position follows the time that really passed
+  const started = performance.now();
   await sleep(1000);
-  const position = engine.vm.mixer_get_media_track_position(4);
-  expect(position).toBeGreaterThan(700);
-  expect(position).toBeLessThan(1300);
+  const [position, elapsed] = [engine.vm.mixer_get_media_track_position(4), performance.now() - started];
+  expect(position).toBeGreaterThan(elapsed - 300);
+  expect(position).toBeLessThan(elapsed + 300);
   await engine.op('mixer_stop_encoding');
   const mp3 = Buffer.concat(engine.packets);
   expect(mp3.length).toBeGreaterThan(10_000);

@@ -1,5 +1,6 @@
 // Tracks: binding, play, pause, stop, seek, volumes, switches and meters on real media.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
 import { sleep, useEngine } from './engine';
 
 const { engine, media } = useEngine();
@@ -44,7 +45,7 @@ describe('media tracks', () => {
     const id = await bound(long);
     let from = engine.events.length;
     await engine.op('mixer_play_media_track', deck, -1);
-    await sleep(30);
+    await until(() => (engine.vm.mixer_get_media_track_position(deck) > 0 ? true : undefined));
     await engine.op('mixer_pause_media_track', deck);
     expect((await engine.event((e) => e.name === 'track_media_play_change' && e.values[2] === 2, from)).values).toEqual([deck, id, 2, false]);
     const paused = engine.vm.mixer_get_media_track_position(deck);
@@ -120,7 +121,7 @@ describe('media tracks', () => {
     engine.vm.mixer_play_media_track(3, 0, (e) => order.push(e ? 'failed' : 'played'));
     engine.vm.mixer_stop_media_track(deck, () => order.push('d'));
     expect(order).toEqual([]);
-    await sleep(50);
+    await until(() => (order.length === 5 ? true : undefined));
     expect(order).toEqual(['a', 'b', 'c', 'failed', 'd']);
   });
 });
@@ -175,7 +176,7 @@ describe('meters', () => {
 
     await bound(long);
     await engine.op('mixer_play_media_track', deck, 0);
-    await sleep(30);
+    await until(() => (engine.vm.mixer_get_track_vumeter_level(deck)[0] > 80 ? true : undefined));
     const [l, r, pl, pr] = engine.vm.mixer_get_track_vumeter_level(deck);
     expect(l).toBeGreaterThan(80);
     expect(r).toBeGreaterThan(80);

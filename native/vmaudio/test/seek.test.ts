@@ -1,6 +1,7 @@
 // Sample-exact seeks, heard on the engine's real-time timer clock with small blocks.
 import { execFileSync } from 'node:child_process';
 import { expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
 import { sleep, useEngine } from './engine';
 
 const { engine, media } = useEngine({ freeRunning: false, devices: false }, 256);
@@ -9,9 +10,11 @@ const { engine, media } = useEngine({ freeRunning: false, devices: false }, 256)
 async function playFrom(track: number, id: number, seekTo: number): Promise<{ end: number; heard: boolean }> {
   await engine.op('mixer_load_media_track', track, id); // a fresh binding: the meter at rest
   await engine.op('mixer_seek_media_track', track, seekTo);
-  await sleep(30); // the decoder lands on the target
-  const start = engine.vm.mixer_get_media_track_position(track);
-  expect(Math.abs(start - seekTo)).toBeLessThan(0.1);
+  // the decoder lands on the target
+  const start = await until(() => {
+    const at = engine.vm.mixer_get_media_track_position(track);
+    return Math.abs(at - seekTo) < 0.1 ? at : undefined;
+  });
   await engine.op('mixer_play_media_track', track, -1);
   while (engine.vm.mixer_get_media_track_position(track) === start) await sleep(1);
   await engine.op('mixer_pause_media_track', track);

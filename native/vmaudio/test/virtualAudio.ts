@@ -45,7 +45,9 @@ export class VirtualAudio {
     for (const sink of ['vm_out', 'vm_sine']) {
       this.holders.push(spawn('parec', ['-d', `${sink}.monitor`, '--latency-msec=20', '--raw'], { stdio: 'ignore' }));
     }
-    await new Promise((r) => setTimeout(r, 300));
+    // once both readers are connected
+    const readers = () => String(spawnSync('pactl', ['list', 'short', 'source-outputs']).stdout).split('\n').filter(Boolean).length;
+    while (readers() < this.holders.length) await new Promise((r) => setTimeout(r, 20));
     for (const sink of ['vm_out', 'vm_sine']) {
       spawnSync('pactl', ['suspend-sink', sink, '1']);
       spawnSync('pactl', ['suspend-sink', sink, '0']);

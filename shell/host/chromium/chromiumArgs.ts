@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_HOST, APP_ORIGIN } from '../../common/origin';
+import { APP_HOST, APP_ORIGIN, APP_PAGE_PATH } from '../../common/origin';
 
 export interface ChromiumArgsInput {
   /** The loopback port the window's origin is mapped to. */
@@ -25,7 +25,7 @@ export interface ChromiumArgsInput {
  */
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   return [
-    `--app=${APP_ORIGIN}/`,
+    `--app=${APP_ORIGIN}${APP_PAGE_PATH}`,
     `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${input.port}`,
     `--user-data-dir=${input.profileDir}`,
     // On Linux --lang names the interface's language; the page's navigator.language follows

@@ -6,6 +6,7 @@ import { startEmulator, type Emulator } from '../../../emulator';
 import { hostConf } from '../conf';
 import { computeOsFacts } from '../osFacts';
 import { FATAL_EXIT_CODE, reportFatalErrors, startHostCrashReporter } from './hostReports';
+import { TEST_TIMEOUT_MS } from '../../testing/timeouts';
 
 let emulator: Emulator;
 let stateDir: string;
@@ -34,7 +35,7 @@ describe('the host crash reporter', () => {
     try {
       handler(new TypeError('engine gone'), 'uncaughtException');
       handler(new TypeError('and again'), 'uncaughtException');
-      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(FATAL_EXIT_CODE));
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(FATAL_EXIT_CODE), { timeout: TEST_TIMEOUT_MS });
     } finally {
       stop();
       error.mockRestore();

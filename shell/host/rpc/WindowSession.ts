@@ -42,7 +42,9 @@ export class WindowSession {
           this.refuse();
           return true;
         }
-        // an answer that could not be sent to the window: its call goes unanswered, the host carries on
+        // an answer that could not be sent to the window (a result msgpack cannot carry): birpc
+        // sends the failure as the answer instead (only when that cannot be sent either does the
+        // call go unanswered); the host carries on
         return method !== undefined;
       },
     });

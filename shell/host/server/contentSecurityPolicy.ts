@@ -2,21 +2,18 @@ import { APP_HOST, RPC_PATH } from '../../common/origin';
 
 /**
  * The window's Content-Security-Policy: scripts and styles come from the host alone, pictures
- * also from the `pictureOrigins` (the service's, which hold the users' and episodes' pictures);
- * the page may connect to its RPC socket and to the services' own origins, nothing else; its web
- * views show its own pages and those of the `frameOrigins` (the service's website).
+ * also from any HTTPS address (the service hands out the users' pictures, which live on other
+ * hosts: a social sign-in's, a picture service's); the page may connect to its RPC socket and to
+ * the services' own origins, nothing else; its web views show its own pages and those of the
+ * `frameOrigins` (the service's website).
  */
-export function contentSecurityPolicy(
-  serviceOrigins: readonly string[],
-  frameOrigins: readonly string[] = [],
-  pictureOrigins: readonly string[] = [],
-): string {
+export function contentSecurityPolicy(serviceOrigins: readonly string[], frameOrigins: readonly string[] = []): string {
   const services = serviceOrigins.map(checkedOrigin);
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    ["img-src 'self' data: blob:", ...pictureOrigins.map(checkedOrigin)].join(' '),
+    "img-src 'self' data: blob: https:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
     [`connect-src ws://${APP_HOST}${RPC_PATH}`, ...services].join(' '),
@@ -26,6 +23,10 @@ export function contentSecurityPolicy(
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+    // No document of ours opens a window (links go to the system's browser): a window it opened
+    // would stay when the page reloads, and could read the next page's boot facts before the
+    // page's first script takes them.
+    'sandbox allow-scripts allow-same-origin allow-forms allow-modals',
   ].join('; ');
 }
 

@@ -23,8 +23,7 @@ describe('content security policy', () => {
     expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("frame-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("img-src 'self' data: blob:;");
-    expect(contentSecurityPolicy([], [], ['https://www.voxmere.test/images/u.png'])).toContain("img-src 'self' data: blob: https://www.voxmere.test;");
+    expect(csp).toContain("img-src 'self' data: blob: https:;");
   });
 
   it("lets the page frame its own pages and the website's, and a framed page of ours be framed by it only", () => {

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { APP_HOST } from '../../common/origin';
-import { FRAMED_PAGES } from '../../common/origin';
+import { APP_HOST, APP_PAGE_PATH, FRAMED_PAGES } from '../../common/origin';
 import { contentSecurityPolicy, framedPagePolicy } from './contentSecurityPolicy';
 import { contentType } from './fileTypes';
 
@@ -29,16 +28,11 @@ const PAGE_HOLD_MS = 15_000;
 
 /**
  * The window's HTTP server: the built bundle in `root`, for the window's own Host name only. Its
- * web views may show the pages of `frameOrigins`, and it may show pictures of `pictureOrigins`.
+ * web views may show the pages of `frameOrigins`.
  */
-export function createWindowServer(
-  root: string,
-  serviceOrigins: readonly string[],
-  frameOrigins: readonly string[] = [],
-  pictureOrigins: readonly string[] = [],
-): WindowServer {
+export function createWindowServer(root: string, serviceOrigins: readonly string[], frameOrigins: readonly string[] = []): WindowServer {
   const base = path.resolve(root);
-  const csp = contentSecurityPolicy(serviceOrigins, frameOrigins, pictureOrigins);
+  const csp = contentSecurityPolicy(serviceOrigins, frameOrigins);
   const framedCsp = framedPagePolicy();
   const routes = new Map<string, FileRoute>();
   let releasePage!: () => void;
@@ -62,7 +56,7 @@ export function createWindowServer(
     for (const [prefix, route] of routes) {
       if (pathname.startsWith(prefix)) return route(req, res, pathname.slice(prefix.length), send);
     }
-    const page = pathname === '/' || pathname === '/index.html';
+    const page = pathname === APP_PAGE_PATH;
     void (page ? Promise.race([pageReleased, delay(PAGE_HOLD_MS)]) : Promise.resolve()).then(() =>
       send(base, page ? 'index.html' : pathname),
     );

@@ -6,6 +6,7 @@ import { createMemoryChannelPair } from '../rpc/memoryChannel';
 import { WindowSession } from '../rpc/WindowSession';
 import { createAppService, type AppControl } from './app';
 import { RESTART_MARKER } from '../launch';
+import { TEST_TIMEOUT_MS } from '../../testing/timeouts';
 
 // Stands in for the host's executable: records how it was started, one line per start.
 const FAKE_HOST = `#!/bin/sh
@@ -43,7 +44,7 @@ describe('app service restart', () => {
 
     await createAppService(session, control).restart();
     const starts = await startsRecorded();
-    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: TEST_TIMEOUT_MS });
 
     expect(starts).toHaveLength(1);
     const [pid, argc, sid, marker, stdin, stdout] = starts[0].split(' ');

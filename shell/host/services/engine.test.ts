@@ -95,7 +95,9 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   const [started, bound] = second.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
   expect(started.change?.snapshot?.outputs.every((o) => !o)).toBe(true);
   expect(bound.error).toMatch(/not loaded/);
-  await new Promise((r) => setTimeout(r, 100));
+  // the engine answers in its order: what it would have sent before the next reply has come by then
+  await next.queue(3, 'mixer_stop_encoding', []);
+  await until(() => second.emitted.filter((e) => e.topic === 'engine.reply').length === 3);
   expect(second.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'data')).toBe(false);
   expect(first.emitted.length).toBe(count);
   await next.destroy();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../common/services/log';
 import { testOsFacts } from '../../testing/testHost';
-import { createLogService, shutdownLog } from './log';
+import { createLogService, MAX_LINE, shutdownLog } from './log';
 
 const LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} - \[(DEBUG|INFO|WARN|ERROR|FATAL)\] - /;
 
@@ -86,6 +86,7 @@ describe('log service', () => {
   });
 
   // every secret below is "S3cr3t"; what stays around it is the line as written
+  const nested = (password: string) => JSON.stringify({ a: JSON.stringify({ b: JSON.stringify({ password }) }) });
   const secretLines: [string, string, string][] = [
     ['a header', 'Authorization: Bearer S3cr3t.x-y_z~+/==', 'Authorization: Bearer [redacted]'],
     ['a bearer in a record', "{ headers: { authorization: 'bearer S3cr3t' } }", "{ headers: { authorization: 'bearer [redacted]' } }"],
@@ -103,7 +104,23 @@ describe('log service', () => {
     ['JSON inside a JSON text', '"body":"{\\"password\\":\\"S3cr3t\\",\\"x\\":1}"', '"body":"{\\"password\\":\\"[redacted]\\",\\"x\\":1}"'],
     ['record members', "{ password: 'S3cr3t\\'s', new_password: S3cr3t, client_secret: 'S3cr3t', name: 'ok' }", "{ password: '[redacted]', new_password: [redacted], client_secret: '[redacted]', name: 'ok' }"],
     ['a header value with blanks', 'X-Refresh-Token: S3cr3t S3cr3t\nnext line', 'X-Refresh-Token: [redacted]\nnext line'],
-    ['nothing secret', 'passwordless=true, token=kept, grant_type=password&b=2', 'passwordless=true, token=kept, grant_type=password&b=2'],
+    ['camel-case names', '{"accessToken":"S3cr3t","refreshToken":"S3cr3t","clientSecret":"S3cr3t"}', '{"accessToken":"[redacted]","refreshToken":"[redacted]","clientSecret":"[redacted]"}'],
+    ['a basic authorisation', 'Authorization: Basic S3cr3tS3cr3t==', 'Authorization: Basic [redacted]'],
+    [
+      "URLs' passwords",
+      'icecast://source:S3cr3t@127.0.0.1:8000/live, https://ada:S3cr3t@x.test/a, https://ada@x.test:8443/b',
+      'icecast://source:[redacted]@127.0.0.1:8000/live, https://ada:[redacted]@x.test/a, https://ada@x.test:8443/b',
+    ],
+    [
+      'URL-encoded fields',
+      '/cb?next=%2Fx%3Faccess_token%3DS3cr3t%26b%3D1&form=password%3DS3cr3t',
+      '/cb?next=%2Fx%3Faccess_token%3D[redacted]%26b%3D1&form=password%3D[redacted]',
+    ],
+    ['a bare token', 'GET /v2/stream?token=S3cr3t&b=1', 'GET /v2/stream?token=[redacted]&b=1'],
+    ['a JSON array', '{"password":["S3cr3t","S3cr3t]"],"ok":1}', '{"password":[redacted],"ok":1}'],
+    ['a URL-encoded bearer', '?auth=Bearer%20S3cr3t%2FS3cr3t%3D%3D&x=1', '?auth=Bearer%20[redacted]&x=1'],
+    ['JSON three texts deep', nested('S3cr3t"S3cr3t'), nested('[redacted]')],
+    ['nothing secret', 'passwordless=true, tokens=3, token_type=bearer, grant_type=password&b=2', 'passwordless=true, tokens=3, token_type=bearer, grant_type=password&b=2'],
   ];
 
   it.each(secretLines)('masks the secrets of %s before the line reaches the file', async (_name, line, written) => {
@@ -114,6 +131,21 @@ describe('log service', () => {
     const text = readFileSync(path.join(logs, 'application.log'), 'utf8');
     expect(text).toBe(`${entry('').time} - [INFO] - ${written}\npassword=[redacted] - [INFO] - the time\n`);
     expect(text).not.toContain('S3cr3t');
+  });
+
+  it('cuts a line longer than 64 KiB before masking it, and says how much went', async () => {
+    const log = createLogService(facts());
+    await log.open('application.log');
+    const head = `password=S3cr3t ${'x'.repeat(MAX_LINE - 30)} `;
+    // a secret astride the cut is masked as far as it goes
+    const line = `${head}token=S3cr3tS3cr3t${'y'.repeat(1_000_000)}`;
+    await log.write([entry(line), entry('next')]);
+    await log.flush();
+    const lines = readFileSync(path.join(logs, 'application.log'), 'utf8').trimEnd().split('\n');
+    expect(lines.map((written) => written.replace(LINE, ''))).toEqual([
+      `password=[redacted] ${'x'.repeat(MAX_LINE - 30)} token=[redacted] [${line.length - MAX_LINE} more characters cut]`,
+      'next',
+    ]);
   });
 
   it.each(['../application.log', 'logs/application.log', '/tmp/x.log', '.hidden', '', 'a'.repeat(101)])(

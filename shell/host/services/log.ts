@@ -1,7 +1,7 @@
 // The application log file, written with log4js: size rotation, one backup, the line pattern of
 // the window's console. The window names at most a plain file name; the folder is the host's own
 // reading of the settings, so no path from the window is ever trusted. Secrets in a line are
-// masked here, whatever the window sent.
+// masked here, whatever the window sent, and a line longer than 64 KiB is cut first.
 import path from 'node:path';
 import log4js from 'log4js';
 import type { OsFacts } from '../../common/boot';
@@ -14,6 +14,16 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const LEVELS: ReadonlySet<string> = new Set<LogLevelName>(['DEBUG', 'INFO', 'WARN', 'ERROR', 'FATAL']);
 // The window's own time stamp (when the entry was logged, not when it arrived) leads the line.
 const PATTERN = '%X{time} - [%p] - %m';
+/** The longest text of an entry written whole, in characters. */
+export const MAX_LINE = 64 * 1024;
+
+/** The text masked; one longer than MAX_LINE is cut first, and says how much of it went. */
+function written(text: string): string {
+  if (text.length <= MAX_LINE) return maskSecrets(text);
+  // never half of a surrogate pair
+  const end = MAX_LINE - (/[\uD800-\uDBFF]/.test(text[MAX_LINE - 1]) ? 1 : 0);
+  return `${maskSecrets(text.slice(0, end))} [${text.length - end} more characters cut]`;
+}
 
 interface LogFileOptions {
   maxSize: number;
@@ -62,8 +72,8 @@ class LogFile {
     this.open();
     const logger = this.logger!;
     for (const entry of entries) {
-      logger.addContext('time', maskSecrets(entry.time));
-      logger.log(entry.level, maskSecrets(entry.message));
+      logger.addContext('time', written(entry.time));
+      logger.log(entry.level, written(entry.message));
     }
   }
 

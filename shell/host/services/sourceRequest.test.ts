@@ -72,8 +72,12 @@ describe('source request service', () => {
     const handle = await service.open(options());
     await expect.poll(() => topics()).toContain('sourceRequest.connected');
     await service.abort(handle);
-    peers[0]?.resetAndDestroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const peer = peers[0];
+    const peerClosed = new Promise((resolve) => (peer.closed ? resolve(null) : peer.once('close', resolve)));
+    peer.resetAndDestroy();
+    // both ends closed, and a turn after: the host's own close and reset have been seen
+    await peerClosed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(topics()).toEqual(['sourceRequest.socket', 'sourceRequest.connected']);
     // a later call on the gone handle does nothing
     await service.write(handle, new Uint8Array([1]));

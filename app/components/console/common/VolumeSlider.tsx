@@ -11,8 +11,9 @@ import './VolumeSlider.css';
 
 /** Practically continuous: the owners drop the fraction. */
 export const VOLUME_STEP = 1e-10;
-/** A key press moves the volume by one, with or without Shift (the step is too small for the keys). */
+/** A key press moves the volume by one, and by ten with Shift, as the slider's name says (the step is too small for the keys). */
 const KEY_STEP = 1;
+const SHIFT_KEY_STEP = 10;
 /** Right moves up and Left down, as on any slider, in both orientations. */
 const KEY_DIRECTIONS: Partial<Record<string, 1 | -1>> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1 };
 
@@ -68,7 +69,7 @@ export default function VolumeSlider({
     const direction = KEY_DIRECTIONS[event.key];
     if (direction === undefined) return;
     event.preventDefault();
-    report(Math.min(max, Math.max(min, value + direction * KEY_STEP)));
+    report(Math.min(max, Math.max(min, value + direction * (event.shiftKey ? SHIFT_KEY_STEP : KEY_STEP))));
   };
   const button = (which: 'min' | 'max', onClick?: (event: MouseEvent<HTMLButtonElement>) => void) => (
     <button

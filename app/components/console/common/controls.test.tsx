@@ -56,12 +56,13 @@ describe('VolumeSlider', () => {
 
   it.each([
     ['ArrowUp', false, 41],
-    ['ArrowUp', true, 41],
+    ['ArrowUp', true, 50],
     ['ArrowDown', false, 39],
-    ['ArrowDown', true, 39],
+    ['ArrowDown', true, 30],
     ['ArrowRight', false, 41],
+    ['ArrowRight', true, 50],
     ['ArrowLeft', false, 39],
-  ])('%s (Shift %s) moves by one', (key, shiftKey, expected) => {
+  ])('%s (Shift %s) moves by one, by ten with Shift', (key, shiftKey, expected) => {
     const onChange = vi.fn();
     render(<VolumeSlider value={40} onChange={onChange} />);
     fireEvent.keyDown(slider(), { key, shiftKey });
@@ -261,6 +262,27 @@ describe('SeekSlider', () => {
       ['change', 1800000],
       ['up', 1800000],
     ]);
+  });
+
+  it.each([
+    ['PageUp', 0, 360000],
+    ['PageDown', 1800000, 1440000],
+    ['ArrowRight', 0, 36000],
+    ['ArrowLeft', 1800000, 1764000],
+    ['PageUp', 3600000, 3600000],
+    ['PageDown', 1000, 0],
+  ])('%s at %s ms of an hour seeks to %s ms at once', (key, value, expected) => {
+    const onSeek = vi.fn();
+    const { rerender } = render(<SeekSlider value={value} max={3600000} onSeek={onSeek} />);
+    const input = document.querySelector('.seek_slider_input') as HTMLInputElement;
+    fireEvent.keyDown(input, { key });
+    expect(onSeek.mock.calls).toEqual([[expected]]);
+    // nothing to seek in: disabled, or no length
+    rerender(<SeekSlider value={value} max={3600000} enabled={false} onSeek={onSeek} />);
+    fireEvent.keyDown(input, { key });
+    rerender(<SeekSlider value={0} max={0} onSeek={onSeek} />);
+    fireEvent.keyDown(input, { key });
+    expect(onSeek).toHaveBeenCalledTimes(1);
   });
 
   it('disabled: no thumb and no drag, the times still show; "inline" keeps both times', () => {

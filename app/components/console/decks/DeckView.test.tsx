@@ -99,7 +99,9 @@ describe('DeckView', () => {
     await loadOver('error');
     expect(lines()).toEqual(['Intro', 'Playing to listeners', 'The file is damaged or incomplete']);
     expect(region().className).toContain('deck_status_playing');
-    expect(region().querySelector('.deck_status')!.getAttribute('title')).toBe('The file is damaged or incomplete');
+    // the reason is read out from its live region; the state is for the eyes
+    expect(screen.getByText('The file is damaged or incomplete').getAttribute('aria-live')).toBe('polite');
+    expect(region().querySelector('.deck_state')!.getAttribute('aria-hidden')).toBe('true');
     expect(usable()).toEqual({ load: true, play: true, volume: true, monitor: true, mute: true, seek: true });
     expect(region().querySelector('.deck_play')!.classList.contains('playing')).toBe(true);
   });
@@ -120,7 +122,7 @@ describe('DeckView', () => {
     expect(region().className).not.toContain('deck_status_error');
     // the next load forgets the reason
     await loadOver('loading', '/music/next.mp3');
-    expect(lines()[2]).toBeNull();
+    expect(lines()[2]).toBe('');
     expect(region().className).not.toContain('deck_refused');
   });
 
@@ -129,7 +131,7 @@ describe('DeckView', () => {
     const old = await load({ title: 'Intro' });
     playing();
     await loadOver('loading', '/music/next song.mp3');
-    expect(lines()).toEqual(['next song', 'Playing to listeners', null]);
+    expect(lines()).toEqual(['next song', 'Playing to listeners', '']);
     expect(region().className).toContain('deck_loading');
     expect(usable()).toEqual({ load: true, play: false, volume: true, monitor: false, mute: false, seek: false });
     expect(models.decks[0].getMedia()).toBe(old);
@@ -137,7 +139,7 @@ describe('DeckView', () => {
 
     models.dispatch('MIXER_MEDIA_LOAD_SUCCESS', { mediaId: models.decks[0].getIncomingMedia()!.mediaId, duration: 4000, title: 'Next' });
     await act(() => models.engine.settle());
-    expect(lines()).toEqual(['Next', '', null]);
+    expect(lines()).toEqual(['Next', '', '']);
     expect(region().className).toContain('deck_loaded');
     expect(models.decks[0].getMedia()).not.toBe(old);
   });
@@ -190,7 +192,7 @@ describe('DeckView', () => {
     expect(screen.getByRole('button', { name: 'Play deck 1' })).toBeTruthy();
     playing();
     const pause = screen.getByRole('button', { name: 'Pause deck 1' });
-    expect(region().querySelector('[aria-live="polite"]')!.textContent).toBe('Pause deck 1');
+    expect(region().querySelector('.visually_hidden[aria-live="polite"]')!.textContent).toBe('Pause deck 1');
     fireEvent.click(pause);
     expect(models.actions.at(-1)).toEqual({ actionType: 'DECK_PAUSE', deckId: 0 });
     // the right deck's tooltips open towards the middle

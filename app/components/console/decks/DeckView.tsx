@@ -2,7 +2,8 @@
 // monitor, mute and the deck's meter. Everything is read from the deck model at each of its
 // "change" events; the strip's own state is the seek drag. The whole strip takes drops. A file
 // loading over the deck's media shows as loading while the old one stays on the deck; one that
-// failed to replace it shows its reason beside the deck's state for listeners.
+// failed to replace it shows its whole reason beside the deck's state for listeners, and screen
+// readers hear the reason once, when it comes.
 import clsx from 'clsx';
 import { useCallback, useState } from 'react';
 import ConsoleActions from '../../../actions/ConsoleActions';
@@ -129,10 +130,15 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
         </button>
         <div className="deck_texts">
           <div className="deck_title">{deckTitle(media)}</div>
-          {/* a failed load says why when the engine named the reason; the whole reason also shows on hover */}
-          <div className="deck_status" aria-hidden="true" title={refusal ?? (status === 'error' ? statusText : undefined)}>
-            <span className="deck_state">{statusText}</span>
-            {refusal && <span className="deck_refusal">{refusal}</span>}
+          {/* a failed load says why when the engine named the reason; the state is for the eyes, the
+              reason a live region that is always there, so that its arrival is read out */}
+          <div className="deck_status">
+            <span className="deck_state" aria-hidden="true">
+              {statusText}
+            </span>
+            <span className="deck_refusal" aria-live="polite">
+              {refusal ?? ''}
+            </span>
           </div>
         </div>
       </header>
@@ -147,6 +153,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
           setSeek({ dragging: false, position });
           ConsoleActions.seekDeck(deckId, position);
         }}
+        onSeek={(position) => ConsoleActions.seekDeck(deckId, position)}
       />
       <div className="deck_controls">
         <button

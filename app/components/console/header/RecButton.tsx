@@ -1,6 +1,7 @@
 // The record button of the console header: its face and accessible label follow the recording
 // service's state, for either recording type, and a change of the label is announced. It is
 // never disabled.
+import type { Ref } from 'react';
 import Announcement from '../../common/Announcement';
 import Spinner from '../../common/Spinner';
 import I18n from '../../../lib/I18n';
@@ -33,6 +34,7 @@ export interface RecButtonProps {
   type: string;
   state: string;
   toggleRec: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 const isState = (state: string): state is RecButtonState => Object.prototype.hasOwnProperty.call(FACES, state);
@@ -67,13 +69,13 @@ function ButtonFace({ face }: { face: Face }) {
   }
 }
 
-export default function RecButton({ type, state, toggleRec }: RecButtonProps) {
+export default function RecButton({ type, state, toggleRec, buttonRef }: RecButtonProps) {
   const kind: RecordingKind = type === 'BROADCAST' ? 'BROADCAST' : 'OFFLINE';
   const row = FACES[isState(state) ? state : 'stopped'];
   const label = row.label[kind] ? I18n.t(row.label[kind]) : undefined;
   return (
     <>
-      <button type="button" className={`rec_button rec_button_${isState(state) ? state : 'stopped'}`} aria-label={label} onClick={toggleRec}>
+      <button ref={buttonRef} type="button" className={`rec_button rec_button_${isState(state) ? state : 'stopped'}`} aria-label={label} onClick={toggleRec}>
         <ButtonFace face={row.face[kind]} />
       </button>
       <Announcement text={label ?? ''} />
