@@ -28,6 +28,7 @@ const SHORT_RUNS: Record<string, string[][]> = {
   'engine-render': [['0.05', '1']],
   'engine-stalled-share': [['1']],
   'file-access': [['--files', '1000', '--grants', '1000', '--runs', '5']],
+  'log-masking': [[]],
   'media-sweep': [[sweepFolder]],
   playlist: [['--sizes', '10,50']],
   soak: [['0.1']],
