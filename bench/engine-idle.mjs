@@ -7,19 +7,23 @@
 // sound server's client thread; the rest (JavaScript, control, decoders, probes) are summed. The
 // engine runs on its timer clock; `--devices` runs it on the system's devices instead (run that
 // under scripts/virtual-audio.sh), with the system's default input attached to track 0 as the
-// application attaches it at start-up. `--frames N` sets the block (1024).
+// application attaches it at start-up. `--frames N` sets the block (1024). A missed target ends it
+// with code 3.
 // Usage: npm run bench:engine-idle [-- seconds] [--devices] [--frames N]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { judge } from './lib/targets.mjs';
 
 const args = process.argv.slice(2);
 const devices = args.includes('--devices');
 const frames = args.includes('--frames') ? Number(args[args.indexOf('--frames') + 1]) : 1024;
 const seconds = Number(args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--frames') ?? 10);
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
+// long enough that no decoder reaches the end of its file while it is measured
+const MEDIA_SECONDS = Math.min(120, 12 * seconds);
 // Percent of a core, 12 media bound and stopped; on the devices, with the listening output and one input open.
 const TARGET = devices ? (frames >= 1024 ? 1.5 : 2.5) : 1;
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-idle-'));
@@ -96,10 +100,12 @@ try {
 
   for (const [i, track] of MEDIA_TRACKS.entries()) {
     const file = path.join(dir, `in${i}.mp3`);
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=120:sample_rate=44100`, '-c:a', 'libmp3lame', '-b:a', '128k', file]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${110 * (i + 1)}:duration=${MEDIA_SECONDS}:sample_rate=44100`, '-c:a', 'libmp3lame', '-b:a', '128k', file]);
     const id = vm.media_loader_create_media();
     await op('media_loader_load_media', id, file);
-    while (!events.some((e) => e.name.startsWith('media_load_') && e.values[0] === id)) await sleep(10);
+    let loaded;
+    while (!(loaded = events.find((e) => e.name.startsWith('media_load_') && e.values[0] === id))) await sleep(10);
+    if (loaded.name !== 'media_load_success') throw new Error(`${file} did not load: ${loaded.values.slice(1).join(' ')}`);
     await op('mixer_load_media_track', track, id);
   }
   await sleep(1000); // the decoders fill their rings
@@ -111,6 +117,7 @@ try {
   printThreads(empty);
   console.log(`  12 media bound and stopped:    ${bound.share.toFixed(2)} % of a core  (target <= ${TARGET} %)`);
   printThreads(bound);
+  judge(bound.share <= TARGET);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

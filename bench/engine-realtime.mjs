@@ -13,21 +13,24 @@
 // device's and the inputs' under-runs are printed beside it, and where the settled delay goes: the
 // input device's and the output device's latency as PortAudio reports them, what our input ring held
 // before each block, the resamplers' delay (the input's, and the output's where the device runs at
-// another rate), the mix block.
+// another rate), the mix block. A missed target ends it with code 3; a short run (a few seconds)
+// listens from the attach for three times its seconds, 20 at most.
 // Usage: npm run bench:engine-realtime [-- seconds [frames ...]]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { judge } from './lib/targets.mjs';
 
 const seconds = Number(process.argv[2] ?? 60);
 const sizes = process.argv.length > 3 ? process.argv.slice(3).map(Number) : [256, 512, 1024];
 const RATE = 44100;
-const ATTACH_SECONDS = 20;
+const ATTACH_SECONDS = Math.min(20, 3 * seconds);
 const CLICK_EVERY = 0.25; // seconds
 const SETTLED_WITHIN_MS = 2;
 const MEDIA_TRACKS = Array.from({ length: 11 }, (_, i) => 5 + i);
+const PLAYING = 1;
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-realtime-'));
 const vm = createRequire(import.meta.url)('vmaudio');
 
@@ -53,8 +56,17 @@ async function load(file) {
   await op('media_loader_load_media', id, file);
   for (;;) {
     const e = events.slice(from).find((x) => x[0].startsWith('media_load_') && x[1] === id);
-    if (e) return id;
+    if (e?.[0] === 'media_load_success') return id;
+    if (e) throw new Error(`${file} did not load: ${e.slice(2).join(' ')}`);
     await sleep(10);
+  }
+}
+
+/** Waits until each of the tracks has reported playing since event number `from`. */
+async function untilPlaying(tracks, from) {
+  const playing = () => new Set(events.slice(from).filter((e) => e[0] === 'track_media_play_change' && e[3] === PLAYING).map((e) => e[1]));
+  for (const end = Date.now() + 10_000; tracks.some((t) => !playing().has(t)); await sleep(10)) {
+    if (Date.now() > end) throw new Error(`${playing().size} of ${tracks.length} media tracks playing`);
   }
 }
 
@@ -146,19 +158,27 @@ async function measure(frames, files) {
   vm.mixer_set_track_output_enabled(1, true);
   const attach = await encode(ATTACH_SECONDS * 1000, async () => {
     await op('mixer_source_attach', 1, id('vm_monitor'), 0);
+    const from = events.length;
     await op('mixer_play_media_track', 4, 0);
+    await untilPlaying([4], from);
   });
 
   // Load: every track active, the click train going on.
   for (const t of [0, 2, 3]) await op('mixer_source_attach', t, id('vm_sine'), 0);
   for (const [i, t] of MEDIA_TRACKS.entries()) await op('mixer_load_media_track', t, media[i]);
   const loaded = await encode(seconds * 1000, async () => {
+    const from = events.length;
     for (const t of MEDIA_TRACKS) await op('mixer_play_media_track', t, 0);
+    await untilPlaying(MEDIA_TRACKS, from);
   });
   vm.mixer_destroy();
+  if (!loaded.stats) throw new Error('the engine reported no figures of the load');
 
   const fromAttach = clickDelays(attach.samples);
   const underLoad = clickDelays(loaded.samples);
+  for (const [when, { delays }] of [['from the attach', fromAttach], ['under load', underLoad]]) {
+    if (delays.length === 0) throw new Error(`no click came back through the monitor ${when}`);
+  }
   const number = (re) => Number(re.exec(loaded.stats)?.[1] ?? NaN);
   // The devices' parts as PortAudio reports them when the loop's two streams open; the ring's as it
   // held, on average, before each block under load (one block of it is the mix block's).
@@ -222,6 +242,7 @@ try {
   }
   const ok = rows.every((r) => r.p99Us <= r.budgetUs * 0.1 && r.outputUnderruns === 0 && r.inputUnderruns === 0 && r.attach.settledAfter <= 1);
   console.log(`\ntargets (CPU <= 10 % of the budget at the 99th percentile, 0 under-runs, settled within 1 s of the attach): ${ok ? 'met' : 'NOT met'}`);
+  judge(ok);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -73,6 +73,8 @@ async function engineChild(dir, count) {
     const id = vm.media_loader_create_media();
     await op('media_loader_load_media', id, inputs[i]);
     await until(() => events.some((e) => e.name.startsWith('media_load_') && e.values[0] === id));
+    const loaded = events.find((e) => e.name.startsWith('media_load_') && e.values[0] === id);
+    if (loaded.name !== 'media_load_success') throw new Error(`${inputs[i]} did not load: ${loaded.values.slice(1).join(' ')}`);
     await op('mixer_load_media_track', track, id);
     vm.mixer_set_track_output_enabled(track, true);
     vm.mixer_set_track_volume_linear(track, 1 / MEDIA_TRACKS.length);

@@ -7,7 +7,8 @@
 //   engine's close while a bound deck's read waits;
 // - the engine's close while three probes wait on the share;
 // - the engine's close while three probes read from a share that takes 200 ms per read.
-// Usage: node bench/engine-stalled-share.mjs [runs]
+// A load that fails, or an event that does not come within 30 s, fails it.
+// Usage: npm run bench:engine-stalled-share [-- runs]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,19 +37,23 @@ const timed = (name, ...args) => {
   const start = performance.now();
   return new Promise((resolve, reject) => vm[name](...args, (e) => (e ? reject(e) : resolve(performance.now() - start))));
 };
-const until = async (found) => {
-  while (!found()) await sleep(2);
+const until = async (found, what) => {
+  for (const end = Date.now() + 30_000; !found(); await sleep(2)) {
+    if (Date.now() > end) throw new Error(`${what}: not within 30 s`);
+  }
 };
 async function load(file) {
   const id = vm.media_loader_create_media();
   await timed('media_loader_load_media', id, file);
-  await until(() => events.some((e) => e.name.startsWith('media_load_') && e.values[0] === id));
+  let loaded;
+  await until(() => (loaded = events.find((e) => e.name.startsWith('media_load_') && e.values[0] === id)), `the load of ${file}`);
+  if (loaded.name !== 'media_load_success') throw new Error(`${file} did not load: ${loaded.values.slice(1).join(' ')}`);
   return id;
 }
 async function play(track, id) {
   await timed('mixer_load_media_track', track, id);
   await timed('mixer_play_media_track', track, 0);
-  await until(() => vm.mixer_get_media_track_position(track) > 100);
+  await until(() => vm.mixer_get_media_track_position(track) > 100, `the play of track ${track}`);
 }
 const destroyMs = () => {
   const start = performance.now();
@@ -78,7 +83,7 @@ try {
     const stalledAt = performance.now();
     note('local deck: pause', await timed('mixer_pause_media_track', LOCAL_DECK));
     note('local deck: play', await timed('mixer_play_media_track', LOCAL_DECK, -1));
-    await until(() => events.some((e) => e.name === 'media_load_error' && e.values[0] === remote));
+    await until(() => events.some((e) => e.name === 'media_load_error' && e.values[0] === remote), 'the stalled deck\'s stop as unreadable');
     note('stalled deck: stopped as unreadable', performance.now() - stalledAt);
     // Bound again, its first read waits: unloaded with a pause queued behind.
     await timed('mixer_load_media_track', REMOTE_DECK, remote);

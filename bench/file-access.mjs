@@ -4,13 +4,15 @@
 // (a grant of a folder, 1% of its entries links to files handed over one by one) and the user data
 // folder (whose 1,000 entries at its top are judged one by one, beside the record of hand-overs).
 // Prints the median of each walk and their ratio, whose target is at most 1.5, and the cost of one
-// check of a path at that number of grants.
-// Usage: node bench/file-access.mjs [-- --files N --grants N --runs N]
+// check of a path at that number of grants. A search that does not find every file the walk finds
+// fails it; a missed target ends it with code 3.
+// Usage: npm run bench:file-access [-- --files N --grants N --runs N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundleForNode } from './lib/bundle.mjs';
+import { judge } from './lib/targets.mjs';
 
 const argv = process.argv.slice(2);
 const option = (name, fallback) => Number(argv[argv.indexOf(`--${name}`) + 1] || fallback) || fallback;
@@ -95,6 +97,7 @@ for (const [name, folder] of [['a dropped music folder', music], ['the user data
   await files.findFiles(folder, options);
   const bare = await timed(() => unchecked(folder));
   const ruled = await timed(() => files.findFiles(folder, options));
+  if (bare.count === 0 || ruled.count !== bare.count) throw new Error(`${name}: the search found ${ruled.count} of the ${bare.count} files the walk found`);
   const ratio = ruled.ms / bare.ms;
   worst = Math.max(worst, ratio);
   console.log(
@@ -115,3 +118,4 @@ for (let i = 0; i < CHECKS; i++) {
 const perCheck = Number(process.hrtime.bigint() - start) / 1e3 / CHECKS;
 console.log(`one check of a path (its real path worked out, then looked up) with ${GRANTS} grants: ${perCheck.toFixed(1)} µs`);
 console.log(`worst ratio ${worst.toFixed(2)}x (target at most ${TARGET}x): ${worst <= TARGET ? 'met' : 'NOT met'}`);
+judge(worst <= TARGET);

@@ -1,13 +1,14 @@
 // The log writer's masking on adversarial lines (long runs of blanks, quotes, separators after
 // each name, nested escapes): the time of each line at 256 KiB and at 1 MiB, best of five runs,
 // and their ratio (4 where the time grows with the line's length, 16 where it grows with its
-// square). Target: under 100 ms for each 1 MiB line, on one core.
+// square). Target: under 100 ms for each 1 MiB line, on one core (missed: code 3).
 // Usage: npm run bench:log-masking
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { judge } from './lib/targets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 100;
@@ -49,3 +50,4 @@ for (const [index, [name, line]] of large.entries()) {
   console.log(name.padEnd(40), `${a.toFixed(1)} ms`.padStart(9), `${b.toFixed(1)} ms`.padStart(9), (b / a).toFixed(1).padStart(6));
 }
 console.log(`slowest 1 MiB line: ${worst.toFixed(1)} ms (target under ${TARGET_MS} ms): ${worst < TARGET_MS ? 'met' : 'NOT met'}`);
+judge(worst < TARGET_MS);

@@ -3,7 +3,9 @@
 // plays it to its end on the free-running timer clock (twelve decks at once) and the length it
 // showed is compared with ffmpeg's samples. Prints the counts: decoded by ffmpeg (and with
 // errors), loaded, refused (by code and reason, and which of them ffmpeg decodes cleanly),
-// played to the end, and the files whose shown or played length is more than 30 ms off.
+// played to the end, and the files whose shown or played length is more than 30 ms off. No file of
+// those extensions given fails it; it has no target. The test command's short run sweeps a few
+// files it makes.
 // Usage: npm run bench:media-sweep -- [--ext aiff,opus] [--jobs N] [--list FILE] [--verbose] [FOLDER|FILE]...
 //   --list FILE   one path a line (e.g. /work/realmedia/files.txt); folders are walked
 //   --ext         extensions to take besides the console's own list
@@ -115,6 +117,11 @@ for (const source of sources) walk(source, files);
 if (option('--list')) files.push(...readFileSync(option('--list'), 'utf8').split('\n').filter(Boolean));
 const chosen = files.filter((f) => extensions.has(path.extname(f).slice(1).toLowerCase()));
 console.log(`${chosen.length} files of ${[...extensions].join(', ')} (of ${files.length} given)`);
+if (chosen.length === 0) {
+  vm.mixer_destroy();
+  console.error('no file to sweep: give folders or files (npm run bench:media-sweep -- FOLDER...)');
+  process.exit(1);
+}
 
 const rows = [];
 const started = Date.now();

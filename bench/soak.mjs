@@ -1,9 +1,9 @@
 // A long recording with the built application on the virtual devices (run it under
 // scripts/virtual-audio.sh; the npm script does). The sine input vm_sine on source 1 and the
 // listening output vm_out are chosen in their strips; the playlist holds 20 tagged tones of our
-// own with auto-DJ on and its loop preference set, so it cycles through them for the whole run.
-// The recording is stopped at half time, the page reloaded, and a second recording runs to the
-// end; the device lists are re-scanned (a pointer entering the source's and the output's device
+// own, chosen in the playlist's add dialog, with auto-DJ on and its loop preference set, so it
+// cycles through them for the whole run. The recording is stopped at half time (its draft listed
+// on the recordings page), the page reloaded, and a second recording runs to the end; the device lists are re-scanned (a pointer entering the source's and the output's device
 // choices) every 5 minutes, or three times in a shorter run.
 // The tones sound on the right channel only, so the left channel of the recording carries the sine
 // alone. Prints the drop-outs on it (bench/lib/sine.mjs: phase steps of the 440 Hz sine, silent
@@ -11,20 +11,22 @@
 // (also with each page counted once across the application, and USS) of the host and of Chromium
 // after the first minute and before the end, and each file's duration against the wall clock
 // between its start and its stop.
-// Targets: 0 drop-outs, 0 under-runs, PSS growth under 10 %, duration within 0.1 % of the clock.
-// Screenshots of the console once it is set and before the last stop: dist/bench/soak-*.png.
+// Targets: 0 drop-outs, 0 under-runs, PSS growth under 10 %, duration within 0.1 % of the clock
+// (missed: exit code 3). Screenshots of the console once it is set and before the last stop:
+// dist/bench/soak-*.png.
 // Build first (VM_ENV=dev npm run build). Usage: npm run bench:soak [-- minutes] (default 60)
 /* global document, window, PointerEvent, HTMLSelectElement */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { lines, makeHome, memory, root } from './lib/app.mjs';
+import { driveBuiltApp, makeHome, memory, root } from './lib/app.mjs';
 import { watchFile } from './lib/sine.mjs';
+import { judge } from './lib/targets.mjs';
 
 const minutes = Number(process.argv[2]) || 60;
 const RUN_MS = minutes * 60_000;
 const RESCAN_MS = Math.min(5 * 60_000, RUN_MS / 3);
-const SETTLE_MS = 10_000;
+const SETTLE_MS = Math.min(10_000, RUN_MS / 8);
 // The host's and the page's heaps grow for the first minute of a recording, then hold.
 const WARM_MS = Math.min(60_000, RUN_MS / 4);
 const TONES = 20;
@@ -75,19 +77,9 @@ function makeTones() {
   });
 }
 
-// ---- the application, driven through bench/soak/driver.mjs ----
-const child = spawn(process.execPath, [path.join(root, 'bench/soak/driver.mjs')], { env: appEnv, stdio: ['pipe', 'pipe', 'inherit'] });
-const next = lines(child);
-let calls = 0;
-async function ask(message) {
-  const id = ++calls;
-  child.stdin.write(`${JSON.stringify({ id, ...message })}\n`);
-  const answer = await next();
-  if (answer.id !== id) throw new Error(`answer out of order: ${JSON.stringify(answer)}`);
-  if (answer.error) throw new Error(answer.error);
-  return answer.value;
-}
-const inPage = (fn, ...args) => ask({ evaluate: String(fn), args });
+// ---- the application, driven through bench/lib/driver.mjs ----
+const app = driveBuiltApp(appEnv);
+const { child, ask, inPage } = app;
 
 // The page's side. Each function runs in the window, on its own.
 
@@ -98,8 +90,9 @@ function setLoopPreference() {
 }
 
 /**
- * Chooses the devices in their strips, fills the playlist, turns auto-DJ on and plays the first
- * entry; keeps the engine's under-run lines in window.soakLines.
+ * Chooses the devices in their strips, fills an empty playlist through its add button (the dialog
+ * answers the tones), turns auto-DJ on and plays the first entry; keeps the engine's under-run
+ * lines in window.soakLines.
  */
 async function setUpConsole(files) {
   const wait = async (probe, what, ms = 30_000) => {
@@ -131,7 +124,7 @@ async function setUpConsole(files) {
   await choose('.source_device', 'vm_sine');
   await choose('.output_device', 'vm_out');
   window.actions.setSourceOutputEnabled(0, true);
-  if (document.querySelectorAll('.playlist_entry').length === 0) window.actions.playlistAddMultiple(files);
+  document.querySelector('.playlist_empty_add')?.click();
   const rows = () => [...document.querySelectorAll('.playlist_entry')];
   await wait(() => rows().length === files.length && rows().every((r) => r.querySelector('.playlist_entry_button')), 'the playlist loaded', 60_000);
   const autodj = document.querySelector('.playlist_autodj');
@@ -152,8 +145,12 @@ async function startRecording() {
   return Date.now();
 }
 
-/** Pauses (the stop button shows only then) and stops; answers the pause's time and the engine's under-run lines of that recording. */
-async function stopRecording() {
+/**
+ * Pauses (the stop button shows only then) and stops; answers the pause's time and the engine's
+ * under-run lines of that recording once the recordings page lists its draft (the `drafts`-th):
+ * the file is whole then.
+ */
+async function stopRecording(drafts) {
   const wait = async (probe, what) => {
     const end = Date.now() + 30_000;
     while (!probe()) {
@@ -168,6 +165,7 @@ async function stopRecording() {
   await wait(() => !stop.disabled, 'the stop button');
   stop.click();
   await wait(() => window.soakLines.slice(before).some((l) => l.startsWith('[MIXER]')), 'the statistics of the engine');
+  await wait(() => document.querySelectorAll('.recording_entry:not(.importing)').length >= drafts, 'the draft of the recording');
   return { stopped, lines: window.soakLines.slice(before) };
 }
 
@@ -224,29 +222,27 @@ async function record(ms, { measureStart = false, measureEnd = false } = {}) {
     await ask({ screenshot: path.join(shots, 'soak-end.png') });
     await sleep(Math.max(0, end - Date.now()));
   }
-  const { stopped, lines: stats } = await inPage(stopRecording);
+  const { stopped, lines: stats } = await inPage(stopRecording, segments.length + 1);
   Object.assign(segment, { stopped, stats });
-  segment.file = path.join(recordings, await waitForNew(before));
+  segment.file = path.join(recordings, newFile(before));
   segments.push(segment);
   say(`recording ${segments.length} stopped after ${((stopped - started) / 1000).toFixed(1)} s: ${path.basename(segment.file)}`);
 }
 
-async function waitForNew(before) {
-  for (let i = 0; i < 600; i++) {
-    const fresh = mp3s().filter((n) => !before.has(n));
-    if (fresh.length === 1 && !fs.existsSync(path.join(recordings, `${fresh[0]}.recording`))) return fresh[0];
-    await sleep(50);
-  }
-  throw new Error('no finished recording file');
+/** The one recording file that was not there before. */
+function newFile(before) {
+  const fresh = mp3s().filter((n) => !before.has(n));
+  if (fresh.length !== 1) throw new Error(`${fresh.length} new recording files: ${fresh.join(', ')}`);
+  return fresh[0];
 }
 
 try {
   const files = makeTones();
-  const ready = await next();
-  if (ready.error) throw new Error(ready.error);
+  await app.ready();
   say(`application up (pid ${child.pid}); ${TONES} tones of ${TONE_SECONDS} s`);
   await inPage(setLoopPreference);
   await ask({ reload: true });
+  await ask({ dialog: files });
   await inPage(setUpConsole, files);
   say('console set: vm_sine on source 1, vm_out listening, auto-DJ playing');
   await ask({ screenshot: path.join(shots, 'soak-start.png') });
@@ -255,8 +251,7 @@ try {
   say('page reloaded');
   await inPage(setUpConsole, files);
   await record(RUN_MS / 2, { measureEnd: true });
-  child.stdin.write('quit\n');
-  await new Promise((r) => child.once('exit', r));
+  await app.quit();
 
   // ---- the figures ----
   let dropouts = 0;
@@ -309,12 +304,12 @@ try {
     fs.copyFileSync(path.join(config, appName, 'logs/application.log'), path.join(shots, 'soak-application.log'));
     console.log(`the recordings and the application's log are kept in ${path.relative(root, shots)}`);
   }
-  if (!ok) process.exitCode = 1;
+  judge(ok);
 } catch (error) {
   const log = path.join(config, appName, 'logs/application.log');
   if (fs.existsSync(log)) console.log(`the application's log ends:\n${fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n')}`);
   throw error;
 } finally {
-  if (child.exitCode === null) child.kill('SIGTERM');
+  await app.quit();
   fs.rmSync(home, { recursive: true, force: true });
 }

@@ -5,8 +5,9 @@
 //   (c) launch -> the console interactive (a switch asked through the console's creators redraws),
 // and 10 s after the root view the PSS, RSS and USS of the host and of every Chromium process, by
 // kind, naming the largest of each kind; then again 10 s after two decks and 100 playlist entries
-// were loaded, and 30 s after (settled: the window's and the host's V8 have collected the loads'
-// garbage by then).
+// were loaded (each chosen in its load button's dialog; every one loaded), and 30 s after
+// (settled: the window's and the host's V8 have collected the loads' garbage by then). `--settle S`
+// waits S seconds instead of 10 (and 3 S instead of 30).
 // PSS splits each shared page among every process on the machine that maps it, so it falls while
 // other Chromium or Node processes run (their executables' pages are shared). "Alone" counts each
 // physical page once across the application's processes (from /proc/<pid>/pagemap, root only):
@@ -17,18 +18,18 @@
 // With --start-script it runs `bash scripts/start.sh` itself instead (a second start from the
 // command line: nothing to reinstall) and reports command -> the root view, read from the
 // application log's start-up line.
-// Usage: npm run bench:startup [-- --runs N] [-- --start-script] [-- --chromium-args ARG ...]
+// Usage: npm run bench:startup [-- --runs N] [--settle S] [--start-script] [--chromium-args ARG ...]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { lines, makeHome, memory, root, startXvfb } from './lib/app.mjs';
+import { endTree, lines, signal, makeHome, memory, root, startXvfb } from './lib/app.mjs';
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1] || 5) || 5;
 const startScript = argv.includes('--start-script');
 const extraArgs = argv.flatMap((a, i) => (argv[i - 1] === '--chromium-args' ? [a] : []));
-const SETTLE_MS = 10_000;
-const SETTLED_MS = 30_000;
+const SETTLE_MS = (Number(argv[argv.indexOf('--settle') + 1]) || 10) * 1000;
+const SETTLED_MS = 3 * SETTLE_MS;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const { home, env } = makeHome('vm-bench-startup-');
@@ -47,30 +48,33 @@ async function launchOnce(display, media, fill = true) {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const next = lines(child);
-  const line = await next();
-  if (line.error) throw new Error(line.error);
-  await sleep(SETTLE_MS);
-  const mem = memory(child.pid);
-  let fullMem = [];
-  let settledMem = [];
-  if (fill) {
-    child.stdin.write(`fill ${JSON.stringify(media)}\n`);
-    await next();
+  try {
+    const line = await next();
+    if (line.error) throw new Error(line.error);
     await sleep(SETTLE_MS);
-    fullMem = memory(child.pid);
-    await sleep(SETTLED_MS - SETTLE_MS);
-    settledMem = memory(child.pid);
+    const mem = memory(child.pid);
+    let fullMem = [];
+    let settledMem = [];
+    if (fill) {
+      child.stdin.write(`fill ${JSON.stringify(media)}\n`);
+      const filled = await next();
+      if (filled.error) throw new Error(filled.error);
+      await sleep(SETTLE_MS);
+      fullMem = memory(child.pid);
+      await sleep(SETTLED_MS - SETTLE_MS);
+      settledMem = memory(child.pid);
+    }
+    return {
+      firstPaint: line.firstPaint - started,
+      rootView: line.rootView - started,
+      consoleInteractive: line.consoleInteractive - started,
+      mem,
+      fullMem,
+      settledMem,
+    };
+  } finally {
+    await endTree(child.pid, () => child.stdin.write('quit\n'));
   }
-  child.stdin.write('quit\n');
-  await new Promise((r) => child.once('exit', r));
-  return {
-    firstPaint: line.firstPaint - started,
-    rootView: line.rootView - started,
-    consoleInteractive: line.consoleInteractive - started,
-    mem,
-    fullMem,
-    settledMem,
-  };
 }
 
 async function startScriptOnce(display, appName) {
@@ -93,8 +97,8 @@ async function startScriptOnce(display, appName) {
     }
     await sleep(10);
   }
-  process.kill(-child.pid, 'SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  // the script, the emulator, the host and its Chromium: all gone before the next start
+  await endTree(child.pid, () => signal(-child.pid, 'SIGTERM'));
   if (rootView === null) throw new Error('no root view within 120 s');
   return { rootView };
 }

@@ -1,9 +1,11 @@
 // Scripting and rendering time of the console's views while every meter moves: both decks, a
-// playlist entry and an effect pad play on the real engine (run under the virtual devices), and
+// playlist entry and an effect pad play on the real engine (run under the virtual devices), each
+// file dropped on its deck, the playlist and the pad as from a file manager, and
 // two input sources (the default input and the sine) and the listening output are metered, so the
 // deck meters tick every 42 ms, with the seek bars, the playlist's ring, the pad's sweep and the
 // source and output strips, which redraw whole on each reading. Reads a Chromium performance
-// trace of the window's main thread and prints the time per 42 ms frame; the target is under 4 ms.
+// trace of the window's main thread and prints the time per 42 ms frame; the target is under 4 ms
+// (missed: code 3).
 // Build first (VM_ENV=dev npm run build). Usage: npm run bench:ui-meters [-- seconds]
 /* global document, window */
 import { execFileSync } from 'node:child_process';
@@ -11,7 +13,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropFilesOn } from '../e2e/fileDrops.mjs';
 import { buildPage, CONSOLE_REGIONS } from '../e2e/pages.mjs';
+import { judge } from './lib/targets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.argv[2]) || 10;
@@ -78,17 +82,22 @@ try {
   const { page } = host;
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.startup === 'success', { timeout: 30_000 });
-  await page.evaluate(async ([a, b, list, effect]) => {
-    const { ConsoleActions, NavigationActions, regions } = window.harness;
+  await page.evaluate(() => {
+    const { NavigationActions, regions } = window.harness;
     NavigationActions.closeWindow('LOGIN');
     regions.showStrips();
-    ConsoleActions.loadDeckWithLocation(0, a);
-    ConsoleActions.loadDeckWithLocation(1, b);
-    ConsoleActions.loadEffectWithLocation(8, effect);
-    await ConsoleActions.playlistAddMultiple([list]);
-  }, files);
+  });
+  await page.waitForFunction(() => !document.querySelector('.window_mask') && document.querySelector('.effect_pad:nth-child(9)'));
+  const [a, b, list, effect] = files;
+  await dropFilesOn(page, '.deck_left', [a]);
+  await dropFilesOn(page, '.deck_right', [b]);
+  await dropFilesOn(page, '.playlist', [list]);
+  await dropFilesOn(page, '.effect_pad:nth-child(9)', [effect]);
   await page.waitForFunction(
-    () => document.querySelectorAll('.deck_loaded').length === 2 && document.querySelector('.playlist_entry:not(.loading)') && document.querySelector('.effect_pad:nth-child(9).effect_stopped'),
+    () =>
+      document.querySelectorAll('.deck_loaded').length === 2 &&
+      document.querySelector('.playlist_entry .playlist_entry_button') &&
+      document.querySelector('.effect_pad:nth-child(9).effect_stopped'),
     { timeout: 20_000 },
   );
   await page.evaluate(() => {
@@ -123,6 +132,7 @@ try {
   console.log(`  scripting  ${perFrame(scripting)} ms per frame`);
   console.log(`  rendering  ${perFrame(rendering)} ms per frame`);
   console.log(`  total      ${perFrame(scripting + rendering)} ms per frame (target under ${TARGET_MS} ms)`);
+  judge((scripting + rendering) / frames < TARGET_MS);
 } finally {
   await host.quit();
   fs.rmSync(work, { recursive: true, force: true });

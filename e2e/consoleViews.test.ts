@@ -7,6 +7,7 @@ import type { RunningHost } from '../shell/host/Host';
 import { hasVirtualDevices } from '../native/vmaudio/test/virtualDevices';
 import { TRANSLATION_TABLES } from '../app/locales';
 import { closeLoginWindow, repoRoot, startRootView, tempDir, nextFrame } from './hostHarness';
+import { dragFilesOver, dropFilesOn } from './fileDrops.mjs';
 import { CONSOLE_REGIONS } from './pages.mjs';
 
 // The decks, the cross-fader, the playlist and the effects in the real window, on the real engine
@@ -32,18 +33,6 @@ const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}
 async function centre(selector: string): Promise<{ x: number; y: number }> {
   const box = await (await page.waitForSelector(selector))!.boundingBox();
   return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
-}
-
-/** Files dragged from the operating system over the element; dropped unless told otherwise. */
-async function dragFiles(selector: string, paths: string[], drop = true): Promise<void> {
-  const { x, y } = await centre(selector);
-  const data = { items: [], files: paths, dragOperationsMask: 1 };
-  // a session of its own for each drag, as the drop's paths are asked for on others
-  const session = await page.createCDPSession();
-  for (const type of ['dragEnter', 'dragOver', ...(drop ? ['drop'] : [])] as const) {
-    await session.send('Input.dispatchDragEvent', { type: type as 'dragEnter' | 'dragOver' | 'drop', x, y, data });
-  }
-  await session.detach();
 }
 
 /**
@@ -90,7 +79,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
     const song = tone(path.join(files, 'intro.mp3'), 20, { title: 'Intro', artist: 'Band' });
     const other = tone(path.join(files, 'second.mp3'), 5);
-    await dragFiles('.deck_left', [song, other]);
+    await dropFilesOn(page, '.deck_left', [song, other]);
     await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'Intro - Band', { timeout: 10_000 });
     // the encoder's padding makes the file a little longer than its 20 s of sound
     expect(await text('.deck_left .seek_slider_remaining')).toMatch(/^-00:2[01]$/);
@@ -137,7 +126,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
   it('decks: loading and a file the engine cannot open', async () => {
     const second = path.join(files, 'second.mp3');
-    await dragFiles('.deck_right', [second]);
+    await dropFilesOn(page, '.deck_right', [second]);
     await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'second', { timeout: 10_000 });
     await page.waitForSelector('.deck_right.deck_loaded', { timeout: 10_000 });
     // the look of a file still loading (the engine loads these small files at once)
@@ -152,7 +141,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
     const notes = path.join(files, 'notes.txt');
     fs.writeFileSync(notes, 'not a sound');
-    await dragFiles('.deck_right', [notes]);
+    await dropFilesOn(page, '.deck_right', [notes]);
     await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'Error', { timeout: 10_000 });
     // the engine names why: a text file is not audio
     expect(await text('.deck_right .deck_status')).toBe('The file is not an audio file');
@@ -170,7 +159,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       Object.assign(window, { refusalsRead: read });
       new MutationObserver(() => read.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
     });
-    await dragFiles('.deck_left', [notes]);
+    await dropFilesOn(page, '.deck_left', [notes]);
     await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
     expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
     expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
@@ -230,7 +219,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       Object.assign(window, { deckFaces: faces });
     });
     const next = tone(path.join(files, 'next song.mp3'), 4);
-    await dragFiles('.deck_left', [next]);
+    await dropFilesOn(page, '.deck_left', [next]);
     await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'next song' && document.querySelector('.deck_left.deck_loaded'), { timeout: 10_000 });
     const faces = await page.evaluate(() => (window as unknown as { deckFaces: string[][] }).deckFaces);
     // the incoming name with the loading face while the old file is still the deck's, then the new file loaded
@@ -264,10 +253,10 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     tone(path.join(folder, 'a.mp3'), 3, { title: 'Alpha', artist: 'One' });
     tone(path.join(folder, 'b.mp3'), 4, { title: 'Bravo' });
     tone(path.join(folder, 'c.mp3'), 5);
-    await dragFiles('.playlist_empty', [folder], false);
+    await dragFilesOver(page, '.playlist_empty', [folder]);
     await page.waitForSelector('.playlist_drop_frame');
     await shot('playlist-drag-over');
-    await dragFiles('.playlist_empty', [folder]);
+    await dropFilesOn(page, '.playlist_empty', [folder]);
     await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3, { timeout: 15_000 });
     expect(await titles()).toEqual(['Alpha - One', 'Bravo', 'c']);
 
@@ -317,13 +306,12 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.click('.playlist_add');
     await page.waitForSelector('.playlist.full', { timeout: 30_000 });
     expect(await text('.playlist_info')).toBe('Muted to listeners\u00a0-\u00a0Playlist full');
-    // every file loaded: the engine's queue is free again for the next test
-    // 500 loads through the engine's one queue take over a minute on a busy machine
-    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 200_000 });
+    // every file loaded: the engine's queue is free again for the next test (a few seconds)
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry').length === 500 && !document.querySelector('.playlist_entry.loading'), { timeout: 30_000 });
     await page.mouse.move(300, 500);
     await nextFrame(page);
     await shot('playlist-muted-full');
-  }, 240_000);
+  }, 60_000);
 
   it('effects: the shipped sounds on their pads, Ctrl+1 plays pad 1 with its sweep, edit mode', async () => {
     // the eight shipped sounds, and the playlist entry dropped on pad 9

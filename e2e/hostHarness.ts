@@ -23,6 +23,8 @@ import { APP_HOST, APP_ORIGIN } from '../shell/common/origin';
 import type { RootViewHarness } from './rootView/main';
 import { buildPage } from './pages.mjs';
 
+export { dropFilesOn } from './fileDrops.mjs';
+
 type HostModule = typeof import('../shell/host/Host');
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -191,17 +193,6 @@ export const nextFrame = (page: Page) =>
     await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
-
-/** Drops files from the system on the middle of an element, as a file manager would. */
-export async function dropFilesOn(page: Page, selector: string, paths: string[]): Promise<void> {
-  const box = (await (await page.$(selector))!.boundingBox())!;
-  const cdp = await page.createCDPSession();
-  const data = { items: [], files: paths, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
-  }
-  await cdp.detach();
-}
 
 /** Native dialogs that answer what the test queued, in order (one without an answer is cancelled), and the requests they had. */
 export function scriptedDialogs(): { answers: string[][]; requests: DialogRequest[]; runner: DialogRunner } {

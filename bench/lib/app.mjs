@@ -60,6 +60,40 @@ export function tree(pid) {
   return all;
 }
 
+/** Sends the signal; a process that has ended meanwhile is no error. */
+export function signal(pid, name) {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    if (error.code !== 'ESRCH') throw error;
+  }
+}
+
+const alive = (pid) => {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Ends the process `pid` and every process below it (Chromium runs in a process group of its own,
+ * and its helpers may outlive its main process by a moment): calls `stop`, then resolves once all
+ * of them have ended, so that nothing writes into their folders any more; what is left after 30 s
+ * gets SIGKILL.
+ */
+export async function endTree(pid, stop) {
+  const all = tree(pid);
+  stop();
+  const deadline = Date.now() + 30_000;
+  for (let left = all.filter(alive); left.length; left = all.filter(alive)) {
+    if (Date.now() > deadline) for (const p of left) signal(p, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export function kindOf(pid) {
   // Chromium's child processes rewrite their command line into one text ("<name> --type=...").
   const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
@@ -150,10 +184,61 @@ export function lines(child) {
 }
 
 /**
- * Runs the built main process (dist/host/mainProcess.js, as dist/host/main.js does) in this
- * process; `onWindow` gets the running host once its window is up. Resolves with the exit code.
+ * The built application driven through bench/lib/driver.mjs in a child process with that
+ * environment. `ready()` resolves once its console is drawn; `ask` sends one message and resolves
+ * with its answer; `inPage(fn, ...args)` runs the function in the page; `quit()` quits it and
+ * resolves once the process (its Chromium with it) has ended.
  */
-export async function runBuiltApp(onWindow) {
+export function driveBuiltApp(env) {
+  const child = spawn(process.execPath, [path.join(root, 'bench/lib/driver.mjs')], { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  const next = lines(child);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let calls = 0;
+  async function ask(message) {
+    const id = ++calls;
+    child.stdin.write(`${JSON.stringify({ id, ...message })}\n`);
+    const answer = await next();
+    if (answer.id !== id) throw new Error(`answer out of order: ${JSON.stringify(answer)}`);
+    if (answer.error) throw new Error(answer.error);
+    return answer.value;
+  }
+  return {
+    child,
+    async ready() {
+      const line = await next();
+      if (line.error) throw new Error(line.error);
+    },
+    ask,
+    inPage: (fn, ...args) => ask({ evaluate: String(fn), args }),
+    /** Quits the application; one that does not end within 30 s (it never came up) is stopped. */
+    async quit() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const timer = setTimeout(() => child.kill('SIGTERM'), 30_000);
+      await endTree(child.pid, () => child.stdin.write('quit\n'));
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/**
+ * The native dialogs of a driven application: each dialog answers the paths given to `answer`
+ * before it, in order (none given: cancelled), as the user's choice; the host records the hand-over.
+ */
+export function scriptedDialogs() {
+  const answers = [];
+  return {
+    answer: (paths) => void answers.push(paths),
+    run: async () => answers.shift() ?? [],
+  };
+}
+
+/**
+ * Runs the built main process (dist/host/mainProcess.js, as dist/host/main.js does) in this
+ * process; `onWindow` gets the running host once its window is up, `host` overrides options of the
+ * window's host (its dialogs). Resolves with the exit code.
+ */
+export async function runBuiltApp(onWindow, host = {}) {
   const { runMainProcess } = await import(path.join(root, 'dist/host/mainProcess.js'));
   return runMainProcess({
     argv: [process.execPath, path.join(root, 'dist/host/main.js')],
@@ -161,5 +246,6 @@ export async function runBuiltApp(onWindow) {
     windowRoot: path.join(root, 'dist/window'),
     log: () => undefined,
     onWindow,
+    host,
   });
 }

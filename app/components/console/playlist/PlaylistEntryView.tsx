@@ -2,7 +2,7 @@
 // its entry and a drop target for rows and files. It redraws on its entry's "change"; new inputs
 // redraw it only while it is dragged or when the open-window flag changed.
 import clsx from 'clsx';
-import { Component, useCallback } from 'react';
+import { Component, memo, useCallback } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import ConsoleActions from '../../../actions/ConsoleActions';
 import type Media from '../../../lib/console/Media';
@@ -100,7 +100,6 @@ export class PlaylistEntryRow extends Component<RowProps> {
         })}
         data-media-id={String(media.mediaId)}
         aria-label={I18n.t('console.aria_playlist_entry_region', { title: reason ? `${title}. ${reason}` : title })}
-        title={reason ? `${title}\n${reason}` : title}
         onDoubleClick={this.togglePlay}
       >
         {/* numbered by the list's counter, so a move renumbers every row without redrawing it */}
@@ -116,7 +115,9 @@ export class PlaylistEntryRow extends Component<RowProps> {
             tooltipDisabled={!media.isPaused()}
           />
         </span>
-        <span className="playlist_entry_title" aria-hidden="true">
+        {/* the whole title on hover; on the text, not the row: a row out of view that changed its own
+            title would be laid out anew with the whole list */}
+        <span className="playlist_entry_title" aria-hidden="true" title={reason ? `${title}\n${reason}` : title}>
           {title}
           {reason && !media.isRefused() ? <span className="playlist_entry_reason">{reason}</span> : null}
         </span>
@@ -146,8 +147,11 @@ export class PlaylistEntryRow extends Component<RowProps> {
   }
 }
 
-/** The row with its drag source and drop target. */
-export default function PlaylistEntryView(props: PlaylistEntryProps) {
+/**
+ * The row with its drag source and drop target. Drawn again only when its inputs change: a redraw
+ * of the list (ten rows added at a time) leaves the rows already there alone.
+ */
+function PlaylistEntryView(props: PlaylistEntryProps) {
   const { media, moveEntry, emptyEntryBefore } = props;
   const [{ isDragging }, drag] = useDrag<MediaDragItem, void, { isDragging: boolean }>(
     () => ({
@@ -187,3 +191,5 @@ export default function PlaylistEntryView(props: PlaylistEntryProps) {
   const connect = useCallback((element: HTMLElement | null) => void drag(drop(element)), [drag, drop]);
   return <PlaylistEntryRow {...props} isDragging={isDragging} connect={connect} />;
 }
+
+export default memo(PlaylistEntryView);

@@ -1,0 +1,2 @@
+export const TARGETS_MISSED: number;
+export function judge(met: boolean): void;
