@@ -1,6 +1,7 @@
 #include "MediaProbe.h"
 
 #include <algorithm>
+#include <chrono>
 
 #include "MediaDecoder.h"
 
@@ -107,6 +108,11 @@ static bool decodesAudio(MediaFile& file, ProbeResult& result, int64_t& dataStar
 
 // A file is measured by reading at most this much of it; a longer one is extrapolated.
 constexpr int64_t kScanBytes = 8 << 20;
+// A file without a length in its header is measured by reading all its packets, for at most this
+// long (a local file of two hours takes a fifth of it); from a slow share the rest is extrapolated.
+constexpr auto kFullScanTime = std::chrono::seconds(2);
+// The full scan takes this much read without a packet for the end of the audio.
+constexpr int64_t kScanJunkBytes = 2 << 20;
 // What the end check reads forward from its seek point.
 constexpr int64_t kEndBytes = 2 << 20;
 // What the probe reads after the open: the first frames, and the data of a PCM file.
@@ -127,11 +133,15 @@ struct PacketSpan {
   int64_t firstByte = -1, lastByte = 0, stoppedAt = 0;
 };
 
-static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
+// A whole scan (`whole`) reads until the file's end or the scan's time is up, and stops where the
+// packets stop coming.
+static PacketSpan readSpan(MediaFile& file, int64_t bytes, bool whole = false) {
   AVStream* stream = file.stream();
   AVPacket* packet = av_packet_alloc();
   PacketSpan span;
   int64_t first = stream->start_time, cursor = AV_NOPTS_VALUE, end = 0;
+  const auto until = std::chrono::steady_clock::now() + kFullScanTime;
+  if (whole) file.limitReading(kScanJunkBytes);
   int rc;
   while ((rc = file.readAudioPacket(packet)) == 0) {
     // Packets without a time (most of an Ogg page's) follow the one before.
@@ -151,7 +161,12 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
       }
     }
     av_packet_unref(packet);
-    if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) break;
+    if (whole) {
+      file.limitReading(kScanJunkBytes);
+      if (std::chrono::steady_clock::now() > until) break;
+    } else if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) {
+      break;
+    }
   }
   av_packet_free(&packet);
   span.toEnd = rc == AVERROR_EOF;
@@ -160,11 +175,11 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes) {
   return span;
 }
 
-// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
-// first few megabytes, and scale by the bytes left when the file is longer. Audio that stopped a
-// megabyte before the reading did is followed by something else (zeros, junk): it ends there.
+// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, and
+// scale by the bytes left when the time was up first. Audio that stopped a megabyte before the
+// reading did is followed by something else (zeros, junk): it ends there.
 static double scanDuration(MediaFile& file) {
-  const PacketSpan span = readSpan(file, kScanBytes);
+  const PacketSpan span = readSpan(file, 0, true);
   if (!span.any) return 0;
   const int64_t size = file.size();
   const bool tail = span.stoppedAt - span.lastByte > (1 << 20);
@@ -255,7 +270,6 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     MediaFile again(abandon);
     std::string ignored;
     if (again.open(path, ignored)) {
-      again.limitReading(kScanBytes + kEndBytes);
       result.durationMs = scanDuration(again);
     }
   }
