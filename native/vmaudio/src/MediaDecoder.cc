@@ -152,6 +152,9 @@ void MediaDecoder::seekTo(int64_t frame) {
   // reservoirs): seek early and drop the pre-roll, which the frame timestamps locate exactly.
   const int64_t preroll = frame > 0 ? kSampleRate / 5 : 0;
   const int64_t ts = start + av_rescale_q(std::max<int64_t>(0, frame - preroll), AVRational{1, kSampleRate}, stream->time_base);
+  // A demuxer without a table (MP3, ADTS) seeks by reading every packet up to the target: those
+  // bytes are audio, not junk after it, and the junk rule counts again from where the seek landed.
+  file_->limitReading(0);
   bool sought = av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
   if (!sought) {
     const int64_t global = av_rescale_q(frame, AVRational{1, kSampleRate}, AV_TIME_BASE_Q);
@@ -172,6 +175,7 @@ void MediaDecoder::seekTo(int64_t frame) {
     return;
   }
   fresh_ = false;
+  file_->limitReading(kJunkBytes);
   avcodec_flush_buffers(file_->codec());
 }
 
@@ -209,6 +213,11 @@ bool MediaDecoder::decodeMore() {
     const int got = avcodec_receive_frame(codec, frame_);
     if (got == 0) {
       const bool ok = convert(frame_);
+      // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
+      // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for
+      // the next frame header, and an unload would wait for it. Frames dropped to land on a seek's
+      // target count as frames.
+      file_->limitReading(kJunkBytes);
       av_frame_unref(frame_);
       if (!ok) {
         failed_ = true;
@@ -261,10 +270,6 @@ static void interleave(const float* const* planes, bool planar, bool mono, int f
 void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
   if (count <= first) return;
   produced_ = true;
-  // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
-  // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for the
-  // next frame header, and an unload would wait for it.
-  file_->limitReading(kJunkBytes);
   if (filling_ && pendingRead_ == pending_.size()) {
     // Nothing waits before these frames: straight into the chunk being filled.
     const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);
