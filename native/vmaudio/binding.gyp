@@ -7,6 +7,7 @@
         "src/Engine.cc",
         "src/EventPump.cc",
         "src/MediaFile.cc",
+        "src/OggChain.cc",
         "src/MediaProbe.cc",
         "src/MediaDecoder.cc",
         "src/Mixer.cc",

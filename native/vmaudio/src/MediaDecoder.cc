@@ -73,7 +73,7 @@ SwrContext* createResampler(const AVFrame* frame) {
 }
 
 MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
-    : file_(std::move(file)), request_(request), wake_(wake), progress_(progress) {
+    : file_(std::move(file)), chained_(file_->chainedOgg()), request_(request), wake_(wake), progress_(progress) {
   // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
   file_->abandonWhen(&stopping_);
   packet_ = av_packet_alloc();
@@ -155,15 +155,17 @@ void MediaDecoder::seekTo(int64_t frame) {
   // A demuxer without a table (MP3, ADTS) seeks by reading every packet up to the target: those
   // bytes are audio, not junk after it, and the junk rule counts again from where the seek landed.
   file_->limitReading(0);
-  bool sought = av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
-  if (!sought) {
+  // The demuxer finds a chained Ogg's positions by timestamps that start again in every link: it
+  // lands in whichever link has that time. Such files are read again from the start.
+  bool sought = !chained_ && av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
+  if (!sought && !chained_) {
     const int64_t global = av_rescale_q(frame, AVRational{1, kSampleRate}, AV_TIME_BASE_Q);
     sought = avformat_seek_file(file_->format(), -1, INT64_MIN, global, global, 0) >= 0;
   }
   if (!sought) {
-    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame): read
-    // it again from the start and drop what comes before the target. A file that no longer opens
-    // ends with a read error.
+    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame), nor
+    // across a chain's links: read it again from the start and drop what comes before the target.
+    // A file that no longer opens ends with a read error.
     std::string error;
     if (!file_->reopen(error)) {
       failed_ = true;

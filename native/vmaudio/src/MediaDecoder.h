@@ -79,6 +79,7 @@ class MediaDecoder {
   void append(const float* const* planes, bool planar, int first, int count);
 
   std::unique_ptr<MediaFile> file_;
+  const bool chained_;  // a chained Ogg: its timestamps start again in every link
   const std::atomic<uint64_t>* request_;
   Wakeup* wake_;
   Wakeup* progress_;

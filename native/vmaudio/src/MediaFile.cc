@@ -9,6 +9,8 @@
 #include <sys/stat.h>
 #include <unistd.h>
 
+#include "OggChain.h"
+
 extern "C" {
 #include <libavutil/avstring.h>
 }
@@ -221,5 +223,11 @@ int MediaFile::readAudioPacket(AVPacket* packet) {
     av_packet_unref(packet);
   }
 }
+
+bool MediaFile::chainedOgg() const {
+  return format_ && std::strcmp(format_->iformat->name, "ogg") == 0 && isChainedOgg(fd_, size_);
+}
+
+double MediaFile::chainLengthMs(std::chrono::steady_clock::time_point until) const { return vmaudio::chainLengthMs(fd_, size_, until); }
 
 }  // namespace vmaudio

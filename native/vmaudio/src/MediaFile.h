@@ -12,6 +12,7 @@
 #pragma once
 
 #include <atomic>
+#include <chrono>
 #include <cstdint>
 #include <string>
 
@@ -72,6 +73,14 @@ class MediaFile {
   AVStream* stream() const { return format_->streams[streamIndex_]; }
   int streamIndex() const { return streamIndex_; }
   int64_t size() const { return size_; }
+
+  /**
+   * An Ogg whose last page belongs to none of the streams its first pages begin: links joined end
+   * to end (a chained Ogg), each with timestamps of its own from 0.
+   */
+  bool chainedOgg() const;
+  /** A chained Ogg's length from its pages (OggChain.h); 0 when it cannot be told by `until`. */
+  double chainLengthMs(std::chrono::steady_clock::time_point until) const;
 
   /** Reads the next audio packet into `packet`; false at the end or on a read error. */
   int readAudioPacket(AVPacket* packet);

@@ -252,6 +252,9 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
   if (!decodesAudio(file, result, dataStart)) return result;
   if (isPcm(stream->codecpar)) {
     result.durationMs = pcmDuration(file, dataStart, headerMs);
+  } else if (const double chainMs = file.chainedOgg() ? file.chainLengthMs(std::chrono::steady_clock::now() + kFullScanTime) : 0; chainMs > 0) {
+    // A chained Ogg's header gives its last link's length.
+    result.durationMs = chainMs;
   } else if (headerMs > 0) {
     result.durationMs = headerMs;
     const double measured = measuredLength(path, headerMs, abandon);
