@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sleep, useEngine } from './engine';
-import { analyse, decodeSamples } from './media';
+import { analyse, decodedFramesAt44k, decodeSamples } from './media';
 
 const { engine, media } = useEngine();
 const deck = 5;
@@ -118,10 +118,14 @@ describe('awkward media', () => {
     ['two MP3s joined, 22.05 kHz mono then 48 kHz stereo', () => [mp3(22050, 1, 440), mp3(48000, 2, 660)]],
     ['a chained Ogg, 48 kHz stereo then 22.05 kHz mono', () => [
       tone('a.ogg', 48000, 2, 440, '-c:a', 'libvorbis'), tone('b.ogg', 22050, 1, 660, '-c:a', 'libvorbis')]],
-  ])('plays %s through to its end, both parts heard', async (label, parts) => {
-    const id = await bound(media.joined(`joined.${label.includes('Ogg') ? 'ogg' : 'mp3'}`, ...parts()));
+  ])('plays %s through to its end, both parts heard, the first part\'s resampler tail too', async (label, parts) => {
+    const file = media.joined(`joined.${label.includes('Ogg') ? 'ogg' : 'mp3'}`, ...parts());
+    const id = await bound(file);
     const { samples, ended } = await programmeOfPlay();
     expect(ended).toEqual([deck, id, 0, true]);
+    // Every frame ffmpeg decodes, resampled: the tail the first part's resampler still held when the
+    // format changed (tens of frames) is played, not dropped.
+    expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) * 44.1 - decodedFramesAt44k(file))).toBeLessThan(2.5);
     const sounding = samples.map((s) => (Math.abs(s) > 0.05 ? 1 : 0));
     const onset = sounding.indexOf(1), end = sounding.lastIndexOf(1);
     expect(Math.abs((end - onset) / 44.1 - 4000)).toBeLessThan(150);

@@ -171,6 +171,17 @@ export async function decodedMs(file: string): Promise<number> {
   return (bytes / 2 / rate) * 1000;
 }
 
+/**
+ * The frames ffmpeg's decoder gives for a file, each part counted at its own rate and taken to
+ * 44100 Hz: what a resampler that loses nothing makes of it, however the format changes.
+ */
+export function decodedFramesAt44k(file: string): number {
+  const log = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-af', 'ashowinfo', '-f', 'null', '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).stderr;
+  let frames = 0;
+  for (const [, rate, samples] of log.matchAll(/rate:(\d+) .*?nb_samples:(\d+)/g)) frames += (Number(samples) * 44100) / Number(rate);
+  return frames;
+}
+
 /** Decodes a file to 44100 Hz mono samples. */
 export function decodeSamples(file: string): Float32Array {
   const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
