@@ -103,6 +103,11 @@ void Engine::drainAudioEvents() {
       pump_->event("track_autoduck_activity_change", {double(e.track), e.active});
       continue;
     }
+    if (e.kind == AudioEvent::SeekRefused) {
+      log(kWarn, "[MIXER] media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " has no audio where it was sought; it plays on from where it was");
+      pump_->event("track_media_seek_refused", {double(e.track), double(e.mediaId)});
+      continue;
+    }
     if (e.kind == AudioEvent::InputStopped) {
       log(kWarn, "[SOURCE] the input device of track " + std::to_string(e.track) + " stopped; the track is silent");
       continue;
@@ -196,6 +201,7 @@ void Engine::destroyMedia(int mediaId) {
 void Engine::bind(int track, int mediaId) {
   Track& t = mediaTrack(track);
   std::string path;
+  double durationMs;
   {
     std::lock_guard<std::mutex> lock(mediaMutex_);
     auto it = media_.find(mediaId);
@@ -203,12 +209,14 @@ void Engine::bind(int track, int mediaId) {
       throw OperationError{"Media " + std::to_string(mediaId) + " is not loaded"};
     }
     path = it->second.path;
+    durationMs = it->second.durationMs;
   }
   auto file = std::make_unique<MediaFile>(&closing_);
   std::string error;
   if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), &t.request, &t.decoderWake, &mixer_.progress());
+  auto decoder = std::make_unique<MediaDecoder>(std::move(file), msToFrames(durationMs),
+                                                MediaDecoder::Controls{&t.request, &t.seekFrom, &t.decoderWake, &mixer_.progress()});
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);

@@ -13,6 +13,13 @@ namespace vmaudio {
 constexpr int kIdleWaitMs = 500;
 // What the decoder reads after its last frame before it takes the rest for something else.
 constexpr int64_t kJunkBytes = 16 << 20;
+// Lengths from headers are this loose (an MP3's counts its encoder's padding): the audio may end
+// this much before the length, and a seek this close to it may rightly find nothing.
+constexpr int64_t kEndSlackFrames = kSampleRate / 2;
+// What the decoder reads without a frame once the audio has reached the media's length: what
+// follows is most likely not audio, and through a slow share megabytes of it would hold up the end
+// for seconds. Enough for the largest frames, should the audio go on past the length after all.
+constexpr int64_t kPastEndBytes = 512 << 10;
 
 bool needsResampler(const AVFrame* frame) {
   const bool floats = frame->format == AV_SAMPLE_FMT_FLT || frame->format == AV_SAMPLE_FMT_FLTP;
@@ -72,8 +79,8 @@ SwrContext* createResampler(const AVFrame* frame) {
   return swr;
 }
 
-MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
-    : file_(std::move(file)), chained_(file_->chainedOgg()), request_(request), wake_(wake), progress_(progress) {
+MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, int64_t lengthFrames, Controls controls)
+    : file_(std::move(file)), lengthFrames_(lengthFrames), chained_(file_->chainedOgg()), controls_(controls) {
   // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
   file_->abandonWhen(&stopping_);
   packet_ = av_packet_alloc();
@@ -91,15 +98,15 @@ void MediaDecoder::start() { thread_ = std::thread([this] { run(); }); }
 
 void MediaDecoder::stop() {
   stopping_.store(true);
-  wake_->notify();
+  controls_.wake->notify();
   if (thread_.joinable()) thread_.join();
 }
 
 void MediaDecoder::run() {
   while (!stopping_.load()) {
     // Read before looking for work: a notify from here on ends the wait at once.
-    const uint32_t seen = wake_->sequence();
-    const uint64_t request = request_->load();
+    const uint32_t seen = controls_.wake->sequence();
+    const uint64_t request = controls_.request->load();
     if (requestGeneration(request) != generation_) {
       generation_ = requestGeneration(request);
       seekTo(requestFrame(request));
@@ -107,16 +114,22 @@ void MediaDecoder::run() {
     // After the end chunk, wait for a seek; with the ring full, for the reader to drain it.
     Chunk* chunk = atEnd_ ? nullptr : ring_.writeSlot();
     if (!chunk) {
-      if (!stopping_.load()) wake_->wait(seen, kIdleWaitMs);
+      if (!stopping_.load()) controls_.wake->wait(seen, kIdleWaitMs);
       continue;
     }
     chunk->generation = generation_;
     chunk->end = false;
     chunk->failed = false;
+    chunk->refused = refused_;
     if (!fillChunk(*chunk)) {
       if (chunk->frames > 0) {
+        refused_ = false;
         commit();
         continue;  // the end chunk goes out on the next pass
+      }
+      if (refusable()) {
+        refuseSeek();
+        continue;  // the same slot, filled from where play stood
       }
       chunk->end = true;
       chunk->failed = failed_;
@@ -124,6 +137,7 @@ void MediaDecoder::run() {
       atEnd_ = true;
     }
     // A seek requested while filling makes this chunk stale; the reader drops it by generation.
+    refused_ = false;
     commit();
   }
 }
@@ -131,11 +145,22 @@ void MediaDecoder::run() {
 void MediaDecoder::commit() {
   ring_.commit();
   // The free-running clock waits for a decoder only while its ring is close to empty.
-  if (ring_.readable() <= 2) progress_->notify();
+  if (ring_.readable() <= 2) controls_.progress->notify();
+}
+
+bool MediaDecoder::refusable() const {
+  return !landed_ && !failed_ && !refused_ && !file_->abandoned() && target_ < lengthFrames_ - kEndSlackFrames;
+}
+
+void MediaDecoder::refuseSeek() {
+  seekTo(controls_.seekFrom->load());
+  refused_ = true;
 }
 
 void MediaDecoder::seekTo(int64_t frame) {
   if (swr_) swr_free(&swr_);
+  target_ = frame;
+  landed_ = false;
   pending_.clear();
   pendingRead_ = 0;
   nextFrame_ = frame;
@@ -218,8 +243,9 @@ bool MediaDecoder::decodeMore() {
       // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
       // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for
       // the next frame header, and an unload would wait for it. Frames dropped to land on a seek's
-      // target count as frames.
-      file_->limitReading(kJunkBytes);
+      // target count as frames; past the media's length the allowance is small.
+      const int64_t decodedTo = nextFrame_ + static_cast<int64_t>((pending_.size() - pendingRead_) / 2);
+      file_->limitReading(decodedTo >= lengthFrames_ - kEndSlackFrames ? kPastEndBytes : kJunkBytes);
       av_frame_unref(frame_);
       if (!ok) {
         failed_ = true;
@@ -272,6 +298,7 @@ static void interleave(const float* const* planes, bool planar, bool mono, int f
 void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
   if (count <= first) return;
   produced_ = true;
+  landed_ = true;
   if (filling_ && pendingRead_ == pending_.size()) {
     // Nothing waits before these frames: straight into the chunk being filled.
     const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);

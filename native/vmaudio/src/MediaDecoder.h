@@ -6,6 +6,10 @@
 // generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
 // The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
 // ring drains below the low mark, and a seek request wakes it too.
+//
+// A seek that finds no audio where the media's length says there is some (a download whose second
+// half is still zeros, say) is refused: the decoder goes back to where play stood before the seek
+// and marks the first chunk from there, so the reader reports the refusal and plays on.
 #pragma once
 
 #include <atomic>
@@ -33,6 +37,7 @@ struct Chunk {
   uint32_t frames = 0;
   bool end = false;        // no more audio after this chunk (it carries no frames)
   bool failed = false;     // the end came from a read error
+  bool refused = false;    // the seek of this generation could not be made: play goes on from startFrame
   float samples[kChunkFrames * 2];
 };
 
@@ -56,12 +61,16 @@ SwrContext* createResampler(const AVFrame* frame);
 
 class MediaDecoder {
  public:
-  /**
-   * `request` is the track's seek request word, which the decoder follows; `wake` is notified
-   * when the request changes or the ring drains below the low mark. The decoder notifies
-   * `progress` for every chunk it adds.
-   */
-  MediaDecoder(std::unique_ptr<MediaFile> file, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
+  /** What the decoder follows on its track. */
+  struct Controls {
+    const std::atomic<uint64_t>* request;  // the seek request word
+    const std::atomic<int64_t>* seekFrom;  // where play stood when the last seek was requested
+    Wakeup* wake;                          // notified when the request changes or the ring drains
+    Wakeup* progress;                      // the decoder notifies it for every chunk it adds
+  };
+
+  /** `lengthFrames` is the media's length as its probe measured it. */
+  MediaDecoder(std::unique_ptr<MediaFile> file, int64_t lengthFrames, Controls controls);
   ~MediaDecoder();
 
   void start();
@@ -74,15 +83,16 @@ class MediaDecoder {
   void commit();
   bool fillChunk(Chunk& chunk);  // false once the end is reached
   bool decodeMore();             // false at the end of the media
+  bool refusable() const;        // the seek found no audio where the length says there is some
+  void refuseSeek();
   bool convert(AVFrame* frame);         // null: drain the resampler at the end
   bool resample(const AVFrame* frame);  // through swr_ into the pending frames
   void append(const float* const* planes, bool planar, int first, int count);
 
   std::unique_ptr<MediaFile> file_;
+  const int64_t lengthFrames_;
   const bool chained_;  // a chained Ogg: its timestamps start again in every link
-  const std::atomic<uint64_t>* request_;
-  Wakeup* wake_;
-  Wakeup* progress_;
+  Controls controls_;
   ChunkRing ring_{kChunkCount};
   std::thread thread_;
   std::atomic<bool> stopping_{false};
@@ -91,6 +101,9 @@ class MediaDecoder {
   int64_t nextFrame_ = 0;        // media position of pending_'s first frame
   int64_t skipFrames_ = 0;       // frames to drop after a seek, to land on the exact frame
   bool seeking_ = false;         // the first frame after a seek still has to fix skipFrames_
+  int64_t target_ = 0;           // the frame the last seek went to
+  bool landed_ = true;           // a frame came since the last seek
+  bool refused_ = false;         // the seek was refused: the next chunk says so
   bool atEnd_ = false;
   bool failed_ = false;
   bool flushed_ = false;

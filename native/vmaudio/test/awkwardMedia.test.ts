@@ -136,6 +136,20 @@ describe('awkward media', () => {
     expect(analyse(samples.slice(onset, end)).longestGap).toBeLessThan(4410);
   });
 
+  it('ends a file whose audio is followed by megabytes of junk without reading through them', async () => {
+    // Through a slow share, the 16 MB the decoder takes for junk held up the end by seconds.
+    const audio = readFileSync(media.convert(media.tone('before-junk.wav', { seconds: 2 }), 'before-junk.mp3', '-c:a', 'libmp3lame'));
+    const junk = Buffer.alloc(20 << 20);
+    for (let i = 0; i < junk.length; i += 4) junk.writeUInt32LE((Math.imul(i, 2654435761) & 0xfefefefe) >>> 0, i);
+    const file = media.write('junk-tail.mp3', Buffer.concat([audio, junk]));
+    const bytesRead = () => Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
+    const id = await bound(file);
+    const before = bytesRead();
+    const { ended } = await programmeOfPlay();
+    expect(ended).toEqual([deck, id, 0, true]);
+    expect(bytesRead() - before).toBeLessThan(audio.length + (2 << 20));
+  });
+
   it.each([
     // The data the header gives runs past the file's end: the length is what the file holds.
     ['a 44.1 kHz stereo WAV of 4 GiB', { rate: 44100, channels: 2, bytes: 4 * 1024 ** 3 }, ((4 * 1024 ** 3 - 44) / 4 / 44100) * 1000],

@@ -1,5 +1,6 @@
 // Seeks far into long files of every format: each lands where it was sought and plays on. The files'
 // tone steps up every minute, so the programme heard after a seek tells where it landed.
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
 import { decodedMs, loudestOf, minuteTone } from './media';
@@ -72,4 +73,44 @@ describe('seeks far into long files', () => {
     const onset = samples.findIndex((s) => Math.abs(s) > 0.05);
     expect({ ended, minute: loudestOf(samples.slice(onset + 2205, onset + 30870), tones) }).toEqual({ ended: true, minute: minutes as number - 1 });
   }, 60_000);
+});
+
+describe('a seek that finds no audio where the length says there is some', () => {
+  it('is refused with an event, and the deck plays on from where it was, also when paused', async () => {
+    // A download of 2 hours whose second half is still zeros: its header gives the whole length.
+    const whole = readFileSync(files.get(FILES[0][0])!);
+    const half = Math.floor(whole.length / 2);
+    const file = media.write('hole.mp3', Buffer.concat([whole.subarray(0, half), Buffer.alloc(whole.length - half)]));
+    const { id, event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(Math.abs((event.values[1] as number) - 120 * MINUTE)).toBeLessThan(200);
+    await engine.op('mixer_unload_media_track', deck);
+    await engine.op('mixer_load_media_track', deck, id);
+
+    // Playing minute 1: the seek into minute 100 is refused, and minute 1 goes on.
+    const { samples, ended, events } = await engine.hear(deck, async () => {
+      await engine.op('mixer_play_media_track', deck, 60_000);
+      await engine.event(() => engine.vm.mixer_get_media_track_position(deck) >= 60_500);
+      await engine.op('mixer_seek_media_track', deck, 100 * MINUTE);
+      await engine.event((e) => e.name === 'track_media_seek_refused');
+    }, media.file('refused.mp3'), 62_000);
+    expect(ended).toBe(false);
+    expect(events.filter((e) => e.name.startsWith('track_media')).map((e) => e.values)).toEqual([
+      [deck, id, 1, false],
+      [deck, id],
+      [deck, id, 2, false],
+    ]);
+    const onset = samples.findIndex((s) => Math.abs(s) > 0.05);
+    const last = samples.findLastIndex((s) => Math.abs(s) > 0.05);
+    expect(loudestOf(samples.slice(last - 22050, last - 2205), tones)).toBe(1);
+    // Heard from 60 s to past 62 s without a stop, the refused seek's wait included.
+    expect((last - onset) / 44.1).toBeGreaterThan(1400);
+
+    // Paused: the refusal comes at once, and the position is where the deck stood.
+    const paused = engine.vm.mixer_get_media_track_position(deck);
+    const from = engine.events.length;
+    await engine.op('mixer_seek_media_track', deck, 90 * MINUTE);
+    expect((await engine.event((e) => e.name === 'track_media_seek_refused', from)).values).toEqual([deck, id]);
+    expect(engine.vm.mixer_get_media_track_position(deck)).toBe(paused);
+  });
 });
