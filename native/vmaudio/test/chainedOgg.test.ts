@@ -76,7 +76,7 @@ describe('chained Oggs', () => {
     expect(events.filter((e) => e.name === 'track_media_seek_refused')).toEqual([]);
     expect({ ended, tones: tonesHeard(samples, tones, 1, LINK_MS * 0.25) }).toEqual({ ended: true, tones: tones.slice(1) });
     const onset = samples.findIndex((s) => Math.abs(s) > 0.05);
-    const last = samples.findLastIndex((s) => Math.abs(s) > 0.05);
+    const last = samples.map((s) => (Math.abs(s) > 0.05 ? 1 : 0)).lastIndexOf(1);
     expect(Math.abs((last - onset) / 44.1 - (length - LINK_MS * 1.25))).toBeLessThan(100);
     await engine.op('mixer_unload_media_track', deck);
   }, 60_000);

@@ -101,7 +101,7 @@ describe('a seek that finds no audio where the length says there is some', () =>
       [deck, id, 2, false],
     ]);
     const onset = samples.findIndex((s) => Math.abs(s) > 0.05);
-    const last = samples.findLastIndex((s) => Math.abs(s) > 0.05);
+    const last = samples.map((s) => (Math.abs(s) > 0.05 ? 1 : 0)).lastIndexOf(1);
     expect(loudestOf(samples.slice(last - 22050, last - 2205), tones)).toBe(1);
     // Heard from 60 s to past 62 s without a stop, the refused seek's wait included.
     expect((last - onset) / 44.1).toBeGreaterThan(1400);
