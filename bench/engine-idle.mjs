@@ -6,7 +6,8 @@
 // The engine names its threads (vm-timer, vm-supervisor, vm-output, vm-input); threaded-ml is the
 // sound server's client thread; the rest (JavaScript, control, decoders, probes) are summed. The
 // engine runs on its timer clock; `--devices` runs it on the system's devices instead (run that
-// under scripts/virtual-audio.sh). `--frames N` sets the block (1024).
+// under scripts/virtual-audio.sh), with the system's default input attached to track 0 as the
+// application attaches it at start-up. `--frames N` sets the block (1024).
 // Usage: npm run bench:engine-idle [-- seconds] [--devices] [--frames N]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +20,8 @@ const devices = args.includes('--devices');
 const frames = args.includes('--frames') ? Number(args[args.indexOf('--frames') + 1]) : 1024;
 const seconds = Number(args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--frames') ?? 10);
 const MEDIA_TRACKS = Array.from({ length: 12 }, (_, i) => 4 + i);
-const TARGET = devices ? 1.5 : 1; // percent of a core, 12 media bound and stopped
+// Percent of a core, 12 media bound and stopped; on the devices, with the listening output and one input open.
+const TARGET = devices ? (frames >= 1024 ? 1.5 : 2.5) : 1;
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-idle-'));
 const vm = createRequire(import.meta.url)('vmaudio');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -84,6 +86,11 @@ try {
   const events = [];
   vm.mixer_init((name, ...values) => name !== 'data' && events.push({ name, values }), () => undefined, frames, { freeRunning: false, devices });
   await op('mixer_start');
+  if (devices) {
+    const inputs = await new Promise((res, rej) => vm.mixer_get_input_devices((e, list) => (e ? rej(e) : res(list))));
+    if (inputs.length === 0) throw new Error('no input device to attach');
+    await op('mixer_source_attach', 0, inputs[0].id, 0);
+  }
   await sleep(1000);
   const empty = await idleShare();
 
@@ -99,7 +106,7 @@ try {
   const bound = await idleShare();
   vm.mixer_destroy();
 
-  console.log(`engine idle on ${devices ? 'the system devices' : 'its timer clock'}, ${frames}-frame blocks, ${seconds} s each:`);
+  console.log(`engine idle on ${devices ? 'the system devices (the listening output and the default input)' : 'its timer clock'}, ${frames}-frame blocks, ${seconds} s each:`);
   console.log(`  nothing bound:                 ${empty.share.toFixed(2)} % of a core`);
   printThreads(empty);
   console.log(`  12 media bound and stopped:    ${bound.share.toFixed(2)} % of a core  (target <= ${TARGET} %)`);

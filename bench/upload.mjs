@@ -7,31 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForNode } from './lib/bundle.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
 const megabytes = Number(argv[argv.indexOf('--mb') + 1] || 300) || 300;
 const TARGET_MB = 64;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-upload-'));
-const out = path.join(work, 'build');
-await build({
-  entryPoints: { emulator: path.join(root, 'bench/upload/emulator.ts'), host: path.join(root, 'bench/upload/host.ts') },
-  outdir: out,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  packages: 'external',
-  outExtension: { '.js': '.mjs' },
-  define: { __VM_ENV__: '"dev"', __VM_AUTOUPDATE_ENV__: '"dev"' },
-  nodePaths: [path.join(root, 'node_modules')],
-  logLevel: 'warning',
-});
-// the bundles import the packages of the repository
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+const out = await bundleForNode(work, { emulator: 'bench/upload/emulator.ts', host: 'bench/upload/host.ts' });
 
 const userDataDir = path.join(work, 'data');
 fs.mkdirSync(path.join(userDataDir, 'recordings'), { recursive: true });

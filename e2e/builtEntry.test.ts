@@ -1,5 +1,6 @@
 // The built application's entry (dist/host/main.js) as a user starts it: what its page can reach,
 // the policy and files its server hands out, and how a later start hands over.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -238,6 +239,24 @@ describe('the built application', () => {
     expect(refused.output).toContain('the running instance refused the address');
     expect(refused.output).not.toContain('did not answer');
     expect(handedOver(app.output())).toBe(before);
+  });
+
+  it("opens an address given to the README's start command, in the running instance", async () => {
+    // an About window the earlier hand-overs opened is closed first (a click on its mask)
+    if (await app.page.$('.window_about')) await app.page.$eval('.window_about', (about) => (about.parentElement as HTMLElement).click());
+    await app.page.waitForSelector('.window_about', { hidden: true });
+    const before = handedOver(app.output());
+    const start = spawn('bash', [path.join(repoRoot, 'scripts/start.sh'), ABOUT], {
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...folders, XDG_STATE_HOME: state },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [start.stdout, start.stderr]) stream.on('data', (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => start.on('exit', resolve));
+    expect(code, output).toBe(0);
+    expect(output).toContain('already running: handed over to it');
+    await app.page.waitForSelector('.window_about');
+    expect(handedOver(app.output())).toBe(before + 1);
   });
 
   it('is found by a start with another runtime folder, through the link beside its profile', async () => {

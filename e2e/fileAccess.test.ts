@@ -78,6 +78,11 @@ beforeAll(async () => {
   // links inside the folder that lead out of it
   fs.symlinkSync(secret, path.join(music, 'escape.mp3'));
   fs.symlinkSync(path.join(elsewhere, 'more'), path.join(music, 'more'));
+  // the same link in the user data folder, a link that leads nowhere, and a folder outside that is not private
+  fs.symlinkSync(path.join(elsewhere, 'more'), path.join(userData, 'more'));
+  fs.symlinkSync(path.join(elsewhere, 'nowhere'), path.join(userData, 'broken.mp3'));
+  fs.mkdirSync(path.join(elsewhere, 'shared'), { mode: 0o755 });
+  fs.chmodSync(path.join(elsewhere, 'shared'), 0o755);
   host = await start();
   await call('engine', 'init', 1024);
 });
@@ -130,16 +135,57 @@ describe('the files a page may reach', () => {
 
   it('reads a dropped file and what lies in a dropped folder, but no link that leads out of it', async () => {
     expect(await call('files', 'read', song)).toMatchObject({ error: { code: 'EACCES' } });
-    expect(await engineLoad(1, song)).toBe('unreadable');
+    expect(await engineLoad(1, song)).toBe('refused');
     expect(await drop([music])).toEqual([music]);
     expect((await call('files', 'stat', song)).value).toMatchObject({ kind: 'file' });
     expect(await call('files', 'findFiles', music, { depth: 2, extensions: ['wav', 'mp3'] })).toEqual({ value: [song] });
     expect(await engineLoad(2, song)).toBe('loaded');
     expect(await call('files', 'read', path.join(music, 'escape.mp3'))).toMatchObject({ error: { code: 'EACCES' } });
-    expect(await engineLoad(3, path.join(music, 'escape.mp3'))).toBe('unreadable');
-    expect(await engineLoad(4, '/etc/passwd')).toBe('unreadable');
+    expect(await engineLoad(3, path.join(music, 'escape.mp3'))).toBe('refused');
+    expect(await engineLoad(4, '/etc/passwd')).toBe('refused');
     // a dropped folder is read only
     expect(await call('files', 'openWrite', path.join(music, 'new.wav'), 'create')).toMatchObject({ error: { code: 'EACCES' } });
+  });
+
+  it.each([
+    ['read through a dropped folder\'s link', 'read', () => [`${music}/more/../secret.txt`], 'EACCES'],
+    ['stat through a dropped folder\'s link', 'stat', () => [`${music}/more/../secret.txt`], 'EACCES'],
+    ['list through a dropped folder\'s link', 'findFiles', () => [`${music}/more/..`, { depth: 2, extensions: ['txt', 'mp3'] }], 'EACCES'],
+    ['read through its own link', 'read', () => [`${userData}/more/../secret.txt`], 'EACCES'],
+    ['write through its own link', 'openWrite', () => [`${userData}/more/../new.txt`, 'create'], 'EACCES'],
+    ['copy in through a link', 'copy', () => [`${music}/more/../secret.txt`, path.join(userData, 'stolen.txt')], 'EACCES'],
+    ['copy out through its own link', 'copy', () => [path.join(userData, 'mine.txt'), `${userData}/more/../copied.txt`], 'EACCES'],
+    ['zip in through its own link', 'zipDirectory', () => [`${userData}/more/..`, path.join(userData, 'stolen.zip')], 'EACCES'],
+    ['zip out through its own link', 'zipDirectory', () => [path.join(userData, 'drafts'), `${userData}/more/../out.zip`], 'EACCES'],
+    ['make a folder through its own link', 'mkdir', () => [`${userData}/more/../new`], 'EACCES'],
+    ['make a free file through its own link', 'createFreeFile', () => [`${userData}/more/../free.txt`], 'EACCES'],
+    ['make a private folder through its own link', 'makePrivateFolder', () => [`${userData}/more/../made/deeper`], 'EPERM'],
+    ['make private a folder outside through its own link', 'makePrivateFolder', () => [`${userData}/more/../shared`], 'EPERM'],
+    ['make a private folder where the record\'s copy goes', 'makePrivateFolder', () => [path.join(userData, 'handed-over.json.tmp')], 'EPERM'],
+    ['make a folder where the record goes, in capitals', 'mkdir', () => [path.join(userData, 'HANDED-OVER.JSON.TMP')], 'EACCES'],
+    ['delete through its own link', 'deleteUserFile', () => [`${userData}/more/../secret.txt`], null],
+  ])('cannot %s, and nothing outside is touched', async (_case, method, args, code) => {
+    const outside = () => [fs.readdirSync(elsewhere).sort(), fs.readFileSync(secret, 'utf8'), fs.statSync(path.join(elsewhere, 'shared')).mode & 0o777];
+    const before = outside();
+    const ownBefore = fs.readdirSync(userData).sort();
+    const answer = await call('files', method, ...args());
+    if (code === null) expect(answer).toEqual({});
+    else expect(answer.error?.code).toBe(code);
+    expect(outside()).toEqual(before);
+    expect(before[2]).toBe(0o755);
+    expect(fs.readdirSync(userData).sort()).toEqual(ownBefore);
+  });
+
+  it('loads, reveals and lists nothing through a link then "..", and skips links that lead nowhere or out', async () => {
+    expect(await engineLoad(5, `${music}/more/../secret.txt`)).toBe('refused');
+    expect(await call('shell', 'showItemInFolder', `${userData}/more/../secret.txt`)).toMatchObject({ error: { code: 'EACCES' } });
+    // "." and ".." after a folder of its own stay inside
+    expect(await call('files', 'mkdir', `${userData}/drafts/../inside`)).toEqual({});
+    expect(fs.statSync(path.join(userData, 'inside')).isDirectory()).toBe(true);
+    fs.writeFileSync(path.join(userData, 'inside', 'take.mp3'), 'x');
+    const listed = await call('files', 'findFiles', userData, { depth: 3, extensions: ['mp3', 'txt'] });
+    expect(listed).toEqual({ value: expect.arrayContaining([path.join(userData, 'mine.txt'), path.join(userData, 'inside', 'take.mp3')]) });
+    expect((listed.value as string[]).filter((file) => !file.startsWith(path.join(userData, 'drafts')))).toHaveLength(2);
   });
 
   it('reads a file chosen in an open dialog and writes the target of a save dialog, its completed and free names only', async () => {
@@ -158,7 +204,7 @@ describe('the files a page may reach', () => {
     expect(await call('files', 'createFreeFile', path.join(exports, 'Episode.wav'))).toEqual({ value: path.join(exports, 'Episode-1.wav') });
     expect(await call('files', 'copy', song, path.join(exports, 'Episode-1.wav'))).toEqual({ value: path.join(exports, 'Episode-1.wav') });
     expect(fs.statSync(path.join(exports, 'Episode-1.wav')).size).toBe(fs.statSync(song).size);
-    for (const other of ['Other.wav', 'Episode.wav.desktop/x', 'Episodes.wav']) {
+    for (const other of ['Other.wav', 'Episode.wav.desktop/x', 'Episodes.wav', 'Episode-2.wav', 'Episode.docx', 'Episode.wav.sh']) {
       expect(await call('files', 'openWrite', path.join(exports, other), 'create')).toMatchObject({ error: { code: 'EACCES' } });
     }
     expect(fs.readdirSync(exports).sort()).toEqual(['Episode-1.wav', 'Episode.wav']);

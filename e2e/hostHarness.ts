@@ -9,6 +9,8 @@ import { afterAll } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
 import { APP_NAMES, type ConfEnv } from '../conf/conf';
+import type { DialogRequest } from '../shell/common/services/dialogs';
+import type { DialogRunner } from '../shell/host/services/dialogs';
 import type { HostOptions, RunningHost } from '../shell/host/Host';
 import { findChromium } from '../shell/host/chromium/chromiumArgs';
 import { createBirpc } from 'birpc';
@@ -189,6 +191,25 @@ export async function dropFilesOn(page: Page, selector: string, paths: string[])
 }
 
 /** Signs the root view's page in with an account through the session store, as the login window would. */
+/** Native dialogs that answer what the test queued, in order (one without an answer is cancelled), and the requests they had. */
+export function scriptedDialogs(): { answers: string[][]; requests: DialogRequest[]; runner: DialogRunner } {
+  const answers: string[][] = [];
+  const requests: DialogRequest[] = [];
+  const runner: DialogRunner = async (request) => {
+    requests.push(request);
+    return answers.shift() ?? [];
+  };
+  return { answers, requests, runner };
+}
+
+/** Closes every window the page opened (the welcome and the like), through its harness. */
+export async function closeAllWindows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { NavigationActions, NavigationStore } = (window as unknown as { harness: RootViewHarness }).harness;
+    for (const record of NavigationStore.getOpenedWindows()) NavigationActions.closeWindow(record.name);
+  });
+}
+
 export async function signInThroughStore(page: Page, account: { email: string; password: string }): Promise<void> {
   type Harnessed = Window & { harness: RootViewHarness };
   await page.evaluate((e, p) => (window as unknown as Harnessed).harness.LoggedUserActions.loginVoxmere(e, p), account.email, account.password);

@@ -11,7 +11,7 @@ import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -92,10 +92,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
 
   it('the collapsed side menu: the entries right below the avatar, at the same height in every language; widened, the account panel shows', async () => {
     await signInThroughStore(page, emulator.demoAccount);
-    await page.evaluate(() => {
-      const { NavigationActions, NavigationStore } = (window as unknown as HarnessWindow).harness;
-      for (const record of NavigationStore.getOpenedWindows()) NavigationActions.closeWindow(record.name);
-    });
+    await closeAllWindows(page);
     await page.waitForFunction(() => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]'));
     const recordAt: number[] = [];
     for (const language of LANGUAGES) {

@@ -8,9 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePicture, makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
-import type { DialogRequest } from '../shell/common/services/dialogs';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
+import { buildRootView, closeAllWindows, repoRoot, scriptedDialogs, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -24,8 +23,7 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
   let page: Page;
   let files: string;
   /** The answers of the native dialogs, in order; a dialog without one is cancelled. */
-  const dialogAnswers: string[][] = [];
-  const dialogRequests: DialogRequest[] = [];
+  const { answers: dialogAnswers, requests: dialogRequests, runner: dialogs } = scriptedDialogs();
 
   const store = <T>(probe: (h: RootViewHarness) => T) =>
     page.evaluate(`(${probe.toString()})(window.harness)`) as Promise<T>;
@@ -46,19 +44,10 @@ describe.skipIf(!devBuild)('the recordings page in the real window', () => {
     fs.mkdirSync(shots, { recursive: true });
     emulator = await startDevEmulator({ ports: { api: 47801, website: 47802 } });
     const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-recordings-window'));
-    host = await startRootView({}, {
-      windowRoot,
-      dialogs: async (request) => {
-        dialogRequests.push(request);
-        return dialogAnswers.shift() ?? [];
-      },
-    });
+    host = await startRootView({}, { windowRoot, dialogs });
     page = host.page;
     await signInThroughStore(page, emulator.demoAccount);
-    await page.evaluate(() => {
-      const { NavigationActions, NavigationStore } = (window as unknown as HarnessWindow).harness;
-      for (const record of NavigationStore.getOpenedWindows()) NavigationActions.closeWindow(record.name);
-    });
+    await closeAllWindows(page);
     await page.evaluate(() => (window as unknown as HarnessWindow).harness.NavigationActions.changePage('RECORDINGS'));
     await page.waitForSelector('.recordings_add');
     files = tempDir();

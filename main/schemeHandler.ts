@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { codedError } from '../shell/common/codedError';
 
 export const URL_SCHEME = 'voxmerestudio';
 export const BETA_URL_SCHEME = 'voxmerestudiobeta';
@@ -19,7 +20,7 @@ export interface SchemeRegistration {
 
 /** One argument of an Exec line: quoted where needed, with the desktop entry's escapes. */
 export function execArgument(arg: string): string {
-  if (/[\n\r\0]/.test(arg)) throw Object.assign(new Error('a launch argument with a line break cannot be registered'), { code: 'EINVAL' });
+  if (/[\n\r\0]/.test(arg)) throw codedError('EINVAL', 'a launch argument with a line break cannot be registered');
   const percent = arg.replace(/%/g, '%%');
   if (!/[\s"'\\><~|&;$*?#()`]/.test(arg)) return percent;
   // inside quotes ", `, $ and \ take a backslash; the value's own escaping then doubles each backslash

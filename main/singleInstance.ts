@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isRunning } from '../shell/host/liveProcess';
+import { codedError } from '../shell/common/codedError';
 
 export interface InstanceLock {
   readonly socketPath: string;
@@ -74,7 +75,7 @@ export function runtimeFolder(appName: string, env: NodeJS.ProcessEnv): string {
   fs.mkdirSync(folder, { mode: 0o700, recursive: true });
   const stat = fs.lstatSync(folder);
   if (!stat.isDirectory() || stat.uid !== uid) {
-    throw Object.assign(new Error(`The folder ${folder} belongs to someone else; remove it and start again.`), { code: 'EPERM' });
+    throw codedError('EPERM', `The folder ${folder} belongs to someone else; remove it and start again.`);
   }
   if ((stat.mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
   return folder;

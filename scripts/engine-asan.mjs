@@ -8,7 +8,7 @@ import path from 'node:path';
 import { buildSanitizedAddon, printReports, runTests, sanitizedEnv } from './sanitizedEngine.mjs';
 
 const tests = process.argv.slice(2);
-const defaultTests = ['probe', 'awkwardMedia', 'chainedOgg', 'abandon', 'playback', 'seek', 'encoder', 'noDevices', 'exit', 'device', 'inputs']
+const defaultTests = ['probe', 'awkwardMedia', 'chainedOgg', 'abandon', 'stalledShare', 'playback', 'seek', 'encoder', 'noDevices', 'exit', 'device', 'inputs']
   .map((name) => `native/vmaudio/test/${name}.test.ts`);
 
 const build = buildSanitizedAddon('asan', ['-fsanitize=address', '-fno-omit-frame-pointer'], 'libasan.so');

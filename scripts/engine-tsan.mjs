@@ -11,7 +11,7 @@ import { buildSanitizedAddon, engine, printReports, root, runTests, sanitizedEnv
 
 const tests = process.argv.slice(2);
 // Not the playback tests: they read meters 30 ms after a play, too soon for a sanitized decoder.
-const defaultTests = ['device', 'output48k', 'inputs', 'noDevices', 'seek', 'autoduck', 'encoder']
+const defaultTests = ['device', 'output48k', 'inputs', 'noDevices', 'seek', 'autoduck', 'encoder', 'stalledShare']
   .map((name) => `native/vmaudio/test/${name}.test.ts`);
 
 const build = buildSanitizedAddon('tsan', ['-fsanitize=thread'], 'libtsan.so');

@@ -20,7 +20,9 @@ export function buildSanitizedAddon(name, flags, runtimeLibrary) {
   const out = path.join(engine, 'build', name);
   const addon = path.join(out, 'vmaudio.node');
   const gyp = JSON.parse(readFileSync(path.join(engine, 'binding.gyp'), 'utf8')).targets[0];
-  const pkg = (flag) => execFileSync('pkg-config', [flag, 'portaudio-2.0', 'alsa', 'jack', 'libavformat', 'libavcodec', 'libavutil', 'libswresample'], { encoding: 'utf8' }).trim().split(/\s+/);
+  // The libraries binding.gyp names for pkg-config.
+  const packages = /pkg-config --libs ([^)]*)\)/.exec(gyp.libraries.join(' '))[1].trim().split(/\s+/);
+  const pkg = (flag) => execFileSync('pkg-config', [flag, ...packages], { encoding: 'utf8' }).trim().split(/\s+/);
   const addonApi = execFileSync(process.execPath, ['-p', "require('node-addon-api').include_dir"], { cwd: engine, encoding: 'utf8' }).trim();
   mkdirSync(out, { recursive: true });
   console.log(`engine-${name}: building the sanitized addon`);

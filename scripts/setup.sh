@@ -33,6 +33,13 @@ sources_hash() {
 git rev-parse --is-inside-work-tree >/dev/null 2>&1 || incremental=0
 stamp_matches() { [ "$incremental" = 1 ] && [ -f "$1" ] && [ "$(cat "$1")" = "$2" ]; }
 
+# node-gyp builds the engine against the running Node's own headers (Debian's nodejs ships them
+# in /usr/include/node) instead of downloading them; another Node keeps its own arrangement.
+if [ -z "${npm_config_nodedir:-}" ] && [ -f /usr/include/node/node.h ] \
+  && [ "$(node -p process.execPath)" = /usr/bin/node ]; then
+  export npm_config_nodedir=/usr
+fi
+
 engine=native/vmaudio/build/Release/vmaudio.node
 if ! { [ "$incremental" = 1 ] && [ -f node_modules/.package-lock.json ] \
   && [ ! package-lock.json -nt node_modules/.package-lock.json ]; }; then
@@ -43,7 +50,7 @@ engine_hash=$(sources_hash native/vmaudio/src native/vmaudio/binding.gyp)
 # npm ci builds the native engine (its install script); build it here if npm skipped that or,
 # on an incremental set-up, its sources changed since the last build.
 if [ ! -f "$engine" ] || { [ "$incremental" = 1 ] && ! stamp_matches native/vmaudio/build/.sources "$engine_hash"; }; then
-  npm rebuild vmaudio --nodedir=/usr
+  npm rebuild vmaudio
 fi
 echo "$engine_hash" > native/vmaudio/build/.sources
 

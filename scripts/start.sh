@@ -15,8 +15,9 @@ for _ in $(seq 100); do
   kill -0 "$emulator" 2>/dev/null || { echo "The local service emulator did not start." >&2; exit 1; }
   sleep 0.1
 done
-# The host runs in the background so that a signal to this script reaches it too.
-node dist/host/main.js &
+# The host runs in the background so that a signal to this script reaches it too; it takes this
+# command's arguments (a voxmerestudio:// address for the running instance, say).
+node dist/host/main.js "$@" &
 host=$!
 trap 'kill -TERM "$host" 2>/dev/null || true' INT TERM
 wait "$host" || status=$?

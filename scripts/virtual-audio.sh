@@ -26,7 +26,10 @@ pcm.vm_out     { type pulse; device "vm_out";         hint { show on; descriptio
 pcm.vm_monitor { type pulse; device "vm_out.monitor"; hint { show on; description "Monitor of VM null output" } }
 pcm.vm_sine    { type pulse; device "vm_sine.monitor"; hint { show on; description "VM 440 Hz sine source" } }
 ASOUND
-pulseaudio -n --daemonize=no --exit-idle-time=-1 --log-target=file:"$AUDIO_DIR/pulse.log" \
+# The daemon never joins the user's session bus (a bus address that leads nowhere): on a desktop a
+# sound server there already owns PulseAudio's bus names, and a daemon that loses them exits.
+DBUS_SESSION_BUS_ADDRESS=unix:path=$AUDIO_DIR/no-session-bus \
+  pulseaudio -n --daemonize=no --exit-idle-time=-1 --log-target=file:"$AUDIO_DIR/pulse.log" \
   --load="module-native-protocol-unix" \
   --load="module-null-sink sink_name=vm_out rate=44100" \
   --load="module-null-sink sink_name=vm_sine rate=48000" \
@@ -35,8 +38,18 @@ PULSE_PID=$!
 HOLD_PID=
 cleanup() { kill $HOLD_PID $PULSE_PID 2>/dev/null || true; wait 2>/dev/null || true; rm -rf "$AUDIO_DIR"; }
 trap cleanup EXIT
-for _ in $(seq 100); do pactl info >/dev/null 2>&1 && break; sleep 0.1; done
-pactl info >/dev/null                     # fail loudly if the daemon did not come up
+# A daemon that did not come up says why in its own log.
+daemon_failed() {
+  echo "virtual-audio: the private PulseAudio daemon $1; its log ends:" >&2
+  tail -n 5 "$AUDIO_DIR/pulse.log" >&2 2>/dev/null || true
+  exit 1
+}
+for _ in $(seq 100); do
+  pactl info >/dev/null 2>&1 && break
+  kill -0 $PULSE_PID 2>/dev/null || daemon_failed "exited at start"
+  sleep 0.1
+done
+pactl info >/dev/null 2>&1 || daemon_failed "did not answer within 10 s"
 pactl set-default-sink vm_out
 pactl set-default-source vm_sine.monitor
 # The sine input is a 48 kHz null sink playing a 440 Hz sine, captured from its monitor (a sine

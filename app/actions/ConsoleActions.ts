@@ -100,6 +100,12 @@ export const playlistMoveEntry = creator('PLAYLIST_MOVE_ENTRY', 'mediaId', 'afte
 export const playlistEmptyEntryBefore = creator('PLAYLIST_EMPTY_ENTRY_BEFORE', 'mediaId');
 export const playlistDndLeave = creator('PLAYLIST_DND_LEAVE');
 export const playlistRemoveEntry = creator('PLAYLIST_REMOVE_ENTRY', 'mediaId');
+export const playlistReplaceEntry = creator('PLAYLIST_REPLACE_ENTRY', 'mediaId', 'fileLocation');
+
+/** Asks for the file of an entry the host refused again; the one chosen takes the entry's place. */
+export function playlistChooseEntryAgain(mediaId: number): void {
+  pickMixerFile(`playlist_entry_${mediaId}`, (fileLocation) => playlistReplaceEntry(mediaId, fileLocation));
+}
 export const playlistRemoveAll = creator('PLAYLIST_REMOVE_ALL');
 export const playlistPlayEntry = creator('PLAYLIST_PLAY_ENTRY', 'mediaId');
 export const playlistPauseEntry = creator('PLAYLIST_PAUSE_ENTRY', 'mediaId');
@@ -162,6 +168,8 @@ const ConsoleActions = {
   playlistEmptyEntryBefore,
   playlistDndLeave,
   playlistRemoveEntry,
+  playlistReplaceEntry,
+  playlistChooseEntryAgain,
   playlistRemoveAll,
   playlistPlayEntry,
   playlistPauseEntry,

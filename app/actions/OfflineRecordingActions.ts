@@ -10,6 +10,7 @@ export type { AutoPublishedAt } from './types';
 
 export const ADD_MEDIA_DIALOG_ID = 'offline_recordings_add_media';
 export const PICK_IMAGE_DIALOG_ID_PREFIX = 'offline_recordings_pick_image_';
+export const PICK_FILE_AGAIN_DIALOG_ID_PREFIX = 'offline_recordings_pick_file_again_';
 
 /** The event goes out first; one that cannot be sent never holds the action back. */
 function report(eventName: string, properties: EventProperties): void {
@@ -46,6 +47,15 @@ export function offlineRecordingPickRecordings(): void {
 }
 
 export const offlineRecordingImportRecordings = creator('OFFLINE_RECORDING_IMPORT_RECORDINGS', 'filePaths');
+
+/** Asks again for the audio file of a draft the host refused; the one chosen is imported in its place. */
+export function offlineRecordingPickFileAgain(recordingId: string): void {
+  whenChosen(Dialogs.openFilePicker(PICK_FILE_AGAIN_DIALOG_ID_PREFIX + recordingId, false, AUDIO_TYPE_DRAFTS), (filePath) =>
+    offlineRecordingChooseFileAgain(recordingId, filePath),
+  );
+}
+
+export const offlineRecordingChooseFileAgain = creator('OFFLINE_RECORDING_CHOOSE_FILE_AGAIN', 'recordingId', 'filePath');
 export const offlineRecordingRemoveRecording = creator('OFFLINE_RECORDING_REMOVE_RECORDING', 'recordingId');
 export const offlineRecordingStop = creator('OFFLINE_RECORDING_STOP', 'recordingId');
 export const offlineRecordingPlayPause = creator('OFFLINE_RECORDING_PLAY_PAUSE', 'recordingId');
@@ -99,6 +109,8 @@ const OfflineRecordingActions = {
   offlineRecordingCompleted,
   offlineRecordingPickRecordings,
   offlineRecordingImportRecordings,
+  offlineRecordingPickFileAgain,
+  offlineRecordingChooseFileAgain,
   offlineRecordingRemoveRecording,
   offlineRecordingStop,
   offlineRecordingPlayPause,

@@ -61,7 +61,8 @@ type DraftFields = { recordingId: string };
 type MediaFields = { mediaId: number };
 
 /** Why the engine could not load a file, as its load error reports it. */
-export const LOAD_ERRORS = ['not_audio', 'damaged', 'unsupported', 'unreadable'] as const;
+/** Why a media did not load: the engine's reasons, and "refused" where the host may not let the window read the file. */
+export const LOAD_ERRORS = ['not_audio', 'damaged', 'unsupported', 'unreadable', 'refused'] as const;
 export type LoadError = (typeof LOAD_ERRORS)[number];
 type SocialFields = { type: string };
 
@@ -156,6 +157,7 @@ export interface ActionFields {
   PLAYLIST_EMPTY_ENTRY_BEFORE: EntryFields;
   PLAYLIST_DND_LEAVE: NoFields;
   PLAYLIST_REMOVE_ENTRY: EntryFields;
+  PLAYLIST_REPLACE_ENTRY: EntryFields & { fileLocation: string };
   PLAYLIST_REMOVE_ALL: NoFields;
   PLAYLIST_PLAY_ENTRY: EntryFields;
   PLAYLIST_PAUSE_ENTRY: EntryFields;
@@ -185,6 +187,7 @@ export interface ActionFields {
   OFFLINE_RECORDING_CHANGE_SHOW_ID: DraftFields & { newShowId: string | number };
   OFFLINE_RECORDING_ADD_AUTOSHARE: DraftFields & { service: string };
   OFFLINE_RECORDING_TOGGLE_AUTOSHARE: DraftFields & { service: string };
+  OFFLINE_RECORDING_CHOOSE_FILE_AGAIN: DraftFields & { filePath: string };
   OFFLINE_RECORDING_CHANGE_IMAGE: DraftFields & { imagePath: string };
   OFFLINE_RECORDING_REMOVE_IMAGE: DraftFields;
   OFFLINE_RECORDING_TOGGLE_EXPLICIT: DraftFields;
@@ -209,6 +212,8 @@ export interface ActionFields {
   MIXER_TRACK_MEDIA_SEEK_REFUSED: MediaFields & { trackId: number };
   MIXER_ENCODED_DATA: { data: Uint8Array };
   MIXER_AUTODUCK_ACTIVITY_CHANGE: { trackId: number; active: boolean };
+  /** The input device of a source track stopped or went away; the track is silent. */
+  MIXER_INPUT_DEVICE_LOST: { trackId: number };
 }
 
 export type ActionType = keyof ActionFields;

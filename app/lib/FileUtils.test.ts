@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileAccessWith, startTestHost, type TestHost } from '../../shell/testing/testHost';
+import { canMountTmpfs, mountSmallDisk } from '../../shell/testing/tmpfs';
 import { zipEntries } from '../../shell/testing/zip';
 import { FileWriter } from '../../shell/window/files';
 import { createFileUtils, type FileUtilsApi } from './FileUtils';
@@ -106,7 +108,7 @@ describe('safeCopy', () => {
     ['.profile', 'copy', 'copy'],
   ])('copies %s to %s as %s and resolves with that path', async (source, target, written) => {
     write(at(source), 'audio bytes');
-    await expect(utils.safeCopy(at(source), at('out', target))).rejects.toBeUndefined();
+    await expect(utils.safeCopy(at(source), at('out', target))).rejects.toMatchObject({ code: 'ENOENT' });
     fs.mkdirSync(at('out'));
     await expect(utils.safeCopy(at(source), at('out', target))).resolves.toBe(at('out', written));
     expect(fs.readFileSync(at('out', written), 'utf8')).toBe('audio bytes');
@@ -115,12 +117,78 @@ describe('safeCopy', () => {
   it('refuses to copy a file onto itself, through a link too, and leaves it whole', async () => {
     const file = write(at('take.mp3'), 'audio bytes');
     fs.symlinkSync(file, at('alias.mp3'));
-    await expect(utils.safeCopy(file, file)).rejects.toBeUndefined();
-    await expect(utils.safeCopy(file, at('alias.mp3'))).rejects.toBeUndefined();
+    await expect(utils.safeCopy(file, file)).rejects.toMatchObject({ code: 'ESAMEFILE' });
+    await expect(utils.safeCopy(file, at('alias.mp3'))).rejects.toMatchObject({ code: 'ESAMEFILE' });
     expect(fs.readFileSync(file, 'utf8')).toBe('audio bytes');
   });
 });
 
+
+describe.skipIf(!canMountTmpfs)('on a full disk', () => {
+  const SIZE = 64 * 1024;
+  // incompressible, so that the archive is as large as its file
+  const bytes = crypto.randomBytes(SIZE);
+  const copies = {
+    'a copy': (target: string) => utils.safeCopy(write(path.join(userDir, 'take.mp3'), bytes as unknown as string), target),
+    'an archive': (target: string) => {
+      write(path.join(userDir, 'logs', 'application.log'), bytes as unknown as string);
+      return utils.archiveDir(path.join(userDir, 'logs'), path.dirname(target), path.basename(target));
+    },
+  };
+
+  it.each([
+    ['a copy', 'a new name, room for half of it', null, SIZE / 2],
+    ['a copy', 'a name already there, room for half of it', 'the older file', SIZE / 2],
+    ['a copy', 'a new name, no room at all', null, 0],
+    ['an archive', 'a new name, room for half of it', null, SIZE / 2],
+    ['an archive', 'a name already there, room for half of it', 'the older archive', SIZE / 2],
+  ] as const)('%s to %s fails with the system\'s reason and leaves the target as it was, and nothing beside it', async (kind, _case, older, room) => {
+    const disk = mountSmallDisk(at('disk'), 256 * 1024);
+    try {
+      const target = path.join(disk.folder, kind === 'a copy' ? 'Episode.mp3' : 'logs.zip');
+      if (older !== null) fs.writeFileSync(target, older, { mode: 0o640 });
+      disk.fillUpTo(room);
+      const listed = fs.readdirSync(disk.folder).sort();
+      const failure = await copies[kind](target).then(
+        () => null,
+        (error: { code?: string; message?: string }) => error,
+      );
+      expect(failure).toMatchObject({ code: 'ENOSPC', message: expect.stringMatching(/no space left on device/) });
+      expect(failure?.message).toContain(target);
+      expect(fs.readdirSync(disk.folder).sort()).toEqual(listed);
+      if (older === null) expect(fs.existsSync(target)).toBe(false);
+      else expect([fs.readFileSync(target, 'utf8'), fs.statSync(target).mode & 0o777]).toEqual([older, 0o640]);
+    } finally {
+      disk.unmount();
+    }
+  });
+
+  it('a copy to a disk mounted read only fails with its reason and leaves the old file', async () => {
+    const disk = mountSmallDisk(at('disk'), 256 * 1024);
+    try {
+      const target = path.join(disk.folder, 'Episode.mp3');
+      fs.writeFileSync(target, 'the older file');
+      disk.readOnly();
+      await expect(copies['a copy'](target)).rejects.toMatchObject({ code: 'EROFS', message: expect.stringContaining(`to ${target} failed: EROFS`) });
+      expect([fs.readFileSync(target, 'utf8'), fs.readdirSync(disk.folder)]).toEqual(['the older file', ['Episode.mp3']]);
+    } finally {
+      disk.unmount();
+    }
+  });
+
+  it('replaces a file only by a whole copy, keeping its mode', async () => {
+    const disk = mountSmallDisk(at('disk'), 256 * 1024);
+    try {
+      const target = path.join(disk.folder, 'Episode.mp3');
+      fs.writeFileSync(target, 'the older file', { mode: 0o640 });
+      await expect(copies['a copy'](target)).resolves.toBe(target);
+      expect([fs.readFileSync(target), fs.statSync(target).mode & 0o777]).toEqual([bytes, 0o640]);
+      expect(fs.readdirSync(disk.folder)).toEqual(['Episode.mp3']);
+    } finally {
+      disk.unmount();
+    }
+  });
+});
 
 describe('archives', () => {
   it('zips a folder with its entries at the root, dated now', async () => {
@@ -138,7 +206,7 @@ describe('archives', () => {
     ]);
     // ZIP times have a resolution of two seconds.
     for (const entry of entries) expect(Math.abs(entry.date.getTime() - Date.now())).toBeLessThan(5000);
-    await expect(utils.archiveDir(at('missing'), root, 'x.zip')).rejects.toBeUndefined();
+    await expect(utils.archiveDir(at('missing'), root, 'x.zip')).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('gives the bytes of a fresh archive made in the temporary folder, replacing an old one', async () => {
@@ -168,13 +236,22 @@ describe('findMediaRecursively', () => {
     );
   });
 
-  it('gives an empty list for a file, a missing path, an empty path or a folder that cannot be fully read', async () => {
+  it('gives an empty list for a file, a missing path or an empty path, and skips a link that leads nowhere', async () => {
     const music = at('music');
     write(path.join(music, 'a.mp3'));
     fs.symlinkSync(at('nowhere'), path.join(music, 'broken.mp3'));
+    fs.symlinkSync(at('nowhere'), path.join(music, 'broken folder'));
     expect(await utils.findMediaRecursively(path.join(music, 'a.mp3'))).toEqual([]);
     expect(await utils.findMediaRecursively(at('missing'))).toEqual([]);
     expect(await utils.findMediaRecursively('')).toEqual([]);
+    expect(await utils.findMediaRecursively(music)).toEqual([path.join(music, 'a.mp3')]);
+  });
+
+  // the super-user reads any folder
+  it.skipIf(process.getuid?.() === 0)('gives an empty list for a folder that cannot be fully read', async () => {
+    const music = at('music');
+    write(path.join(music, 'a.mp3'));
+    fs.mkdirSync(path.join(music, 'closed'), { mode: 0 });
     expect(await utils.findMediaRecursively(music)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { files as fs, type FileStats } from '../../shell/window/files';
 import { getBoot } from '../../shell/window/boot';
 import { get, MIXER_SUPPORTED_FILES_EXTENSIONS, type ConfKey } from '../conf/conf';
+import { codedError } from '../../shell/common/codedError';
 
 /** The settings FileUtils reads: `user.dir`, `user.tmp_dir`. */
 export interface FileUtilsSettings {
@@ -72,29 +73,22 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
 
     /**
      * Copies source to target, giving the target the source's extension when it lacks it; resolves
-     * with the path written. Fails without a value.
+     * with the path written. The target is replaced only by a whole copy: a failed one leaves it as
+     * it was, and fails with the host's error (the system's code, and what failed and why).
      */
     async safeCopy(source: string, target: string): Promise<string> {
       const ext = extensionWithDot(source).toLowerCase();
       const written = target.toLowerCase().endsWith(ext) ? target : target + ext;
-      try {
-        return await fs.copy(source, written);
-      } catch {
-        throw undefined;
-      }
+      return fs.copy(source, written);
     },
 
     read(absFilePath: string): Promise<Uint8Array> {
       return fs.read(absFilePath);
     },
 
-    /** Writes a ZIP of the folder's contents to destDir/archiveName; resolves with its path. */
-    async archiveDir(directoryToArchive: string, destDir: string, archiveName: string): Promise<string> {
-      try {
-        return await fs.zipDirectory(directoryToArchive, destDir + pathSeparator() + archiveName);
-      } catch {
-        throw undefined;
-      }
+    /** Writes a ZIP of the folder's contents to destDir/archiveName, whole or not at all; resolves with its path. */
+    archiveDir(directoryToArchive: string, destDir: string, archiveName: string): Promise<string> {
+      return fs.zipDirectory(directoryToArchive, destDir + pathSeparator() + archiveName);
     },
 
     /** A fresh ZIP of the folder, made in the temporary folder, as bytes. */
@@ -130,7 +124,7 @@ export function createFileUtils(settings: FileUtilsSettings, mediaExtensions: re
     },
 
     async isDirectory(absDirectoryPath: string): Promise<boolean> {
-      if (!absDirectoryPath) throw Object.assign(new Error('No folder named: the path is empty'), { code: 'EINVAL' });
+      if (!absDirectoryPath) throw codedError('EINVAL', 'No folder named: the path is empty');
       return (await fs.stat(absDirectoryPath)).kind === 'directory';
     },
 

@@ -189,6 +189,7 @@ const en = {
     fader: "Fader",
     media_error_damaged: "The file is damaged or incomplete",
     media_error_not_audio: "The file is not an audio file",
+    media_error_refused: "Moved or not allowed: choose it again",
     media_error_unreadable: "The file cannot be read: check that it still exists and that you may open it",
     media_error_unsupported: "This audio format is not supported",
     monitor_tooltip_deck: "Monitor: hear this deck in your headphones",

@@ -190,6 +190,7 @@ const es: LocaleTable = {
     fader: "Fader",
     media_error_damaged: "El archivo está dañado o incompleto",
     media_error_not_audio: "El archivo no es un archivo de audio",
+    media_error_refused: "Movido o no permitido: vuelve a elegirlo",
     media_error_unreadable: "No se puede leer el archivo: comprueba que todavía existe y que puedes abrirlo",
     media_error_unsupported: "Este formato de audio no es compatible",
     monitor_tooltip_deck: "Monitor: escucha este deck en tus cascos",

@@ -190,6 +190,7 @@ const it: LocaleTable = {
     fader: "Fader",
     media_error_damaged: "Il file è danneggiato o incompleto",
     media_error_not_audio: "Il file non è un file audio",
+    media_error_refused: "Spostato o non consentito: sceglilo di nuovo",
     media_error_unreadable: "Impossibile leggere il file: verifica che esista ancora e che tu possa aprirlo",
     media_error_unsupported: "Questo formato audio non è supportato",
     monitor_tooltip_deck: "Monitor: ascolta questo deck nelle tue cuffie",

@@ -190,6 +190,7 @@ const ptBR: LocaleTable = {
     fader: "Fader",
     media_error_damaged: "O arquivo está danificado ou incompleto",
     media_error_not_audio: "O arquivo não é um arquivo de áudio",
+    media_error_refused: "Movido ou não permitido: escolha-o novamente",
     media_error_unreadable: "Não é possível ler o arquivo: verifique se ele ainda existe e se você pode abri-lo",
     media_error_unsupported: "Este formato de áudio não é compatível",
     monitor_tooltip_deck: "Monitor: ouça este deck nos seus fones de ouvido",

@@ -226,6 +226,8 @@ export class RecordingsStoreClass extends EventEmitter {
         return this.changed(() => c.changeShowId(action.recordingId, action.newShowId));
       case 'OFFLINE_RECORDING_CHANGE_TAGS':
         return this.changed(() => c.changeTags(action.recordingId, action.newTags));
+      case 'OFFLINE_RECORDING_CHOOSE_FILE_AGAIN':
+        return this.changed(() => void c.chooseFileAgain(action.recordingId, action.filePath));
       case 'OFFLINE_RECORDING_CHANGE_IMAGE':
         return this.changed(() => void c.changeImage(action.recordingId, action.imagePath));
       case 'OFFLINE_RECORDING_REMOVE_IMAGE':

@@ -221,6 +221,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     os: facts,
     crashReporter,
     userDataDir: dataDir,
+    log,
     pageFiles,
     // the desktop programs (link opener, notifications, secret store) see the host's environment
     programEnv: env,

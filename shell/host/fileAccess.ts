@@ -1,36 +1,58 @@
 // What the window may reach on disk: the user data folder (read and write), the application's
 // shipped files (read), and what the user handed over: files and folders dropped on the window or
 // chosen in an open dialog (read, a folder with everything inside it), and the target of a save
-// dialog (read and write). The window is not trusted to say which is which: the host records each
-// hand-over itself, when the drop is resolved or the dialog answers, and keeps the list in a file of
-// its own in the user data folder, so that locations the window stored load again after a restart.
-// Paths are compared by their real paths, so a link inside a granted folder reaches only what lies
-// inside too.
+// dialog (read and write: the name chosen, that name completed with an extension an export writes,
+// and the free names the host itself made beside them). The window is not trusted to say which is
+// which: the host records each hand-over itself, when the drop is resolved or the dialog answers,
+// and keeps the list in a file of its own in the user data folder, so that locations the window
+// stored load again after a restart.
+//
+// A path is judged by its real path, worked out as the system would open it (links followed, and
+// "." and ".." taken after the links before them), and the caller opens that real path, never the
+// window's text: what was judged is what is used. Every grant and root is known by its real path,
+// so a check is a few lookups, whatever the number of grants.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { codedError, codeOf } from '../common/codedError';
+import { writeWhole } from './services/durableWrite';
 
-export type AccessKind = 'read' | 'write';
+/** read, write, or private: the user data folder alone (its own folders and the files it keeps). */
+export type AccessKind = 'read' | 'write' | 'private';
 
 /** How the user handed a path over: dropped or chosen to open, or chosen as a save target. */
 export type HandOver = 'open' | 'save';
 
-/** The host's own record of what was handed over; the window can neither read nor write it. */
+/** The host's own record of what was handed over; the window can neither read nor write it, nor anything named like it. */
 export const HANDED_OVER_FILE = 'handed-over.json';
 
+/**
+ * A file (read), a folder with everything inside (read), a save target's chosen name (read and
+ * write, with its completed names), or a free name the host made for a save target (read and write).
+ */
+type GrantKind = 'file' | 'folder' | 'save' | 'name';
+
 interface Grant {
-  /** Real path (for a save target: its folder's real path and the chosen name). */
+  /** Real path. */
   path: string;
-  kind: 'file' | 'folder' | 'save';
+  kind: GrantKind;
 }
 
 export interface FileAccess {
   /**
-   * The path as the window gave it, once the window may reach it that way; otherwise throws before
+   * The real path of target once the window may reach it that way (for a path not there yet: its
+   * folder's real path and the new names); the caller opens that path. Otherwise throws before
    * anything is touched: "EINVAL" for a path that is not absolute, "EACCES" naming the operation.
    */
   check(operation: string, target: unknown, access: AccessKind): string;
-  /** Whether the window may reach the absolute path that way. */
-  allows(target: string, access: AccessKind): boolean;
+  /** Whether the window may reach a real path (one with no link, "." or ".." in it) that way. */
+  allows(real: string, access: AccessKind): boolean;
+  /** Whether the window may read everything below a real folder (nothing of the host's lies there). */
+  readsAllBelow(realFolder: string): boolean;
+  /** Whether the host may make the free name `candidate` beside the real target: one the rule reaches, or one for a save target. */
+  allowsFreeName(realTarget: string, candidate: string): boolean;
+  /** Records a free name the host made beside a save target, so that it is reached as the target is. */
+  madeFreeName(realTarget: string, created: string): Promise<void>;
   /** Records what the user handed over; settles once the record is on disk (or could not be written). */
   handOver(paths: readonly string[], how: HandOver): Promise<void>;
 }
@@ -41,14 +63,14 @@ export interface FileAccessOptions {
   shippedDirs?: readonly (string | null | undefined)[];
   /** Folders outside the user data folder that the application itself names and writes. */
   appFolders?: readonly string[];
-}
-
-function refusal(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
+  /** The extensions (lower case, no dot) an export adds to a save target's chosen name. */
+  saveExtensions?: readonly string[];
+  /** Where the host says what went wrong (a record that could not be written). */
+  log?: (line: string) => void;
 }
 
 /** True when target lies inside folder: the folder's path and a separator begin it. */
-export function isInside(folder: string, target: string): boolean {
+function isInside(folder: string, target: string): boolean {
   const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
   return target.startsWith(prefix) && target.length > prefix.length;
 }
@@ -59,58 +81,37 @@ function within(folder: string, target: string): boolean {
 }
 
 /**
- * The real path of an absolute path, also of one that does not exist yet (a save target, a new
- * file): its nearest existing folder's real path with the missing names after it. Null when it
- * cannot be told safely: a dangling link on the way (writing through it would create its target),
- * or a folder that cannot be searched.
+ * The real path of an absolute path as the system resolves it (links followed, "." and ".." taken
+ * after them), also of one that does not exist yet: its nearest existing folder's real path with
+ * the missing names after it. Null when that cannot be told safely: a dangling link on the way
+ * (writing through it would create its target), a "." or ".." after a missing name, a folder that
+ * cannot be searched, a loop of links.
  */
 export function realPathOf(target: string): string | null {
   const missing: string[] = [];
-  let current = path.normalize(target);
+  let current = target;
   for (;;) {
     try {
-      return path.join(fs.realpathSync.native(current), ...missing.reverse());
+      return path.join(fs.realpathSync.native(current), ...missing);
     } catch (error) {
-      const code = (error as { code?: string }).code;
+      const code = codeOf(error);
       if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
-      if (fs.lstatSync(current, { throwIfNoEntry: false })) return null;
+      if (code === 'ENOENT' && fs.lstatSync(current, { throwIfNoEntry: false })) return null;
+      const name = path.basename(current);
       const parent = path.dirname(current);
-      if (parent === current) return null;
-      missing.push(path.basename(current));
+      if (name === '.' || name === '..' || parent === current) return null;
+      missing.unshift(name);
       current = parent;
     }
   }
 }
 
-/** Whether the real path is the host's record of hand-overs (or its temporary copy) in that user data folder. */
-export function isHandOverRecord(userDataDir: string, real: string): boolean {
-  return path.dirname(real) === realPathOf(userDataDir) && path.basename(real).startsWith(HANDED_OVER_FILE);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * The names a save target covers: the name chosen, that name completed with an extension, and the
- * free names made beside either ("show.mp3" → "show-1.mp3"; "show" → "show.mp3", "show-1.mp3").
- */
-export function savedNames(chosen: string): RegExp {
-  const dot = chosen.lastIndexOf('.');
-  const [stem, ext] = dot >= 0 ? [chosen.slice(0, dot), chosen.slice(dot)] : [chosen, ''];
-  const name = escapeRegExp(chosen);
-  const free = ext ? `${escapeRegExp(stem)}-\\d+${escapeRegExp(ext)}` : `${name}-\\d+`;
-  return new RegExp(`^(?:${name}(?:\\.[A-Za-z0-9]+)?|${free}|${name}-\\d+\\.[A-Za-z0-9]+)$`);
-}
-
-function covers(grant: Grant, real: string, access: AccessKind): boolean {
-  switch (grant.kind) {
-    case 'file':
-      return access === 'read' && real === grant.path;
-    case 'folder':
-      return access === 'read' && within(grant.path, real);
-    case 'save':
-      return path.dirname(real) === path.dirname(grant.path) && savedNames(path.basename(grant.path)).test(path.basename(real));
+function identity(file: string): string | null {
+  try {
+    const stats = fs.statSync(file);
+    return `${stats.dev}:${stats.ino}`;
+  } catch {
+    return null;
   }
 }
 
@@ -122,15 +123,11 @@ function isFolder(real: string): boolean {
   }
 }
 
+const GRANT_KINDS: ReadonlySet<string> = new Set<GrantKind>(['file', 'folder', 'save', 'name']);
+
 function isGrant(value: unknown): value is Grant {
   const grant = value as Grant;
-  return (
-    !!grant &&
-    typeof grant.path === 'string' &&
-    path.isAbsolute(grant.path) &&
-    !grant.path.includes('\0') &&
-    (grant.kind === 'file' || grant.kind === 'folder' || grant.kind === 'save')
-  );
+  return !!grant && typeof grant.path === 'string' && path.isAbsolute(grant.path) && !grant.path.includes('\0') && GRANT_KINDS.has(grant.kind);
 }
 
 /** The grants kept in the file; a missing or damaged file keeps none. */
@@ -143,59 +140,161 @@ function loadGrants(file: string): Grant[] {
   }
 }
 
-export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [] }: FileAccessOptions): FileAccess {
-  const store = path.join(userDataDir, HANDED_OVER_FILE);
-  const grants = loadGrants(store);
-  let saving: Promise<void> = Promise.resolve();
+/** The names a save target reaches: the name chosen, and that name with each extension an export adds. */
+function saveNames(chosen: string, extensions: readonly string[]): string[] {
+  return [chosen, ...extensions.map((ext) => `${chosen}.${ext}`)];
+}
 
+/** Whether any of the files is there (links not followed), by one listing of each folder. */
+async function anyExists(files: readonly string[], listings: Map<string, Promise<Set<string> | null>>): Promise<boolean> {
+  for (const file of files) {
+    const folder = path.dirname(file);
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = fs.promises.readdir(folder).then(
+        (names) => new Set(names),
+        // a folder that cannot be listed now (unmounted, say) may come back: its grants stay
+        (error: unknown) => (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR' ? new Set<string>() : null),
+      );
+      listings.set(folder, listing);
+    }
+    const names = await listing;
+    if (names === null || names.has(path.basename(file))) return true;
+  }
+  return false;
+}
+
+const VERBS: Record<AccessKind, string> = { read: 'read', write: 'write', private: 'keep its own files in' };
+
+export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [], saveExtensions = [], log = () => undefined }: FileAccessOptions): FileAccess {
+  const store = path.join(userDataDir, HANDED_OVER_FILE);
   const realRoots = (folders: readonly (string | null | undefined)[]) =>
     folders.flatMap((folder) => (folder && path.isAbsolute(folder) ? [realPathOf(folder)] : [])).filter((f): f is string => f !== null);
+  // the roots' real paths, worked out once: a folder that is made later gets the same real path
+  const userRoot = realPathOf(userDataDir) ?? path.resolve(userDataDir);
+  const writeRoots = new Set([userRoot, ...realRoots(appFolders)]);
+  const shipped = realRoots(shippedDirs);
+  let userRootIdentity: string | null = null;
 
-  function allows(target: string, access: AccessKind): boolean {
-    const real = realPathOf(target);
-    if (real === null) return false;
-    if (isHandOverRecord(userDataDir, real)) return false;
-    if (realRoots([userDataDir, ...appFolders]).some((root) => within(root, real))) return true;
-    if (access === 'read' && realRoots(shippedDirs).some((root) => within(root, real))) return true;
-    return grants.some((grant) => covers(grant, real, access));
+  const grants = loadGrants(store);
+  // Grants made in this run: kept even before their file exists (a save target about to be written).
+  const fresh = new Set<Grant>();
+  // The index the check looks up: exact real paths, and the folders read with everything inside.
+  let exact = new Map<string, AccessKind>();
+  let readRoots = new Set<string>();
+  const index = (grant: Grant) => {
+    if (grant.kind === 'folder') return void readRoots.add(grant.path);
+    const names = grant.kind === 'save' ? saveNames(grant.path, saveExtensions) : [grant.path];
+    const access = grant.kind === 'file' ? 'read' : 'write';
+    for (const name of names) if (exact.get(name) !== 'write') exact.set(name, access);
+  };
+  const reindex = () => {
+    exact = new Map();
+    readRoots = new Set(shipped);
+    grants.forEach(index);
+  };
+  reindex();
+
+  /** Whether the real path is the record of hand-overs or named like it, in the user data folder, in any letter case. */
+  function isRecord(real: string): boolean {
+    if (!path.basename(real).toLowerCase().startsWith(HANDED_OVER_FILE)) return false;
+    const folder = path.dirname(real);
+    if (folder === userRoot) return true;
+    // a folder that is the same one under another spelling (a file system that ignores case)
+    userRootIdentity ??= identity(userRoot);
+    return userRootIdentity !== null && identity(folder) === userRootIdentity;
   }
 
-  async function save(): Promise<void> {
-    const temporary = `${store}.tmp`;
-    await fs.promises.mkdir(userDataDir, { recursive: true, mode: 0o700 });
-    const handle = await fs.promises.open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(JSON.stringify({ version: 1, grants }));
-      await handle.sync();
-    } finally {
-      await handle.close();
+  /** Whether a root or a folder grant holds the real path. */
+  function underRoot(real: string, access: AccessKind): boolean {
+    for (let dir = real; ; ) {
+      if (writeRoots.has(dir) || (access === 'read' && readRoots.has(dir))) return true;
+      const up = path.dirname(dir);
+      if (up === dir) return false;
+      dir = up;
     }
-    await fs.promises.rename(temporary, store);
+  }
+
+  function allows(real: string, access: AccessKind): boolean {
+    if (isRecord(real)) return false;
+    if (access === 'private') return within(userRoot, real);
+    const grant = exact.get(real);
+    if (grant === 'write' || (grant === 'read' && access === 'read')) return true;
+    return underRoot(real, access);
+  }
+
+  let saving: Promise<void> = Promise.resolve();
+  async function write(): Promise<void> {
+    // grants of paths that are gone are dropped, except those made in this run
+    const listings = new Map<string, Promise<Set<string> | null>>();
+    const kept: Grant[] = [];
+    for (const grant of grants) {
+      if (fresh.has(grant) || (await anyExists(grant.kind === 'save' ? saveNames(grant.path, saveExtensions) : [grant.path], listings))) kept.push(grant);
+    }
+    if (kept.length !== grants.length) {
+      grants.splice(0, grants.length, ...kept);
+      reindex();
+    }
+    await fs.promises.mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    await writeWhole(Readable.from([JSON.stringify({ version: 1, grants })]), store, 0o600, false);
+  }
+  /** One write at a time, each of the whole list; a failed write keeps the grants for this run and says so. */
+  function save(): Promise<void> {
+    saving = saving.then(write).catch((error: unknown) => {
+      log(`What the user handed over could not be recorded in ${store} (${codeOf(error) ?? 'error'}: ${(error as Error)?.message}); it is kept until the window closes.`);
+    });
+    return saving;
+  }
+
+  function allowsFreeName(realTarget: string, candidate: string): boolean {
+    if (isRecord(candidate) || path.dirname(candidate) !== path.dirname(realTarget)) return false;
+    return allows(candidate, 'write') || (exact.get(realTarget) === 'write' && !isRecord(realTarget));
+  }
+
+  function add(real: string, kind: GrantKind): void {
+    const grant = { path: real, kind };
+    grants.push(grant);
+    fresh.add(grant);
+    index(grant);
   }
 
   return {
     allows,
+    readsAllBelow(realFolder) {
+      // the user data folder holds the record: its entries are judged one by one
+      return underRoot(realFolder, 'read') && !within(realFolder, userRoot);
+    },
     check(operation, target, access) {
       if (typeof target !== 'string' || !path.isAbsolute(target) || target.includes('\0')) {
-        throw refusal(`${operation} needs an absolute path`, 'EINVAL');
+        throw codedError('EINVAL', `${operation} needs an absolute path`);
       }
-      if (!allows(target, access)) throw refusal(`${operation} refused: the window may not ${access} ${target}`, 'EACCES');
-      return target;
+      const real = realPathOf(target);
+      if (real === null || !allows(real, access)) throw codedError('EACCES', `${operation} refused: the window may not ${VERBS[access]} ${target}`);
+      return real;
+    },
+    allowsFreeName,
+    madeFreeName(realTarget, created) {
+      if (allows(created, 'write') || !allowsFreeName(realTarget, created)) return saving;
+      add(created, 'name');
+      return save();
     },
     handOver(paths, how) {
       let added = false;
       for (const given of paths) {
         if (typeof given !== 'string' || !path.isAbsolute(given) || given.includes('\0')) continue;
         const real = realPathOf(given);
-        if (real === null || allows(given, how === 'save' ? 'write' : 'read')) continue;
-        const kind = how === 'save' ? 'save' : isFolder(real) ? 'folder' : 'file';
-        grants.push({ path: real, kind });
+        if (real === null || isRecord(real)) continue;
+        if (how === 'save') {
+          if (saveNames(real, saveExtensions).every((name) => allows(name, 'write'))) continue;
+          add(real, 'save');
+        } else {
+          const kind = isFolder(real) ? 'folder' : 'file';
+          if (allows(real, 'read') && (kind === 'file' || underRoot(real, 'read'))) continue;
+          add(real, kind);
+        }
         added = true;
       }
-      if (!added) return saving;
-      // One write at a time, each of the whole list; a failed write keeps the grants for this run.
-      saving = saving.then(save).catch(() => undefined);
-      return saving;
+      return added ? save() : saving;
     },
   };
 }

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import type { OsFacts } from '../common/boot';
 import { hostConf } from './conf';
 import { serviceTrust } from './serviceTrust';
+import { codedError } from '../common/codedError';
 
 export interface HttpsTrust {
   /** An extra CA (PEM) to trust; none means the system's store only. */
@@ -64,13 +65,11 @@ export function httpsUrl(address: string): URL {
   try {
     url = new URL(address);
   } catch {
-    throw Object.assign(new Error('Not a web address'), { code: 'EINVAL' });
+    throw codedError('EINVAL', 'Not a web address');
   }
-  if (url.protocol !== 'https:') throw Object.assign(new Error('Only HTTPS addresses are allowed'), { code: 'EINVAL' });
+  if (url.protocol !== 'https:') throw codedError('EINVAL', 'Only HTTPS addresses are allowed');
   return url;
 }
-
-const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 /** The parts as one multipart/form-data body; a file part without a type is "application/octet-stream". */
 export function multipartBody(parts: MultipartPart[]): { body: Buffer; headers: Record<string, string | number> } {
@@ -114,7 +113,7 @@ function redirected(hop: Hop, status: number, location: string): Hop {
     headers = without(headers, BODY_HEADERS);
   }
   if (url.origin !== hop.url.origin) {
-    if (body !== undefined) throw coded('ERR_UNSAFE_REDIRECT', 'A request body is not sent on to another origin');
+    if (body !== undefined) throw codedError('ERR_UNSAFE_REDIRECT', 'A request body is not sent on to another origin');
     headers = without(headers, CREDENTIAL_HEADERS);
   }
   return { url, method, headers, body };
@@ -131,7 +130,7 @@ export function httpsRequest(address: string, options: HttpsOptions = {}): Promi
   const { signal } = options;
   return new Promise((resolve, reject) => {
     let current: ClientRequest | undefined;
-    const aborted = () => coded('ABORT_ERR', 'The request was aborted');
+    const aborted = () => codedError('ABORT_ERR', 'The request was aborted');
     const onAbort = () => current?.destroy(aborted());
     const settle =
       <T>(end: (value: T) => void) =>
@@ -151,9 +150,9 @@ export function httpsRequest(address: string, options: HttpsOptions = {}): Promi
       if (maxRedirects === 0 || !REDIRECTS.has(status) || !location) return false;
       res.resume();
       try {
-        if (++redirects > maxRedirects) throw coded('ETOOMANYREDIRECTS', 'Too many redirects');
+        if (++redirects > maxRedirects) throw codedError('ETOOMANYREDIRECTS', 'Too many redirects');
         if (hop.body !== undefined && typeof hop.body !== 'string' && !Buffer.isBuffer(hop.body)) {
-          throw coded('EREDIRECT', 'A streamed body cannot follow a redirect');
+          throw codedError('EREDIRECT', 'A streamed body cannot follow a redirect');
         }
         hop = redirected(hop, status, location);
       } catch (error) {
@@ -191,7 +190,7 @@ function exchange(
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBytes) {
-        req.destroy(coded('E2BIG', 'The answer is too large'));
+        req.destroy(codedError('E2BIG', 'The answer is too large'));
         return;
       }
       chunks.push(chunk);
@@ -199,7 +198,7 @@ function exchange(
     res.on('error', reject);
     res.on('end', () => resolve({ ...answer, body: Buffer.concat(chunks) }));
   });
-  req.setTimeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, () => req.destroy(coded('ETIMEDOUT', 'The request timed out')));
+  req.setTimeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, () => req.destroy(codedError('ETIMEDOUT', 'The request timed out')));
   req.on('error', reject);
   const { body } = hop;
   if (body === undefined || typeof body === 'string' || Buffer.isBuffer(body)) req.end(body);

@@ -1,6 +1,7 @@
 // Runs a program directly (never through a command interpreter) with an argument list and collects
 // its standard output; its error output is not used.
 import { execFile } from 'node:child_process';
+import { codedError } from '../common/codedError';
 
 /** The most standard output a program may print. */
 export const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
@@ -29,9 +30,9 @@ export function runProgram(command: string, args: readonly string[], options: Ru
       (error, stdout) => {
         if (!error) return resolve(stdout);
         if (error.killed && error.signal === 'SIGKILL') {
-          return reject(Object.assign(new Error(`${command} did not end within ${options.timeoutMs / 1000} s and was stopped`), { code: 'ETIMEDOUT' }));
+          return reject(codedError('ETIMEDOUT', `${command} did not end within ${options.timeoutMs / 1000} s and was stopped`));
         }
-        reject(Object.assign(new Error(`${command} failed: ${error.message.split('\n')[0]}`), { code: String(error.code ?? 'ECHILD') }));
+        reject(codedError(String(error.code ?? 'ECHILD'), `${command} failed: ${error.message.split('\n')[0]}`));
       },
     );
   });

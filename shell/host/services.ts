@@ -1,3 +1,4 @@
+import { DRAFTS_SUPPORTED_FILE_EXTENSIONS } from '../../conf/conf';
 import type { OsFacts } from '../common/boot';
 import { ServiceRegistry } from './rpc/ServiceRegistry';
 import { computeOsFacts } from './osFacts';
@@ -62,6 +63,8 @@ export interface HostContext {
    * page folder) and what the user hands over, kept in the user data folder.
    */
   fileAccess?: FileAccess;
+  /** Where the host's services say what went wrong outside any call (the host's own output). */
+  log?: (line: string) => void;
   /** Shows the native file dialogs; zenity unless replaced (tests script it). */
   dialogs?: DialogRunner;
   /** Finds dropped files on disk through the window's DevTools session; absent without a window. */
@@ -75,9 +78,16 @@ export interface HostContext {
  * user hands over, and the one folder outside them that the window makes itself, the crash folder
  * on macOS.
  */
-export function hostFileAccess(userDataDir: string, os: OsFacts): FileAccess {
+export function hostFileAccess(userDataDir: string, os: OsFacts, log?: (line: string) => void): FileAccess {
   const crashFolder = `/tmp/${hostConf(os).get('app.name')} Crashes`;
-  return createFileAccess({ userDataDir, shippedDirs: [os.pageDir], appFolders: os.platform === 'darwin' ? [crashFolder] : [] });
+  return createFileAccess({
+    userDataDir,
+    shippedDirs: [os.pageDir],
+    appFolders: os.platform === 'darwin' ? [crashFolder] : [],
+    // an export gives the chosen name its draft's extension
+    saveExtensions: DRAFTS_SUPPORTED_FILE_EXTENSIONS,
+    log,
+  });
 }
 
 /** Registers every host service: the one place where the window's platform is put together. */
@@ -90,7 +100,7 @@ export function createServiceRegistry(context: HostContext): ServiceRegistry {
   const apiBaseUrl = context.apiBaseUrl ?? conf.get('api.base_url');
   const crashReporter = context.crashReporter ?? startHostCrashReporter({ os, submitUrl: crashSubmitUrl, trust });
   // one for the host, so that every window session's operations keep one order
-  const access = context.fileAccess ?? hostFileAccess(context.userDataDir, os);
+  const access = context.fileAccess ?? hostFileAccess(context.userDataDir, os, context.log);
   const secrets = createSecretsService({ appName: String(conf.get('app.name')), env: context.programEnv });
   return new ServiceRegistry()
     .register('app', (session) => createAppService(session, context.app))

@@ -4,10 +4,11 @@ import clsx from 'clsx';
 import { useEffect, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import dayjs from 'dayjs';
 import { desktopNotify } from '../../actions/NotificationsActions';
-import { offlineRecordingPickImage } from '../../actions/OfflineRecordingActions';
+import { offlineRecordingPickFileAgain, offlineRecordingPickImage } from '../../actions/OfflineRecordingActions';
 import { get } from '../../conf/conf';
 import I18n from '../../lib/I18n';
 import { getDefaultLogger } from '../../lib/Logger';
+import { loadErrorMessageKey } from '../../lib/console/Media';
 import type { DraftType, RecordingEntry } from '../../lib/offlinerecording/RecordingEntry';
 import Dialogs from '../../lib/ui/Dialogs';
 import RecordingsStore from '../../stores/RecordingsStore';
@@ -71,7 +72,8 @@ async function exportRecording(draft: RecordingEntry) {
     const written = await exportAudioFile(filePath, chosen);
     await desktopNotify('success', I18n.t('recordings.entry_export_draft_success'), written);
   } catch (error) {
-    if (error instanceof Error) getDefaultLogger().warn('[RECORDINGS] - Export failed: %s', error.message);
+    // what failed and why ("no space left on device"); the notice stays the one of every failed export
+    if (error instanceof Error) getDefaultLogger().error('[RECORDINGS] - Export failed: %s', error.message);
     await desktopNotify('error', I18n.t('recordings.entry_export_draft_error'));
   }
 }
@@ -119,6 +121,25 @@ export default function RecordingEntryView(props: RecordingEntryViewProps) {
 
   const importStatus = draft.getImportStatus();
   if (importStatus === 'IMPORT_ERROR') return null;
+  if (importStatus === 'FILE_REFUSED') {
+    // a file to import the host refuses: the open dialog hands it over again
+    return (
+      <section className="recording_entry refused" aria-label={regionLabel('', title)}>
+        <div className="recording_entry_info">
+          <span className="recording_entry_title">{title || I18n.t('recordings.entry_title_placeholder')}</span>
+          <span className="recording_entry_subtitle warning">{I18n.t(loadErrorMessageKey('refused'))}</span>
+        </div>
+        <div className="recording_entry_buttons">
+          <button type="button" className="button_standard" onClick={() => props.onRemoveRecording(recordingId)}>
+            {I18n.t('recordings.entry_delete_button')}
+          </button>
+          <button type="button" className="button_standard primary" onClick={() => offlineRecordingPickFileAgain(recordingId)}>
+            {I18n.t('recordings.entry_image_choose')}
+          </button>
+        </div>
+      </section>
+    );
+  }
   if (importStatus === 'IMPORTING') {
     return <section className="recording_entry importing" aria-label={regionLabel('IMPORTING', title)} />;
   }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { canMountTmpfs, mountSmallDisk } from '../../../shell/testing/tmpfs';
 import { cleanUpPages, nextTurn, openPage, sent, type Page } from '../../testing/recordingsPage';
 
 cleanUpPages();
@@ -184,6 +185,26 @@ describe('RecordingsView', () => {
     expect([tile().textContent, picker.mock.calls.length]).toEqual(['Drop image here', 1]);
   });
 
+  it('a draft whose file to import the host refuses says so and offers to choose it again', async () => {
+    const page = await openPage();
+    const { makeTone } = await import('../../testing/draftFiles');
+    // a location stored by an older build: never handed over
+    const old = makeTone(path.join(page.f.root, 'Elsewhere', 'Interview.wav'), 0.3);
+    page.app.act(() => page.app.AppDispatcher.dispatch({ actionType: 'OFFLINE_RECORDING_IMPORT_RECORDINGS', filePaths: [old] }));
+    await page.until(() => screen.queryByText('Moved or not allowed: choose it again'));
+    const refused = row('Interview');
+    expect(within(refused).getAllByRole('button').map((button) => button.textContent)).toEqual(['Delete', 'Choose a file']);
+    const chosen = makeTone(path.join(page.f.outside, 'Interview again.wav'), 0.3);
+    const Dialogs = (await import('../../lib/ui/Dialogs')).default;
+    const picker = vi.spyOn(Dialogs, 'openFilePicker').mockResolvedValue(chosen);
+    // what the open dialog's host does with the answer
+    await page.f.host.handOver([chosen]);
+    fireEvent.click(within(refused).getByRole('button', { name: 'Choose a file' }));
+    await page.until(() => page.store.getRecording(page.store.getRecordings()[0].id)!.getImportStatus() === 'IMPORT_SUCCESS');
+    expect(picker).toHaveBeenCalledWith(expect.stringMatching(/^offline_recordings_pick_file_again_/), false, 'AUDIO_TYPE_DRAFTS');
+    expect(within(row('Interview')).getByRole('button', { name: 'Export' })).toBeTruthy();
+  });
+
   it('export: the dialog proposes the name with its extension; a completed name never replaces a file', async () => {
     const page = await openPage();
     const fs = await import('node:fs');
@@ -201,5 +222,39 @@ describe('RecordingsView', () => {
     expect(save.mock.calls[0].slice(1)).toEqual(['Export recording draft', `${desktop}/show_one.wav`]);
     expect(fs.readFileSync(path.join(desktop, 'Episode.wav'), 'utf8')).toBe('older');
     await page.until(() => page.app.NotificationsStore.getNotifications().length);
+  });
+
+  it.skipIf(!canMountTmpfs).each([
+    ['a new name', 'Episode', [], 'Episode.wav'],
+    ['a file it replaces', 'keep.wav', ['keep.wav'], 'keep.wav'],
+    ['a free name beside a file', 'Episode', ['Episode.wav'], 'Episode-1.wav'],
+  ])('export to %s on a disk that fills up half way: the notice of a failed export, the reason in the log, the folder as it was', async (_case, chosen, there, written) => {
+    const fs = await import('node:fs');
+    const page = await openPage();
+    await page.imported('Show One.wav');
+    const source = page.store.getRecording(page.store.getRecordings()[0].id)!.getFilePath()!;
+    const disk = mountSmallDisk(path.join(page.f.root, 'Desktop'), 256 * 1024);
+    try {
+      for (const name of there) fs.writeFileSync(path.join(disk.folder, name), 'the older file');
+      disk.fillUpTo(fs.statSync(source).size / 2);
+      const listed = fs.readdirSync(disk.folder).sort();
+      const Dialogs = (await import('../../lib/ui/Dialogs')).default;
+      vi.spyOn(Dialogs, 'openSaveDialog').mockResolvedValue(path.join(disk.folder, chosen));
+      await page.f.host.handOver([path.join(disk.folder, chosen)], 'save');
+      // the log's error lines, as the console shows them
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fireEvent.click(within(row('Show One')).getByRole('button', { name: 'Export' }));
+      await page.until(() => page.app.NotificationsStore.getNotifications().length);
+      expect(page.app.NotificationsStore.getNotifications().map((n) => [n.type, n.message])).toEqual([
+        ['error', 'Ops, something went wrong exporting episode file. Please, try again!'],
+      ]);
+      expect(logged.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(new RegExp(`\\[ERROR\\] - \\[RECORDINGS\\] - Export failed: .*${written} failed: ENOSPC: no space left on device`)),
+      );
+      expect(fs.readdirSync(disk.folder).sort()).toEqual(listed);
+      for (const name of there) expect(fs.readFileSync(path.join(disk.folder, name), 'utf8')).toBe('the older file');
+    } finally {
+      disk.unmount();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Exporting a draft's audio: the chosen path gets the file's extension when it lacks it, and a
 // name completed that way never replaces a file already there; the copy goes beside it instead.
+import { codedError, codeOf } from '../../../shell/common/codedError';
 import FileUtils from '../../lib/FileUtils';
 
 function extensionOf(path: string): string {
@@ -20,8 +21,9 @@ export async function exportAudioFile(source: string, chosen: string): Promise<s
   const reserved = await FileUtils.getAlternativeFilePath(chosen + ext);
   try {
     return await FileUtils.safeCopy(source, reserved);
-  } catch {
+  } catch (error) {
     await FileUtils.deleteAlternativeFile(reserved).catch(() => undefined);
-    throw new Error(`Exporting to ${reserved} failed; the file reserved for it was removed`);
+    const why = error instanceof Error ? error.message : String(error);
+    throw codedError(codeOf(error) ?? 'EIO', `${why}; the file reserved for it, ${reserved}, was removed`);
   }
 }

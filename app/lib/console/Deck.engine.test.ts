@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fuseAvailable, StallingShare } from '../../../shell/testing/media';
 import { currentTestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
@@ -115,6 +116,31 @@ describe('a deck on the real engine', () => {
     expect(deck.isSeekRefused()).toBe(false);
     await until(() => (media.progress >= 120_000 && media.progress < 180_000 ? true : undefined));
     deck.reset();
+  });
+
+  it.skipIf(!fuseAvailable)('shows a playing file whose share stops answering as one that can no longer be read', { timeout: 30_000 }, async () => {
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', path.join(dir, 'long.wav'), 'synth', '60', 'sine', '440', 'vol', '0.5']);
+    const share = new StallingShare(dir, 20);
+    try {
+      await share.mounted();
+      await currentTestHost().handOver([share.mountpoint]);
+      const deck = new Deck(0, new Fader(4, 5));
+      await deck.init();
+      AppDispatcher.dispatch({ actionType: 'DECK_LOAD', deckId: 0, fileLocation: share.file('long.wav') });
+      const media = deck.getMedia()!;
+      await until(() => (media.isLoaded() ? true : undefined));
+      AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
+      await until(() => (deck.isPlaying() ? true : undefined));
+      share.stall();
+      await share.holding();
+      await until(() => (media.isError() ? true : undefined), 15_000);
+      expect(deck.isPlaying()).toBe(false);
+      expect(media.loadErrorMessage).toBe('console.media_error_unreadable');
+      await Mixer.trackUnloadMedia(4);
+      deck.reset();
+    } finally {
+      await share.close();
+    }
   });
 
   it.each([

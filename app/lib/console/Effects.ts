@@ -377,7 +377,8 @@ export default class Effects extends ActionModel {
   _persistEffects(): void {
     const stored = this._storedList();
     const list = this.effects.slice(0, this.listLength).map((media, effectId) => {
-      if (media?.isLoaded()) return media.fileLocation;
+      // a sound the host refused stays, for the user to choose again
+      if (media?.isLoaded() || media?.isRefused()) return media.fileLocation;
       if (media?.isLoading() && isLocation(stored[effectId])) return stored[effectId];
       return null;
     });

@@ -168,6 +168,14 @@ export default class Media extends EventEmitter {
     return this.props.loadState === 'ERROR';
   }
 
+  /**
+   * Whether the host refused the file: moved out of what the user handed over, or a location
+   * stored before the host kept such a record. It stays stored until the user chooses it again.
+   */
+  isRefused(): boolean {
+    return this.isError() && this.props.loadError === 'refused';
+  }
+
   isPlaceholder(): boolean {
     return this.mediaId === PLACEHOLDER;
   }

@@ -23,6 +23,7 @@ interface EngineEvents {
   track_media_seek_refused: [trackId: number, mediaId: number];
   data: [data: Uint8Array];
   track_autoduck_activity_change: [trackId: number, active: boolean];
+  track_input_device_lost: [trackId: number];
 }
 
 type EventName = keyof EngineEvents;
@@ -62,6 +63,7 @@ const EVENTS: { [N in EventName]: (...values: EngineEvents[N]) => Action } = {
     trackId,
     active,
   }),
+  track_input_device_lost: (trackId): ActionOf<'MIXER_INPUT_DEVICE_LOST'> => ({ actionType: 'MIXER_INPUT_DEVICE_LOST', trackId }),
 };
 
 const isEventName = (name: string): name is EventName => Object.prototype.hasOwnProperty.call(EVENTS, name);

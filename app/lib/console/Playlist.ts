@@ -180,6 +180,9 @@ export class PlaylistClass extends ActionModel {
       case 'PLAYLIST_REMOVE_ENTRY':
         this.remove(action.mediaId);
         break;
+      case 'PLAYLIST_REPLACE_ENTRY':
+        this.replace(action.mediaId, action.fileLocation);
+        break;
       case 'PLAYLIST_REMOVE_ALL':
         for (const mediaId of this.entries.map((entry) => entry.mediaId)) this.remove(mediaId);
         break;
@@ -320,6 +323,23 @@ export class PlaylistClass extends ActionModel {
     this.persistMedia();
   }
 
+  /** A new file in the place of an entry that does not play (one the host refused, chosen again). */
+  private replace(mediaId: unknown, fileLocation: unknown): void {
+    const index = this.indexOf(mediaId);
+    const old = this.entries[index];
+    if (!old || old.isPlaceholder() || old.isPlaying() || old.isPaused() || typeof fileLocation !== 'string' || !fileLocation) return;
+    const media = new Media(this.mixer.createMedia() as number, fileLocation);
+    void this.mixer.destroyMedia(old.mediaId as number);
+    this.restoring.delete(old);
+    // stored in the old one's place until its load is reported
+    this.restoring.add(media);
+    this.entries.splice(index, 1, media);
+    void this.mixer.loadMedia(media.mediaId as number, media.filePath);
+    this.handOver();
+    this.emitChange();
+    this.persistMedia();
+  }
+
   private play(entry: Media | undefined): void {
     if (!entry || entry.isPlaceholder()) return;
     const mediaId = entry.mediaId as number;
@@ -377,10 +397,13 @@ export class PlaylistClass extends ActionModel {
     this.persistMedia();
   }
 
-  /** The loaded entries in list order, and restored ones whose load is still under way. */
+  /**
+   * The loaded entries in list order, those the host refused (the user may choose them again), and
+   * restored ones whose load is still under way.
+   */
   private persistMedia(): void {
     const listed = new Set(this.entries);
-    const kept = this.entries.filter((entry) => entry.isLoaded() || this.restoring.has(entry));
+    const kept = this.entries.filter((entry) => entry.isLoaded() || entry.isRefused() || this.restoring.has(entry));
     const waiting = [...this.restoring].filter((item) => !listed.has(item));
     LocalStorage.setObject(
       STORAGE_KEYS.media,

@@ -188,6 +188,24 @@ describe('requests from the strip', () => {
     expect(source.getState().error).toBe(true);
   });
 
+  it('an input the engine lost shows the error look on its own source, keeps its device and saved choice; the next attach clears it', async () => {
+    const [first, second] = await start();
+    dispatch('SOURCE_ATTACH_INPUT_DEVICE', { sourceId: 1, deviceId: 3 });
+    await settle();
+    const name = second.getState().attachedDevice.name;
+    const changes = vi.fn();
+    second.on('change', changes);
+    dispatch('MIXER_INPUT_DEVICE_LOST', { trackId: 1 });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(second.getState()).toMatchObject({ error: true, attachedDevice: { name } });
+    expect(first.getState().error).toBe(false);
+    expect(saved(1).ATTACHED_DEVICE_NAME).toBe(name);
+
+    dispatch('SOURCE_ATTACH_INPUT_DEVICE', { sourceId: 1, deviceId: 3 });
+    await settle();
+    expect(second.getState()).toMatchObject({ error: false, attachedDevice: { name } });
+  });
+
   it.each([
     [150, 1.5, 150],
     [0, 0, 0],

@@ -200,6 +200,10 @@ export default class Source extends ActionModel {
   }
 
   override _onAction(action: Action): void {
+    if (action.actionType === 'MIXER_INPUT_DEVICE_LOST') {
+      if (action.trackId === this.trackId) this._onInputDeviceLost();
+      return;
+    }
     if (!('sourceId' in action) || action.sourceId !== this.sourceId || this.strip.take(action)) return;
     switch (action.actionType) {
       case 'SOURCE_ATTACH_INPUT_DEVICE':
@@ -277,6 +281,13 @@ export default class Source extends ActionModel {
       this.state.vumeterPeaks = [false, false];
     }
     this.state.error = !detached;
+    this.emit('change');
+  }
+
+  /** The engine lost the device (it stopped, or went away): the strip shows its error look until the
+   * next attach or detach; the device stays named, so the saved choice finds it again. */
+  _onInputDeviceLost(): void {
+    this.state.error = true;
     this.emit('change');
   }
 

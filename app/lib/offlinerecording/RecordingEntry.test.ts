@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canMountTmpfs, mountSmallDisk } from '../../../shell/testing/tmpfs';
 import { draftFolders, draftRecord, nextTurn, type DraftFolders } from '../../testing/draftSetup';
 import { makePicture, makeSized, makeTone } from '../../testing/draftFiles';
 import { FALLBACK_LANGUAGE, TRANSLATION_TABLES } from '../../locales';
@@ -12,6 +13,8 @@ const TEXT = {
   privateFile: 'Oops, something went wrong during recording session. :(',
   originalFile: "Oops, we couldn't import episode file. File type is not supported or size is bigger than 300MB. Please, try again!",
   importFile: 'Oops, something went wrong importing episode file. Please, try again!',
+  importImage: 'Ooops, something went wrong importing episode image. Please, try again!',
+  refused: 'Moved or not allowed: choose it again',
   image: "Oops, we couldn't import the image. It should be between 400x400 px and 3000x3000 px and smaller than 5 MB.",
 };
 
@@ -143,6 +146,15 @@ describe('the picture', () => {
     expect([e.getData().privateImagePath, e.getImageError(), f.notified]).toEqual([null, TEXT.image, [TEXT.image]]);
   });
 
+  it('a picture to import that the host refuses says so, not that it is too small', async () => {
+    // never handed over: beside the user data folder, not in the folder the user dropped
+    const { e } = entry({ originalImagePath: makePicture(path.join(f.root, 'Elsewhere', 'cover.png'), 400, 400) });
+    await e.validateImage();
+    await e.importImage();
+    await nextTurn();
+    expect([e.getImageError(), f.notified, ls(f.images)]).toEqual([TEXT.refused, [TEXT.refused], []]);
+  });
+
   it('keeps the error in the language of the moment it arose', async () => {
     const { e } = entry({});
     I18n.configure('it', FALLBACK_LANGUAGE, TRANSLATION_TABLES);
@@ -242,5 +254,36 @@ describe('the record and its edits', () => {
     ]);
     recording.releaseAudio();
     expect(f.audio.opened[0].src).toBe('');
+  });
+});
+
+describe.skipIf(!canMountTmpfs)('on a full disk', () => {
+  it.each([
+    ['the audio file, with room for half of it', 'audio'],
+    ['the picture, with no room at all', 'picture'],
+  ] as const)('an import of %s fails with its notice and the reason in the log, and leaves nothing in the private folder', async (_case, kind) => {
+    const folder = kind === 'audio' ? f.media : f.images;
+    const source = kind === 'audio' ? makeTone(path.join(f.outside, 'Interview.wav'), 1) : makePicture(path.join(f.outside, 'Cover.png'), 400, 400);
+    const disk = mountSmallDisk(folder, 256 * 1024);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      disk.fillUpTo(kind === 'audio' ? fs.statSync(source).size / 2 : 0);
+      const { e } = entry(kind === 'audio' ? { originalFilePath: source } : { privateFilePath: makeTone(path.join(f.root, 'take.mp3')) });
+      if (kind === 'audio') {
+        await e.validateFile();
+        await e.importFile();
+      } else {
+        await e.changeImage(source);
+      }
+      await nextTurn(100);
+      expect(f.notified).toEqual([kind === 'audio' ? TEXT.importFile : TEXT.importImage]);
+      expect(ls(folder)).toEqual(['filler']);
+      const what = kind === 'audio' ? 'the audio file' : 'the picture';
+      expect(logged.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(new RegExp(`\\[RECORDINGS\\] - Importing ${what} failed: Copying .* failed: ENOSPC: no space left on device`)),
+      );
+    } finally {
+      disk.unmount();
+    }
   });
 });

@@ -5,6 +5,9 @@ import { get } from '../../conf/conf';
 import { notify } from '../../actions/NotificationsActions';
 import FileUtils from '../FileUtils';
 import I18n from '../I18n';
+import { getDefaultLogger } from '../Logger';
+import { loadErrorMessageKey } from '../console/Media';
+import { codeOf } from '../../../shell/common/codedError';
 import Now from '../util/Now';
 import { EventEmitter } from '../util/EventEmitter';
 import { slugFileNameFromPathWithTitle } from '../ViewFilters';
@@ -52,7 +55,8 @@ export interface RecordingConfig {
 }
 
 export type RecordingConfigStatus = 'LOADING' | 'SUCCESS' | 'ERROR';
-export type ImportStatus = 'IMPORT_ERROR' | 'IMPORT_SUCCESS' | 'IMPORTING';
+/** FILE_REFUSED: the file to import is one the host refuses (moved, or stored before it kept a record); it waits to be chosen again. */
+export type ImportStatus = 'IMPORT_ERROR' | 'IMPORT_SUCCESS' | 'IMPORTING' | 'FILE_REFUSED';
 export type UploadStatus = 'UPLOAD_QUEUED' | 'UPLOADING' | 'UPLOAD_SUCCESS' | 'UPLOAD_ERROR';
 
 /** What a draft reads of its upload process. */
@@ -97,6 +101,19 @@ export const defaultDraftServices: DraftServices = {
 };
 
 export const TEN_MINUTES_IN_MILLISECONDS = 600000;
+
+/** Whether the host refuses the window the file: moved out of what was handed over, or never handed over. */
+function isRefused(file: string): Promise<boolean> {
+  return FileUtils.getFileStats(file).then(
+    () => false,
+    (error: unknown) => codeOf(error) === 'EACCES',
+  );
+}
+
+/** A copy into the private folders failed: the log says which and why (the host's message names both files). */
+function logCopyFailure(what: string, error: unknown): void {
+  getDefaultLogger().error('[RECORDINGS] - Importing %s failed: %s', what, error instanceof Error ? error.message : String(error));
+}
 export const MAX_DESCRIPTION_LENGTH = 10000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -134,6 +151,8 @@ export class RecordingEntry extends EventEmitter {
   private imageError: string | null = null;
   private imageCacheToken: number;
   private playbackForwarded = false;
+  /** The file to import is one the host refuses. */
+  private fileRefused = false;
   /** The picture change under way; the next one waits for it. */
   private pictureWork: Promise<void> = Promise.resolve();
 
@@ -160,7 +179,14 @@ export class RecordingEntry extends EventEmitter {
     const limit = privateFile && this.data.type === 'CREATED' ? Infinity : OfflineRecordingMediaValidator.MAX_FILE_SIZE_IN_MB;
     try {
       await OfflineRecordingMediaValidator.validate(file, limit);
+      this.fileRefused = false;
     } catch {
+      // a file to import that the host refuses stays, for the user to choose again
+      if (!privateFile && file && (await isRefused(file))) {
+        this.fileRefused = true;
+        this.emit('change');
+        throw undefined;
+      }
       this.data.privateFilePath = null;
       this.data.originalFilePath = null;
       this.notifyError(privateFile ? 'recordings.error_validate_private_file' : 'recordings.error_validate_original_file');
@@ -179,7 +205,8 @@ export class RecordingEntry extends EventEmitter {
       await FileUtils.safeCopy(source, target);
       this.data.originalFilePath = null;
       this.data.privateFilePath = target;
-    } catch {
+    } catch (error) {
+      logCopyFailure('the audio file', error);
       void FileUtils.safeDeleteWithRetry(target).catch(() => undefined);
       this.data.privateFilePath = null;
       this.data.originalFilePath = null;
@@ -203,7 +230,8 @@ export class RecordingEntry extends EventEmitter {
     try {
       await OfflineRecordingImageValidator.validate(waiting || this.data.privateImagePath || '', this.services.decodeImage);
     } catch {
-      const text = this.notifyError('recordings.error_validate_image');
+      const refused = !!waiting && (await isRefused(waiting));
+      const text = refused ? this.notifyText(I18n.t(loadErrorMessageKey('refused'))) : this.notifyError('recordings.error_validate_image');
       this.imageError = text;
       this.dropPrivateImage();
       this.data.originalImagePath = null;
@@ -221,7 +249,8 @@ export class RecordingEntry extends EventEmitter {
       this.data.originalImagePath = null;
       this.data.privateImagePath = target;
       this.imageCacheToken = Now.getTime();
-    } catch {
+    } catch (error) {
+      logCopyFailure('the picture', error);
       this.notifyError('recordings.error_import_image');
       void FileUtils.safeDeleteWithRetry(target).catch(() => undefined);
       this.data.originalImagePath = null;
@@ -349,12 +378,21 @@ export class RecordingEntry extends EventEmitter {
   }
 
   getImportStatus(): ImportStatus {
+    if (this.fileRefused) return 'FILE_REFUSED';
     if (!this.data.privateFilePath && !this.data.originalFilePath) return 'IMPORT_ERROR';
     return this.data.privateFilePath ? 'IMPORT_SUCCESS' : 'IMPORTING';
   }
 
   isBroken(): boolean {
     return this.getImportStatus() === 'IMPORT_ERROR';
+  }
+
+  /** A file the host refused takes the place of the one to import; its checks start again. */
+  chooseFileAgain(filePath: string): void {
+    if (!this.fileRefused || typeof filePath !== 'string' || !filePath) return;
+    this.data.originalFilePath = filePath;
+    this.fileRefused = false;
+    this.emit('change');
   }
 
   getImagePath(): string | null {
@@ -539,7 +577,10 @@ export class RecordingEntry extends EventEmitter {
 
   /** Shows the error notification; answers its text, translated now. */
   private notifyError(key: string): string {
-    const text = I18n.t(key);
+    return this.notifyText(I18n.t(key));
+  }
+
+  private notifyText(text: string): string {
     void notify('error', text);
     return text;
   }

@@ -54,6 +54,28 @@ describe('start-up', () => {
     expect(f.notified).toEqual(['Oops, something went wrong during recording session. :(']);
   });
 
+  it('keeps a draft whose file to import the host refuses, says so, and imports the file chosen again', async () => {
+    // stored by an older build in the middle of an import, from a folder never handed over
+    const elsewhere = path.join(f.root, 'Elsewhere');
+    const old = makeTone(path.join(elsewhere, 'Interview.wav'), 0.3);
+    localStorage.setItem(LOCAL_STORAGE_KEY, JSON.stringify([draftRecord({ id: 'old', type: 'IMPORTED', originalFilePath: old })]));
+    const c = collection();
+    c.init();
+    await until(() => (c.findById('old')?.getImportStatus() === 'FILE_REFUSED' && writes.length > 0) || undefined);
+    expect([ids(c.getAll()), stored().map((r) => r.originalFilePath), f.notified]).toEqual([['old'], [old], []]);
+
+    // what the open dialog does: the host records the choice, then the draft takes it
+    const chosen = makeTone(path.join(f.outside, 'Interview again.wav'), 0.3);
+    await f.host.handOver([chosen]);
+    await c.chooseFileAgain('old', chosen);
+    expect([c.findById('old')!.getImportStatus(), stored()[0].privateFilePath, stored()[0].originalFilePath]).toEqual([
+      'IMPORT_SUCCESS',
+      `${f.media}/old.wav`,
+      null,
+    ]);
+    expect(fs.existsSync(old)).toBe(true);
+  });
+
   it('a quit while stored drafts are validating loses none: every list written holds them all', async () => {
     const records = ['a', 'b', 'c', 'd'].map(recording);
     localStorage.setItem(LOCAL_STORAGE_KEY, JSON.stringify(records));

@@ -47,6 +47,8 @@ export class RecordingsCollection extends EventEmitter {
     try {
       await entry.validateFile();
     } catch {
+      // a file the host refuses: the draft stays, listed and stored, until its file is chosen again
+      if (entry.getImportStatus() === 'FILE_REFUSED') this.recordings.push(entry);
       this.settle(stored);
       this.emit('change');
       this.persist();
@@ -56,6 +58,28 @@ export class RecordingsCollection extends EventEmitter {
     this.settle(stored);
     this.persist();
     this.emit('change');
+    await this.prepare(entry);
+  }
+
+  /** The file of a draft the host refused, chosen again: checked, then imported as a new one is. */
+  async chooseFileAgain(recordingId: string, filePath: string): Promise<void> {
+    const entry = this.findById(recordingId);
+    if (entry?.getImportStatus() !== 'FILE_REFUSED') return;
+    entry.chooseFileAgain(filePath);
+    try {
+      await entry.validateFile();
+    } catch {
+      this.emit('change');
+      this.persist();
+      return;
+    }
+    this.persist();
+    this.emit('change');
+    await this.prepare(entry);
+  }
+
+  /** A draft whose file passed its checks: its import, its preview and its picture. */
+  private async prepare(entry: RecordingEntry): Promise<void> {
     await entry.importFile();
     this.emit('change');
     entry.initPlayback();

@@ -14,12 +14,14 @@
 #pragma once
 
 #include <atomic>
+#include <cmath>
 #include <cstdint>
 #include <thread>
 #include <vector>
 
 #include <portaudio.h>
 
+#include "Constants.h"
 #include "RtLog.h"
 #include "Wakeup.h"
 
@@ -53,15 +55,19 @@ class AudioClock {
   bool deviceRunning() const { return deviceOpen_.load() && !deviceFailed_.load(); }
   int blockFrames() const { return blockFrames_; }
   /**
-   * The period the listening device is opened with, in frames at 44100 Hz: a quarter of the block
-   * from 512 frames on, half of it from 1024; 0 (the device's own, paFramesPerBufferUnspecified)
-   * for shorter blocks, which tests use. Each period costs the callback and the sound server's
-   * client thread two or three wake-ups whatever it carries, so the device's own short periods
-   * (95 frames on the virtual devices) cost four times the CPU for nothing. A quarter keeps the
-   * device's buffer at its own low latency; the longer block, the setting for slow machines,
-   * trades a longer device buffer (two periods, a block) for half the wake-ups again.
+   * The period the listening device and the inputs are opened with, in frames at 44100 Hz: half of
+   * the block from 512 frames on; 0 (the device's own, paFramesPerBufferUnspecified) for shorter
+   * blocks, which tests use. Each period costs the callback and the sound server's client thread
+   * two or three wake-ups whatever it carries, and on the virtual devices a wake-up costs more
+   * than the render: the device's own short periods (95 frames) cost five times the CPU for
+   * nothing, and a quarter of a 512-frame block cost the listening device alone 3.5 % of a core.
+   * Half a block keeps the device's buffer at a block (two periods), 11.6 ms at 512 frames instead
+   * of its own 8.6 ms; the input-to-monitor delay measured the same.
    */
-  int periodFrames() const { return blockFrames_ >= 1024 ? blockFrames_ / 2 : blockFrames_ >= 512 ? blockFrames_ / 4 : 0; }
+  int periodFrames() const { return blockFrames_ >= 512 ? blockFrames_ / 2 : 0; }
+  /** The same period in frames of a device running at `rate`, for the listening device and the
+   * inputs alike (0: the device's own). */
+  unsigned long periodFrames(double rate) const { return static_cast<unsigned long>(std::lround(periodFrames() * rate / kSampleRate)); }
   /** The delay of the resampler to the device's rate, in seconds (0 at 44100 Hz), once opened. */
   double resamplerDelay() const { return resamplerDelay_; }
   /** Frames the listening device took in its last callback (its period). */

@@ -16,8 +16,8 @@ std::string milliseconds(double seconds) {
 }
 }  // namespace
 
-DeviceManager::DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log)
-    : mixer_(mixer), enabled_(enabled), outputRate_(outputRate), log_(std::move(log)) {}
+DeviceManager::DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log, InputLost lost)
+    : mixer_(mixer), enabled_(enabled), outputRate_(outputRate), log_(std::move(log)), lost_(std::move(lost)) {}
 
 DeviceManager::~DeviceManager() { shutdown(); }
 
@@ -149,11 +149,17 @@ void DeviceManager::detachInput(int track) {
 std::string DeviceManager::openInput(int track, const Scanned& device, int layout) {
   const int channels = layout == 0 ? std::min(2, device.inputs) : layout;
   auto stream = std::make_unique<InputStream>(layout, channels, device.rate, clock_ ? clock_->blockFrames() : 1024);
-  const std::string error = stream->open(device.index, device.inputLatency);
+  // In periods that divide the mix block, as the listening device: the device's own shortest
+  // periods wake its callback and the sound server's client thread several times a block for
+  // nothing (see AudioClock::periodFrames).
+  const std::string error = stream->open(device.index, device.inputLatency, clock_ ? clock_->periodFrames(device.rate) : 0);
   if (!error.empty()) return error;
   underrunsAtOpen_[track] = mixer_.track(track).input().underruns();
   mixer_.track(track).input().stream.store(stream.get(), std::memory_order_release);
+  const uint64_t serial = stream->serial();
   inputs_[track] = std::move(stream);
+  if (!watch_) watch_ = std::make_unique<SourceWatch>([this](int t, uint64_t s, const std::string& source) { lost_(t, s, source); });
+  watch_->watch(track, serial);
   std::lock_guard<std::mutex> lock(recordsMutex_);
   inputRecords_[track] = Attached{true, device.name, device.index, layout, device.inputs};
   const InputStream::Latency latency = inputs_[track]->latency();
@@ -169,7 +175,16 @@ void DeviceManager::closeInput(int track) {
     std::lock_guard<std::mutex> lock(recordsMutex_);
     inputRecords_[track] = Attached{};
   }
+  closeStream(track);
+}
+
+void DeviceManager::closeLostInput(int track, uint64_t serial) {
+  if (track >= 0 && track < kSourceTrackCount && inputs_[track] && inputs_[track]->serial() == serial) closeStream(track);
+}
+
+void DeviceManager::closeStream(int track) {
   if (!inputs_[track]) return;
+  if (watch_) watch_->unwatch(track);
   mixer_.track(track).input().stream.store(nullptr);
   // The clock may be reading the stream's ring in the block it is rendering.
   mixer_.waitRenderPass();
@@ -200,9 +215,8 @@ std::string DeviceManager::openOutput(const Scanned& device) {
   // The device's own low latency, in periods that divide the mix block (AudioClock::periodFrames):
   // the clock hands the block over in parts, so a block longer than the device's buffer adds
   // nothing to what is heard.
-  const auto period = static_cast<unsigned long>(std::lround(clock_->periodFrames() * rate / kSampleRate));
   PaStream* stream = nullptr;
-  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, period, paNoFlag, &AudioClock::callback, clock_);
+  PaError rc = Pa_OpenStream(&stream, nullptr, &out, rate, clock_->periodFrames(rate), paNoFlag, &AudioClock::callback, clock_);
   if (rc == paNoError) rc = Pa_SetStreamFinishedCallback(stream, &AudioClock::finished);
   if (rc == paNoError) {
     requestRealTimeCallbacks(stream, device.index);
@@ -239,6 +253,7 @@ void DeviceManager::closeOutput() {
 
 void DeviceManager::shutdown() {
   for (int t = 0; t < kSourceTrackCount; ++t) closeInput(t);
+  watch_.reset();
   closeOutput();
   if (initialised_) Pa_Terminate();
   initialised_ = false;

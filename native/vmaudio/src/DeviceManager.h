@@ -7,7 +7,8 @@
 // ids may change). The timer clock carries the programme while the listening stream is closed.
 // While a recording runs a list answers the last scan instead: a scan would silence every input
 // for the reopen (about a third of a second) and the reopened output's first buffer would add its
-// length to the recording.
+// length to the recording. An input the sound server carries is watched on the server too
+// (SourceWatch): its source can go away while its stream goes on.
 #pragma once
 
 #include <array>
@@ -25,15 +26,19 @@
 #include "EventPump.h"
 #include "InputStream.h"
 #include "Mixer.h"
+#include "SourceWatch.h"
 
 namespace vmaudio {
 
 class DeviceManager {
  public:
   using Log = std::function<void(int level, const std::string&)>;
+  /** The sound server's source of the input of `track` went away: the stream of that serial records
+   * from another source now (called on the watch's thread). */
+  using InputLost = std::function<void(int track, uint64_t serial, const std::string& source)>;
 
   /** `outputRate` opens listening devices at that rate (0: 44100 Hz where the device can). */
-  DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log);
+  DeviceManager(Mixer& mixer, bool enabled, double outputRate, Log log, InputLost lost);
   ~DeviceManager();
 
   // Control thread.
@@ -45,6 +50,9 @@ class DeviceManager {
   /** Throws OperationError when the device or the layout does not fit. */
   void attachInput(int track, int deviceId, int layout);
   void detachInput(int track);
+  /** Closes the stream of `serial` on `track` (if it is still the one) and keeps the attachment:
+   * the track is silent, the source still names its device, a re-scan tries it again. */
+  void closeLostInput(int track, uint64_t serial);
   void attachOutput(int deviceId);
   /** Closes every stream and PortAudio itself. */
   void shutdown();
@@ -74,6 +82,7 @@ class DeviceManager {
   const Scanned* findByName(const std::string& name, bool input) const;
   std::string openInput(int track, const Scanned& device, int layout);
   void closeInput(int track);
+  void closeStream(int track);
   std::string openOutput(const Scanned& device);
   void closeOutput();
 
@@ -81,6 +90,8 @@ class DeviceManager {
   bool enabled_;
   double outputRate_;
   Log log_;
+  InputLost lost_;
+  std::unique_ptr<SourceWatch> watch_;  // from the first input on
   AudioClock* clock_ = nullptr;               // control thread
   std::atomic<AudioClock*> runningClock_{nullptr};  // the same, for the JavaScript thread
   bool initialised_ = false;

@@ -10,15 +10,20 @@ namespace vmaudio {
 
 Engine::Engine(Napi::Env env, Napi::Function onEvent, Napi::Function onLog, EngineOptions options)
     : options_(options), pump_(std::make_unique<EventPump>(env, onEvent, onLog)), encoder_(mixer_, *pump_),
-      devices_(std::make_unique<DeviceManager>(mixer_, options.useDevices, options.outputRate, [this](int level, const std::string& m) { log(level, m); })) {
+      devices_(std::make_unique<DeviceManager>(
+          mixer_, options.useDevices, options.outputRate, [this](int level, const std::string& m) { log(level, m); },
+          [this](int track, uint64_t serial, const std::string& source) {
+            inputLost(track, "went away (the sound server's source " + source + " is gone)");
+            // It records from whatever source the server moved it to: closed on the control thread.
+            queue(kNoCompletion, [this, track, serial] { devices_->closeLostInput(track, serial); });
+          })) {
   controlThread_ = std::thread([this] { runControl(); });
   supervisor_ = std::thread([this] { runSupervisor(); });
 }
 
 Engine::~Engine() {
   // The operation the control thread is running finishes first: it may still hand a file to the
-  // probes. An open it is making gives up at its next read.
-  closing_.store(true);
+  // probes. No operation waits for a file: the probes and the decoders read theirs.
   {
     std::lock_guard<std::mutex> lock(controlMutex_);
     stopping_ = true;
@@ -64,12 +69,16 @@ void Engine::runControl() {
     try {
       job.second();
       drainAudioEvents();
-      if (result_) pump_->complete(job.first, std::move(*result_));
-      else pump_->complete(job.first);
+      if (job.first == kNoCompletion) {
+      } else if (result_) {
+        pump_->complete(job.first, std::move(*result_));
+      } else {
+        pump_->complete(job.first);
+      }
     } catch (const OperationError& e) {
-      pump_->fail(job.first, e.message);
+      if (job.first != kNoCompletion) pump_->fail(job.first, e.message);
     } catch (const std::exception& e) {
-      pump_->fail(job.first, e.what());
+      if (job.first != kNoCompletion) pump_->fail(job.first, e.what());
     }
     // Work that reports on its own (a probe) starts only now, so the completion is posted first.
     for (auto& fn : after_) fn();
@@ -109,12 +118,22 @@ void Engine::drainAudioEvents() {
       continue;
     }
     if (e.kind == AudioEvent::InputStopped) {
-      log(kWarn, "[SOURCE] the input device of track " + std::to_string(e.track) + " stopped; the track is silent");
+      inputLost(e.track, "stopped");
       continue;
     }
     if (e.failed) log(kError, "[MIXER] playback of media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " stopped: the file can no longer be read");
     pump_->event("track_media_play_change", {double(e.track), double(e.mediaId), double(PlayState::Stopped), !e.failed});
+    // What holds the media shows why it stopped.
+    if (e.failed) pump_->event("media_load_error", {double(e.mediaId), std::string(loadErrorCode(LoadError::Unreadable))});
   }
+}
+
+void Engine::inputLost(int track, const std::string& what) {
+  DeviceRecord device;
+  int layout;
+  const std::string name = devices_->attachedInput(track, device, layout) ? device.name + " " : "";
+  log(kWarn, "[SOURCE] the input device " + name + "of track " + std::to_string(track) + " " + what + "; the track is silent");
+  pump_->event("track_input_device_lost", {double(track)});
 }
 
 void Engine::playChange(int track, PlayState state, bool ended) {
@@ -211,11 +230,10 @@ void Engine::bind(int track, int mediaId) {
     path = it->second.path;
     durationMs = it->second.durationMs;
   }
-  auto file = std::make_unique<MediaFile>(&closing_);
-  std::string error;
-  if (!file->open(path, error)) throw OperationError{"Cannot open media " + std::to_string(mediaId) + ": " + error};
   if (t.decoder.load()) unbind(track);
-  auto decoder = std::make_unique<MediaDecoder>(std::move(file), msToFrames(durationMs),
+  // The decoder opens the file on its own thread: a file that does not answer must not hold up
+  // the operations queued behind this one. One that cannot be opened ends its first play as unreadable.
+  auto decoder = std::make_unique<MediaDecoder>(path, msToFrames(durationMs),
                                                 MediaDecoder::Controls{&t.request, &t.seekFrom, &t.decoderWake, &mixer_.progress()});
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
@@ -319,6 +337,8 @@ std::string Engine::inputBuffers() {
                   framesToMs(static_cast<int64_t>(input.lowestFill())),
                   static_cast<unsigned long long>(input.underruns() - underrunsAtEncode_[t]));
     text += line;
+    // Streams change on this thread only.
+    if (const InputStream* stream = input.stream.load()) text += ", device period " + std::to_string(stream->devicePeriod()) + " frames";
   }
   return text;
 }

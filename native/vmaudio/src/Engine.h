@@ -49,8 +49,10 @@ class Engine {
   EventPump& pump() { return *pump_; }
   Mixer& mixer() { return mixer_; }
 
-  /** Runs `op` on the control thread, then completes (or fails) `completion`. */
+  /** Runs `op` on the control thread, then completes (or fails) `completion` (kNoCompletion: the
+   * engine's own work, which reports on its own). */
   void queue(uint32_t completion, std::function<void()> op);
+  static constexpr uint32_t kNoCompletion = 0;
 
   // Immediate.
   int createMedia();
@@ -74,7 +76,8 @@ class Engine {
   void outputDevices() { result_ = devices_->outputs(!encoder_.running()); }
 
  private:
-  /** The stop-encoding figures of each input that was read: its ring's fill before a block. */
+  /** The stop-encoding figures of each input that was read: its ring's fill before a block, its
+   * device's period. */
   std::string inputBuffers();
   enum class MediaState { Created, Loading, Loaded, Failed };
   struct Media {
@@ -88,6 +91,9 @@ class Engine {
   void drainAudioEvents();
   void runSupervisor();
   void playChange(int track, PlayState state, bool ended);
+  /** The input of `track` stopped or went away: the log says which device, and the event
+   * "track_input_device_lost" (track) tells the window. Any thread but the real-time ones. */
+  void inputLost(int track, const std::string& what);
   Track& mediaTrack(int track);
   MediaDecoder* loadedDecoder(Track& t);
   /** Control thread: runs `fn` once the current operation has completed. */
@@ -121,7 +127,6 @@ class Engine {
   std::condition_variable controlWake_;
   std::deque<std::pair<uint32_t, std::function<void()>>> control_;
   bool stopping_ = false;
-  std::atomic<bool> closing_{false};  // abandons the files the control thread is opening
   std::thread controlThread_;
   std::thread supervisor_;
 };

@@ -50,7 +50,7 @@ InputStream::InputStream(int layout, int deviceChannels, double deviceRate, int 
 
 InputStream::~InputStream() { close(); }
 
-std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
+std::string InputStream::open(PaDeviceIndex device, double suggestedLatency, unsigned long periodFrames) {
   // Resample even at equal rates: compensation needs the resampler.
   swr_ = openStereoResampler(static_cast<int>(rate_), kSampleRate, true);
   if (!swr_) return "cannot start the resampler";
@@ -62,7 +62,7 @@ std::string InputStream::open(PaDeviceIndex device, double suggestedLatency) {
   in.channelCount = channels_;
   in.sampleFormat = paFloat32;
   in.suggestedLatency = suggestedLatency;
-  PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, paFramesPerBufferUnspecified, paNoFlag,
+  PaError rc = Pa_OpenStream(&stream_, &in, nullptr, rate_, periodFrames, paNoFlag,
                              &InputStream::callback, this);
   if (rc == paNoError) {
     requestRealTimeCallbacks(stream_, device);
@@ -110,6 +110,7 @@ int InputStream::callback(const void* input, void*, unsigned long frames, const 
   if (!s->callbackNamed_) pthread_setname_np(pthread_self(), "vm-input");
   s->callbackNamed_ = true;
   s->lastCallback_.store(nowNs());
+  s->devicePeriod_.store(frames, std::memory_order_relaxed);
   if (input) {
     unsigned long done = 0;
     while (done < frames) {
@@ -134,7 +135,7 @@ void InputStream::process(const float* input, int frames) {
     for (int i = 0; i < frames; ++i) st[i * 2] = st[i * 2 + 1] = input[i * channels_ + c];
   }
 
-  // Aim the lowest fill the reader found over the last seconds at a block and the margin.
+  // Aim the lowest fill the reader found over the last seconds at the settled fill.
   sinceCompensation_ += frames;
   if (sinceCompensation_ * kSampleRate >= static_cast<int64_t>(kCompensationDistance * rate_)) {
     sinceCompensation_ = 0;
@@ -144,7 +145,7 @@ void InputStream::process(const float* input, int frames) {
     largestWrite_.store(*std::max_element(largest_.begin(), largest_.end()), std::memory_order_relaxed);
     lowest_[step_++ % kWindows] = latest;
     const size_t lowest = *std::min_element(lowest_.begin(), lowest_.end());
-    const double target = static_cast<double>(block_ + margin_.load(std::memory_order_relaxed));
+    const double target = static_cast<double>(settledFill());
     double error = 0;
     // Short of the target in the last step: stretch at once. Above it all along the window: drain
     // gently, at 0.1 % at most (a pitch a sine's analysis hardly sees). Nothing read lately (the

@@ -12,6 +12,7 @@
 // is primed in open(), before the stream starts.
 #pragma once
 
+#include <algorithm>
 #include <array>
 #include <atomic>
 #include <cstdint>
@@ -36,8 +37,9 @@ class InputStream {
   InputStream(int layout, int deviceChannels, double deviceRate, int blockFrames);
   ~InputStream();
 
-  /** Opens and starts the stream on `device` (the engine's device thread). Empty on success. */
-  std::string open(PaDeviceIndex device, double suggestedLatency);
+  /** Opens and starts the stream on `device` (the engine's device thread), in periods of
+   * `periodFrames` (0: the device's own). Empty on success. */
+  std::string open(PaDeviceIndex device, double suggestedLatency, unsigned long periodFrames);
   void close();
 
   FrameRing& ring() { return ring_; }
@@ -47,6 +49,14 @@ class InputStream {
    * load at 1024 frames; the reader drops what came in beyond this while it waited, so the start
    * is this and not up to a block more. */
   size_t targetFill() const;
+  /** The fill the ring keeps before a read at its lowest once settled: a block and the margin, or
+   * the largest write of the last seconds where that is more. The callback's compensation aims at
+   * it, and the reader drops what lies beyond it (TrackInput). Writes of a period each (half of a
+   * 1024-frame block) come in at a steady phase to the reads: the lowest fill the reader sees is
+   * where that phase puts it, and a write that comes a little late takes a whole write from it. */
+  size_t settledFill() const {
+    return block_ + std::max(margin_.load(std::memory_order_relaxed), largestWrite_.load(std::memory_order_relaxed));
+  }
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
   void noteRead(size_t fill) {
     if (fill < lowestBeforeRead_.load(std::memory_order_relaxed)) lowestBeforeRead_.store(fill, std::memory_order_relaxed);
@@ -63,6 +73,8 @@ class InputStream {
   Latency latency() const;
   /** The device stopped calling back (unplugged, or its server went away). */
   bool stalled() const;
+  /** Frames the device gave in its last callback (its period). */
+  unsigned long devicePeriod() const { return devicePeriod_.load(std::memory_order_relaxed); }
   double rate() const { return rate_; }
   /** Unique to this stream in the process (from 1). */
   uint64_t serial() const { return serial_; }
@@ -95,6 +107,7 @@ class InputStream {
   int64_t sinceCompensation_ = 0;
   bool callbackNamed_ = false;
   std::atomic<int64_t> lastCallback_{0};
+  std::atomic<unsigned long> devicePeriod_{0};
 };
 
 }  // namespace vmaudio

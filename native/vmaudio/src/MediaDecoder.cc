@@ -2,6 +2,8 @@
 
 #include <algorithm>
 
+#include "OggChain.h"
+
 extern "C" {
 #include <libavutil/opt.h>
 #include <libswresample/swresample.h>
@@ -13,8 +15,9 @@ namespace vmaudio {
 constexpr int kIdleWaitMs = 500;
 // What the decoder reads after its last frame before it takes the rest for something else.
 constexpr int64_t kJunkBytes = 16 << 20;
-// Lengths from headers are this loose (an MP3's counts its encoder's padding): the audio may end
-// this much before the length, and a seek this close to it may rightly find nothing.
+// A length may be this far off where the probe could not measure it all (a header's, a long file
+// read in part through a slow share): the audio may end this much before the length, and a seek
+// this close to it may rightly find nothing.
 constexpr int64_t kEndSlackFrames = kSampleRate / 2;
 // What the decoder reads without a frame once the audio has reached the media's length: what
 // follows is most likely not audio, and through a slow share megabytes of it would hold up the end
@@ -79,10 +82,10 @@ SwrContext* createResampler(const AVFrame* frame) {
   return swr;
 }
 
-MediaDecoder::MediaDecoder(std::unique_ptr<MediaFile> file, int64_t lengthFrames, Controls controls)
-    : file_(std::move(file)), lengthFrames_(lengthFrames), chained_(file_->chainedOgg()), controls_(controls) {
-  // A read in progress (gigabytes of a damaged file, say) must not hold up an unload.
-  file_->abandonWhen(&stopping_);
+MediaDecoder::MediaDecoder(std::string path, int64_t lengthFrames, Controls controls)
+    // A read in progress (gigabytes of a damaged file, a share that stopped answering) must not
+    // hold up an unload.
+    : path_(std::move(path)), file_(std::make_unique<MediaFile>(&stopping_)), lengthFrames_(lengthFrames), controls_(controls) {
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -169,6 +172,19 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
+  if (!file_->isOpen()) {
+    // Not opened yet, or its last open failed: each seek tries again.
+    std::string error;
+    if (!file_->open(path_, error)) {
+      // Seeks asked meanwhile (the play after a bind) are answered by this failure, not by
+      // another wait for the file.
+      generation_ = requestGeneration(controls_.request->load());
+      failed_ = true;
+      return;
+    }
+    fresh_ = true;
+    chained_ = isChainedOgg(*file_);
+  }
   // A file just opened is at its start already (and some cannot seek before a first read).
   if (fresh_ && frame == 0) return;
   AVStream* stream = file_->stream();

@@ -5,7 +5,8 @@
 // flush the ring from the decoder's side (it has a single reader): every seek starts a new
 // generation, the decoder tags its chunks with it and the reader drops chunks of older ones.
 // The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
-// ring drains below the low mark, and a seek request wakes it too.
+// ring drains below the low mark, and a seek request wakes it too. It opens its file itself, on its
+// own thread: a file that does not answer holds up its own track and nothing else.
 //
 // A seek that finds no audio where the media's length says there is some (a download whose second
 // half is still zeros, say) is refused: the decoder goes back to where play stood before the seek
@@ -69,8 +70,11 @@ class MediaDecoder {
     Wakeup* progress;                      // the decoder notifies it for every chunk it adds
   };
 
-  /** `lengthFrames` is the media's length as its probe measured it. */
-  MediaDecoder(std::unique_ptr<MediaFile> file, int64_t lengthFrames, Controls controls);
+  /**
+   * Decodes the media file at `path`, whose length its probe measured as `lengthFrames`. A file
+   * that cannot be opened ends at once, as one that can no longer be read.
+   */
+  MediaDecoder(std::string path, int64_t lengthFrames, Controls controls);
   ~MediaDecoder();
 
   void start();
@@ -89,9 +93,10 @@ class MediaDecoder {
   bool resample(const AVFrame* frame);  // through swr_ into the pending frames
   void append(const float* const* planes, bool planar, int first, int count);
 
+  std::string path_;
   std::unique_ptr<MediaFile> file_;
   const int64_t lengthFrames_;
-  const bool chained_;  // a chained Ogg: its timestamps start again in every link
+  bool chained_ = false;  // a chained Ogg: its timestamps start again in every link
   Controls controls_;
   ChunkRing ring_{kChunkCount};
   std::thread thread_;

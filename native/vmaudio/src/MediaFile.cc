@@ -3,13 +3,12 @@
 #include <algorithm>
 #include <cerrno>
 #include <cstring>
+#include <iterator>
 #include <vector>
 
-#include <fcntl.h>
 #include <sys/stat.h>
-#include <unistd.h>
 
-#include "OggChain.h"
+#include "AudioFrames.h"
 
 extern "C" {
 #include <libavutil/avstring.h>
@@ -18,13 +17,19 @@ extern "C" {
 namespace vmaudio {
 
 // Audio containers the engine accepts; demuxers are matched by FFmpeg's own names.
-static const char* kAcceptedFormats = "wav,w64,mp3,flac,ogg,mov,aac,matroska,aiff,caf,au,asf";
+static const char* kAcceptedFormats = "wav,w64,mp3,flac,ogg,mov,aac,matroska,aiff,caf,au,asf,rm";
 
-// What each step of an open (the header, then the stream analysis) may read: enough for the tables at a long file's end and the largest cover
-// pictures, little enough that a header promising terabytes is given up on quickly.
+// What each step of an open (the header, then the stream analysis) may read: enough for the tables
+// at a long file's end, little enough that a header promising terabytes is given up on quickly.
 constexpr int64_t kOpenBytes = 8 << 20;
 // How much of the content (after any ID3v2 tags) is read to recognise its container.
 constexpr int kRecogniseBytes = 1 << 20;
+// Zeros before the content are padding from this many on; shorter runs belong to it (an MP4's first
+// box size begins with zeros).
+constexpr int kZeroPadding = 1 << 10;
+// What the tag and picture blocks a file declares may take outside the budget: the most an ID3v2
+// tag can declare.
+constexpr int64_t kDeclaredBytes = int64_t{256} << 20;
 constexpr int kIoBufferBytes = 32 << 10;
 
 MediaFile::~MediaFile() { close(); }
@@ -36,12 +41,13 @@ void MediaFile::close() {
     av_freep(&io_->buffer);
     avio_context_free(&io_);
   }
-  if (fd_ >= 0) ::close(fd_);
-  fd_ = -1;
+  reader_.close();
   streamIndex_ = -1;
 }
 
 bool MediaFile::fail(LoadError code, std::string& error, std::string reason) {
+  // A failed open leaves nothing open.
+  close();
   failure_ = code;
   error = std::move(reason);
   return false;
@@ -49,23 +55,53 @@ bool MediaFile::fail(LoadError code, std::string& error, std::string reason) {
 
 int MediaFile::readSome(uint8_t* buffer, int size) {
   if (abandoned()) return AVERROR_EXIT;
-  if (limit_ > 0) {
-    if (bytesRead_ >= limit_) {
-      budgetSpent_ = true;
-      return AVERROR_EXIT;
-    }
-    size = static_cast<int>(std::min<int64_t>(size, limit_ - bytesRead_));
+  if (limit_ > 0 && counted_ >= limit_) {
+    budgetSpent_ = true;
+    return AVERROR_EXIT;
   }
-  for (;;) {
-    const ssize_t n = pread(fd_, buffer, static_cast<size_t>(size), position_);
-    if (n < 0 && errno == EINTR) continue;
-    if (n < 0) return ioError_ = AVERROR(errno);
-    if (n == 0) return AVERROR_EOF;
-    position_ += n;
-    bytesRead_ += n;
-    size_ = std::max(size_, position_);  // a file that is still being written
-    return static_cast<int>(n);
+  const ssize_t n = readAt(buffer, static_cast<size_t>(size), position_);
+  if (n == -ECANCELED) return AVERROR_EXIT;
+  if (n < 0) return ioError_;
+  if (n == 0) return AVERROR_EOF;
+  count(position_, position_ + n);
+  position_ += n;
+  size_ = std::max(size_, position_);  // a file that is still being written
+  return static_cast<int>(n);
+}
+
+ssize_t MediaFile::readAt(uint8_t* buffer, size_t size, int64_t offset) {
+  const ssize_t n = reader_.read(buffer, size, offset, watch_);
+  if (n < 0 && n != -ECANCELED) ioError_ = AVERROR(-n);
+  return n;
+}
+
+// Counts the bytes from `from` to `to` that no read took before and no declared block holds, and
+// notes them as read. The ranges are few (a demuxer reads on from where it is, now and then at
+// the end for a tag); past a few dozen the lowest is forgotten, and its bytes would count again.
+void MediaFile::count(int64_t from, int64_t to) {
+  int64_t fresh = to - from;
+  for (const auto& [start, end] : read_) fresh -= std::max<int64_t>(0, std::min(to, end) - std::max(from, start));
+  counted_ += fresh;
+  auto at = std::lower_bound(read_.begin(), read_.end(), std::make_pair(from, from));
+  if (at != read_.begin() && std::prev(at)->second >= from) --at;
+  auto last = at;
+  while (last != read_.end() && last->first <= to) {
+    from = std::min(from, last->first);
+    to = std::max(to, last->second);
+    ++last;
   }
+  read_.insert(read_.erase(at, last), {from, to});
+  if (read_.size() > 32) read_.erase(read_.begin());
+}
+
+int MediaFile::readFully(int64_t offset, uint8_t* buffer, int size) {
+  int got = 0;
+  while (got < size) {
+    const ssize_t n = readAt(buffer + got, static_cast<size_t>(size - got), offset + got);
+    if (n <= 0) break;
+    got += static_cast<int>(n);
+  }
+  return got;
 }
 
 int MediaFile::read(void* opaque, uint8_t* buffer, int size) { return static_cast<MediaFile*>(opaque)->readSome(buffer, size); }
@@ -87,34 +123,64 @@ int MediaFile::interrupted(void* opaque) {
   return file->abandoned() || file->budgetSpent_;
 }
 
-// The container the content (not the name) has, when FFmpeg recognises it with a real score: at
-// least the score at which its own probe stops looking further. Without a name, content that
-// merely might be MPEG audio (any program has a few bytes that look like a frame header) scores 1.
-// ID3v2 tags are skipped first, so a cover picture of any size leaves the audio's start in reach.
-const AVInputFormat* MediaFile::recognise(int& score) {
+// Where the content starts, after the tags the file declares at its start: ID3v2 tags, skipped
+// so that a cover picture of any size leaves the audio's start in reach. Those and FLAC's metadata
+// blocks (pictures too) are read outside the budget.
+int64_t MediaFile::contentStart() {
   int64_t offset = 0;
   for (int tags = 0; tags < 8; ++tags) {
     uint8_t h[10];
-    if (pread(fd_, h, sizeof h, offset) != static_cast<ssize_t>(sizeof h) || std::memcmp(h, "ID3", 3) != 0) break;
+    if (readFully(offset, h, sizeof h) != static_cast<int>(sizeof h) || std::memcmp(h, "ID3", 3) != 0) break;
     if ((h[6] | h[7] | h[8] | h[9]) & 0x80) break;
     const int64_t body = (int64_t{h[6]} << 21) | (int64_t{h[7]} << 14) | (int64_t{h[8]} << 7) | h[9];
     offset += 10 + body + ((h[5] & 0x10) ? 10 : 0);
   }
-  std::vector<uint8_t> head;
+  uint8_t magic[4];
+  int64_t end = offset;
+  if (readFully(offset, magic, sizeof magic) == sizeof magic && std::memcmp(magic, "fLaC", 4) == 0) {
+    // Each block: a last-block flag and a type in one byte, then a 24-bit size.
+    end += 4;
+    for (uint8_t h[4] = {0}; !(h[0] & 0x80) && end < kDeclaredBytes;) {
+      if (readFully(end, h, sizeof h) != sizeof h) break;
+      end += 4 + ((int64_t{h[1]} << 16) | (int64_t{h[2]} << 8) | h[3]);
+    }
+  }
+  end = std::min(end, kDeclaredBytes);
+  if (end > 0) read_.emplace_back(0, end);
+  return offset;
+}
+
+// The container the content (not the name) has, when FFmpeg recognises it with a real score: at
+// least the score at which its own probe stops looking further. Without a name, content that
+// merely might be MPEG audio (any program has a few bytes that look like a frame header) scores 1;
+// content that is nothing but such frames is audio however short (AudioFrames.h).
+const AVInputFormat* MediaFile::recognise() {
+  int64_t offset = contentStart();
+  // Zeros after the tags (padding an encoder left outside a tag's size) are skipped as far as an
+  // open may read; content of nothing but zeros is not audio.
+  std::vector<uint8_t> head(kZeroPadding);
+  for (int64_t zeros = 0;;) {
+    const int got = readFully(offset, head.data(), kZeroPadding);
+    const int run = static_cast<int>(std::find_if(head.begin(), head.begin() + got, [](uint8_t b) { return b != 0; }) - head.begin());
+    if (run == 0 || (zeros == 0 && run < got)) break;  // content, or a short run that belongs to it
+    if (run < got) {
+      offset += run;
+      break;
+    }
+    if (got < kZeroPadding || (zeros += got) >= kOpenBytes) return nullptr;  // nothing but zeros
+    offset += got;
+  }
   for (int want = 2048;; want = std::min(want * 2, kRecogniseBytes)) {
     head.assign(static_cast<size_t>(want) + AVPROBE_PADDING_SIZE, 0);
-    int got = 0;
-    while (got < want) {
-      const ssize_t n = pread(fd_, head.data() + got, static_cast<size_t>(want - got), offset + got);
-      if (n < 0 && errno == EINTR) continue;
-      if (n <= 0) break;
-      got += static_cast<int>(n);
-    }
-    bytesRead_ += got;
+    const int got = readFully(offset, head.data(), want);
     AVProbeData probe{"", head.data(), got, nullptr};
-    score = 0;
+    int score = 0;
     const AVInputFormat* format = av_probe_input_format3(&probe, 1, &score);
-    if (format && score >= AVPROBE_SCORE_RETRY) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
+    if (!format || score < AVPROBE_SCORE_RETRY) {
+      const char* framed = got < want ? framedAudioFormat(head.data(), static_cast<size_t>(got)) : nullptr;
+      format = framed ? av_find_input_format(framed) : nullptr;
+    }
+    if (format) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
     if (got < want || want >= kRecogniseBytes) return nullptr;
   }
 }
@@ -125,6 +191,8 @@ bool MediaFile::reopen(std::string& error) {
 }
 
 std::string MediaFile::describe(int averror) {
+  // The one time-out there is: the file's reader's.
+  if (averror == AVERROR(ETIMEDOUT)) return "the file did not answer for " + std::to_string(kReadTimeoutMs / 1000) + " s";
   char text[AV_ERROR_MAX_STRING_SIZE] = {0};
   av_strerror(averror, text, sizeof text);
   return text;
@@ -134,23 +202,24 @@ bool MediaFile::open(const std::string& path, std::string& error) {
   close();
   path_ = path;
   failure_ = LoadError::None;
-  position_ = bytesRead_ = limit_ = 0;
+  position_ = counted_ = limit_ = 0;
+  read_.clear();
   budgetSpent_ = false;
   ioError_ = 0;
   if (path.empty() || path[0] != '/' || path.find('\0') != std::string::npos) {
     return fail(LoadError::Unreadable, error, "not an absolute file path");
   }
-  // Not blocking: a FIFO put in the file's place after a check must not hang the open.
-  fd_ = ::open(path.c_str(), O_RDONLY | O_CLOEXEC | O_NONBLOCK | O_NOCTTY);
   struct stat info;
-  if (fd_ < 0 || fstat(fd_, &info) != 0) {
-    return fail(LoadError::Unreadable, error, errno == ENOENT ? "file not found" : "cannot read the file: " + describe(AVERROR(errno)));
+  if (const int rc = reader_.open(path, info, watch_)) {
+    return fail(LoadError::Unreadable, error, rc == -ENOENT ? "file not found" : "cannot read the file: " + describe(AVERROR(-rc)));
   }
   if (!S_ISREG(info.st_mode)) return fail(LoadError::NotAudio, error, "not a regular file");
   if (info.st_size == 0) return fail(LoadError::Damaged, error, "empty file");
   size_ = info.st_size;
-  int score = 0;
-  const AVInputFormat* container = recognise(score);
+  const AVInputFormat* container = recognise();
+  if (!container && (ioError_ || abandoned())) {
+    return fail(LoadError::Unreadable, error, abandoned() ? "abandoned" : "cannot read the file (" + describe(ioError_) + ")");
+  }
   if (!container) return fail(LoadError::NotAudio, error, "not a supported audio file (content not recognised as audio)");
 
   auto* buffer = static_cast<uint8_t*>(av_malloc(kIoBufferBytes));
@@ -193,6 +262,13 @@ bool MediaFile::open(const std::string& path, std::string& error) {
     streamIndex_ = -1;
     return noDecoder ? fail(LoadError::Unsupported, error, "no decoder for the audio stream") : fail(LoadError::NotAudio, error, "no audio stream");
   }
+  // A WAV seeks by the byte rate its header gives, which some writers get wrong for codecs of fixed
+  // blocks (FFmpeg's own ADPCM) or leave at 0: the blocks tell the true one.
+  AVCodecParameters* params = stream()->codecpar;
+  if ((std::strcmp(format_->iformat->name, "wav") == 0 || std::strcmp(format_->iformat->name, "w64") == 0) && params->block_align > 0 && params->sample_rate > 0) {
+    const int frames = av_get_audio_frame_duration2(params, params->block_align);
+    if (frames > 1) params->bit_rate = int64_t{params->block_align} * 8 * params->sample_rate / frames;
+  }
   codec_ = avcodec_alloc_context3(decoder);
   if (!codec_ || avcodec_parameters_to_context(codec_, stream()->codecpar) < 0) {
     return fail(LoadError::Unsupported, error, "cannot set up the decoder");
@@ -223,11 +299,5 @@ int MediaFile::readAudioPacket(AVPacket* packet) {
     av_packet_unref(packet);
   }
 }
-
-bool MediaFile::chainedOgg() const {
-  return format_ && std::strcmp(format_->iformat->name, "ogg") == 0 && isChainedOgg(fd_, size_);
-}
-
-double MediaFile::chainLengthMs(std::chrono::steady_clock::time_point until) const { return vmaudio::chainLengthMs(fd_, size_, until); }
 
 }  // namespace vmaudio

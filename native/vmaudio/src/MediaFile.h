@@ -9,12 +9,21 @@
 // Every read passes through readSome, which is where a read is stopped: when another thread
 // abandons the file (the engine closes, the track is unloaded) and when a reader's byte budget is
 // spent. A demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read.
+// The system calls themselves are made by the file's FileReader, so a file that stops answering
+// (a share gone away) holds up no thread of the engine's: its reads fail as unreadable.
+// The budget counts the bytes no read took before, so a demuxer that reads the same bytes again
+// (looking for a first frame over padding) spends nothing more, and the tag and picture blocks that
+// the file declares at its start (ID3v2 tags, FLAC's metadata) are read outside it, whatever their
+// size.
 #pragma once
 
 #include <atomic>
-#include <chrono>
 #include <cstdint>
 #include <string>
+#include <utility>
+#include <vector>
+
+#include "FileReader.h"
 
 extern "C" {
 #include <libavcodec/avcodec.h>
@@ -41,8 +50,11 @@ inline const char* loadErrorCode(LoadError e) {
 /** An opened media file with its best audio stream and a decoder for it. */
 class MediaFile {
  public:
-  /** `abandon`, when given, ends every read in progress once it is set (from any thread). */
-  explicit MediaFile(const std::atomic<bool>* abandon = nullptr) : abandon_(abandon) {}
+  /**
+   * `abandon`, when given, ends every read in progress once it is set (from any thread); `stalls`,
+   * when given, hears of reads that the file is slow to answer.
+   */
+  explicit MediaFile(const std::atomic<bool>* abandon = nullptr, ReadStalls* stalls = nullptr) : watch_{abandon, stalls} {}
   ~MediaFile();
   MediaFile(const MediaFile&) = delete;
   MediaFile& operator=(const MediaFile&) = delete;
@@ -55,18 +67,16 @@ class MediaFile {
   /** Opens the same file again from its start (after a seek the demuxer could not make). */
   bool reopen(std::string& error);
   LoadError failure() const { return failure_; }
+  bool isOpen() const { return codec_ != nullptr; }
 
-  /** Another flag that abandons the reads from now on (before the reading thread starts). */
-  void abandonWhen(const std::atomic<bool>* flag) { abandon_ = flag; }
   /** Reads fail once `bytes` more have been read (0: no limit). */
   void limitReading(int64_t bytes) {
-    limit_ = bytes > 0 ? bytesRead_ + bytes : 0;
+    limit_ = bytes > 0 ? counted_ + bytes : 0;
     budgetSpent_ = false;
   }
-  int64_t bytesRead() const { return bytesRead_; }
-  /** A read was refused because the budget was spent, or because the file was abandoned. */
+  /** A read was refused because the budget was spent. */
   bool budgetSpent() const { return budgetSpent_; }
-  bool abandoned() const { return abandon_ && abandon_->load(std::memory_order_relaxed); }
+  bool abandoned() const { return watch_.abandon && watch_.abandon->load(std::memory_order_relaxed); }
 
   AVFormatContext* format() const { return format_; }
   AVCodecContext* codec() const { return codec_; }
@@ -74,36 +84,36 @@ class MediaFile {
   int streamIndex() const { return streamIndex_; }
   int64_t size() const { return size_; }
 
-  /**
-   * An Ogg whose last page belongs to none of the streams its first pages begin: links joined end
-   * to end (a chained Ogg), each with timestamps of its own from 0.
-   */
-  bool chainedOgg() const;
-  /** A chained Ogg's length from its pages (OggChain.h); 0 when it cannot be told by `until`. */
-  double chainLengthMs(std::chrono::steady_clock::time_point until) const;
-
   /** Reads the next audio packet into `packet`; false at the end or on a read error. */
   int readAudioPacket(AVPacket* packet);
+  /** Reads `size` bytes at `offset`, past the demuxer and its budget: the bytes read, fewer only at
+      the file's end or when a read fails. */
+  int readFully(int64_t offset, uint8_t* buffer, int size);
 
   static std::string describe(int averror);
 
  private:
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
-  const AVInputFormat* recognise(int& score);
+  const AVInputFormat* recognise();
+  int64_t contentStart();
   int readSome(uint8_t* buffer, int size);
+  /** Up to `size` bytes at `offset`: how many, or a negative error (kept in ioError_ unless abandoned). */
+  ssize_t readAt(uint8_t* buffer, size_t size, int64_t offset);
+  void count(int64_t from, int64_t to);
   static int read(void* opaque, uint8_t* buffer, int size);
   static int64_t seek(void* opaque, int64_t offset, int whence);
   static int interrupted(void* opaque);
 
   std::string path_;
   LoadError failure_ = LoadError::None;
-  const std::atomic<bool>* abandon_;
-  int fd_ = -1;
+  ReadWatch watch_;
+  FileReader reader_;
   int64_t size_ = 0;
   int64_t position_ = 0;
-  int64_t bytesRead_ = 0;
+  int64_t counted_ = 0;  // the bytes the budget counted
   int64_t limit_ = 0;
+  std::vector<std::pair<int64_t, int64_t>> read_;  // the ranges read so far and the declared blocks, in order
   bool budgetSpent_ = false;
   int ioError_ = 0;  // the system's error of a failed read, as an AVERROR
   AVIOContext* io_ = nullptr;

@@ -1,10 +1,38 @@
 #include "Track.h"
 
 #include <algorithm>
+#include <array>
 
 #include "Samples.h"
 
 namespace vmaudio {
+
+namespace {
+// What lies beyond an input's settled fill goes once half a second of reads has shown it: after a
+// start (or a dry-out) all of it beyond a slack the compensation drains in two seconds; once a
+// half second has ended within the slack, only a pile-up, as an output that stalled leaves: the
+// lowest fill of a half second varies by a few ms with the jitter of the two devices, and the
+// compensation follows that without a jump.
+constexpr int kSettleWindowFrames = kSampleRate / 2;
+constexpr size_t kSettleSlack = kSampleRate * 2 / 1000;
+constexpr size_t kPileUp = kSampleRate * 10 / 1000;
+// The drop is faded over this many frames: a jump in the waveform would click.
+constexpr size_t kDropFade = 64;
+static_assert(kDropFade < kSettleSlack, "a drop is longer than its fade");
+
+/** Reads `frames` from `ring` after dropping `drop` frames, the old signal faded into the new. */
+size_t readDropping(FrameRing& ring, float* out, int frames, size_t drop) {
+  std::array<float, kDropFade * 2> old;
+  const size_t faded = ring.read(old.data(), kDropFade);
+  ring.discard(drop - faded);
+  const size_t n = ring.read(out, static_cast<size_t>(frames));
+  const int fade = static_cast<int>(std::min(faded, n));
+  rampGain(old.data(), fade, 1.0f, 0.0f);
+  rampGain(out, fade, 0.0f, 1.0f);
+  addSamples(out, old.data(), fade * 2);
+  return n;
+}
+}  // namespace
 
 bool Track::ready(int frames) {
   if (state.load() != static_cast<int>(PlayState::Playing)) return true;
@@ -97,6 +125,9 @@ bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>&
       return false;
     }
     primed_ = true;
+    settling_ = true;
+    windowLowest_ = SIZE_MAX;
+    windowReads_ = 0;
     // What came in while the reader waited for its next block (up to a block) has not been heard:
     // it goes, so the track starts at the target rather than anywhere up to a block above it.
     ring.discard(waiting - start);
@@ -109,11 +140,23 @@ bool TrackInput::render(float* out, int frames, int track, SpscFifo<AudioEvent>&
     ring.discard(fill - target);
     fill = target;
   }
+  // After the start, a dry-out or a burst: the ring back to its settled fill within a second.
+  size_t drop = 0;
+  windowLowest_ = std::min(windowLowest_, fill);
+  if (++windowReads_ >= std::max(1, kSettleWindowFrames / frames)) {
+    const size_t settled = s->settledFill(), excess = windowLowest_ > settled ? windowLowest_ - settled : 0;
+    // A drop is looked at again in the next half second.
+    if (excess > (settling_ ? kSettleSlack : kPileUp)) drop = excess;
+    settling_ = drop > 0;
+    windowLowest_ = SIZE_MAX;
+    windowReads_ = 0;
+  }
+  fill -= drop;
   s->noteRead(fill);
   reads_.fetch_add(1, std::memory_order_relaxed);
   fillSum_.fetch_add(fill, std::memory_order_relaxed);
   if (fill < lowestFill_.load(std::memory_order_relaxed)) lowestFill_.store(fill, std::memory_order_relaxed);
-  const size_t n = ring.read(out, static_cast<size_t>(frames));
+  const size_t n = drop ? readDropping(ring, out, frames, drop) : ring.read(out, static_cast<size_t>(frames));
   if (n < static_cast<size_t>(frames)) {
     std::fill(out + n * 2, out + frames * 2, 0.0f);
     primed_ = false;

@@ -30,7 +30,11 @@ struct AudioEvent {
 /**
  * Device input of a source track: reads the input stream's ring. It waits until the ring holds
  * the stream's target fill before it plays, so a block never starts short; a ring that runs dry
- * gives silence and waits again.
+ * gives silence and waits again. The start is safe rather than short: once half a second of reads
+ * has shown the ring's lowest fill, what lies beyond the stream's settled fill goes in one step,
+ * faded over a few frames, and so does a pile-up later on. Each frame in the ring is heard as
+ * monitoring delay, and the stream's compensation drains at 0.1 % at most (a squeeze a listener
+ * does not hear): 15-18 s from a 1024-frame start at two blocks to its settled fill.
  */
 class TrackInput {
  public:
@@ -56,6 +60,11 @@ class TrackInput {
   uint64_t current_ = 0;
   bool primed_ = false;
   bool stopReported_ = false;
+  // The lowest fill before a read in the current half second, and the reads in it so far; settling
+  // from the start (or a drop) until a half second ends near the settled fill.
+  bool settling_ = false;
+  size_t windowLowest_ = SIZE_MAX;
+  int windowReads_ = 0;
   std::atomic<uint64_t> underruns_{0};
   std::atomic<uint64_t> reads_{0}, fillSum_{0};
   std::atomic<size_t> lowestFill_{SIZE_MAX};

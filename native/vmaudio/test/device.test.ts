@@ -1,24 +1,10 @@
 // The listening output on a real (virtual) output device.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { EngineHarness, sleep } from './engine';
-import { MediaFolder } from './media';
-import { hasPulseAudio, VirtualAudio } from './virtualAudio';
+import { expect, it } from 'vitest';
+import { sleep } from './engine';
+import { hasPulseAudio, useVirtualAudio } from './virtualAudio';
 import { deviceId } from './virtualDevices';
 
-const audio = new VirtualAudio();
-const media = new MediaFolder();
-const engine = new EngineHarness();
-
-beforeAll(async () => {
-  if (!hasPulseAudio) return;
-  await audio.start();
-  await engine.start({ devices: true });
-}, 30_000);
-afterAll(() => {
-  if (hasPulseAudio) engine.destroy();
-  audio.stop();
-  media.remove();
-});
+const { audio, engine, media } = useVirtualAudio();
 
 it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, switched as a whole', async () => {
   expect(engine.vm.mixer_monitor_get_attached_device()).toMatchObject({ name: 'default', used: true });
@@ -53,7 +39,7 @@ it.skipIf(!hasPulseAudio)('takes the mix from the device in periods of half the 
   expect(stats).toMatch(/0 output under-runs.*; listening device period 512 frames$/);
 });
 
-it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the devices fail; the lost input leaves its track silent', async () => {
+it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the devices fail; the lost input is reported and leaves its track silent', async () => {
   await engine.op('mixer_source_attach', 1, await deviceId(engine, 'input', 'vm_sine'), 0);
   await sleep(400);
   expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBeGreaterThan(60);
@@ -71,7 +57,8 @@ it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when t
   expect(engine.vm.mixer_get_media_track_position(6) - at).toBeGreaterThan(300);
   expect(engine.packets.length).toBeGreaterThan(packets);
   expect(engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock'))).toBe(true);
-  expect(engine.logs).toContainEqual([2, '[SOURCE] the input device of track 1 stopped; the track is silent']);
+  expect(engine.logs).toContainEqual([2, '[SOURCE] the input device vm_sine of track 1 stopped; the track is silent']);
+  expect(engine.events.filter((e) => e.name === 'track_input_device_lost').map((e) => e.values)).toEqual([[1]]);
   await sleep(1500);
   expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBe(0);
   await engine.op('mixer_stop_encoding');

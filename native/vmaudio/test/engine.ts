@@ -23,7 +23,10 @@ export class EngineHarness {
         else this.events.push({ name, values });
         for (const w of this.waiters.splice(0)) w();
       },
-      (level, message) => this.logs.push([level, message]),
+      (level, message) => {
+        this.logs.push([level, message]);
+        for (const w of this.waiters.splice(0)) w();
+      },
       bufferFrames,
       options,
     );
@@ -39,11 +42,16 @@ export class EngineHarness {
 
   /** Resolves with the first event (from `from` on) that matches. */
   async event(match: (e: EngineEvent) => boolean, from = 0, timeoutMs = 10_000): Promise<EngineEvent> {
+    let found: EngineEvent | undefined;
+    await this.until(() => (found = this.events.slice(from).find(match)) !== undefined, timeoutMs);
+    return found!;
+  }
+
+  /** Resolves once `check` holds, looked at after each event, packet or log line of the engine. */
+  async until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.events.slice(from).find(match);
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error('timed out waiting for an engine event');
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the engine');
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 50);

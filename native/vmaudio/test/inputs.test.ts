@@ -159,6 +159,43 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(at).toBeGreaterThanOrEqual(0);
   });
 
+  it("takes an input in periods of half the 1024-frame block, as the listening device, not the device's shortest", async () => {
+    await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_sine'), 0);
+    const from = engine.packets.length;
+    await engine.op('mixer_start_encoding');
+    await engine.until(() => engine.packets.length > from + 20);
+    await engine.op('mixer_stop_encoding');
+    await engine.op('mixer_source_detach', 0);
+    const opened = engine.logs.filter(([, m]) => m.startsWith('[SOURCE] input device vm_sine on track 0 at ')).at(-1)?.[1] ?? '';
+    const rate = Number(/ at (\d+) Hz/.exec(opened)?.[1]);
+    const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
+    expect(stats).toMatch(new RegExp(`input buffer of track 0: [^;]*, device period ${Math.round((512 * rate) / 44100)} frames`));
+  });
+
+  it('brings an attached input to its settled fill within a second and keeps it there', async () => {
+    const bytes = () => engine.packets.reduce((n, p) => n + p.length, 0);
+    /** Encodes `seconds` of programme (128 kbit/s) and returns its statistics line. */
+    const span = async (seconds: number) => {
+      const from = bytes();
+      await engine.op('mixer_start_encoding');
+      await engine.until(() => bytes() - from >= seconds * 16_000);
+      await engine.op('mixer_stop_encoding');
+      return engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
+    };
+    // The null sink's monitor runs on the listening device's clock: its writes keep one phase to
+    // the reads, so a start above the settled fill stays there until something takes it away.
+    await engine.op('mixer_source_attach', 0, await deviceId(engine, 'input', 'vm_monitor'), 0);
+    await span(1);
+    const settled = await span(1.5);
+    await engine.op('mixer_source_detach', 0);
+    const [, lowest, underruns] = /input buffer of track 0: [\d.]+ ms before a block on average, ([\d.]+) ms at the lowest, (\d+) under-runs/.exec(settled) ?? [];
+    expect(underruns).toBe('0');
+    // A 1024-frame block (23.2 ms) and a write of the input's 512-frame period (11.6 ms): 34.8 ms,
+    // a second after a start at two blocks (46.4 ms) or more, which drained at 1 ms a second.
+    expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
+    expect(Number(lowest)).toBeLessThan(38);
+  });
+
   it('starts an input near where its ring settles, a stream reopened on its track too', async () => {
     const sine = await deviceId(engine, 'input', 'vm_sine');
     await engine.op('mixer_source_attach', 0, sine, 0);
@@ -177,8 +214,8 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(underruns).toBe('0');
     // A 1024-frame block is 23.2 ms. Each stream starts at two blocks (46.4 ms), or a block, the
     // margin and the largest write (up to about 55 ms on these devices), not at that plus what
-    // came in while the reader waited for its next block (up to another 23.2 ms), and drains
-    // towards the block and the margin.
+    // came in while the reader waited for its next block (up to another 23.2 ms), and comes down
+    // to its settled fill (a block and a write, 34.8 ms) within a second.
     expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);
     expect(Number(lowest)).toBeLessThan(58);
   }, 10_000);
@@ -193,9 +230,8 @@ describe.skipIf(!hasVirtualDevices)('input devices', () => {
     expect(Math.abs(facts.frequency - 440)).toBeLessThan(2);
     expect(engine.logs.at(-1)).toEqual([0, '[SOURCE] input of track 0 closed; 0 under-runs']);
     // The ring starts at two 1024-frame blocks (46.4 ms), or at a block, the margin and the
-    // largest write when that is more (up to about 55 ms on these devices), drains
-    // towards the block and the jitter it measures at 0.1 % (a few ms in these 10 s), and never
-    // runs below the block.
+    // largest write when that is more (up to about 55 ms on these devices), comes down to a block
+    // and a write (34.8 ms) within a second, and never runs below the block.
     const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
     const [, lowest] = /input buffer of track 0: [\d.]+ ms before a block on average, ([\d.]+) ms at the lowest, 0 under-runs/.exec(stats) ?? [];
     expect(Number(lowest)).toBeGreaterThanOrEqual(23.2);

@@ -42,6 +42,21 @@ export class MediaFolder {
     return out;
   }
 
+  /** `source` converted with `picture` attached as its cover (an MP3's ID3v2 picture, a FLAC's picture block). */
+  withCover(source: string, picture: string, name: string, ...options: string[]): string {
+    const out = this.file(name);
+    ffmpeg('-i', source, '-i', picture, '-map', '0', '-map', '1', '-c:v', 'copy', '-disposition:v', 'attached_pic', ...options, out);
+    return out;
+  }
+
+  /** A PNG of noise of about `megabytes`: noise does not compress. */
+  noisePicture(name: string, megabytes: number): string {
+    const out = this.file(name);
+    const side = Math.round(Math.sqrt((megabytes * 2 ** 20) / 3));
+    ffmpeg('-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${side}x${side}`, '-i', '/dev/urandom', '-frames:v', '1', '-c:v', 'png', '-compression_level', '0', out);
+    return out;
+  }
+
   speech(name: string, text: string): string {
     const out = this.file(name);
     run('espeak-ng', ['-w', out, text]);
@@ -182,9 +197,9 @@ export function decodedFramesAt44k(file: string): number {
   return frames;
 }
 
-/** Decodes a file to 44100 Hz mono samples. */
-export function decodeSamples(file: string): Float32Array {
-  const raw = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
+/** Decodes a file to 44100 Hz mono samples; `input` options go before it (a format to read it as). */
+export function decodeSamples(file: string, ...input: string[]): Float32Array {
+  const raw = spawnSync('ffmpeg', ['-v', 'error', ...input, '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
   return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
 }
 

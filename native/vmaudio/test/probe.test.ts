@@ -1,9 +1,10 @@
 // Loading media: what the probe reports for real files, and how it refuses the rest.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
-import { decodeSamples } from './media';
+import { decodeSamples, mp3PacketSizes } from './media';
 
 const { engine, media } = useEngine();
 
@@ -23,8 +24,9 @@ describe('media probe', () => {
   };
   it.each([
     ['a 48 kHz stereo WAV', () => stereo48k(), 2000, ['', '', '']],
+    // The decoder drops the encoder's delay and padding, which the Xing header notes.
     ['an MP3 with tags', () => media.convert(stereo48k(), 'tagged.mp3', '-c:a', 'libmp3lame', '-b:a', '192k', '-metadata', 'title=Opening',
-      '-metadata', 'artist=The Host', '-metadata', 'album=Season 1'), 2040, ['Opening', 'The Host', 'Season 1']],
+      '-metadata', 'artist=The Host', '-metadata', 'album=Season 1'), 2000, ['Opening', 'The Host', 'Season 1']],
     ['a 22.05 kHz mono FLAC', () => media.tone('mono.flac', { seconds: 3, rate: 22050, channels: 1 }), 3000, ['', '', '']],
     ['an Ogg Vorbis file with tags', () => media.convert(stereo48k(), 'tagged.ogg', '-c:a', 'libvorbis', '-metadata', 'title=Vorbis',
       '-metadata', 'artist=Someone'), 2000, ['Vorbis', 'Someone', '']],
@@ -70,6 +72,90 @@ describe('media probe', () => {
     const { event } = await engine.load(file);
     expect(event.name).toBe('media_load_success');
     expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(slackMs);
+  });
+
+  // sox ends such files with a packet of negative length, which FFmpeg reads as 2^32 - 12 samples:
+  // they showed 27 to 149 hours.
+  it.each([8000, 22050, 44100].flatMap((rate) => [0.1, 0.5, 0.99, 2].map((seconds) => [seconds, rate])))(
+    'shows a %s s Vorbis file at %i Hz with the length of its samples', async (seconds, rate) => {
+      const file = media.tone(`short-${rate}-${seconds}.ogg`, { seconds, rate, channels: 1 });
+      const { event } = await engine.load(file);
+      expect(event.name).toBe('media_load_success');
+      expect(Math.abs((event.values[1] as number) - decodeSamples(file).length / 44.1)).toBeLessThanOrEqual(30);
+    });
+
+  /** A mono tone as an MP3 of nothing but frames: no Xing header, no tags. */
+  const bareMp3 = (name: string, seconds: number, rate = 44100) =>
+    media.convert(media.tone(`${name}.wav`, { seconds, rate, channels: 1 }), name, '-c:a', 'libmp3lame', '-write_xing', '0', '-id3v2_version', '0', '-write_id3v1', '0');
+  /** Bytes that never repeat a pattern, as junk does. */
+  const junk = (bytes: number) => {
+    const out = Buffer.alloc(bytes);
+    for (let i = 0, x = 2463534242; i < bytes; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      out[i] = x & 0xff;
+    }
+    return out;
+  };
+  /** An MP3 with an ID3v2 tag, and `padding` zeros between the tag and the first frame. */
+  const zeroPadded = (padding: number) => {
+    const bytes = readFileSync(media.convert(media.tone('padded.wav', { seconds: 2 }), 'unpadded.mp3', '-c:a', 'libmp3lame', '-metadata', 'title=Padded'));
+    const tagEnd = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
+    return Buffer.concat([bytes.subarray(0, tagEnd), Buffer.alloc(padding), bytes.subarray(tagEnd)]);
+  };
+  const vorbisLink = (name: string, seconds: number, frequency: number) =>
+    media.convert(media.tone(`${name}.wav`, { seconds, rate: 22050, channels: 1, frequency }), name, '-c:a', 'libvorbis');
+  const twentySeconds = () => media.tone('twenty.wav', { seconds: 20 });
+
+  it.each([
+    ['a chained Vorbis file of short links', () => media.joined('links.ogg', vorbisLink('l1.ogg', 0.3, 400), vorbisLink('l2.ogg', 0.3, 500), vorbisLink('l3.ogg', 2, 600))],
+    ['an MP3 with a 10 MB cover picture', () => media.withCover(stereo48k(), media.noisePicture('cover10.png', 10), 'cover.mp3', '-c:a', 'libmp3lame')],
+    ['a FLAC with a 12 MB picture block', () => media.withCover(stereo48k(), media.noisePicture('cover12.png', 12), 'cover.flac')],
+    ['an MP3 whose ID3v2 tag is followed by 1 MB of zeros', () => media.write('padded.mp3', zeroPadded(1 << 20))],
+    ['an MP3 with 40 KB of junk before its first frame', () => media.write('junk.mp3', Buffer.concat([junk(40_000), readFileSync(bareMp3('after-junk.mp3', 2))]))],
+    ['an MP3 of three frames (78 ms)', () => bareMp3('click.mp3', 0.05)],
+    ['an MP3 of 26 ms with a Xing header and tags', () => media.convert(media.tone('tick.wav', { seconds: 0.026 }), 'tick.mp3', '-c:a', 'libmp3lame', '-metadata', 'title=Tick')],
+    // ffmpeg takes these for something else unless told.
+    ['an MP3 of 52 ms at 8 kHz', () => bareMp3('click8k.mp3', 0.052, 8000), ['-f', 'mp3']],
+    ['an ADTS AAC file of 10 ms', () => media.convert(media.tone('blip.wav', { seconds: 0.01 }), 'blip.aac', '-c:a', 'aac'), ['-f', 'aac']],
+    ['a RealAudio file', () => media.convert(media.tone('voice.wav', { seconds: 2, rate: 8000, channels: 1 }), 'voice.rm', '-c:a', 'real_144')],
+    ['a WMA file', () => media.convert(twentySeconds(), 'whole.wma', '-c:a', 'wmav2')],
+  ])('loads %s, which FFmpeg decodes, with the length of its samples', async (_label, make, input: string[] = []) => {
+    const file = make();
+    const { event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    expect(Math.abs((event.values[1] as number) - decodeSamples(file, ...input).length / 44.1)).toBeLessThanOrEqual(30);
+  });
+
+  /** An 8-bit WAV whose header gives a byte rate and a block size of 0, as some old writers leave them. */
+  const zeroByteRate = () => {
+    const bytes = readFileSync(media.tone('u8.wav', { seconds: 20, rate: 11025, channels: 1, bits: 8 }));
+    bytes.writeUInt32LE(0, 28);
+    bytes.writeUInt16LE(0, 32);
+    return media.write('zero-rate.wav', bytes);
+  };
+  it.each([
+    ['MS ADPCM', () => media.convert(twentySeconds(), 'ms.wav', '-c:a', 'adpcm_ms')],
+    ['IMA ADPCM', () => media.convert(twentySeconds(), 'ima.wav', '-c:a', 'adpcm_ima_wav')],
+    ['GSM', () => media.convert(twentySeconds(), 'gsm.wav', '-ar', '8000', '-ac', '1', '-c:a', 'gsm_ms')],
+    ['MP3', () => media.convert(twentySeconds(), 'mp3.wav', '-c:a', 'libmp3lame')],
+    ['PCM with a byte rate of 0', zeroByteRate],
+  ])('measures a WAV of %s as what it holds, and plays it from 15 s', async (_label, make) => {
+    const file = make();
+    const { id, event } = await engine.load(file);
+    expect(event.name).toBe('media_load_success');
+    const lengthMs = decodeSamples(file).length / 44.1;
+    expect(Math.abs((event.values[1] as number) - lengthMs)).toBeLessThanOrEqual(30);
+    const deck = 4;
+    await engine.op('mixer_load_media_track', deck, id);
+    const from = engine.events.length;
+    await engine.op('mixer_play_media_track', deck, 15_000);
+    expect(engine.vm.mixer_get_media_track_position(deck)).toBeGreaterThanOrEqual(15_000);
+    const end = await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === deck && e.values[2] === 0, from);
+    expect(end.values[3]).toBe(true);
+    expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) - lengthMs)).toBeLessThanOrEqual(50);
+    await engine.op('mixer_unload_media_track', deck);
   });
 
   it('shows a chained Ogg at least as long as its first link, not the length its last page gives', async () => {
@@ -123,6 +209,9 @@ describe('media probe', () => {
     ['a FLAC cut short of the length its header gives', () => cutShort('cut.flac'), 'damaged', 'incomplete'],
     ['an MP3 cut to 88 % of the length its Xing header gives', () => cutTo(0.88, 'cut88x.mp3', '-c:a', 'libmp3lame'), 'damaged', 'incomplete'],
     ['a FLAC cut to 97 % of the length its STREAMINFO gives', () => cutTo(0.97, 'cut97.flac'), 'damaged', 'incomplete'],
+    // FFmpeg drops the length of an ASF header whose file size is more than 5 % off.
+    ['a WMA cut to 90 % of the length its header gives', () => cutTo(0.9, 'cut90.wma', '-c:a', 'wmav2'), 'damaged', 'incomplete'],
+    ['a WMA cut to 96 % of the length its header gives', () => cutTo(0.96, 'cut96.wma', '-c:a', 'wmav2'), 'damaged', 'incomplete'],
     // FFmpeg reads past the cut for the COMM chunk and fails with EIO: the file is there, damaged.
     ['an AIFF cut inside its sound data, its COMM chunk after it', commAfterSound, 'damaged', 'damaged audio file'],
     ['/bin/true renamed to .mp3', () => renamed('/bin/true', 'true.mp3'), 'not_audio', 'content not recognised'],
@@ -138,12 +227,19 @@ describe('media probe', () => {
       bytes.fill(0, 0, 128);
       return media.write('zeroed.flac', bytes);
     }, 'not_audio', 'content not recognised'],
+    ['/bin/ls with an MP3 frame after it, named .mp3', () => {
+      const frames = readFileSync(bareMp3('frame.mp3', 0.5));
+      return media.write('ls-frame.mp3', Buffer.concat([readFileSync('/bin/ls'), frames.subarray(0, mp3PacketSizes(media.file('frame.mp3'))[0])]));
+    }, 'not_audio', 'content not recognised'],
+    ['an ID3v2 tag followed by nothing but zeros', () => media.write('tag-zeros.mp3', zeroPadded(4 << 20).subarray(0, 10 + (4 << 20))), 'not_audio', 'content not recognised'],
+    ['a gzip archive of a WAV named .mp3', () => media.write('archive.mp3', gzipSync(readFileSync(stereo48k()))), 'not_audio', 'content not recognised'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
     ['a playlist that names other files', () => media.write('list.m3u', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a playlist renamed to .mp3', () => media.write('list.mp3', `#EXTM3U\n${stereo48k()}\n`), 'not_audio', ''],
     ['a concat list', () => media.write('list.txt', `ffconcat version 1.0\nfile '${stereo48k()}'\n`), 'not_audio', ''],
     ['a picture', () => media.convert(stereo48k(), 'spectrum.png', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1'), 'not_audio', ''],
     ['a picture renamed to .mp3', () => media.convert(stereo48k(), 'spectrum.mp3', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1', '-f', 'image2', '-c:v', 'png'), 'not_audio', ''],
+    ['a JPEG renamed to .mp3', () => media.convert(stereo48k(), 'spectrum-jpeg.mp3', '-lavfi', 'showspectrumpic=s=64x64', '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg'), 'not_audio', ''],
     ['a WAV of 20 channels, which have no stereo down-mix', () => media.tone('twenty.wav', { seconds: 0.5, channels: 20 }), 'unsupported', 'cannot convert 20 channels'],
     ['a missing file', () => media.file('missing.wav'), 'unreadable', 'file not found'],
     ['a relative path', () => 'stereo48k.wav', 'unreadable', 'not an absolute file path'],

@@ -4,6 +4,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { EngineHarness } from './engine';
+import { MediaFolder } from './media';
 
 export const hasPulseAudio = spawnSync('sh', ['-c', 'command -v pulseaudio && command -v parec']).status === 0;
 
@@ -33,7 +36,9 @@ export class VirtualAudio {
     });
     this.daemon = spawn('pulseaudio', ['-n', '--daemonize=no', '--exit-idle-time=-1', `--log-target=file:${path.join(this.dir, 'pulse.log')}`,
       '--load=module-native-protocol-unix', '--load=module-null-sink sink_name=vm_out rate=44100',
-      '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'], { stdio: 'ignore' });
+      '--load=module-null-sink sink_name=vm_sine rate=48000', '--load=module-sine sink=vm_sine frequency=440'],
+      // never on the user's session bus, where a desktop's sound server owns PulseAudio's names
+      { stdio: 'ignore', env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(this.dir, 'no-session-bus')}` } });
     for (let i = 0; i < 100 && spawnSync('pactl', ['info']).status !== 0; i++) await new Promise((r) => setTimeout(r, 100));
     if (spawnSync('pactl', ['info']).status !== 0) throw new Error('the PulseAudio daemon did not start');
     // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones.
@@ -60,6 +65,14 @@ export class VirtualAudio {
     return peak;
   }
 
+  /** Unloads the module of the sine's null sink: its monitor, the input vm_sine, goes away, as an
+   * unplugged microphone does; the server moves what recorded from it to another source. */
+  unloadSine(): void {
+    const modules = spawnSync('pactl', ['list', 'short', 'modules'], { encoding: 'utf8' }).stdout;
+    const id = modules.split('\n').find((line) => line.includes('sink_name=vm_sine'))?.split('\t')[0];
+    if (!id || spawnSync('pactl', ['unload-module', id]).status !== 0) throw new Error('cannot unload the sine');
+  }
+
   /** Kills the daemon, as a crashed sound server or an unplugged device would go away. */
   crash(): void {
     for (const h of this.holders) h.kill('SIGKILL');
@@ -71,4 +84,23 @@ export class VirtualAudio {
     this.daemon?.kill();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** A daemon of the test file's own and an engine on its devices, started before the file's tests
+ * (when pulseaudio is installed) and ended after them. */
+export function useVirtualAudio(): { audio: VirtualAudio; engine: EngineHarness; media: MediaFolder } {
+  const audio = new VirtualAudio();
+  const media = new MediaFolder();
+  const engine = new EngineHarness();
+  beforeAll(async () => {
+    if (!hasPulseAudio) return;
+    await audio.start();
+    await engine.start({ devices: true });
+  }, 30_000);
+  afterAll(() => {
+    if (hasPulseAudio) engine.destroy();
+    audio.stop();
+    media.remove();
+  });
+  return { audio, engine, media };
 }

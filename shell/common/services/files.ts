@@ -55,9 +55,10 @@ export interface FilesService {
    */
   makePrivateFolder(path: string): Promise<void>;
   /**
-   * Removes one file inside the user data folder. An empty path, or one outside that folder (after
-   * normalising it and resolving its parent folder's real path), removes nothing and succeeds; a
-   * missing file succeeds; a link is removed itself, never its target.
+   * Removes one file inside the user data folder. An empty path, or one outside that folder (its
+   * folder's real path worked out as the system does, links and ".." included), removes nothing
+   * and succeeds; a missing file succeeds; a link is removed itself, never its target; the host's
+   * record of hand-overs is never removed.
    */
   deleteUserFile(path: string): Promise<void>;
   /** The whole file. */
@@ -66,7 +67,11 @@ export interface FilesService {
   checkReadable(path: string): Promise<void>;
   /** True for an existing regular file (links followed); fails only for a path the window may not reach. */
   isFile(path: string): Promise<boolean>;
-  /** Streams source into target (created or replaced); refuses a target that is the source itself. */
+  /**
+   * Streams source into target (created or replaced), whole or not at all: a failed copy leaves the
+   * target as it was (absent, or the old file untouched) and fails with the system's code ("ENOSPC",
+   * "EACCES", "EROFS") and a message saying what failed and why. Refuses a target that is the source.
+   */
   copy(source: string, target: string): Promise<string>;
   /**
    * Creates an empty file at the path, or at the first free "name-1.ext", "name-2.ext" … beside
@@ -79,11 +84,12 @@ export interface FilesService {
    */
   deleteFreeFile(path: string): Promise<void>;
   /**
-   * Full paths of the files below root that have one of the extensions (a link to what the window
-   * may not read left out); any read error fails.
+   * Full paths of the files below root that have one of the extensions. A link is followed only
+   * where the window may read what it leads to; one that leads nowhere or round in a loop is left
+   * out; a folder that cannot be read fails the search.
    */
   findFiles(root: string, options: FindFilesOptions): Promise<string[]>;
-  /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath. */
+  /** Writes a ZIP archive of the folder's contents (entries relative to it) into archivePath, whole or not at all, as a copy. */
   zipDirectory(directory: string, archivePath: string): Promise<string>;
   /** Opens a write stream; answers its handle. Files made inside the user data folder are the user's alone (0600), as are copies and archives made there. */
   openWrite(path: string, mode: WriteMode): Promise<number>;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import FormData from 'form-data';
 import type { CrashReporterOptions } from '../../common/services/crashReporter';
 import { type HttpsTrust, httpsRequest, httpsUrl } from '../https';
+import { codedError } from '../../common/codedError';
 
 export type { CrashReporterOptions } from '../../common/services/crashReporter';
 
@@ -37,12 +38,12 @@ const UPLOAD_TIMEOUT_MS = 10_000;
 function checkedOptions(options: CrashReporterOptions): CrashReporterOptions {
   const texts = [options.productName, options.companyName, options.submitURL];
   if (texts.some((text) => typeof text !== 'string' || text === '') || typeof options.uploadToServer !== 'boolean') {
-    throw Object.assign(new Error('The crash reporter needs a product name, a company name and a submit address'), { code: 'EINVAL' });
+    throw codedError('EINVAL', 'The crash reporter needs a product name, a company name and a submit address');
   }
   httpsUrl(options.submitURL);
   const extra: Record<string, string> = {};
   for (const [name, value] of Object.entries(options.extra ?? {})) {
-    if (typeof value !== 'string') throw Object.assign(new Error(`The crash field "${name}" is no text`), { code: 'EINVAL' });
+    if (typeof value !== 'string') throw codedError('EINVAL', `The crash field "${name}" is no text`);
     extra[name] = value;
   }
   return { ...options, extra };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { APP_HOST } from '../../common/origin';
 import { FRAMED_PAGES } from '../../common/origin';
 import { contentSecurityPolicy, framedPagePolicy } from './contentSecurityPolicy';
+import { contentType } from './fileTypes';
 
 /**
  * Serves files the window may show under one path prefix (a later service hands out media this
@@ -21,32 +22,6 @@ export interface WindowServer {
   /** Adds a route for files the window is allowed to show. The prefix starts and ends with "/". */
   addFileRoute(prefix: string, route: FileRoute): void;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-};
 
 // Chromium starts loading the window's page before the host can register the boot script; a page
 // that loaded first would miss it, so the page waits (but not for ever).
@@ -122,11 +97,6 @@ export async function realFileInside(root: string, requestPath: string): Promise
   } catch {
     return null;
   }
-}
-
-/** The Content-Type a served file is sent with, by its extension. */
-export function contentType(file: string): string {
-  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 function sendFile(res: http.ServerResponse, headOnly: boolean, file: string | null, csp: string): void {

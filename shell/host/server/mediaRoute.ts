@@ -6,6 +6,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { DRAFTS_IMAGE_FILE_EXTENSIONS, DRAFTS_SUPPORTED_FILE_EXTENSIONS } from '../../../conf/conf';
 import { MEDIA_FOLDERS, type MediaFolderName, type MediaRoutes } from '../../common/media';
+import { FILE_TYPES } from './fileTypes';
 import { realFileInside, type FileRoute } from './httpServer';
 
 export interface MediaRoute extends MediaRoutes {
@@ -14,32 +15,14 @@ export interface MediaRoute extends MediaRoutes {
 
 const FOLDER_NAMES: ReadonlySet<string> = new Set(Object.values(MEDIA_FOLDERS));
 
-const AUDIO_TYPES: Readonly<Record<string, string>> = {
-  '3gp': 'audio/3gpp',
-  aac: 'audio/aac',
-  amr: 'audio/amr',
-  asf: 'audio/x-ms-asf',
-  flac: 'audio/flac',
-  m4a: 'audio/mp4',
-  mp3: 'audio/mpeg',
-  mp4: 'audio/mp4',
-  ogg: 'audio/ogg',
-  ra: 'audio/vnd.rn-realaudio',
-  ram: 'audio/x-pn-realaudio',
-  rm: 'audio/vnd.rn-realaudio',
-  wav: 'audio/wav',
-  wma: 'audio/x-ms-wma',
-};
-const PICTURE_TYPES: Readonly<Record<string, string>> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
-
-const typesOf = (extensions: readonly string[], types: Readonly<Record<string, string>>) =>
-  new Map(extensions.filter((ext) => Object.hasOwn(types, ext)).map((ext) => [ext, types[ext]]));
+const typesOf = (extensions: readonly string[]) =>
+  new Map(extensions.filter((ext) => Object.hasOwn(FILE_TYPES, ext)).map((ext) => [ext, FILE_TYPES[ext]]));
 
 // What each folder holds: a draft's audio in a format it may be imported from, a draft's picture
 // in a type it may take. Nothing else is served, so no file there runs as a page of this origin.
 const SERVED_TYPES: Record<MediaFolderName, ReadonlyMap<string, string>> = {
-  [MEDIA_FOLDERS.media]: typesOf(DRAFTS_SUPPORTED_FILE_EXTENSIONS, AUDIO_TYPES),
-  [MEDIA_FOLDERS.images]: typesOf(DRAFTS_IMAGE_FILE_EXTENSIONS, PICTURE_TYPES),
+  [MEDIA_FOLDERS.media]: typesOf(DRAFTS_SUPPORTED_FILE_EXTENSIONS),
+  [MEDIA_FOLDERS.images]: typesOf(DRAFTS_IMAGE_FILE_EXTENSIONS),
 };
 
 /** The Content-Type a file of a media folder is served with, or null when it is not served. */

@@ -101,6 +101,26 @@ it('maps window media ids, replies with positions, pushes frames, and resets whe
   await next.destroy();
 });
 
+it('answers a load the window may not make with the refusal alone, without calling the engine', async () => {
+  const first = session();
+  const service = createEngineService(first.stub, access, { options: { freeRunning: true, devices: false } });
+  await service.init(1024);
+  for (const id of [501, 502]) await service.write('media_loader_create_media', [id]);
+  await service.queue(1, 'media_loader_load_media', [501, `${dir}/../etc/passwd`]);
+  // a later load the engine makes, whose failure comes after anything the first could bring
+  await service.queue(2, 'media_loader_load_media', [502, path.join(dir, 'missing.mp3')]);
+  await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_error' && e.payload.values[0] === 502));
+  const about = (id: number) =>
+    first.emitted.filter((e) => (e.topic === 'engine.event' && e.payload.values[0] === id) || (e.topic === 'engine.log' && e.payload.message.includes(` ${id}:`)));
+  expect(about(501).map((e) => e.payload)).toEqual([
+    { level: 2, message: `[MEDIA] cannot load media 501: engine.media_loader_load_media refused: the window may not read ${dir}/../etc/passwd` },
+    { name: 'media_load_error', values: [501, 'refused'] },
+  ]);
+  expect(first.emitted.find((e) => e.topic === 'engine.reply' && e.payload.call === 1)?.payload).toEqual({ call: 1 });
+  expect(about(502).map((e) => e.payload)).toContainEqual({ name: 'media_load_error', values: [502, 'unreadable'] });
+  first.end();
+});
+
 it.skipIf(!hasVirtualDevices)('replies to device lists with the list and the device state; a session end detaches the devices', async () => {
   const first = session();
   const service = createEngineService(first.stub, access, { options: { devices: true } });

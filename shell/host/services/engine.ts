@@ -10,6 +10,7 @@ import { SOURCES_COUNT, TRACKS_COUNT, trackRange } from '../../common/trackLayou
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../../../native/vmaudio/lib/vmaudio';
 import type { FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
+import { codedError } from '../../common/codedError';
 
 /** How the host runs the engine; the window cannot reach these. */
 export interface EngineControl {
@@ -18,12 +19,12 @@ export interface EngineControl {
 
 const FRAME_INTERVAL_MS = 40;
 const LOG_WARN = 2;
+/** The reason of a load the rule of what the window may read refused. */
+export const LOAD_REFUSED = 'refused';
 const QUEUED: ReadonlySet<string> = engineOperationsOf('queued', 'device');
 const WRITES: ReadonlySet<string> = engineOperationsOf('write', 'create');
 // The window creates a media under an id of its own, which the host maps to the engine's.
 const WINDOW_MEDIA_ID: readonly EngineArgumentShape[] = ['media'];
-
-const refuse = (message: string, code: string) => Object.assign(new Error(message), { code });
 
 /**
  * Checks a call from the window against the operation table: only the operations of that path,
@@ -31,12 +32,12 @@ const refuse = (message: string, code: string) => Object.assign(new Error(messag
  */
 function checkCall(allowed: ReadonlySet<string>, operation: unknown, args: unknown): asserts args is unknown[] {
   if (!isEngineOperation(operation) || !allowed.has(operation)) {
-    throw refuse(`The window cannot call the engine operation ${JSON.stringify(String(operation).slice(0, 80))} here`, 'ENGINE_OPERATION_REFUSED');
+    throw codedError('ENGINE_OPERATION_REFUSED', `The window cannot call the engine operation ${JSON.stringify(String(operation).slice(0, 80))} here`);
   }
   const entry = ENGINE_OPERATIONS[operation];
   const shapes: readonly EngineArgumentShape[] = entry.kind === 'create' ? WINDOW_MEDIA_ID : entry.args;
   if (!Array.isArray(args) || args.length !== shapes.length || shapes.some((shape, i) => !ENGINE_ARGUMENT_SHAPES[shape](args[i]))) {
-    throw refuse(`The arguments of ${operation} must be: ${shapes.join(', ') || 'none'}`, 'ENGINE_ARGUMENTS_REFUSED');
+    throw codedError('ENGINE_ARGUMENTS_REFUSED', `The arguments of ${operation} must be: ${shapes.join(', ') || 'none'}`);
   }
 }
 
@@ -98,15 +99,6 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
   }
   session.onEnd(reset);
 
-  const readable = (operation: string, target: unknown): boolean => {
-    try {
-      access.check(`engine.${operation}`, target, 'read');
-      return true;
-    } catch (error) {
-      session.emit('engine.log', { level: LOG_WARN, message: `[MEDIA] ${(error as Error).message}` });
-      return false;
-    }
-  };
   const windowMedia = (id: unknown) => toWindow.get(id as number) ?? id;
   const engineMedia = (id: unknown) => toEngine.get(id as number) ?? -1;
 
@@ -138,7 +130,7 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
   return {
     async init(bufferFrames) {
       // A size that is no whole number in range leaves the engine at its default block size.
-      if (typeof bufferFrames !== 'number') throw refuse('The output buffer size must be a number', 'ENGINE_ARGUMENTS_REFUSED');
+      if (typeof bufferFrames !== 'number') throw codedError('ENGINE_ARGUMENTS_REFUSED', 'The output buffer size must be a number');
       owner?.reset();
       reset();
       owner = self;
@@ -166,7 +158,7 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
 
     async queue(call, operation, args) {
       checkCall(QUEUED, operation, args);
-      if (!Number.isSafeInteger(call)) throw refuse('A queued operation needs a call number', 'ENGINE_ARGUMENTS_REFUSED');
+      if (!Number.isSafeInteger(call)) throw codedError('ENGINE_ARGUMENTS_REFUSED', 'A queued operation needs a call number');
       const engine = vm;
       const mine = generation;
       const reply = (error?: string, change?: EngineChange) => {
@@ -174,13 +166,27 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
       };
       if (!engine) return reply(initError ?? 'The mixer is not initialised');
       const { kind, args: shapes } = ENGINE_OPERATIONS[operation];
+      let refused: Error | null = null;
       const params = args.map((value, i) => {
         if (shapes[i] === 'media') return engineMedia(value);
-        // A file the window may not read never reaches the engine, which fails the load as it
-        // fails any file it cannot read (no path is opened for the empty one).
-        if (shapes[i] === 'path') return readable(operation, value) ? value : '';
+        // the engine opens the real path that was judged, never the window's text
+        if (shapes[i] === 'path') {
+          try {
+            return access.check(`engine.${operation}`, value, 'read');
+          } catch (error) {
+            refused = error as Error;
+          }
+        }
         return value;
       });
+      if (refused) {
+        // A file the window may not read never reaches the engine: the load completes as one the
+        // engine could not make, with the refusal as its one failure and its own reason.
+        session.emit('engine.log', { level: LOG_WARN, message: `[MEDIA] cannot load media ${String(args[0])}: ${(refused as Error).message}` });
+        reply();
+        session.emit('engine.event', { name: 'media_load_error', values: [args[0], LOAD_REFUSED] });
+        return;
+      }
       const done = (error: Error | null, devices?: EngineDevice[]) => {
         if (mine !== generation) return;
         // A failed attach may have closed what the track had.

@@ -2,21 +2,14 @@ import fsCallbacks, { constants, createReadStream, createWriteStream, type Write
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import readdirp from 'readdirp';
+import readdirp, { type EntryInfo } from 'readdirp';
 import yazl from 'yazl';
+import { codedError, codeOf } from '../../common/codedError';
 import type { FileStats, FindFilesOptions, FilesService, WriteMode } from '../../common/services/files';
-import { createFileAccess, isHandOverRecord, isInside, type FileAccess } from '../fileAccess';
+import { createFileAccess, realPathOf, type FileAccess } from '../fileAccess';
 import type { WindowSession } from '../rpc/WindowSession';
-import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording, syncFolder } from './recordingFiles';
-
-function failure(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
-function codeOf(error: unknown): string | undefined {
-  return (error as { code?: unknown })?.code as string | undefined;
-}
+import { syncFolder, writeWhole } from './durableWrite';
+import { interruptedRecordings, markPath, mediaFolder, recordingPath, repairRecording } from './recordingFiles';
 
 function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
   if (stats.isFile()) return 'file';
@@ -24,41 +17,17 @@ function kindOf(stats: import('node:fs').Stats): FileStats['kind'] {
   return 'other';
 }
 
-/**
- * Where a delete of target would act, once its parent folder's links are resolved: null when that is
- * outside the user data folder (or nothing can be there because the parent is missing).
- */
-async function userFileToDelete(userDataDir: string, target: string): Promise<string | null> {
-  if (!path.isAbsolute(target)) return null;
-  const normal = path.normalize(target);
-  const root = path.normalize(userDataDir);
-  if (!isInside(root, normal)) return null;
-  let realRoot: string;
-  let realParent: string;
-  try {
-    realRoot = await fs.realpath(root);
-    realParent = await fs.realpath(path.dirname(normal));
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return null;
-    throw error;
-  }
-  const resolved = path.join(realParent, path.basename(normal));
-  return isInside(realRoot, resolved) ? resolved : null;
+/** The mode of a file the window creates, by its real path: the user's alone inside the user data folder. */
+function fileMode(access: FileAccess, real: string): number {
+  return access.allows(real, 'private') ? 0o600 : 0o666;
 }
 
-/** The mode of a file the window creates: the user's alone inside the user data folder. */
-function fileMode(userDataDir: string, target: string): number {
-  return isInside(path.normalize(userDataDir), path.normalize(target)) ? 0o600 : 0o666;
-}
-
-async function makePrivateFolder(userDataDir: string, target: string): Promise<void> {
-  const root = path.normalize(userDataDir);
-  const normal = path.isAbsolute(target) ? path.normalize(target) : '';
-  if (normal !== root && !isInside(root, normal)) throw failure(`${target} is not a folder of the user data folder`, 'EPERM');
-  await fs.mkdir(normal, { recursive: true, mode: 0o700 });
-  const stat = await fs.lstat(normal);
-  if (!stat.isDirectory()) throw failure(`${target} is not a folder`, 'ENOTDIR');
-  if ((stat.mode & 0o077) !== 0) await fs.chmod(normal, stat.mode & 0o700);
+/** Makes the real folder inside the user data folder, with its parents, the user's alone (0700). */
+async function makePrivateFolder(real: string, target: string): Promise<void> {
+  await fs.mkdir(real, { recursive: true, mode: 0o700 });
+  const stat = await fs.lstat(real);
+  if (!stat.isDirectory()) throw codedError('ENOTDIR', `${target} is not a folder`);
+  if ((stat.mode & 0o077) !== 0) await fs.chmod(real, stat.mode & 0o700);
 }
 
 /** The next name tried beside a taken one: show.mp3 → show-1.mp3, notes → notes-1. */
@@ -78,82 +47,122 @@ export function extensionOf(name: string): string {
 
 const MAX_FREE_NAME_TRIES = 10_000;
 
-async function createFreeFile(target: string, mode: number, check: (candidate: string) => void): Promise<string> {
+/**
+ * Creates the first free name of the real target ("show.mp3", "show-1.mp3" …) exclusively; answers
+ * its number (0 for the target itself). Each name is tried only once `allowed` lets it.
+ */
+async function createFreeFile(realTarget: string, mode: number, allowed: (candidate: string) => boolean): Promise<number> {
   for (let n = 0; n <= MAX_FREE_NAME_TRIES; n++) {
-    const candidate = n === 0 ? target : alternativePath(target, n);
-    check(candidate);
+    const candidate = n === 0 ? realTarget : alternativePath(realTarget, n);
+    if (!allowed(candidate)) throw codedError('EACCES', `files.createFreeFile refused: the window may not write ${candidate}`);
     try {
       const handle = await fs.open(candidate, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, mode);
       await handle.close();
-      return candidate;
+      return n;
     } catch (error) {
       if (codeOf(error) !== 'EEXIST') throw error;
     }
   }
-  throw failure(`No free file name beside ${target}`, 'EEXIST');
+  throw codedError('EEXIST', `No free file name beside ${realTarget}`);
 }
 
-async function findFiles(root: string, options: FindFilesOptions, reachable: (file: string) => boolean): Promise<string[]> {
+interface WalkedFolder {
+  real: string;
+  /** Whether the window reads everything inside, so that its plain entries need no check of their own. */
+  all: boolean;
+}
+
+/**
+ * The files below the real root with one of the extensions, walked through the rule: an entry is
+ * judged by its real path before it is listed or walked into, so a link is followed only where the
+ * window may read what it leads to. A link that cannot be followed (broken, a loop) is skipped; a
+ * folder that cannot be read fails the search. Answers the paths as walked from the root.
+ */
+async function findFiles(realRoot: string, options: FindFilesOptions, access: FileAccess): Promise<string[]> {
   const wanted = new Set(options.extensions.map((e) => e.toLowerCase()));
+  // each folder the walk entered, by the path it was walked as
+  const folders = new Map<string, WalkedFolder>([[realRoot, { real: realRoot, all: access.readsAllBelow(realRoot) }]]);
+  /** The real path of an entry when the window may read it, else null. */
+  const judge = (entry: EntryInfo): string | null => {
+    const parent = folders.get(path.dirname(entry.fullPath));
+    if (!parent) return null;
+    const plain = parent.real === path.sep ? parent.real + entry.basename : parent.real + path.sep + entry.basename;
+    if (!entry.dirent?.isSymbolicLink()) return parent.all || access.allows(plain, 'read') ? plain : null;
+    const real = realPathOf(plain);
+    return real !== null && access.allows(real, 'read') ? real : null;
+  };
   const found: string[] = [];
   await new Promise<void>((resolve, reject) => {
-    const stream = readdirp(root, {
+    const stream = readdirp(realRoot, {
       type: 'files',
       depth: options.depth,
-      fileFilter: (entry) => wanted.has(extensionOf(entry.basename)),
+      directoryFilter: (entry) => {
+        const real = judge(entry);
+        if (real !== null) folders.set(entry.fullPath, { real, all: access.readsAllBelow(real) });
+        return real !== null;
+      },
+      fileFilter: (entry) => wanted.has(extensionOf(entry.basename)) && judge(entry) !== null,
     });
-    // An unreadable subfolder is only a warning to the reader: it fails the search all the same.
-    stream.on('warn', (error: Error) => {
+    // The reader warns of a folder it cannot list (which fails the search, as any read error does)
+    // and of a link it cannot follow (which is skipped).
+    stream.on('warn', (error: NodeJS.ErrnoException) => {
+      if (error.syscall !== 'scandir') return;
       stream.destroy();
       reject(error);
     });
     stream.on('error', reject);
-    // a link inside the folder that leads out of what the window may read is left out
-    stream.on('data', (entry: { fullPath: string }) => {
-      if (reachable(entry.fullPath)) found.push(entry.fullPath);
-    });
+    stream.on('data', (entry: EntryInfo) => found.push(entry.fullPath));
     stream.on('end', () => resolve());
   });
   return found;
 }
 
-async function zipDirectory(directory: string, archivePath: string, mode: number, reachable: (file: string) => boolean): Promise<string> {
-  const entries = await fs.readdir(directory, { recursive: true, withFileTypes: true });
+/** A ZIP of the real folder's files and folders (links are left out), each judged by the rule. */
+async function zipDirectory(realDirectory: string, realArchive: string, mode: number, access: FileAccess): Promise<void> {
+  const entries = await fs.readdir(realDirectory, { recursive: true, withFileTypes: true });
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
   // The archive fails as a whole when one of its files cannot be read.
   zip.on('error', (error: Error) => output.destroy(error));
   const now = new Date();
   for (const entry of entries) {
+    // the listing goes into no link, so every entry's path is its real path
     const full = path.join(entry.parentPath, entry.name);
-    const name = path.relative(directory, full).split(path.sep).join('/');
-    if (!reachable(full)) continue;
+    const name = path.relative(realDirectory, full).split(path.sep).join('/');
+    if (!access.allows(full, 'read')) continue;
     if (entry.isDirectory()) zip.addEmptyDirectory(name, { mtime: now });
     else if (entry.isFile()) zip.addFile(full, name, { mtime: now, compress: true });
   }
   zip.end();
-  await pipeline(output, createWriteStream(archivePath, { mode }));
-  return archivePath;
+  await writeWhole(output, realArchive, mode).catch((error: unknown) => {
+    throw failedTo(`Archiving ${realDirectory} into ${realArchive}`, error);
+  });
 }
 
-async function copy(source: string, target: string, mode: number): Promise<string> {
+/** What failed and the system's reason, under the system's code ("ENOSPC", "EACCES", "EROFS"). */
+function failedTo(what: string, error: unknown): Error {
+  return codedError(codeOf(error) ?? 'EIO', `${what} failed: ${(error as Error)?.message ?? String(error)}`);
+}
+
+async function copy(source: string, target: string, mode: number): Promise<void> {
   const from = await fs.stat(source);
   const to = await fs.stat(target).catch((error: unknown) => {
     if (codeOf(error) === 'ENOENT') return null;
     throw error;
   });
   if (to && to.dev === from.dev && to.ino === from.ino) {
-    throw failure(`Cannot copy ${source} onto itself`, 'ESAMEFILE');
+    throw codedError('ESAMEFILE', `Cannot copy ${source} onto itself`);
   }
-  await pipeline(createReadStream(source), createWriteStream(target, { mode }));
-  return target;
+  await writeWhole(createReadStream(source), target, mode).catch((error: unknown) => {
+    throw failedTo(`Copying ${source} to ${target}`, error);
+  });
 }
 
 const WRITE_FLAGS: Record<WriteMode, string> = { replace: 'w', append: 'a', create: 'wx' };
 
 function openWriteStream(target: string, mode: WriteMode, fileMode: number, flush = false): Promise<WriteStream> {
   const flags = WRITE_FLAGS[mode];
-  if (!flags) return Promise.reject(failure(`Unknown write mode ${String(mode)}`, 'EINVAL'));
+  if (!flags) return Promise.reject(codedError('EINVAL', `Unknown write mode ${String(mode)}`));
   return new Promise((resolve, reject) => {
     // flush: the file is synced to the disk before its close completes
     const stream = createWriteStream(target, { flags, mode: fileMode, flush });
@@ -198,17 +207,18 @@ function endStream(open: OpenStream): Promise<void> {
 }
 
 export function createFilesService(session: WindowSession, { userDataDir, access = createFileAccess({ userDataDir }), recordingSpace = Infinity }: FilesServiceOptions): FilesService {
+  // each answers the real path it judged, which is the path then opened
   const readable = (operation: string, target: unknown) => access.check(`files.${operation}`, target, 'read');
   const writable = (operation: string, target: unknown) => access.check(`files.${operation}`, target, 'write');
-  const reachable = (file: string) => access.allows(file, 'read');
   const streams = new Map<number, OpenStream>();
-  // The files this session made with createFreeFile, the only ones deleteFreeFile removes.
-  const freeFiles = new Set<string>();
+  // The files this session made with createFreeFile (the path answered, and the real one made),
+  // the only ones deleteFreeFile removes.
+  const freeFiles = new Map<string, string>();
   let nextHandle = 1;
 
   const streamOf = (handle: number): OpenStream => {
     const open = streams.get(handle);
-    if (!open) throw failure(`No open write stream ${handle}`, 'EBADF');
+    if (!open) throw codedError('EBADF', `No open write stream ${handle}`);
     return open;
   };
   // What the window handed over is written out, never dropped: a crashed or closed window leaves
@@ -242,14 +252,27 @@ export function createFilesService(session: WindowSession, { userDataDir, access
     async mkdir(target) {
       await fs.mkdir(writable('mkdir', target));
     },
-    makePrivateFolder: (target) => makePrivateFolder(userDataDir, target),
-    async deleteUserFile(target) {
-      if (!target) return;
-      const resolved = await userFileToDelete(userDataDir, target);
-      // a link is removed itself, so only the host's own record is left alone beside the rule above
-      if (!resolved || isHandOverRecord(userDataDir, resolved)) return;
+    async makePrivateFolder(target) {
+      let real: string;
       try {
-        await fs.unlink(resolved);
+        real = access.check('files.makePrivateFolder', target, 'private');
+      } catch (error) {
+        if (codeOf(error) !== 'EACCES') throw error;
+        throw codedError('EPERM', `${String(target)} is not a folder of the user data folder`);
+      }
+      await makePrivateFolder(real, target as string);
+    },
+    async deleteUserFile(target) {
+      if (!target || typeof target !== 'string' || !path.isAbsolute(target)) return;
+      const name = path.basename(target);
+      if (name === '.' || name === '..') return;
+      // the folder's links are followed, the entry's own are not: a link is removed itself
+      const folder = realPathOf(path.dirname(target));
+      if (folder === null || !access.allows(folder, 'private')) return;
+      const entry = path.join(folder, name);
+      if (!access.allows(entry, 'private')) return;
+      try {
+        await fs.unlink(entry);
       } catch (error) {
         if (codeOf(error) !== 'ENOENT') throw error;
       }
@@ -269,33 +292,42 @@ export function createFilesService(session: WindowSession, { userDataDir, access
       );
     },
     async copy(source, target) {
-      readable('copy', source);
-      writable('copy', target);
-      return copy(source, target, fileMode(userDataDir, target));
+      const from = readable('copy', source);
+      const to = writable('copy', target);
+      await copy(from, to, fileMode(access, to));
+      return target;
     },
     async createFreeFile(target) {
-      const created = await createFreeFile(target, fileMode(userDataDir, target), (candidate) => writable('createFreeFile', candidate));
-      freeFiles.add(created);
-      return created;
+      const real = writable('createFreeFile', target);
+      const n = await createFreeFile(real, fileMode(access, real), (candidate) => access.allowsFreeName(real, candidate));
+      const made = n === 0 ? real : alternativePath(real, n);
+      const answered = n === 0 ? target : alternativePath(target, n);
+      await access.madeFreeName(real, made);
+      freeFiles.set(answered, made);
+      return answered;
     },
     async deleteFreeFile(target) {
-      if (!freeFiles.delete(target)) return;
+      const made = freeFiles.get(target);
+      if (made === undefined) return;
+      freeFiles.delete(target);
       try {
-        await fs.unlink(target);
+        await fs.unlink(made);
       } catch (error) {
         if (codeOf(error) !== 'ENOENT') throw error;
       }
     },
     async findFiles(root, options) {
-      return findFiles(readable('findFiles', root), options, reachable);
+      return findFiles(readable('findFiles', root), options, access);
     },
     async zipDirectory(directory, archivePath) {
-      readable('zipDirectory', directory);
-      writable('zipDirectory', archivePath);
-      return zipDirectory(directory, archivePath, fileMode(userDataDir, archivePath), reachable);
+      const from = readable('zipDirectory', directory);
+      const to = writable('zipDirectory', archivePath);
+      await zipDirectory(from, to, fileMode(access, to), access);
+      return archivePath;
     },
     async openWrite(target, mode) {
-      return addStream(await openWriteStream(writable('openWrite', target), mode, fileMode(userDataDir, target)));
+      const real = writable('openWrite', target);
+      return addStream(await openWriteStream(real, mode, fileMode(access, real)));
     },
     async openRecording(id) {
       const target = recordingPath(userDataDir, id);
@@ -331,7 +363,7 @@ export function createFilesService(session: WindowSession, { userDataDir, access
     async write(handle, bytes) {
       const { stream, recording } = streamOf(handle);
       if (recording && recording.written + bytes.length > recordingSpace) {
-        const full = failure('No space left on device', 'ENOSPC');
+        const full = codedError('ENOSPC', 'No space left on device');
         stream.emit('error', full);
         throw full;
       }

@@ -4,7 +4,7 @@
 import type { HttpAnswer, HttpRequest, HttpService } from '../../common/services/http';
 import { type HttpsTrust, httpsRequest } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
-import { codedError } from './programs';
+import { codedError } from '../../common/codedError';
 
 export interface HttpServiceOptions {
   /** The web service's base address: the first address of every request lies on its origin. */

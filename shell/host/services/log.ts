@@ -8,6 +8,7 @@ import type { OsFacts } from '../../common/boot';
 import type { LogEntry, LogLevelName, LogService } from '../../common/services/log';
 import { hostConf } from '../conf';
 import { maskSecrets } from './logSecrets';
+import { codedError } from '../../common/codedError';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const LEVELS: ReadonlySet<string> = new Set<LogLevelName>(['DEBUG', 'INFO', 'WARN', 'ERROR', 'FATAL']);
@@ -110,18 +111,14 @@ function isEntry(value: unknown): value is LogEntry {
   );
 }
 
-function invalid(message: string): Error {
-  return Object.assign(new Error(message), { code: 'EINVAL' });
-}
-
 export function createLogService(os: OsFacts): LogService {
   let file: LogFile | null = null;
   return {
     async open(fileName) {
-      if (typeof fileName !== 'string' || !FILE_NAME.test(fileName)) throw invalid('Not a log file name');
+      if (typeof fileName !== 'string' || !FILE_NAME.test(fileName)) throw codedError('EINVAL', 'Not a log file name');
       const conf = hostConf(os);
       const folder = conf.get('logger.dir');
-      if (!folder) throw Object.assign(new Error('This system has no log folder'), { code: 'ENOTSUP' });
+      if (!folder) throw codedError('ENOTSUP', 'This system has no log folder');
       file = await useLogFile(path.join(path.normalize(folder), fileName), {
         maxSize: conf.get('logger.max_size'),
         maxFiles: conf.get('logger.max_files'),

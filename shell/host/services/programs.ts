@@ -40,7 +40,3 @@ export function runProgram(program: string, args: string[], env: ProgramEnv, tim
   });
   return { child, done };
 }
-
-export function codedError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}

@@ -1,5 +1,6 @@
 import type { ProtocolService } from '../../common/services/protocol';
 import type { WindowSession } from '../rpc/WindowSession';
+import { codedError } from '../../common/codedError';
 
 /** The host's side of the custom-scheme hand-over (the main process's). */
 export interface ProtocolControl {
@@ -16,7 +17,7 @@ export function createProtocolService(session: WindowSession, control?: Protocol
       control?.listening(session);
     },
     async accept(id) {
-      if (!Number.isInteger(id)) throw Object.assign(new Error('a hand-over id is a whole number'), { code: 'EINVAL' });
+      if (!Number.isInteger(id)) throw codedError('EINVAL', 'a hand-over id is a whole number');
       control?.accepted(session, id);
     },
     async launchArgument() {

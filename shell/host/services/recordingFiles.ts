@@ -4,13 +4,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { InterruptedRecordingFile, RecordingRepair } from '../../common/services/files';
+import { codedError } from '../../common/codedError';
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MARK_SUFFIX = '.recording';
-
-function failure(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /** The media folder of the user data folder. */
 export function mediaFolder(userDataDir: string): string {
@@ -19,23 +16,13 @@ export function mediaFolder(userDataDir: string): string {
 
 /** The recording's file: only a draft id names one, so no window value reaches the path itself. */
 export function recordingPath(userDataDir: string, id: string): string {
-  if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw failure('Not a recording id', 'EINVAL');
+  if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw codedError('EINVAL', 'Not a recording id');
   return path.join(mediaFolder(userDataDir), `${id}.mp3`);
 }
 
 /** The mark beside a recording that is being written; it stays when the writer never finished. */
 export function markPath(userDataDir: string, id: string): string {
   return recordingPath(userDataDir, id) + MARK_SUFFIX;
-}
-
-/** Makes a new entry of the folder durable (its name survives a power cut, not only the bytes). */
-export async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** The recordings whose mark is still there: the writer of each was never told it had finished. */

@@ -4,7 +4,8 @@
 // they arrive, so a late store can never bring back what a later removal took away. With no
 // Secret Service answering, `get` finds nothing and writes report false.
 import { SECRET_NAME, type SecretsService } from '../../common/services/secrets';
-import { codedError, runProgram, type ProgramEnv } from './programs';
+import { runProgram, type ProgramEnv } from './programs';
+import { codedError } from '../../common/codedError';
 
 export const SECRET_TOOL_TIMEOUT_MS = 5000;
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellService } from '../../common/services/shell';
 import type { FileAccess } from '../fileAccess';
-import { codedError, launchDetached, runProgram, type ProgramEnv } from './programs';
+import { launchDetached, runProgram, type ProgramEnv } from './programs';
+import { codedError } from '../../common/codedError';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 const FILE_MANAGER_TIMEOUT_MS = 5000;
@@ -40,7 +41,8 @@ export function createShellService(access: FileAccess, env: ProgramEnv = process
       if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0')) {
         throw codedError('ERR_INVALID_PATH', 'An absolute file path is expected');
       }
-      const resolved = access.check('shell.showItemInFolder', path.resolve(file), 'read');
+      // the real path judged is the one revealed, never the text's ".." taken before its links
+      const resolved = access.check('shell.showItemInFolder', file, 'read');
       await stat(resolved);
       const call = runProgram('gdbus', [
         'call', '--session',

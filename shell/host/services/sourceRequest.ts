@@ -7,8 +7,7 @@ import type { EventTopic, HostEvents } from '../../common/services';
 import type { SourceRequestOptions, SourceRequestService } from '../../common/services/sourceRequest';
 import type { HttpsTrust } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
-
-const failure = (message: string, code: string) => Object.assign(new Error(message), { code });
+import { codedError } from '../../common/codedError';
 
 /** Towards this computer a source may go without TLS: the loopback addresses and "localhost". */
 export function isLoopbackHost(host: string): boolean {
@@ -19,12 +18,12 @@ export function isLoopbackHost(host: string): boolean {
 
 function checkOptions(options: SourceRequestOptions): void {
   const { host, port, path, headers } = options ?? ({} as SourceRequestOptions);
-  if (typeof host !== 'string' || !host) throw failure('A source request needs a host', 'EINVAL');
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw failure(`Not a port: ${String(port)}`, 'EINVAL');
-  if (typeof path !== 'string' || !path.startsWith('/')) throw failure('A source request needs a path', 'EINVAL');
-  if (typeof headers !== 'object' || headers === null) throw failure('A source request needs its headers', 'EINVAL');
+  if (typeof host !== 'string' || !host) throw codedError('EINVAL', 'A source request needs a host');
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw codedError('EINVAL', `Not a port: ${String(port)}`);
+  if (typeof path !== 'string' || !path.startsWith('/')) throw codedError('EINVAL', 'A source request needs a path');
+  if (typeof headers !== 'object' || headers === null) throw codedError('EINVAL', 'A source request needs its headers');
   if (!options.tls && !isLoopbackHost(host)) {
-    throw failure(`A source request to ${host} must use TLS: plain TCP only reaches this computer`, 'EPLAINTEXT');
+    throw codedError('EPLAINTEXT', `A source request to ${host} must use TLS: plain TCP only reaches this computer`);
   }
 }
 

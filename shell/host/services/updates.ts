@@ -9,6 +9,7 @@ import type { FeedRelease, UpdatesService } from '../../common/services/updates'
 import { type HttpsTrust, httpsRequest, httpsUrl } from '../https';
 import { RESTART_MARKER } from '../launch';
 import { runProgram } from '../process';
+import { codedError } from '../../common/codedError';
 
 /** Where "Update.exe" lies and how the application is named to it. */
 export interface InstallLayout {
@@ -44,25 +45,23 @@ export const TOOL_TIME_LIMITS_MS: Record<ToolCommand, number> = {
   '--processStart': 60_000,
 };
 
-const refuse = (message: string, code = 'EINVAL') => Object.assign(new Error(message), { code });
-
 function onlyOn(facts: OsFacts, platform: string): void {
-  if (facts.platform !== platform) throw refuse(`Not available on ${facts.platform}`, 'ENOTSUP');
+  if (facts.platform !== platform) throw codedError('ENOTSUP', `Not available on ${facts.platform}`);
 }
 
 function checkedToolArgs(args: unknown, layout: InstallLayout): [ToolCommand, string] {
   if (!Array.isArray(args) || args.length !== 2 || !args.every((a) => typeof a === 'string')) {
-    throw refuse('The update tool takes a command and one value');
+    throw codedError('EINVAL', 'The update tool takes a command and one value');
   }
   const [command, value] = args as [string, string];
   if (command === '--download' || command === '--update') httpsUrl(value);
-  else if (command !== '--processStart' || value !== layout.executableName) throw refuse(`Unknown update tool command ${command}`);
+  else if (command !== '--processStart' || value !== layout.executableName) throw codedError('EINVAL', `Unknown update tool command ${command}`);
   return [command, value];
 }
 
 function feedRelease(value: unknown): FeedRelease {
   const record = value as Record<string, unknown> | null;
-  if (typeof record?.url !== 'string') throw refuse('The update feed answered without a release address', 'EPROTO');
+  if (typeof record?.url !== 'string') throw codedError('EPROTO', 'The update feed answered without a release address');
   httpsUrl(record.url);
   const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : '');
   return { url: record.url, name: text('name'), notes: text('notes'), pub_date: text('pub_date') };
@@ -90,11 +89,11 @@ export function createUpdatesService(context: UpdatesContext): UpdatesService {
       await (cleaned ??= removeOldDownloads());
       const answer = await httpsRequest(feedUrl, { ...(await context.trust()), headers: { accept: 'application/json' } });
       if (answer.status === 204) return null;
-      if (answer.status !== 200) throw refuse(`The update feed answered HTTP ${answer.status}`, 'EPROTO');
+      if (answer.status !== 200) throw codedError('EPROTO', `The update feed answered HTTP ${answer.status}`);
       try {
         return feedRelease(JSON.parse(answer.body.toString('utf8')));
       } catch (error) {
-        throw (error as { code?: string }).code ? error : refuse('The update feed answered no JSON', 'EPROTO');
+        throw (error as { code?: string }).code ? error : codedError('EPROTO', 'The update feed answered no JSON');
       }
     },
     async runUpdateTool(args) {

@@ -9,10 +9,10 @@ import FormData from 'form-data';
 import type { UploadOutcome, UploadRequest, UploadService } from '../../common/services/upload';
 import type { HttpsTrust } from '../https';
 import type { WindowSession } from '../rpc/WindowSession';
-import { contentType } from '../server/httpServer';
+import { contentType } from '../server/fileTypes';
 import { privateMediaFile } from '../server/mediaRoute';
 import { onOrigin } from './http';
-import { codedError } from './programs';
+import { codedError } from '../../common/codedError';
 
 export interface UploadServiceOptions {
   /** The web service's base address: uploads go to its origin only. */

@@ -1,13 +1,10 @@
 import type { WebViewsService } from '../../common/services/webViews';
 import type { PageFrames } from '../chromium/pageFrames';
 import type { WindowSession } from '../rpc/WindowSession';
+import { codedError } from '../../common/codedError';
 
 const MAX_TEXT = 2048;
 const MAX_WATCHES = 16;
-
-function invalid(message: string): Error {
-  return Object.assign(new Error(message), { code: 'EINVAL' });
-}
 
 /** The web-view watches of one window session; they end with it. */
 export function createWebViewsService(session: WindowSession, frames: PageFrames | undefined): WebViewsService {
@@ -29,10 +26,10 @@ export function createWebViewsService(session: WindowSession, frames: PageFrames
 
   return {
     async watch(frameName, redirectPrefix) {
-      if (typeof frameName !== 'string' || frameName === '' || frameName.length > MAX_TEXT) throw invalid('A web view needs a frame name');
-      if (typeof redirectPrefix !== 'string' || redirectPrefix.length > MAX_TEXT) throw invalid('A redirect prefix is a text');
-      if (!frames) throw Object.assign(new Error('This window cannot watch web views'), { code: 'ENOTSUP' });
-      if (watches.size >= MAX_WATCHES) throw Object.assign(new Error('Too many web views are watched'), { code: 'ELIMIT' });
+      if (typeof frameName !== 'string' || frameName === '' || frameName.length > MAX_TEXT) throw codedError('EINVAL', 'A web view needs a frame name');
+      if (typeof redirectPrefix !== 'string' || redirectPrefix.length > MAX_TEXT) throw codedError('EINVAL', 'A redirect prefix is a text');
+      if (!frames) throw codedError('ENOTSUP', 'This window cannot watch web views');
+      if (watches.size >= MAX_WATCHES) throw codedError('ELIMIT', 'Too many web views are watched');
       const handle = nextHandle++;
       watches.set(handle, { frameName, redirectPrefix });
       return handle;

@@ -1,5 +1,6 @@
 import type { CrashNotice, Size, WindowGeometry, WindowService } from '../../common/services/window';
 import type { WindowSession } from '../rpc/WindowSession';
+import { codedError } from '../../common/codedError';
 
 // What the service passes straight to the window.
 const FORWARDED = [
@@ -65,7 +66,7 @@ export function createWindowService(session: WindowSession, control: WindowContr
     },
     async answerCloseRequest(id, close) {
       const resolve = pending.get(id);
-      if (!resolve) throw Object.assign(new Error(`no close request ${id} is waiting`), { code: 'ENOREQUEST' });
+      if (!resolve) throw codedError('ENOREQUEST', `no close request ${id} is waiting`);
       pending.delete(id);
       resolve(close === true);
     },
@@ -76,7 +77,7 @@ export function createWindowService(session: WindowSession, control: WindowContr
 function checkedSize(size: Size): Size {
   const ok = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 100_000;
   if (!size || !ok(size.width) || !ok(size.height)) {
-    throw Object.assign(new Error('a window size needs a width and a height in pixels'), { code: 'EINVAL' });
+    throw codedError('EINVAL', 'a window size needs a width and a height in pixels');
   }
   return { width: Math.round(size.width), height: Math.round(size.height) };
 }

@@ -8,6 +8,7 @@ import I18n from '../../../lib/I18n';
 import { formatDuration } from '../../../lib/ViewFilters';
 import Spinner from '../../common/Spinner';
 import { useMediaDrop } from '../common/dnd';
+import { loadErrorText } from '../common/loadError';
 import { AddIcon, ErrorIcon, RemoveIcon } from '../common/icons';
 import { EffectIcon, hasEffectIcon } from './effectIcons';
 
@@ -94,6 +95,8 @@ function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
   const face = padFace(effect);
   const num = effectId + 1;
   const label = face === 'empty' || face === 'error' ? 'console.aria_effect_load_button' : 'console.aria_effect_play_button';
+  // why it failed; for a sound the host refused, that a click chooses it again
+  const reason = effect ? loadErrorText(effect) : null;
   const current = face === 'playing' || face === 'paused';
   const name = effect?.name ?? '';
   const picture = effect && (face === 'stopped' || current) && hasEffectIcon(name) ? name : null;
@@ -113,7 +116,13 @@ function EffectButton({ effectId, effect, editing }: EffectButtonProps) {
 
   return (
     <div ref={connectDrop} className={clsx('effect_pad', `effect_${face}`, { editing, drop_over: isOver })}>
-      <button type="button" className="effect_button" aria-label={I18n.t(label, { num })} onClick={() => ACTIONS[padClick(face)](effectId)}>
+      <button
+        type="button"
+        className="effect_button"
+        aria-label={reason ? `${I18n.t(label, { num })}. ${reason}` : I18n.t(label, { num })}
+        title={reason ?? undefined}
+        onClick={() => ACTIONS[padClick(face)](effectId)}
+      >
         <span className="effect_ring" style={effect ? ringStyle(effect, face) : undefined}>
           <span className="effect_disc">{disc}</span>
         </span>

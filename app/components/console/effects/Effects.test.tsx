@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Media from '../../../lib/console/Media';
 import Dialogs from '../../../lib/ui/Dialogs';
@@ -108,6 +108,22 @@ describe('EffectsView', () => {
     expect(pad(1).querySelector<HTMLElement>('.effect_ring')!.style.background).toContain('linear-gradient(180deg');
     // no length, no sweep: the plain ring
     expect(faceOf(5).sweep).toBe(false);
+  });
+
+  it('a sound the host refused says so, and a click chooses it again', async () => {
+    models.dispatch('EFFECT_LOAD', { effectId: 2, fileLocation: '/old/stored.mp3' });
+    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: models.effects.getEffect(2)!.mediaId, reason: 'refused' });
+    await act(() => models.engine.settle());
+    renderInConsole(<EffectsView />);
+    const button = pad(3).querySelector<HTMLElement>('.effect_button')!;
+    expect([button.getAttribute('aria-label'), button.title]).toEqual([
+      'Load an audio file on effect 3. Moved or not allowed: choose it again',
+      'Moved or not allowed: choose it again',
+    ]);
+    const picker = vi.spyOn(Dialogs, 'openFilePicker').mockResolvedValue('/music/chosen.mp3');
+    fireEvent.click(button);
+    await act(() => waitFor(() => expect(models.effects.getEffect(2)!.fileLocation).toBe('/music/chosen.mp3')));
+    expect(picker).toHaveBeenCalledWith('effect_2', false, 'AUDIO_TYPE_MIXER');
   });
 
   it('a click stops, plays or asks for a file for that slot; a loading pad plays', async () => {

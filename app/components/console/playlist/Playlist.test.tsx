@@ -206,6 +206,20 @@ describe('the rows', () => {
     expect(row('notes').querySelector('.playlist_entry_reason')!.textContent).toBe('The file is not an audio file');
   });
 
+  it('an entry the host refused offers to choose it again: the file chosen takes its place', async () => {
+    models.dispatch('PLAYLIST_ADD_MULTIPLE', { fileLocations: ['/old/stored.mp3'] });
+    await act(() => waitFor(() => expect(entries()).toHaveLength(1)));
+    models.dispatch('MIXER_MEDIA_LOAD_ERROR', { mediaId: entry('stored').mediaId, reason: 'refused' });
+    renderInConsole(<PlaylistView />);
+    const again = screen.getByRole('button', { name: 'Moved or not allowed: choose it again' });
+    expect(row('stored').getAttribute('aria-label')).toBe('Playlist track, Unable to load the file "stored". Moved or not allowed: choose it again');
+    expect(row('stored').querySelector('.playlist_entry_reason')).toBeNull();
+    const picker = vi.spyOn(Dialogs, 'openFilePicker').mockResolvedValue('/music/chosen.mp3');
+    fireEvent.click(again);
+    await act(() => waitFor(() => expect(entries().map((media) => media.fileLocation)).toEqual(['/music/chosen.mp3'])));
+    expect(picker).toHaveBeenCalledWith(expect.stringMatching(/^playlist_entry_\d+$/), false, 'AUDIO_TYPE_MIXER');
+  });
+
   it('a progress tick redraws one row, not the list; the autoscroll flag alone redraws nothing', async () => {
     await add('a', 'b', 'c');
     report(entry('b'), 'PLAYING');

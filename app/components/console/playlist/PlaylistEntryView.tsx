@@ -64,6 +64,11 @@ export class PlaylistEntryRow extends Component<RowProps> {
     ConsoleActions.playlistStopEntry(mediaId);
   };
 
+  private readonly chooseAgain = () => {
+    const mediaId = entryId(this.props.media);
+    if (mediaId !== null) ConsoleActions.playlistChooseEntryAgain(mediaId);
+  };
+
   private readonly remove = () => {
     const mediaId = entryId(this.props.media);
     if (mediaId !== null) ConsoleActions.playlistRemoveEntry(mediaId);
@@ -113,8 +118,14 @@ export class PlaylistEntryRow extends Component<RowProps> {
         </span>
         <span className="playlist_entry_title" aria-hidden="true">
           {title}
-          {reason ? <span className="playlist_entry_reason">{reason}</span> : null}
+          {reason && !media.isRefused() ? <span className="playlist_entry_reason">{reason}</span> : null}
         </span>
+        {media.isRefused() ? (
+          // a file the host refused: the open dialog hands it over again, and it takes the entry's place
+          <button type="button" className="playlist_entry_choose_again" aria-hidden={hasOpenedWindows || undefined} onClick={this.chooseAgain}>
+            {reason}
+          </button>
+        ) : null}
         <span className="playlist_entry_time" aria-hidden="true">
           {time}
         </span>

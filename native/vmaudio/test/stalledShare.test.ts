@@ -1,0 +1,120 @@
+// Media on a network share that stops answering (a FUSE file system whose reads wait until the
+// test lets them go): nothing else waits for them, the media that read them end as unreadable, and
+// unloads and the engine's close return while the reads still wait. Each test lets the reads go
+// only at its very end, after the engine has gone: an answer that arrived before it would mean
+// something waited for the share, and the share's own limit would have let the read go (gaveUp).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineHarness, sleep } from './engine';
+import { MediaFolder } from './media';
+import { fuseAvailable, StallingShare } from './share/stallingShare.mjs';
+
+const media = new MediaFolder();
+let share: StallingShare;
+const remoteDeck = 4, localDeck = 5;
+let localFiles = 0;
+
+beforeAll(async () => {
+  media.tone('remote.wav', { seconds: 60 });
+  share = new StallingShare(media.dir, 20);
+  await share.mounted();
+});
+afterAll(async () => {
+  await share?.close();
+  media.remove();
+});
+
+/** Binds `id` to `track` and plays it until its position has moved. */
+async function playOn(engine: EngineHarness, track: number, id: number) {
+  await engine.op('mixer_load_media_track', track, id);
+  const from = engine.events.length;
+  await engine.op('mixer_play_media_track', track, 0);
+  await engine.playChange(track, from);
+  while (engine.vm.mixer_get_media_track_position(track) < 100) await sleep(10);
+}
+
+/**
+ * An engine on its timer clock in real time, a deck playing `remote` from the share and the other
+ * a local file; then the share stops answering. Resolves once the remote deck's read waits.
+ */
+async function decksWithTheShareStalled() {
+  const engine = new EngineHarness();
+  await engine.start({ devices: false });
+  const remote = await engine.load(share.file('remote.wav'));
+  const local = await engine.load(media.tone(`local${++localFiles}.wav`, { seconds: 30, frequency: 660 }));
+  expect([remote.event.name, local.event.name]).toEqual(['media_load_success', 'media_load_success']);
+  await playOn(engine, remoteDeck, remote.id);
+  await playOn(engine, localDeck, local.id);
+  const held = share.held.length;
+  share.stall();
+  await share.holding(held + 1);
+  return { engine, remote: remote.id, local: local.id };
+}
+
+/** Closes the engine while the share still holds its reads, then lets them go. */
+async function closeBeforeTheShareAnswers(engine: EngineHarness) {
+  engine.destroy();
+  await share.roundTrip();
+  expect(share.gaveUp).toBe(false);
+  share.answer();
+}
+
+describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_000 }, () => {
+  it('holds up no other deck, and ends the deck that reads it as unreadable', async () => {
+    const { engine, remote, local } = await decksWithTheShareStalled();
+    let from = engine.events.length;
+    await engine.op('mixer_pause_media_track', localDeck);
+    expect((await engine.playChange(localDeck, from)).values).toEqual([localDeck, local, 2, false]);
+    from = engine.events.length;
+    await engine.op('mixer_play_media_track', localDeck, -1);
+    expect((await engine.playChange(localDeck, from)).values).toEqual([localDeck, local, 1, false]);
+
+    // The read that does not answer ends its media, stopped and not ended, with its reason.
+    const stopped = await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === remoteDeck && e.values[2] === 0, 0, 15_000);
+    expect(stopped.values).toEqual([remoteDeck, remote, 0, false]);
+    const reason = await engine.event((e) => e.name === 'media_load_error', engine.events.indexOf(stopped) + 1);
+    expect(reason.values).toEqual([remote, 'unreadable']);
+    expect(engine.logs.some(([, line]) => line.includes(`media ${remote} on track ${remoteDeck} stopped: the file can no longer be read`))).toBe(true);
+    // The other deck plays on.
+    expect(engine.events.filter((e) => e.name === 'track_media_play_change' && e.values[0] === localDeck).at(-1)?.values[2]).toBe(1);
+    await closeBeforeTheShareAnswers(engine);
+  });
+
+  it('unloads a deck whose read waits, and closes the engine while another waits, at once', async () => {
+    const { engine, remote, local } = await decksWithTheShareStalled();
+    // The pause is queued behind the unload: neither waits for the read.
+    const from = engine.events.length;
+    await Promise.all([engine.op('mixer_unload_media_track', remoteDeck), engine.op('mixer_pause_media_track', localDeck)]);
+    expect((await engine.playChange(localDeck, from)).values).toEqual([localDeck, local, 2, false]);
+
+    // Bound again, its first read waits too (the file is opened by the decoder, not the bind).
+    const held = share.held.length;
+    await engine.op('mixer_load_media_track', remoteDeck, remote);
+    await engine.op('mixer_play_media_track', remoteDeck, 0);
+    await share.holding(held + 1);
+    await closeBeforeTheShareAnswers(engine);
+  });
+
+  it('holds up no load of another file, fails its own loads as unreadable, and lets the engine close at once', async () => {
+    const engine = new EngineHarness();
+    await engine.start({ devices: false });
+    const held = share.held.length;
+    share.stall();
+    // More probes than the engine runs at a time, all waiting on the share.
+    const stalled: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const id = engine.vm.media_loader_create_media();
+      stalled.push(id);
+      await engine.op('media_loader_load_media', id, share.file('remote.wav'));
+    }
+    await share.holding(held + 4);
+    const local = await engine.load(media.tone('local.flac', { seconds: 1 }));
+    expect(local.event.name).toBe('media_load_success');
+    // It did not wait for a slot that a failing probe gave back.
+    const failures = () => engine.events.filter((e) => e.name === 'media_load_error' && stalled.includes(e.values[0] as number));
+    expect(failures()).toEqual([]);
+
+    const failed = await engine.event((e) => e.name === 'media_load_error' && e.values[0] === stalled[0], 0, 15_000);
+    expect(failed.values).toEqual([stalled[0], 'unreadable']);
+    await closeBeforeTheShareAnswers(engine);
+  });
+});
