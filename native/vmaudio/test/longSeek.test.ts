@@ -48,9 +48,8 @@ describe('seeks far into long files', () => {
   it.each(FILES.map(([label, minutes]) => [label, minutes]))('%s: lands at 10 %, 50 %, 90 % and in the last second, and plays on', async (label, minutes) => {
     const { id, event } = await engine.load(files.get(label as string)!);
     expect(event.name).toBe('media_load_success');
-    // The length is what plays (a VBR MP3 without a header showed 7,504 s for 7,200), give or take
-    // an MP3's encoder delay and padding, which its header counts (144 ms at 8 kHz).
-    expect(Math.abs((event.values[1] as number) - (await decodedMs(files.get(label as string)!)))).toBeLessThan(150);
+    // The length is what plays (a VBR MP3 without a header showed 7,504 s for 7,200).
+    expect(Math.abs((event.values[1] as number) - (await decodedMs(files.get(label as string)!)))).toBeLessThanOrEqual(30);
     const length = (minutes as number) * MINUTE;
     await engine.op('mixer_unload_media_track', deck);
     await engine.op('mixer_load_media_track', deck, id);
