@@ -1,6 +1,7 @@
 #include "MediaDecoder.h"
 
 #include <algorithm>
+#include <cstring>
 
 #include "OggChain.h"
 
@@ -172,8 +173,13 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
-  if (!file_->isOpen()) {
-    // Not opened yet, or its last open failed: each seek tries again.
+  // FFmpeg's Ogg demuxer, once it has read the last page, times that page's packets wrongly after
+  // a seek back into it, and trims nothing off its end (a play from the start after the end played
+  // on past the length): an Ogg read to its end is opened again first.
+  const bool oggReadOut = file_->isOpen() && !fresh_ && !chained_ && std::strcmp(file_->format()->iformat->name, "ogg") == 0 &&
+                          avio_tell(file_->format()->pb) >= file_->size();
+  if (!file_->isOpen() || oggReadOut) {
+    // Not opened yet, or its last open failed (each seek tries again), or an Ogg read out.
     std::string error;
     if (!file_->open(path_, error)) {
       // Seeks asked meanwhile (the play after a bind) are answered by this failure, not by

@@ -113,3 +113,27 @@ describe('a seek that finds no audio where the length says there is some', () =>
     expect(engine.vm.mixer_get_media_track_position(deck)).toBe(paused);
   });
 });
+
+describe('an Ogg played to its end', () => {
+  // FFmpeg's Ogg demuxer, once it has read the last page, timed that page's packets wrongly after a
+  // seek back into it: a Vorbis file played 400 ms past its end, an Ogg FLAC 104 ms.
+  it.each([
+    ['Vorbis', ['-c:a', 'libvorbis']],
+    ['FLAC', ['-c:a', 'flac']],
+  ])('of %s plays to its length again from a seek into its last page', async (label, codec) => {
+    const file = media.convert(media.tone(`ten-${label}.wav`, { seconds: 10.0123 }), `ten-${label}.ogg`, ...codec);
+    const { id, event } = await engine.load(file);
+    const length = event.values[1] as number;
+    expect(Math.abs(length - (await decodedMs(file)))).toBeLessThanOrEqual(30);
+    await engine.op('mixer_unload_media_track', deck);
+    await engine.op('mixer_load_media_track', deck, id);
+    const ends: unknown[] = [];
+    for (const from of [0, length - 200, length - 20, 0]) {
+      const start = engine.events.length;
+      await engine.op('mixer_play_media_track', deck, from);
+      const end = await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === deck && e.values[2] === 0, start);
+      ends.push({ from, ended: end.values[3], atLength: Math.abs(engine.vm.mixer_get_media_track_position(deck) - length) <= 30 });
+    }
+    expect(ends).toEqual([0, length - 200, length - 20, 0].map((from) => ({ from, ended: true, atLength: true })));
+  });
+});
