@@ -246,6 +246,28 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     });
   }, 30_000);
 
+  it('decks: a seek to where the file has no audio is refused: the deck plays on from where it was and says so', async () => {
+    // an hour whose second half is still zeros, as a download under way leaves it
+    const whole = path.join(files, 'hour.mp3');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=330:r=8000:d=3600', '-codec:a', 'libmp3lame', '-b:a', '64k', whole]);
+    const bytes = fs.readFileSync(whole);
+    const partial = path.join(files, 'partial.mp3');
+    fs.writeFileSync(partial, Buffer.concat([bytes.subarray(0, bytes.length / 2), Buffer.alloc(bytes.length - bytes.length / 2)]));
+    await dragFiles('.deck_right', [partial]);
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'partial' && document.querySelector('.deck_right.deck_loaded'), { timeout: 10_000 });
+    await page.click('.deck_right .deck_play');
+    await page.waitForSelector('.deck_right .deck_play.playing', { timeout: 10_000 });
+    const slider = (await (await page.waitForSelector('.deck_right .seek_slider_input'))!.boundingBox())!;
+    await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
+    await page.waitForSelector('.deck_right.deck_refused', { timeout: 10_000 });
+    expect([await text('.deck_right .deck_state'), await text('.deck_right .deck_refusal')]).toEqual(['Playing to listeners', 'The file has no audio there']);
+    expect(await text('.deck_right .seek_slider_elapsed')).toMatch(/^00:0\d$/);
+    expect(await page.$('.deck_right .deck_play.playing')).not.toBeNull();
+    await shot('decks-seek-refused');
+    await page.click('.deck_right .deck_play');
+    await page.waitForSelector('.deck_right .deck_play:not(.playing)', { timeout: 10_000 });
+  }, 30_000);
+
   it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves, onto a deck or a pad it loads there', async () => {
     await shot('playlist-empty');
     const folder = path.join(files, 'show music');

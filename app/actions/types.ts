@@ -208,6 +208,8 @@ export interface ActionFields {
   MIXER_MEDIA_DESTROYED: MediaFields;
   /** No state when the engine's number names none. */
   MIXER_TRACK_MEDIA_PLAY_CHANGE: MediaFields & { trackId: number; state?: PlaybackState; ended: boolean };
+  /** A seek found no audio where it went: the track plays on from where it stood. */
+  MIXER_TRACK_MEDIA_SEEK_REFUSED: MediaFields & { trackId: number };
   MIXER_ENCODED_DATA: { data: Uint8Array };
   MIXER_AUTODUCK_ACTIVITY_CHANGE: { trackId: number; active: boolean };
   /** The input device of a source track stopped or went away; the track is silent. */

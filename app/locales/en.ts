@@ -182,6 +182,7 @@ const en = {
     deck_error_title: "Error",
     deck_muted_message: "Muted to listeners",
     deck_playing_message: "Playing to listeners",
+    deck_seek_refused_message: "The file has no audio there",
     effects_edit: "EDIT",
     effects_edit_done: "DONE",
     effect_error: "ERROR",

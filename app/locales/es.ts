@@ -183,6 +183,7 @@ const es: LocaleTable = {
     deck_error_title: "Error",
     deck_muted_message: "Silenciado para los oyentes",
     deck_playing_message: "Sonando para los oyentes",
+    deck_seek_refused_message: "El archivo no tiene audio ahí",
     effects_edit: "EDITAR",
     effects_edit_done: "HECHO",
     effect_error: "ERROR",

@@ -183,6 +183,7 @@ const it: LocaleTable = {
     deck_error_title: "Errore",
     deck_muted_message: "Silenziato per gli ascoltatori",
     deck_playing_message: "In onda per gli ascoltatori",
+    deck_seek_refused_message: "Il file non ha audio in quel punto",
     effects_edit: "MODIFICA",
     effects_edit_done: "FATTO",
     effect_error: "ERRORE",

@@ -183,6 +183,7 @@ const ptBR: LocaleTable = {
     deck_error_title: "Erro",
     deck_muted_message: "Silenciado para os ouvintes",
     deck_playing_message: "Tocando para os ouvintes",
+    deck_seek_refused_message: "O arquivo não tem áudio aí",
     effects_edit: "EDITAR",
     effects_edit_done: "PRONTO",
     effect_error: "ERRO",

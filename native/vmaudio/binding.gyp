@@ -8,6 +8,7 @@
         "src/EventPump.cc",
         "src/FileReader.cc",
         "src/MediaFile.cc",
+        "src/OggChain.cc",
         "src/AudioFrames.cc",
         "src/MediaProbe.cc",
         "src/MediaDecoder.cc",

@@ -84,6 +84,40 @@ describe('a deck on the real engine', () => {
     other.reset();
   });
 
+  it('plays on where it stood when a seek finds no audio there, and shows so until the next seek', async () => {
+    // an hour whose second half is still zeros, as a download under way leaves it
+    const whole = path.join(dir, 'hour.mp3');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=f=330:r=8000:d=3600', '-c:a', 'libmp3lame', '-b:a', '64k', whole]);
+    const bytes = readFileSync(whole);
+    const half = Math.floor(bytes.length / 2);
+    const partial = path.join(dir, 'partial.mp3');
+    writeFileSync(partial, Buffer.concat([bytes.subarray(0, half), Buffer.alloc(bytes.length - half)]));
+    const deck = new Deck(1, new Fader(4, 5));
+    await deck.init();
+    AppDispatcher.dispatch({ actionType: 'DECK_LOAD', deckId: 1, fileLocation: partial });
+    const media = deck.getMedia()!;
+    await until(() => (media.isLoaded() ? true : undefined));
+    expect(media.duration).toBeGreaterThan(3_599_000);
+    AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 1 });
+    await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'PLAYING' });
+
+    actions.length = 0;
+    AppDispatcher.dispatch({ actionType: 'DECK_SEEK', deckId: 1, position: 3_000_000 });
+    await seen('MIXER_TRACK_MEDIA_SEEK_REFUSED', { mediaId: media.mediaId, trackId: 5 });
+    expect(deck.isSeekRefused()).toBe(true);
+    expect(deck.isPlaying()).toBe(true);
+    expect(media.progress).toBeLessThan(60_000);
+    expect(actions.filter((a) => a.actionType === 'MIXER_TRACK_MEDIA_PLAY_CHANGE')).toEqual([]);
+    const t = new Translator();
+    t.configure('en', 'en', { en });
+    expect(t.t('console.deck_seek_refused_message')).toBe('The file has no audio there');
+
+    AppDispatcher.dispatch({ actionType: 'DECK_SEEK', deckId: 1, position: 120_000 });
+    expect(deck.isSeekRefused()).toBe(false);
+    await until(() => (media.progress >= 120_000 && media.progress < 180_000 ? true : undefined));
+    deck.reset();
+  });
+
   it.skipIf(!fuseAvailable)('shows a playing file whose share stops answering as one that can no longer be read', { timeout: 30_000 }, async () => {
     execFileSync('sox', ['-n', '-r', '44100', '-c', '2', path.join(dir, 'long.wav'), 'synth', '60', 'sine', '440', 'vol', '0.5']);
     const share = new StallingShare(dir, 20);

@@ -43,6 +43,8 @@ export default class Deck extends ActionModel {
   incoming: Media | null = null;
   /** The last file that could not replace the loaded media, in error with its reason. */
   refused: Media | null = null;
+  /** The last seek found no audio where it went; until the next seek or load. */
+  seekRefused = false;
   toResumeMedia: Media | null = null;
   volume = 100;
   monitorEnabled = true;
@@ -100,6 +102,7 @@ export default class Deck extends ActionModel {
     this.media = null;
     this.incoming = null;
     this.refused = null;
+    this.seekRefused = false;
     this.toResumeMedia = null;
     this.volume = 100;
     this.monitorEnabled = true;
@@ -124,6 +127,11 @@ export default class Deck extends ActionModel {
   /** The file that failed to replace the loaded one, until the next load. */
   getRefusedMedia(): Media | null {
     return this.refused;
+  }
+
+  /** The last seek could not be made (the media plays on from where it stood), until the next seek or load. */
+  isSeekRefused(): boolean {
+    return this.seekRefused;
   }
 
   getVolume(): number {
@@ -188,6 +196,9 @@ export default class Deck extends ActionModel {
       case 'MIXER_TRACK_MEDIA_PLAY_CHANGE':
         if (this.holds(action.mediaId)) this._onMediaPlaybackChange(action.state);
         break;
+      case 'MIXER_TRACK_MEDIA_SEEK_REFUSED':
+        if (this.holds(action.mediaId)) this._onSeekRefused();
+        break;
       case 'MIXER_AUTODUCK_ACTIVITY_CHANGE':
         if (action.trackId === this.trackId) this._onAutoduckActivityChange(Boolean(action.active));
         break;
@@ -227,6 +238,7 @@ export default class Deck extends ActionModel {
   _onLoadAction(fileLocation: string): void {
     this.dropIncoming();
     this.refused = null;
+    this.seekRefused = false;
     if (this.media?.isLoaded()) {
       // a file that cannot be opened must not cost the deck the one it holds
       const mediaId = this.mixer.createMedia();
@@ -274,6 +286,7 @@ export default class Deck extends ActionModel {
 
   _onSeekAction(position: number): void {
     if (!this.media) return;
+    this.seekRefused = false;
     this.media.update({ progress: position });
     const readBack = () => {
       const reading = this.mixer.trackGetPosition(this.trackId);
@@ -345,6 +358,12 @@ export default class Deck extends ActionModel {
       media.update({ progress: 0 });
     }
     this.emit('change');
+  }
+
+  /** The engine could not seek where asked: the deck shows so, at the position it plays on from. */
+  _onSeekRefused(): void {
+    this.seekRefused = true;
+    this._onProgress();
   }
 
   _onAutoduckActivityChange(active: boolean): void {

@@ -20,6 +20,7 @@ interface EngineEvents {
   media_load_success: [mediaId: number, duration: number, title?: string, author?: string, album?: string];
   media_destroyed: [mediaId: number];
   track_media_play_change: [trackId: number, mediaId: number, state: number, ended: boolean];
+  track_media_seek_refused: [trackId: number, mediaId: number];
   data: [data: Uint8Array];
   track_autoduck_activity_change: [trackId: number, active: boolean];
   track_input_device_lost: [trackId: number];
@@ -50,6 +51,11 @@ const EVENTS: { [N in EventName]: (...values: EngineEvents[N]) => Action } = {
     mediaId,
     state: playbackStateName(state),
     ended,
+  }),
+  track_media_seek_refused: (trackId, mediaId): ActionOf<'MIXER_TRACK_MEDIA_SEEK_REFUSED'> => ({
+    actionType: 'MIXER_TRACK_MEDIA_SEEK_REFUSED',
+    trackId,
+    mediaId,
   }),
   data: (data): ActionOf<'MIXER_ENCODED_DATA'> => ({ actionType: 'MIXER_ENCODED_DATA', data }),
   track_autoduck_activity_change: (trackId, active): ActionOf<'MIXER_AUTODUCK_ACTIVITY_CHANGE'> => ({

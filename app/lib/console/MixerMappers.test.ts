@@ -53,6 +53,7 @@ describe('MixerDispatcherMapper', () => {
       [5, 3, 7, false],
       { actionType: 'MIXER_TRACK_MEDIA_PLAY_CHANGE', trackId: 5, mediaId: 3, state: undefined, ended: false },
     ],
+    ['track_media_seek_refused', [5, 3], { actionType: 'MIXER_TRACK_MEDIA_SEEK_REFUSED', trackId: 5, mediaId: 3 }],
     ['data', [packet], { actionType: 'MIXER_ENCODED_DATA', data: packet }],
     ['track_autoduck_activity_change', [7, true], { actionType: 'MIXER_AUTODUCK_ACTIVITY_CHANGE', trackId: 7, active: true }],
     ['track_input_device_lost', [1], { actionType: 'MIXER_INPUT_DEVICE_LOST', trackId: 1 }],

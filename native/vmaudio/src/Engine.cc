@@ -112,6 +112,11 @@ void Engine::drainAudioEvents() {
       pump_->event("track_autoduck_activity_change", {double(e.track), e.active});
       continue;
     }
+    if (e.kind == AudioEvent::SeekRefused) {
+      log(kWarn, "[MIXER] media " + std::to_string(e.mediaId) + " on track " + std::to_string(e.track) + " has no audio where it was sought; it plays on from where it was");
+      pump_->event("track_media_seek_refused", {double(e.track), double(e.mediaId)});
+      continue;
+    }
     if (e.kind == AudioEvent::InputStopped) {
       inputLost(e.track, "stopped");
       continue;
@@ -215,6 +220,7 @@ void Engine::destroyMedia(int mediaId) {
 void Engine::bind(int track, int mediaId) {
   Track& t = mediaTrack(track);
   std::string path;
+  double durationMs;
   {
     std::lock_guard<std::mutex> lock(mediaMutex_);
     auto it = media_.find(mediaId);
@@ -222,11 +228,13 @@ void Engine::bind(int track, int mediaId) {
       throw OperationError{"Media " + std::to_string(mediaId) + " is not loaded"};
     }
     path = it->second.path;
+    durationMs = it->second.durationMs;
   }
   if (t.decoder.load()) unbind(track);
   // The decoder opens the file on its own thread: a file that does not answer must not hold up
   // the operations queued behind this one. One that cannot be opened ends its first play as unreadable.
-  auto decoder = std::make_unique<MediaDecoder>(path, &t.request, &t.decoderWake, &mixer_.progress());
+  auto decoder = std::make_unique<MediaDecoder>(path, msToFrames(durationMs),
+                                                MediaDecoder::Controls{&t.request, &t.seekFrom, &t.decoderWake, &mixer_.progress()});
   t.state.store(static_cast<int>(PlayState::Stopped));
   t.mediaId.store(mediaId);
   t.requestSeek(0);

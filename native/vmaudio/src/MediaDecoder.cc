@@ -1,6 +1,9 @@
 #include "MediaDecoder.h"
 
 #include <algorithm>
+#include <cstring>
+
+#include "OggChain.h"
 
 extern "C" {
 #include <libavutil/opt.h>
@@ -13,6 +16,14 @@ namespace vmaudio {
 constexpr int kIdleWaitMs = 500;
 // What the decoder reads after its last frame before it takes the rest for something else.
 constexpr int64_t kJunkBytes = 16 << 20;
+// A length may be this far off where the probe could not measure it all (a header's, a long file
+// read in part through a slow share): the audio may end this much before the length, and a seek
+// this close to it may rightly find nothing.
+constexpr int64_t kEndSlackFrames = kSampleRate / 2;
+// What the decoder reads without a frame once the audio has reached the media's length: what
+// follows is most likely not audio, and through a slow share megabytes of it would hold up the end
+// for seconds. Enough for the largest frames, should the audio go on past the length after all.
+constexpr int64_t kPastEndBytes = 512 << 10;
 
 bool needsResampler(const AVFrame* frame) {
   const bool floats = frame->format == AV_SAMPLE_FMT_FLT || frame->format == AV_SAMPLE_FMT_FLTP;
@@ -72,10 +83,10 @@ SwrContext* createResampler(const AVFrame* frame) {
   return swr;
 }
 
-MediaDecoder::MediaDecoder(std::string path, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress)
+MediaDecoder::MediaDecoder(std::string path, int64_t lengthFrames, Controls controls)
     // A read in progress (gigabytes of a damaged file, a share that stopped answering) must not
     // hold up an unload.
-    : path_(std::move(path)), file_(std::make_unique<MediaFile>(&stopping_)), request_(request), wake_(wake), progress_(progress) {
+    : path_(std::move(path)), file_(std::make_unique<MediaFile>(&stopping_)), lengthFrames_(lengthFrames), controls_(controls) {
   packet_ = av_packet_alloc();
   frame_ = av_frame_alloc();
 }
@@ -91,15 +102,15 @@ void MediaDecoder::start() { thread_ = std::thread([this] { run(); }); }
 
 void MediaDecoder::stop() {
   stopping_.store(true);
-  wake_->notify();
+  controls_.wake->notify();
   if (thread_.joinable()) thread_.join();
 }
 
 void MediaDecoder::run() {
   while (!stopping_.load()) {
     // Read before looking for work: a notify from here on ends the wait at once.
-    const uint32_t seen = wake_->sequence();
-    const uint64_t request = request_->load();
+    const uint32_t seen = controls_.wake->sequence();
+    const uint64_t request = controls_.request->load();
     if (requestGeneration(request) != generation_) {
       generation_ = requestGeneration(request);
       seekTo(requestFrame(request));
@@ -107,16 +118,22 @@ void MediaDecoder::run() {
     // After the end chunk, wait for a seek; with the ring full, for the reader to drain it.
     Chunk* chunk = atEnd_ ? nullptr : ring_.writeSlot();
     if (!chunk) {
-      if (!stopping_.load()) wake_->wait(seen, kIdleWaitMs);
+      if (!stopping_.load()) controls_.wake->wait(seen, kIdleWaitMs);
       continue;
     }
     chunk->generation = generation_;
     chunk->end = false;
     chunk->failed = false;
+    chunk->refused = refused_;
     if (!fillChunk(*chunk)) {
       if (chunk->frames > 0) {
+        refused_ = false;
         commit();
         continue;  // the end chunk goes out on the next pass
+      }
+      if (refusable()) {
+        refuseSeek();
+        continue;  // the same slot, filled from where play stood
       }
       chunk->end = true;
       chunk->failed = failed_;
@@ -124,6 +141,7 @@ void MediaDecoder::run() {
       atEnd_ = true;
     }
     // A seek requested while filling makes this chunk stale; the reader drops it by generation.
+    refused_ = false;
     commit();
   }
 }
@@ -131,11 +149,22 @@ void MediaDecoder::run() {
 void MediaDecoder::commit() {
   ring_.commit();
   // The free-running clock waits for a decoder only while its ring is close to empty.
-  if (ring_.readable() <= 2) progress_->notify();
+  if (ring_.readable() <= 2) controls_.progress->notify();
+}
+
+bool MediaDecoder::refusable() const {
+  return !landed_ && !failed_ && !refused_ && !file_->abandoned() && target_ < lengthFrames_ - kEndSlackFrames;
+}
+
+void MediaDecoder::refuseSeek() {
+  seekTo(controls_.seekFrom->load());
+  refused_ = true;
 }
 
 void MediaDecoder::seekTo(int64_t frame) {
   if (swr_) swr_free(&swr_);
+  target_ = frame;
+  landed_ = false;
   pending_.clear();
   pendingRead_ = 0;
   nextFrame_ = frame;
@@ -144,17 +173,23 @@ void MediaDecoder::seekTo(int64_t frame) {
   atEnd_ = false;
   failed_ = false;
   flushed_ = false;
-  if (!file_->isOpen()) {
-    // Not opened yet, or its last open failed: each seek tries again.
+  // FFmpeg's Ogg demuxer, once it has read the last page, times that page's packets wrongly after
+  // a seek back into it, and trims nothing off its end (a play from the start after the end played
+  // on past the length): an Ogg read to its end is opened again first.
+  const bool oggReadOut = file_->isOpen() && !fresh_ && !chained_ && std::strcmp(file_->format()->iformat->name, "ogg") == 0 &&
+                          avio_tell(file_->format()->pb) >= file_->size();
+  if (!file_->isOpen() || oggReadOut) {
+    // Not opened yet, or its last open failed (each seek tries again), or an Ogg read out.
     std::string error;
     if (!file_->open(path_, error)) {
       // Seeks asked meanwhile (the play after a bind) are answered by this failure, not by
       // another wait for the file.
-      generation_ = requestGeneration(request_->load());
+      generation_ = requestGeneration(controls_.request->load());
       failed_ = true;
       return;
     }
     fresh_ = true;
+    chained_ = isChainedOgg(*file_);
   }
   // A file just opened is at its start already (and some cannot seek before a first read).
   if (fresh_ && frame == 0) return;
@@ -164,15 +199,20 @@ void MediaDecoder::seekTo(int64_t frame) {
   // reservoirs): seek early and drop the pre-roll, which the frame timestamps locate exactly.
   const int64_t preroll = frame > 0 ? kSampleRate / 5 : 0;
   const int64_t ts = start + av_rescale_q(std::max<int64_t>(0, frame - preroll), AVRational{1, kSampleRate}, stream->time_base);
-  bool sought = av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
-  if (!sought) {
+  // A demuxer without a table (MP3, ADTS) seeks by reading every packet up to the target: those
+  // bytes are audio, not junk after it, and the junk rule counts again from where the seek landed.
+  file_->limitReading(0);
+  // The demuxer finds a chained Ogg's positions by timestamps that start again in every link: it
+  // lands in whichever link has that time. Such files are read again from the start.
+  bool sought = !chained_ && av_seek_frame(file_->format(), file_->streamIndex(), ts, AVSEEK_FLAG_BACKWARD) >= 0;
+  if (!sought && !chained_) {
     const int64_t global = av_rescale_q(frame, AVRational{1, kSampleRate}, AV_TIME_BASE_Q);
     sought = avformat_seek_file(file_->format(), -1, INT64_MIN, global, global, 0) >= 0;
   }
   if (!sought) {
-    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame): read
-    // it again from the start and drop what comes before the target. A file that no longer opens
-    // ends with a read error.
+    // Some demuxers cannot seek in a file they have not read yet (a FLAC of a single frame), nor
+    // across a chain's links: read it again from the start and drop what comes before the target.
+    // A file that no longer opens ends with a read error.
     std::string error;
     if (!file_->reopen(error)) {
       failed_ = true;
@@ -184,6 +224,7 @@ void MediaDecoder::seekTo(int64_t frame) {
     return;
   }
   fresh_ = false;
+  file_->limitReading(kJunkBytes);
   avcodec_flush_buffers(file_->codec());
 }
 
@@ -221,6 +262,12 @@ bool MediaDecoder::decodeMore() {
     const int got = avcodec_receive_frame(codec, frame_);
     if (got == 0) {
       const bool ok = convert(frame_);
+      // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
+      // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for
+      // the next frame header, and an unload would wait for it. Frames dropped to land on a seek's
+      // target count as frames; past the media's length the allowance is small.
+      const int64_t decodedTo = nextFrame_ + static_cast<int64_t>((pending_.size() - pendingRead_) / 2);
+      file_->limitReading(decodedTo >= lengthFrames_ - kEndSlackFrames ? kPastEndBytes : kJunkBytes);
       av_frame_unref(frame_);
       if (!ok) {
         failed_ = true;
@@ -273,10 +320,7 @@ static void interleave(const float* const* planes, bool planar, bool mono, int f
 void MediaDecoder::append(const float* const* planes, bool planar, int first, int count) {
   if (count <= first) return;
   produced_ = true;
-  // Megabytes without a frame are not audio (a file padded with zeros or junk after its last
-  // frame): the media ends there. FFmpeg's parser would gather all of it in memory looking for the
-  // next frame header, and an unload would wait for it.
-  file_->limitReading(kJunkBytes);
+  landed_ = true;
   if (filling_ && pendingRead_ == pending_.size()) {
     // Nothing waits before these frames: straight into the chunk being filled.
     const int n = std::min(static_cast<int>(kChunkFrames - filling_->frames), count - first);

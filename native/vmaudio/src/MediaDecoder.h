@@ -7,6 +7,10 @@
 // The decoder sleeps while the ring is full or the media has ended; the reader wakes it when the
 // ring drains below the low mark, and a seek request wakes it too. It opens its file itself, on its
 // own thread: a file that does not answer holds up its own track and nothing else.
+//
+// A seek that finds no audio where the media's length says there is some (a download whose second
+// half is still zeros, say) is refused: the decoder goes back to where play stood before the seek
+// and marks the first chunk from there, so the reader reports the refusal and plays on.
 #pragma once
 
 #include <atomic>
@@ -34,6 +38,7 @@ struct Chunk {
   uint32_t frames = 0;
   bool end = false;        // no more audio after this chunk (it carries no frames)
   bool failed = false;     // the end came from a read error
+  bool refused = false;    // the seek of this generation could not be made: play goes on from startFrame
   float samples[kChunkFrames * 2];
 };
 
@@ -57,13 +62,19 @@ SwrContext* createResampler(const AVFrame* frame);
 
 class MediaDecoder {
  public:
+  /** What the decoder follows on its track. */
+  struct Controls {
+    const std::atomic<uint64_t>* request;  // the seek request word
+    const std::atomic<int64_t>* seekFrom;  // where play stood when the last seek was requested
+    Wakeup* wake;                          // notified when the request changes or the ring drains
+    Wakeup* progress;                      // the decoder notifies it for every chunk it adds
+  };
+
   /**
-   * Decodes the media file at `path`. `request` is the track's seek request word, which the
-   * decoder follows; `wake` is notified when the request changes or the ring drains below the low
-   * mark. The decoder notifies `progress` for every chunk it adds. A file that cannot be opened
-   * ends at once, as one that can no longer be read.
+   * Decodes the media file at `path`, whose length its probe measured as `lengthFrames`. A file
+   * that cannot be opened ends at once, as one that can no longer be read.
    */
-  MediaDecoder(std::string path, const std::atomic<uint64_t>* request, Wakeup* wake, Wakeup* progress);
+  MediaDecoder(std::string path, int64_t lengthFrames, Controls controls);
   ~MediaDecoder();
 
   void start();
@@ -76,15 +87,17 @@ class MediaDecoder {
   void commit();
   bool fillChunk(Chunk& chunk);  // false once the end is reached
   bool decodeMore();             // false at the end of the media
+  bool refusable() const;        // the seek found no audio where the length says there is some
+  void refuseSeek();
   bool convert(AVFrame* frame);         // null: drain the resampler at the end
   bool resample(const AVFrame* frame);  // through swr_ into the pending frames
   void append(const float* const* planes, bool planar, int first, int count);
 
   std::string path_;
   std::unique_ptr<MediaFile> file_;
-  const std::atomic<uint64_t>* request_;
-  Wakeup* wake_;
-  Wakeup* progress_;
+  const int64_t lengthFrames_;
+  bool chained_ = false;  // a chained Ogg: its timestamps start again in every link
+  Controls controls_;
   ChunkRing ring_{kChunkCount};
   std::thread thread_;
   std::atomic<bool> stopping_{false};
@@ -93,6 +106,9 @@ class MediaDecoder {
   int64_t nextFrame_ = 0;        // media position of pending_'s first frame
   int64_t skipFrames_ = 0;       // frames to drop after a seek, to land on the exact frame
   bool seeking_ = false;         // the first frame after a seek still has to fix skipFrames_
+  int64_t target_ = 0;           // the frame the last seek went to
+  bool landed_ = true;           // a frame came since the last seek
+  bool refused_ = false;         // the seek was refused: the next chunk says so
   bool atEnd_ = false;
   bool failed_ = false;
   bool flushed_ = false;

@@ -1,10 +1,12 @@
 #include "MediaProbe.h"
 
 #include <algorithm>
+#include <chrono>
 #include <cmath>
 #include <cstring>
 
 #include "MediaDecoder.h"
+#include "OggChain.h"
 
 extern "C" {
 #include <libswresample/swresample.h>
@@ -145,6 +147,11 @@ static bool decodesAudio(MediaFile& file, ProbeResult& result, int64_t& dataStar
 
 // A file is measured by reading at most this much of it; a longer one is extrapolated.
 constexpr int64_t kScanBytes = 8 << 20;
+// A file without a length in its header is measured by reading all its packets, for at most this
+// long (a local file of two hours takes a fifth of it); from a slow share the rest is extrapolated.
+constexpr auto kFullScanTime = std::chrono::seconds(2);
+// The full scan takes this much read without a packet for the end of the audio.
+constexpr int64_t kScanJunkBytes = 2 << 20;
 // What the end check reads forward from its seek point.
 constexpr int64_t kEndBytes = 2 << 20;
 // Files up to this size are measured from their start, every frame decoded: no seek to trust.
@@ -163,15 +170,11 @@ constexpr int64_t kLongestPacketMs = 60'000;
 // A stream's time as its packets, or its decoded frames, give it: each starts at its own time, or
 // where the one before ended when it has none or the same as that one (RealAudio gives its packets
 // the same time, a decoder the frames of one packet). One that starts before the one before it
-// goes on from where that one ended, and so does the rest: the next link of a chained Ogg starts
-// at 0 again.
+// goes on from where that one ended, and so does the rest.
 class Timeline {
  public:
   void add(int64_t pts, int64_t duration) {
-    if (pts != AV_NOPTS_VALUE && lastStart_ != AV_NOPTS_VALUE && pts + offset_ < lastStart_) {
-      offset_ = end_ - pts;
-      restarted_ = true;
-    }
+    if (pts != AV_NOPTS_VALUE && lastStart_ != AV_NOPTS_VALUE && pts + offset_ < lastStart_) offset_ = end_ - pts;
     if (pts != AV_NOPTS_VALUE && pts + offset_ != lastStart_) cursor_ = pts + offset_;
     if (cursor_ == AV_NOPTS_VALUE) return;
     lastStart_ = cursor_;
@@ -179,24 +182,21 @@ class Timeline {
     end_ = std::max(end_, cursor_);
   }
   bool any() const { return lastStart_ != AV_NOPTS_VALUE; }
-  bool restarted() const { return restarted_; }
   /** Where the last piece ends; the first piece's start when it was given none. */
   int64_t end() const { return end_; }
 
  private:
   int64_t cursor_ = AV_NOPTS_VALUE, lastStart_ = AV_NOPTS_VALUE, offset_ = 0, end_ = INT64_MIN;
-  bool restarted_ = false;
 };
 
 // The packets from where the file stands: where the last one ends, whether they were read to the
-// file's end or stopped after `bytes` of them, where the first and the last packet that carry
-// audio start, and where the reading stopped. Decoding them too gives where the last decoded frame
-// ends (short of the last packet's end where the decoder drops the samples that pad it) and what
-// all the frames hold.
+// file's end or stopped after `bytes` of them (0: all of them, until the scan's time is up or the
+// packets stop coming), where the first and the last packet that carry audio start, and where the
+// reading stopped. Decoding them too gives where the last decoded frame ends (short of the last
+// packet's end where the decoder drops the samples that pad it) and what all the frames hold.
 struct PacketSpan {
   bool any = false;
   bool toEnd = false;
-  bool restarted = false;          // a packet went back in time
   int64_t first = AV_NOPTS_VALUE;  // the first packet's time
   int64_t packetEnd = 0, frameEnd = AV_NOPTS_VALUE;
   double decodedMs = 0;
@@ -211,6 +211,9 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes, bool decode) {
   AVFrame* frame = decode ? av_frame_alloc() : nullptr;
   PacketSpan span;
   Timeline packets, frames;
+  const bool whole = bytes == 0;
+  const auto until = std::chrono::steady_clock::now() + kFullScanTime;
+  if (whole) file.limitReading(kScanJunkBytes);
   const auto takeFrames = [&] {
     while (avcodec_receive_frame(codec, frame) == 0) {
       const int64_t pts = frame->pts != AV_NOPTS_VALUE ? frame->pts : frame->best_effort_timestamp;
@@ -237,7 +240,12 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes, bool decode) {
     }
     if (decode && avcodec_send_packet(codec, packet) == 0) takeFrames();
     av_packet_unref(packet);
-    if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) break;
+    if (whole) {
+      file.limitReading(kScanJunkBytes);
+      if (std::chrono::steady_clock::now() > until) break;
+    } else if (span.firstByte >= 0 && span.lastByte - span.firstByte >= bytes) {
+      break;
+    }
   }
   span.toEnd = rc == AVERROR_EOF;
   if (decode && span.toEnd && avcodec_send_packet(codec, nullptr) == 0) takeFrames();
@@ -245,18 +253,17 @@ static PacketSpan readSpan(MediaFile& file, int64_t bytes, bool decode) {
   av_packet_free(&packet);
   span.stoppedAt = avio_tell(file.format()->pb);
   span.packetEnd = packets.end();
-  span.restarted = packets.restarted();
   if (frames.any()) span.frameEnd = frames.end();
   return span;
 }
 
 static double toMs(int64_t ts, const AVStream* stream) { return ts * av_q2d(stream->time_base) * 1000.0; }
 
-// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, over the
-// first few megabytes, and scale by the bytes left when the file is longer. Audio that stopped a
-// megabyte before the reading did is followed by something else (zeros, junk): it ends there.
+// Headerless VBR MP3 and the like only have a bitrate estimate: count the packets instead, and
+// scale by the bytes left when the time was up first. Audio that stopped a megabyte before the
+// reading did is followed by something else (zeros, junk): it ends there.
 static double scanDuration(MediaFile& file) {
-  const PacketSpan span = readSpan(file, kScanBytes, false);
+  const PacketSpan span = readSpan(file, 0, false);
   if (!span.any) return 0;
   const AVStream* stream = file.stream();
   const double endMs = toMs(span.packetEnd - std::max<int64_t>(0, stream->start_time != AV_NOPTS_VALUE ? stream->start_time : span.first), stream);
@@ -320,12 +327,11 @@ static double asfHeaderMs(MediaFile& file) {
 // How long the file's packets last: the length from the stream's first packet (`ms`, as the
 // header counts it) and what the decoder drops of its last packets (`endTrimMs`: the padding an
 // encoder notes); for a file read from its start, what its decoded frames hold (`decodedMs`: what
-// plays, whatever the times of a chained Ogg's links of different rates say). Small files are read
-// whole. Otherwise the end check seeks close to the end the header gives and reads every packet
-// from where the demuxer landed (an Ogg page's start, an MP3's table of contents entry) to the
-// file's end; where that disagrees with the header, or goes back in time (a chained Ogg), or the
-// seek fails, the packets are read from the start. All 0 when it cannot be told within the bytes
-// read: the header stands.
+// plays, whatever the packets' times say). Small files are read whole. Otherwise the end check
+// seeks close to the end the header gives and reads every packet from where the demuxer landed (an
+// Ogg page's start, an MP3's table of contents entry) to the file's end; where that disagrees with
+// the header, or the seek fails, the packets are read from the start. All 0 when it cannot be told
+// within the bytes read: the header stands.
 struct Measured {
   double ms = 0;
   double endTrimMs = 0;
@@ -352,7 +358,7 @@ static Measured measuredLength(const std::string& path, double headerMs, int64_t
       if (span.any && !span.toEnd) return measured;
       if (span.any) {
         take(span, false);
-        if (!span.restarted && std::abs(measured.ms - headerMs) <= kLengthSlackMs) return measured;
+        if (std::abs(measured.ms - headerMs) <= kLengthSlackMs) return measured;
       }
     }
     if (!file.reopen(ignored)) return measured;
@@ -391,6 +397,10 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
   if (!decodesAudio(file, result, dataStart, origin)) return result;
   if (pcmFrameBytes(stream->codecpar) > 0) {
     result.durationMs = pcmDuration(file, dataStart, headerMs);
+  } else if (const double chainMs = isChainedOgg(file) ? chainLengthMs(file, std::chrono::steady_clock::now() + kFullScanTime) : 0; chainMs > 0) {
+    // A chained Ogg's header gives its last link's length, and its timestamps start again in
+    // every link: its pages tell the links' lengths.
+    result.durationMs = chainMs;
   } else if (headerMs > 0) {
     const int64_t start = origin.packet == AV_NOPTS_VALUE ? 0 : origin.packet;
     const Measured measured = measuredLength(path, headerMs, start, abandon, stalls);
@@ -418,7 +428,6 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     MediaFile again(abandon, stalls);
     std::string ignored;
     if (again.open(path, ignored)) {
-      again.limitReading(kScanBytes + kEndBytes);
       result.durationMs = scanDuration(again);
     }
   }

@@ -69,6 +69,12 @@ void Track::releaseChunk(ChunkRing& ring) {
 int Track::renderMedia(MediaDecoder* d, float* out, int frames, SpscFifo<AudioEvent>& events) {
   ChunkRing& ring = d->ring();
   follow(ring);
+  if (Chunk* c = ring.readSlot(); c && c->refused) {
+    // Reported at once, also while paused; the position is where play goes on.
+    c->refused = false;
+    frame_ = c->startFrame;
+    events.push(AudioEvent{number_, mediaId.load(), false, AudioEvent::SeekRefused});
+  }
   int written = 0;
   if (state.load() == static_cast<int>(PlayState::Playing)) {
     while (written < frames) {

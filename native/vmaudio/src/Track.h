@@ -19,7 +19,7 @@ namespace vmaudio {
 
 /** What the audio clock reports to the control side (through a lock-free FIFO). */
 struct AudioEvent {
-  enum Kind : int { MediaEnded, InputStopped, DuckingChanged };
+  enum Kind : int { MediaEnded, InputStopped, DuckingChanged, SeekRefused };
   int track;
   int mediaId;
   bool failed;  // the media stopped on a read error, not at its end
@@ -90,6 +90,7 @@ class Track {
   std::atomic<int> state{static_cast<int>(PlayState::Stopped)};
   std::atomic<uint64_t> request{packRequest(0, 0)};  // seek target and generation for the decoder
   std::atomic<uint64_t> position{packRequest(0, 0)}; // frames played and the generation they follow
+  std::atomic<int64_t> seekFrom{0};  // where play stood when the last seek was requested
   std::atomic<bool> atEnd{false};
   std::atomic<float> gain{1.0f};
   std::atomic<bool> monitor{false};
@@ -107,6 +108,8 @@ class Track {
   void requestSeek(int64_t frame) {
     const uint32_t next = requestGeneration(request.load()) + 1;
     atEnd.store(false);
+    // Before the request: a decoder that sees the request sees where to go back to.
+    seekFrom.store(positionFrames());
     request.store(packRequest(frame, next));
     decoderWake.notify();
   }

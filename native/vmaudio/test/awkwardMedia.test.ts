@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sleep, useEngine } from './engine';
-import { analyse, decodeSamples } from './media';
+import { analyse, decodedFramesAt44k, decodeSamples } from './media';
 
 const { engine, media } = useEngine();
 const deck = 5;
@@ -118,10 +118,14 @@ describe('awkward media', () => {
     ['two MP3s joined, 22.05 kHz mono then 48 kHz stereo', () => [mp3(22050, 1, 440), mp3(48000, 2, 660)]],
     ['a chained Ogg, 48 kHz stereo then 22.05 kHz mono', () => [
       tone('a.ogg', 48000, 2, 440, '-c:a', 'libvorbis'), tone('b.ogg', 22050, 1, 660, '-c:a', 'libvorbis')]],
-  ])('plays %s through to its end, both parts heard', async (label, parts) => {
-    const id = await bound(media.joined(`joined.${label.includes('Ogg') ? 'ogg' : 'mp3'}`, ...parts()));
+  ])('plays %s through to its end, both parts heard, the first part\'s resampler tail too', async (label, parts) => {
+    const file = media.joined(`joined.${label.includes('Ogg') ? 'ogg' : 'mp3'}`, ...parts());
+    const id = await bound(file);
     const { samples, ended } = await programmeOfPlay();
     expect(ended).toEqual([deck, id, 0, true]);
+    // Every frame ffmpeg decodes, resampled: the tail the first part's resampler still held when the
+    // format changed (tens of frames) is played, not dropped.
+    expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) * 44.1 - decodedFramesAt44k(file))).toBeLessThan(2.5);
     const sounding = samples.map((s) => (Math.abs(s) > 0.05 ? 1 : 0));
     const onset = sounding.indexOf(1), end = sounding.lastIndexOf(1);
     expect(Math.abs((end - onset) / 44.1 - 4000)).toBeLessThan(150);
@@ -130,6 +134,20 @@ describe('awkward media', () => {
     expect(Math.abs(second(2.5).frequency - 660)).toBeLessThan(10);
     for (const at of [0.5, 2.5]) expect(second(at).peak).toBeLessThan(0.9);
     expect(analyse(samples.slice(onset, end)).longestGap).toBeLessThan(4410);
+  });
+
+  it('ends a file whose audio is followed by megabytes of junk without reading through them', async () => {
+    // Through a slow share, the 16 MB the decoder takes for junk held up the end by seconds.
+    const audio = readFileSync(media.convert(media.tone('before-junk.wav', { seconds: 2 }), 'before-junk.mp3', '-c:a', 'libmp3lame'));
+    const junk = Buffer.alloc(20 << 20);
+    for (let i = 0; i < junk.length; i += 4) junk.writeUInt32LE((Math.imul(i, 2654435761) & 0xfefefefe) >>> 0, i);
+    const file = media.write('junk-tail.mp3', Buffer.concat([audio, junk]));
+    const bytesRead = () => Number(/rchar: (\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
+    const id = await bound(file);
+    const before = bytesRead();
+    const { ended } = await programmeOfPlay();
+    expect(ended).toEqual([deck, id, 0, true]);
+    expect(bytesRead() - before).toBeLessThan(audio.length + (2 << 20));
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // A test harness over the real engine: promised operations and a log of its events.
 import { afterAll, beforeAll } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
-import { MediaFolder } from './media';
+import { decodeSamples, MediaFolder } from './media';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../lib/vmaudio';
 
 export interface EngineEvent {
@@ -69,6 +70,25 @@ export class EngineHarness {
 
   playChange(track: number, from: number): Promise<EngineEvent> {
     return this.event((e) => e.name === 'track_media_play_change' && e.values[0] === track, from);
+  }
+
+  /**
+   * The programme while `start` sets `track` going, until the track stops or has played to
+   * `untilMs` (it is paused there): the engine's MP3 packets written to `file` and decoded to mono
+   * samples, whether the media ended, and the engine's events meanwhile.
+   */
+  async hear(track: number, start: () => Promise<void>, file: string, untilMs = Infinity): Promise<{ samples: Float32Array; ended: boolean; events: EngineEvent[] }> {
+    const packets = this.packets.length;
+    await this.op('mixer_start_encoding');
+    const from = this.events.length;
+    await start();
+    const stopped = (e: EngineEvent) => e.name === 'track_media_play_change' && e.values[0] === track && e.values[2] !== 1;
+    await this.event((e) => stopped(e) || this.vm.mixer_get_media_track_position(track) >= untilMs, from, 30_000);
+    const ended = this.events.slice(from).some((e) => stopped(e) && e.values[3] === true);
+    if (!ended) await this.op('mixer_pause_media_track', track);
+    await this.op('mixer_stop_encoding');
+    writeFileSync(file, Buffer.concat(this.packets.slice(packets)));
+    return { samples: decodeSamples(file), ended, events: this.events.slice(from) };
   }
 
   destroy(): void {

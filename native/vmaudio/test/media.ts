@@ -1,8 +1,9 @@
 // Real media for the engine's tests, generated with sox, ffmpeg and espeak-ng into a temporary folder.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
 const ffmpeg = (...args: string[]) => run('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
@@ -31,6 +32,13 @@ export class MediaFolder {
   convert(source: string, name: string, ...options: string[]): string {
     const out = this.file(name);
     ffmpeg('-i', source, ...options, out);
+    return out;
+  }
+
+  /** As `convert`, in a process of its own: several long files are made side by side. */
+  async convertAside(source: string, name: string, ...options: string[]): Promise<string> {
+    const out = this.file(name);
+    await promisify(execFile)('ffmpeg', ['-loglevel', 'error', '-y', '-i', source, ...options, out]);
     return out;
   }
 
@@ -70,6 +78,35 @@ export class MediaFolder {
     run('sox', ['-n', '-r', '44100', '-c', '2', this.file('n.wav'), 'synth', '4', 'whitenoise', 'vol', '0.5']);
     run('sox', [this.file('q.wav'), this.file('n.wav'), mixed]);
     return this.convert(mixed, name, '-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0');
+  }
+
+  /**
+   * A mono 16-bit WAV whose tone steps up every minute (minute m sounds `minuteTone(m)`), with some
+   * noise beneath it so that a VBR encoder spends bits on it: where a seek lands shows in the tone.
+   */
+  minuteTones(name: string, { minutes, rate = 8000 }: { minutes: number; rate?: number }): string {
+    const frames = minutes * 60 * rate;
+    const wav = Buffer.alloc(44 + frames * 2);
+    wav.write('RIFF', 0);
+    wav.writeUInt32LE(36 + frames * 2, 4);
+    wav.write('WAVEfmt ', 8);
+    wav.writeUInt32LE(16, 16);
+    wav.writeUInt16LE(1, 20);
+    wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(rate, 24);
+    wav.writeUInt32LE(rate * 2, 28);
+    wav.writeUInt16LE(2, 32);
+    wav.writeUInt16LE(16, 34);
+    wav.write('data', 36);
+    wav.writeUInt32LE(frames * 2, 40);
+    let phase = 0;
+    let seed = 1;
+    for (let i = 0; i < frames; i++) {
+      phase = (phase + (2 * Math.PI * minuteTone(Math.floor(i / (rate * 60)))) / rate) % (2 * Math.PI);
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      wav.writeInt16LE(Math.round(32767 * (0.4 * Math.sin(phase) + 0.4 * (seed / 2 ** 31 - 1))), 44 + i * 2);
+    }
+    return this.write(name, wav);
   }
 
   /** Files joined end to end, as `cat` joins them. */
@@ -140,6 +177,26 @@ export function mp3PacketSizes(file: string): number[] {
   return (json.packets as { size: string }[]).map((packet) => Number(packet.size));
 }
 
+/** How long what ffmpeg decodes of a file plays, in ms: its samples counted at the first stream's rate, one channel. */
+export async function decodedMs(file: string): Promise<number> {
+  const rate = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+  const decoder = spawn('ffmpeg', ['-v', 'error', '-i', file, '-ac', '1', '-f', 's16le', '-'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let bytes = 0;
+  for await (const chunk of decoder.stdout) bytes += (chunk as Buffer).length;
+  return (bytes / 2 / rate) * 1000;
+}
+
+/**
+ * The frames ffmpeg's decoder gives for a file, each part counted at its own rate and taken to
+ * 44100 Hz: what a resampler that loses nothing makes of it, however the format changes.
+ */
+export function decodedFramesAt44k(file: string): number {
+  const log = spawnSync('ffmpeg', ['-hide_banner', '-i', file, '-af', 'ashowinfo', '-f', 'null', '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).stderr;
+  let frames = 0;
+  for (const [, rate, samples] of log.matchAll(/rate:(\d+) .*?nb_samples:(\d+)/g)) frames += (Number(samples) * 44100) / Number(rate);
+  return frames;
+}
+
 /** Decodes a file to 44100 Hz mono samples; `input` options go before it (a format to read it as). */
 export function decodeSamples(file: string, ...input: string[]): Float32Array {
   const raw = spawnSync('ffmpeg', ['-v', 'error', ...input, '-i', file, '-f', 'f32le', '-ac', '1', '-ar', '44100', '-'], { maxBuffer: 1 << 28 }).stdout;
@@ -157,4 +214,27 @@ export function analyse(samples: Float32Array): { peak: number; frequency: numbe
     longestGap = Math.max(longestGap, gap);
   }
   return { peak, frequency: (crossings * 44100) / Math.max(1, samples.length), longestGap };
+}
+
+/** The tone of minute `m` of `minuteTones`. */
+export const minuteTone = (minute: number) => 200 + 25 * minute;
+
+/** Which of `frequencies` sounds loudest in 44100 Hz samples (by the power at each). */
+export function loudestOf(samples: Float32Array, frequencies: readonly number[]): number {
+  let best = -1;
+  let bestPower = 0;
+  frequencies.forEach((frequency, index) => {
+    let re = 0;
+    let im = 0;
+    const step = (2 * Math.PI * frequency) / 44100;
+    for (let i = 0; i < samples.length; i++) {
+      re += samples[i] * Math.cos(i * step);
+      im += samples[i] * Math.sin(i * step);
+    }
+    if (re * re + im * im > bestPower) {
+      bestPower = re * re + im * im;
+      best = index;
+    }
+  });
+  return best;
 }

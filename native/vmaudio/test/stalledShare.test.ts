@@ -15,6 +15,9 @@ let localFiles = 0;
 
 beforeAll(async () => {
   media.tone('remote.wav', { seconds: 60 });
+  // Its links are told and measured by reading its pages; at a high rate, read often while it plays.
+  const links = [440, 660].map((frequency) => media.convert(media.tone(`link${frequency}.wav`, { seconds: 30, frequency }), `link${frequency}.ogg`, '-c:a', 'libvorbis', '-q:a', '10'));
+  media.joined('remote-chain.ogg', ...links);
   share = new StallingShare(media.dir, 20);
   await share.mounted();
 });
@@ -33,13 +36,13 @@ async function playOn(engine: EngineHarness, track: number, id: number) {
 }
 
 /**
- * An engine on its timer clock in real time, a deck playing `remote` from the share and the other
- * a local file; then the share stops answering. Resolves once the remote deck's read waits.
+ * An engine on its timer clock in real time, a deck playing `remoteFile` from the share and the
+ * other a local file; then the share stops answering. Resolves once the remote deck's read waits.
  */
-async function decksWithTheShareStalled() {
+async function decksWithTheShareStalled(remoteFile = 'remote.wav') {
   const engine = new EngineHarness();
   await engine.start({ devices: false });
-  const remote = await engine.load(share.file('remote.wav'));
+  const remote = await engine.load(share.file(remoteFile));
   const local = await engine.load(media.tone(`local${++localFiles}.wav`, { seconds: 30, frequency: 660 }));
   expect([remote.event.name, local.event.name]).toEqual(['media_load_success', 'media_load_success']);
   await playOn(engine, remoteDeck, remote.id);
@@ -79,8 +82,8 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     await closeBeforeTheShareAnswers(engine);
   });
 
-  it('unloads a deck whose read waits, and closes the engine while another waits, at once', async () => {
-    const { engine, remote, local } = await decksWithTheShareStalled();
+  it.each([['a WAV', 'remote.wav'], ['a chained Ogg', 'remote-chain.ogg']])('unloads a deck whose read of %s waits, binds it again and closes the engine while another waits, at once', async (_label, remoteFile) => {
+    const { engine, remote, local } = await decksWithTheShareStalled(remoteFile);
     // The pause is queued behind the unload: neither waits for the read.
     const from = engine.events.length;
     await Promise.all([engine.op('mixer_unload_media_track', remoteDeck), engine.op('mixer_pause_media_track', localDeck)]);

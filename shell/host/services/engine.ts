@@ -104,7 +104,8 @@ export function createEngineService(session: WindowSession, access: FileAccess, 
 
   function onEvent(engine: VmAudio, name: string, values: unknown[]): void {
     let position: number | undefined;
-    if (name === 'track_media_play_change') {
+    // A track's play state or refused seek: the position it stands at comes along.
+    if (name.startsWith('track_media_')) {
       values[1] = windowMedia(values[1]);
       position = engine.mixer_get_media_track_position(values[0] as number);
     } else if (name.startsWith('media_')) {

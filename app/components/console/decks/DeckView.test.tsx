@@ -106,6 +106,22 @@ describe('DeckView', () => {
     expect(region().querySelector('.deck_play')!.classList.contains('playing')).toBe(true);
   });
 
+  it('a seek the engine refused: the deck plays on and says so beside its state, until the next seek', async () => {
+    renderInConsole(<DeckView deckId={0} deckLayout="left" orientation="vertical" />);
+    const media = await load({ title: 'Intro' });
+    playing();
+    models.dispatch('DECK_SEEK', { deckId: 0, position: 9000 });
+    models.dispatch('MIXER_TRACK_MEDIA_SEEK_REFUSED', { trackId: models.decks[0].trackId, mediaId: media.mediaId });
+    await act(() => models.engine.settle());
+    expect(lines()).toEqual(['Intro', 'Playing to listeners', 'The file has no audio there']);
+    expect(region().className).toContain('deck_refused');
+    // another deck's media refused: not this deck's
+    models.dispatch('MIXER_TRACK_MEDIA_SEEK_REFUSED', { trackId: 5, mediaId: -7 });
+    models.dispatch('DECK_SEEK', { deckId: 0, position: 2000 });
+    await act(() => models.engine.settle());
+    expect(lines()[2]).toBeNull();
+  });
+
   it.each([
     ['the mute button', () => fireEvent.click(screen.getByRole('button', { name: 'Mute' }))],
     ['the volume at 0', () => fireEvent.click(region().querySelector('.volume_slider_min')!)],

@@ -2,8 +2,8 @@
 // monitor, mute and the deck's meter. Everything is read from the deck model at each of its
 // "change" events; the strip's own state is the seek drag. The whole strip takes drops. A file
 // loading over the deck's media shows as loading while the old one stays on the deck; one that
-// failed to replace it shows its whole reason beside the deck's state for listeners, and screen
-// readers hear the reason once, when it comes.
+// failed to replace it shows its whole reason beside the deck's state for listeners, and so does a
+// seek that found no audio where it went; screen readers hear the reason once, when it comes.
 import clsx from 'clsx';
 import { useCallback, useState } from 'react';
 import ConsoleActions from '../../../actions/ConsoleActions';
@@ -107,7 +107,7 @@ export default function DeckView({ deckId, deckLayout, orientation }: DeckViewPr
   const status = deckStatus(facts);
   const statusKey = STATUS_TEXTS[status];
   const statusText = (status === 'error' && loadErrorText(media)) || (statusKey ? I18n.t(statusKey) : '');
-  const refusal = refusalText(deck.getRefusedMedia());
+  const refusal = refusalText(deck.getRefusedMedia()) ?? (deck.isSeekRefused() ? I18n.t('console.deck_seek_refused_message') : null);
   const num = deckId + 1;
   const playLabel = I18n.t(facts.playing ? 'console.aria_deck_pause_button' : 'console.aria_deck_play_button', { num });
   const anchor = deckLayout === 'left' ? 'top_left' : 'top_right';
