@@ -253,7 +253,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const bytes = fs.readFileSync(whole);
     const partial = path.join(files, 'partial.mp3');
     fs.writeFileSync(partial, Buffer.concat([bytes.subarray(0, bytes.length / 2), Buffer.alloc(bytes.length - bytes.length / 2)]));
-    await dragFiles('.deck_right', [partial]);
+    await dropFilesOn(page, '.deck_right', [partial]);
     await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'partial' && document.querySelector('.deck_right.deck_loaded'), { timeout: 10_000 });
     await page.click('.deck_right .deck_play');
     await page.waitForSelector('.deck_right .deck_play.playing', { timeout: 10_000 });
