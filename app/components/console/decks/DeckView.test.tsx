@@ -119,7 +119,8 @@ describe('DeckView', () => {
     models.dispatch('MIXER_TRACK_MEDIA_SEEK_REFUSED', { trackId: 5, mediaId: -7 });
     models.dispatch('DECK_SEEK', { deckId: 0, position: 2000 });
     await act(() => models.engine.settle());
-    expect(lines()[2]).toBeNull();
+    expect(lines()).toEqual(['Intro', 'Playing to listeners', '']);
+    expect(region().className).not.toContain('deck_refused');
   });
 
   it.each([
