@@ -38,13 +38,13 @@ const translations = languages.filter((language) => language !== FALLBACK_LANGUA
 const expectedPlaceholders: Record<string, string[]> = given.placeholders;
 
 describe('English table', () => {
-  it('has the 19 groups in order and 446 texts', () => {
+  it('has the 19 groups in order and 447 texts', () => {
     expect(Object.keys(english)).toEqual([
       'about', 'app', 'broadcasting', 'chat', 'console', 'generic', 'help', 'languages', 'login', 'menu',
       'preferences', 'recordings', 'report_issue', 'shortcuts', 'time', 'tutorial', 'tutorials', 'welcome',
       'window_menu',
     ]);
-    expect(englishLeaves).toHaveLength(446);
+    expect(englishLeaves).toHaveLength(447);
     expect(english.tutorials).toHaveLength(6);
   });
 
