@@ -53,6 +53,8 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
   }
 
   async function openTerms(accessToken: string): Promise<void> {
+    // the previous test's terms window has left, so the window and frame found below are this one's
+    await page.waitForSelector('.window_accept_terms_and_conditions', { hidden: true });
     await page.evaluate(() => {
       harness.NavigationActions.closeWindow('LOGIN');
       harness.NavigationActions.openPreferences();
@@ -63,7 +65,7 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
 
   async function termsFrame(): Promise<Frame> {
     await page.waitForSelector('.window_accept_terms_and_conditions iframe.webview');
-    const frame = await waitFor(() => page.frames().find((f) => f.name().startsWith('webview-') && f.url().includes('/terms/accept')), 'the terms page').catch((error: Error) => {
+    const frame = await waitFor(() => page.frames().find((f) => !f.detached && f.name().startsWith('webview-') && f.url().includes('/terms/accept')), 'the terms page').catch((error: Error) => {
       throw new Error(`${error.message}; frames: ${page.frames().map((f) => `${f.name()} ${f.url()}`).join(', ')}`);
     });
     await frame.waitForSelector('#terms-accept');
