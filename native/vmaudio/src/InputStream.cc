@@ -23,10 +23,13 @@ constexpr int kCompensationDistance = kSampleRate / 4;  // re-aimed four times a
 constexpr int kMaxCompensation = kCompensationDistance / 200;  // at most 0.5 % faster or slower
 constexpr int kMaxDrain = kCompensationDistance / 1000;        // 0.1 % when there is no hurry
 // What the ring keeps beyond a block at its lowest, room for jitter the last seconds did not show:
-// 6 ms, and 2 ms more after each time it ran dry, up to 20 ms.
+// 6 ms, and 2 ms more after each time it ran dry, up to 20 ms; 2 ms of that back after each 10 s
+// of reads without running dry, so a load that has gone stops costing latency, a step at a time
+// (all at once would run dry again at once if the load lasts).
 constexpr size_t kMargin = kSampleRate * 6 / 1000;
 constexpr size_t kMarginStep = kSampleRate * 2 / 1000;
 constexpr size_t kMaxMargin = kSampleRate * 20 / 1000;
+constexpr size_t kCleanBeforeGiveBack = kSampleRate * 10;
 
 std::atomic<uint64_t> nextSerial{0};
 
@@ -96,9 +99,20 @@ size_t InputStream::targetFill() const {
   return std::max(block_ * 2, block_ + largestWrite_.load(std::memory_order_relaxed) + margin_.load(std::memory_order_relaxed));
 }
 
+void InputStream::noteRead(size_t fill) {
+  if (fill < lowestBeforeRead_.load(std::memory_order_relaxed)) lowestBeforeRead_.store(fill, std::memory_order_relaxed);
+  readSinceMarginChange_ += block_;
+  const size_t margin = margin_.load(std::memory_order_relaxed);
+  if (readSinceMarginChange_ >= kCleanBeforeGiveBack && margin > kMargin) {
+    margin_.store(std::max(margin - kMarginStep, kMargin), std::memory_order_relaxed);
+    readSinceMarginChange_ = 0;
+  }
+}
+
 void InputStream::noteUnderrun() {
   const size_t margin = margin_.load(std::memory_order_relaxed);
   margin_.store(std::min(margin + kMarginStep, kMaxMargin), std::memory_order_relaxed);
+  readSinceMarginChange_ = 0;
 }
 
 bool InputStream::stalled() const { return nowNs() - lastCallback_.load() > 500'000'000; }

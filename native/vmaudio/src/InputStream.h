@@ -58,11 +58,10 @@ class InputStream {
     return block_ + std::max(margin_.load(std::memory_order_relaxed), largestWrite_.load(std::memory_order_relaxed));
   }
   /** Audio clock: the ring held `fill` frames before the reader took a block. */
-  void noteRead(size_t fill) {
-    if (fill < lowestBeforeRead_.load(std::memory_order_relaxed)) lowestBeforeRead_.store(fill, std::memory_order_relaxed);
-  }
+  void noteRead(size_t fill);
   /** Audio clock: the ring ran dry; the jitter is worse than the last seconds showed, so the ring
-   * keeps more from now on. */
+   * keeps more from now on, and gives it back a step at a time once it has run clean for a while
+   * (a load that made it run dry may be gone). */
   void noteUnderrun();
   /** Where an input's latency goes, in seconds: the device's own, the ring's starting fill, the
    * resampler. */
@@ -99,7 +98,8 @@ class InputStream {
   std::vector<float> stereo_, resampled_;
   std::atomic<size_t> lowestBeforeRead_{kNoRead};  // since the callback last took it
   std::atomic<size_t> largestWrite_{0};  // the largest write of the last steps
-  std::atomic<size_t> margin_;  // what the ring keeps beyond a block at its lowest
+  std::atomic<size_t> margin_;  // what the ring keeps beyond a block at its lowest; set by the audio clock
+  size_t readSinceMarginChange_ = 0;  // audio clock: frames read since the ring last ran dry or gave margin back
   std::array<size_t, kWindows> lowest_;  // the lowest fill of each of the last steps
   std::array<size_t, kWindows> largest_;  // the largest write of each
   size_t largestInStep_ = 0;
