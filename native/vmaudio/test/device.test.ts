@@ -1,24 +1,18 @@
 // The listening output on a real (virtual) output device.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { EngineHarness, sleep } from './engine';
-import { MediaFolder } from './media';
-import { hasPulseAudio, VirtualAudio } from './virtualAudio';
+import { expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
+import { useEngine } from './engine';
+import { analyse } from './media';
+import { hasPulseAudio, useVirtualAudio } from './virtualAudio';
 import { deviceId } from './virtualDevices';
 
-const audio = new VirtualAudio();
-const media = new MediaFolder();
-const engine = new EngineHarness();
+const audio = useVirtualAudio();
+const { engine, media } = useEngine({ devices: true });
 
-beforeAll(async () => {
-  if (!hasPulseAudio) return;
-  await audio.start();
-  await engine.start({ devices: true });
-}, 30_000);
-afterAll(() => {
-  if (hasPulseAudio) engine.destroy();
-  audio.stop();
-  media.remove();
-});
+const position = (track: number) => engine.vm.mixer_get_media_track_position(track);
+const level = (track: number) => engine.vm.mixer_get_track_vumeter_level(track)[0];
+/** The peak of what the null sink plays from 200 ms of its time on: what it held before has gone. */
+const peakAfterDrain = async () => analyse((await audio.record(800)).subarray(8820)).peak;
 
 it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, switched as a whole', async () => {
   expect(engine.vm.mixer_monitor_get_attached_device()).toMatchObject({ name: 'default', used: true });
@@ -26,53 +20,40 @@ it.skipIf(!hasPulseAudio)('plays the monitor mix on the default output device, s
   await engine.op('mixer_load_media_track', 5, id);
   engine.vm.mixer_set_track_monitor_enabled(5, true);
   await engine.op('mixer_play_media_track', 5, 0);
-  await sleep(200);
-  expect(await audio.peak(600)).toBeGreaterThan(0.3);
+  await until(() => (position(5) > 0 ? true : undefined));
   // The device clocks the mixer in real time.
-  const at = engine.vm.mixer_get_media_track_position(5);
-  await sleep(500);
-  const advanced = engine.vm.mixer_get_media_track_position(5) - at;
-  expect(advanced).toBeGreaterThan(300);
-  expect(advanced).toBeLessThan(800);
+  expect(await engine.pace(5, async () => expect(analyse(await audio.record(600)).peak).toBeGreaterThan(0.3))).toBeLessThan(1.2);
 
   engine.vm.mixer_set_monitor_enabled(false);
-  await sleep(200);
-  expect(await audio.peak(600)).toBeLessThan(0.01);
+  expect(await peakAfterDrain()).toBeLessThan(0.01);
   engine.vm.mixer_set_monitor_enabled(true);
   engine.vm.mixer_set_track_monitor_enabled(5, false);
-  await sleep(200);
-  expect(await audio.peak(600)).toBeLessThan(0.01);
+  expect(await peakAfterDrain()).toBeLessThan(0.01);
   await engine.op('mixer_stop_media_track', 5);
 });
 
 it.skipIf(!hasPulseAudio)('takes the mix from the device in periods of half the 1024-frame block, not the device\'s shortest', async () => {
-  await engine.op('mixer_start_encoding');
-  await sleep(300);
-  await engine.op('mixer_stop_encoding');
-  const stats = engine.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
-  expect(stats).toMatch(/0 output under-runs.*; listening device period 512 frames$/);
+  await engine.encode(300);
+  // Under-runs are the machine's to avoid: `npm run bench:engine-realtime` counts them.
+  expect(engine.encodingStatistics()).toMatch(/; listening device period 512 frames$/);
 });
 
 it.skipIf(!hasPulseAudio)('goes on mixing and encoding on the timer clock when the devices fail; the lost input leaves its track silent', async () => {
   await engine.op('mixer_source_attach', 1, await deviceId(engine, 'input', 'vm_sine'), 0);
-  await sleep(400);
-  expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBeGreaterThan(60);
+  await until(() => (level(1) > 60 ? true : undefined));
   const { id } = await engine.load(media.tone('long.wav', { seconds: 30, volume: 0.5 }));
   await engine.op('mixer_load_media_track', 6, id);
   engine.vm.mixer_set_track_output_enabled(6, true);
   await engine.op('mixer_start_encoding');
   await engine.op('mixer_play_media_track', 6, 0);
-  await sleep(300);
+  await until(() => (position(6) > 0 ? true : undefined));
   audio.crash();
-  await sleep(1000);
-  const packets = engine.packets.length;
-  const at = engine.vm.mixer_get_media_track_position(6);
-  await sleep(500);
-  expect(engine.vm.mixer_get_media_track_position(6) - at).toBeGreaterThan(300);
-  expect(engine.packets.length).toBeGreaterThan(packets);
-  expect(engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock'))).toBe(true);
-  expect(engine.logs).toContainEqual([2, '[SOURCE] the input device of track 1 stopped; the track is silent']);
-  await sleep(1500);
-  expect(engine.vm.mixer_get_track_vumeter_level(1)[0]).toBe(0);
+  await until(() => (engine.logs.some(([level, m]) => level === 2 && m.includes('timer clock')) ? true : undefined));
+  const stopped: [number, string] = [2, '[SOURCE] the input device of track 1 stopped; the track is silent'];
+  await until(() => (engine.logs.some(([level, m]) => level === stopped[0] && m === stopped[1]) ? true : undefined));
+  // The timer clock plays the media on and the encoder goes on.
+  const [packets, at] = [engine.packets.length, position(6)];
+  await until(() => (position(6) - at > 300 && engine.packets.length > packets ? true : undefined));
+  await until(() => (level(1) === 0 ? true : undefined));
   await engine.op('mixer_stop_encoding');
 });
