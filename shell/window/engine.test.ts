@@ -112,7 +112,8 @@ describe('engine proxy', () => {
     await until(() => (events.some((e) => e.name === 'data') ? true : undefined));
     await op((done) => engine.mixer_stop_encoding(done));
     const count = events.filter((e) => e.name === 'data').length;
-    await new Promise((r) => setTimeout(r, 100));
+    // the next answer comes after anything the engine sent before it
+    await op((done) => engine.mixer_stop_encoding(done));
     expect(events.filter((e) => e.name === 'data').length).toBe(count);
     expect(events.find((e) => e.name === 'data')!.values[0]).toBeInstanceOf(Uint8Array);
   });
@@ -207,11 +208,13 @@ describe('the host takes only the window\'s operations', () => {
     engine.mixer_set_track_volume_linear(0, 0.2);
     engine.mixer_set_track_volume_linear(0, 0.3);
     engine.mixer_set_track_monitor_enabled(0, true);
-    await until(() => (lines.length >= 2 ? true : undefined));
-    await new Promise((r) => setTimeout(r, 50));
+    // failures are logged in the order of the writes: a second line of the first would come before this one
+    engine.mixer_set_output_limiter_enabled(false);
+    await until(() => (lines.length >= 3 ? true : undefined));
     expect(lines).toEqual([
       [2, '[MIXER] mixer_set_track_volume_linear failed: The host is not connected'],
       [2, '[MIXER] mixer_set_track_monitor_enabled failed: The host is not connected'],
+      [2, '[MIXER] mixer_set_output_limiter_enabled failed: The host is not connected'],
     ]);
     startTestHost();
   });
