@@ -311,6 +311,11 @@ std::string Engine::inputBuffers() {
                   framesToMs(static_cast<int64_t>(input.lowestFill())),
                   static_cast<unsigned long long>(input.underruns() - underrunsAtEncode_[t]));
     text += line;
+    // What the ring of the stream open now starts (or starts again) at: the devices' timing sets it.
+    if (InputStream* stream = input.stream.load()) {
+      std::snprintf(line, sizeof line, ", starts at %.1f ms", framesToMs(static_cast<int64_t>(stream->targetFill())));
+      text += line;
+    }
   }
   return text;
 }
