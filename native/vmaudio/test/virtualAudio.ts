@@ -91,9 +91,12 @@ export class VirtualAudio {
     this.daemon?.kill('SIGKILL');
   }
 
-  stop(): void {
-    for (const h of this.holders) h.kill();
-    this.daemon?.kill();
+  /** Stops the daemon and removes its folder once it has gone (it writes there until it ends). */
+  async stop(): Promise<void> {
+    const children = [...this.holders, ...(this.daemon ? [this.daemon] : [])];
+    const gone = children.map((child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve))));
+    for (const child of children) child.kill();
+    await Promise.all(gone);
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
