@@ -50,16 +50,17 @@ export class VirtualAudio {
       { stdio: 'ignore', env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(this.dir, 'no-session-bus')}` } });
     for (let i = 0; i < 100 && spawnSync('pactl', ['info']).status !== 0; i++) await new Promise((r) => setTimeout(r, 100));
     if (spawnSync('pactl', ['info']).status !== 0) throw new Error('the PulseAudio daemon did not start');
-    // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones, from
-    // when the block it was in has played out (its latency falls to what the reader asked for).
-    // A suspend and resume would end that block at once, but a stream that joins then is taken
-    // seconds ahead in a burst.
+    // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones. Once
+    // both sinks are configured for the readers, a suspend and resume starts their blocks again.
     for (const sink of ['vm_out', 'vm_sine']) {
       this.holders.push(spawn('parec', ['-d', `${sink}.monitor`, '--latency-msec=20', '--raw'], { stdio: 'ignore' }));
     }
-    const sinks = () => spawnSync('pactl', ['list', 'sinks'], { encoding: 'utf8' }).stdout;
-    const settled = () => [...sinks().matchAll(/Latency: (\d+) usec, configured 20000 usec/g)].filter((m) => Number(m[1]) <= 20_000).length;
-    await until(() => (settled() >= 2 ? true : undefined));
+    const configured = () => (spawnSync('pactl', ['list', 'sinks'], { encoding: 'utf8' }).stdout.match(/configured 20000 usec/g) ?? []).length;
+    await until(() => (configured() >= 2 ? true : undefined));
+    for (const sink of ['vm_out', 'vm_sine']) {
+      spawnSync('pactl', ['suspend-sink', sink, '1']);
+      spawnSync('pactl', ['suspend-sink', sink, '0']);
+    }
   }
 
   /**
