@@ -4,6 +4,10 @@ import { TEST_TIMEOUT_MS } from './shell/testing/timeouts';
 
 export default defineConfig({
   test: {
+    // A loaded machine takes several times as long as a quiet one: a test ends on what it waits
+    // for, and these only stop one that hangs.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import { APP_ORIGIN } from '../shell/common/origin';
 import { pageConnected, repoRoot, startHost } from './hostHarness';
 
@@ -12,7 +13,7 @@ const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.jso
 describe.skipIf(!devBuild)('the dev window and the local service emulator', () => {
   let emulator: Emulator;
   beforeAll(async () => {
-    emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
+    emulator = await startDevEmulator({ ports: { api: 47801, website: 47802 } });
   });
   afterAll(() => emulator?.stop());
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../app/testing/draftFiles';
-import { type Emulator, startEmulator } from '../emulator';
+import type { Emulator } from '../emulator';
+import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
 import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
@@ -22,7 +23,7 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
   let chosen: string[] = [];
 
   beforeAll(async () => {
-    emulator = await startEmulator({ ports: { api: 47801, website: 47802 } });
+    emulator = await startDevEmulator({ ports: { api: 47801, website: 47802 } });
     // a page two folders below the repository, so that the dev host trusts this emulator
     const windowRoot = await buildRootView({}, path.join(repoRoot, 'dist', 'e2e-upload-window'));
     host = await startRootView({}, { windowRoot, dialogs: async () => chosen.splice(0) });

@@ -197,7 +197,8 @@ describe('start-up chain', () => {
       ['deck 0', 'deck 1', 'Effects', 'Source 0', 'Source 1', 'Source 2', 'Source 3', 'Output', 'Playlist', 'Broadcasting', 'OfflineRecording', 'Chat', 'Recordings Collection Store'].map((name) => `[INIT] - Initializing ${name}`),
     );
     expect(lines).toContain('[INIT] - Initializing unavaliable source 1');
-    expect(lines.slice(-6)).toEqual([
+    // what the chain does last; the engine's answers to the loads of the console's media may come in between
+    expect(lines.filter((line) => !line.startsWith('[ACTION] MIXER_MEDIA_LOAD_')).slice(-6)).toEqual([
       '[SOURCE] - Detach trackId: 2',
       '[SOURCE] - Detach trackId: 3',
       '[INIT] - Initializing Recordings Collection Store',

@@ -7,6 +7,7 @@ import { BOOT_GLOBAL } from '../common/boot';
 import type { MediaRoutes } from '../common/media';
 import { APP_ORIGIN, APP_PAGE_PATH } from '../common/origin';
 import { ChromiumWindow } from './chromium/ChromiumWindow';
+import { closeChromium } from './chromium/closeChromium';
 import { chromiumArgs, findChromium, hasDisplay, shmIsSmall } from './chromium/chromiumArgs';
 import { isApplicationWindow, profileHolder } from './chromium/profileLock';
 import { writeProfilePreferences } from './chromium/profilePreferences';
@@ -89,7 +90,6 @@ export interface RunningHost {
   readonly stopped: Promise<void>;
 }
 
-const CLOSE_TIMEOUT_MS = 10_000;
 const PROFILE_POLL_MS = 100;
 const FIRST_SIZE = { width: 1070, height: 700 };
 
@@ -211,7 +211,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The web views' navigations and redirects, watched from before the first document.
     pageFrames = await devToolsPageFrames(await page.createCDPSession());
   } catch (error) {
-    await closeBrowser(browser);
+    await closeChromium(browser);
     await stopServer();
     throw new HostStartError(`The window did not open: ${(error as Error).message}`, 'CHROMIUM_FAILED', 1);
   }
@@ -242,7 +242,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await rpc.close();
       // the other windows first, newest first, then the main one
       await chromiumWindow.close().catch(() => undefined);
-      await closeBrowser(browser);
+      await closeChromium(browser);
       await stopServer();
       resolveStopped();
     })());
@@ -263,20 +263,4 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     quit,
     stopped,
   };
-}
-
-/** Browser.close lets Chromium write its profile out; a Chromium that hangs is killed. */
-async function closeBrowser(browser: Browser): Promise<void> {
-  const child = browser.process();
-  const timer = setTimeout(() => child?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
-  try {
-    if (browser.connected) await browser.close();
-  } catch {
-    child?.kill('SIGKILL');
-  } finally {
-    clearTimeout(timer);
-  }
-  if (child && child.exitCode === null && child.signalCode === null) {
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
 }

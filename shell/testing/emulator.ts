@@ -5,8 +5,9 @@ import { form, send } from '../../emulator/testClient';
 export { startEmulator, type Emulator, type SourceCapture } from '../../emulator';
 
 /**
- * Starts something on the "dev" ports, which another run's emulator may hold for a while: tries
- * again while `start` fails with EADDRINUSE, up to `waitMs`.
+ * Starts something on the "dev" ports, which another run's emulator may hold for a while, and a
+ * client's socket for a moment (they lie in the range the system gives outgoing connections):
+ * tries again while `start` fails with EADDRINUSE, up to `waitMs`.
  */
 export async function whileDevPortsHeld<T>(start: () => Promise<T>, waitMs = 120_000): Promise<T> {
   const end = Date.now() + waitMs;

@@ -53,13 +53,20 @@ describe('a deck on the real engine', () => {
     expect(media.progress).toBe(0);
     await until(() => (Mixer.trackGetPosition(4) === 0 ? true : undefined));
 
-    // played again it starts from the beginning, and a stop of the engine's own ends it
-    actions.length = 0;
-    AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
-    await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'PLAYING' });
-    await Mixer.trackStop(4);
-    const stopped = await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'STOPPED' });
-    expect(stopped.ended).toBe(false);
+    // played again it starts from the beginning, and a stop of the engine's own ends it; the test
+    // host's clock plays the song in milliseconds, so the stop goes out with the play, and a song
+    // that reached its end first all the same is played again
+    let stopped: Record<string, unknown> | undefined;
+    for (let attempt = 0; attempt < 10 && stopped?.ended !== false; attempt++) {
+      actions.length = 0;
+      AppDispatcher.dispatch({ actionType: 'DECK_PLAY', deckId: 0 });
+      const stop = Mixer.trackStop(4);
+      await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'PLAYING' });
+      stopped = await seen('MIXER_TRACK_MEDIA_PLAY_CHANGE', { mediaId: media.mediaId, state: 'STOPPED' });
+      await stop;
+    }
+    expect(stopped?.ended).toBe(false);
+    expect(deck.isPlaying()).toBe(false);
     expect(media.progress).toBe(0);
 
     // a restart finds the file and the settings

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentTestHost, hostRoundTrip } from '../../../shell/testing/testHost';
+import { currentTestHost } from '../../../shell/testing/testHost';
 import { until } from '../../../shell/testing/until';
 import AppDispatcher from '../../dispatcher/AppDispatcher';
 import PreferencesStore from '../../stores/PreferencesStore';
@@ -45,11 +45,15 @@ describe('Playlist on the real engine', () => {
     });
     expect(a.duration).toBeGreaterThan(950);
     expect(a.duration).toBeLessThan(1050);
-    // the test host's engine renders faster than real time: read the time as the first one starts
+    // the test host's engine renders faster than real time: read the time as the first one starts,
+    // with how far it had played then
     let remaining: number | undefined;
+    let played = 0;
     const whilePlaying = () => {
       const { isPlaying, currentMedia } = playlist.getState();
-      if (isPlaying && currentMedia === a) remaining ??= playlist.getPlaylistTime().getRemainingTime();
+      if (!isPlaying || currentMedia !== a || remaining !== undefined) return;
+      remaining = playlist.getPlaylistTime().getRemainingTime();
+      played = a.progress;
     };
     playlist.on('change', whilePlaying);
     AppDispatcher.dispatch({ actionType: 'PLAYLIST_TOGGLE_AUTODJ' });
@@ -61,14 +65,15 @@ describe('Playlist on the real engine', () => {
     expect(seen).toEqual(['first PLAYING', 'first STOPPED ended', 'second PLAYING', 'second STOPPED ended']);
     playlist.off('change', whilePlaying);
     // the current entry's time left and the whole of the next one
-    expect(remaining).toBeLessThan(-1000);
+    expect(remaining).toBeCloseTo(-(Math.max(0, a.duration - played) + b.duration), 6);
     expect(remaining).toBeGreaterThanOrEqual(-2000);
     const firstEnded = reports[1].at;
     expect(reports[2].at - firstEnded).toBeLessThan(500);
 
-    // without the loop nothing follows the last entry: what the auto-DJ asked of the engine on
-    // that end would have reached the host by the next round trip
-    await hostRoundTrip();
+    // without the loop nothing follows the last entry: a next one would start with four engine
+    // operations, each sent when the one before has answered; as many of another track's, begun
+    // after the first of them, answer after the last
+    for (let step = 0; step < 4; step++) await Mixer.trackStop(7);
     expect(reports).toHaveLength(4);
     expect(playlist.getState()).toMatchObject({ currentMedia: b, isPlaying: false });
     expect(playlist.getPlaylistTime().getRemainingTime()).toBeUndefined();

@@ -337,8 +337,13 @@ std::string Engine::inputBuffers() {
                   framesToMs(static_cast<int64_t>(input.lowestFill())),
                   static_cast<unsigned long long>(input.underruns() - underrunsAtEncode_[t]));
     text += line;
-    // Streams change on this thread only.
-    if (const InputStream* stream = input.stream.load()) text += ", device period " + std::to_string(stream->devicePeriod()) + " frames";
+    // Streams change on this thread only. What the ring of the stream open now starts (or starts
+    // again) at: the devices' timing sets it.
+    if (const InputStream* stream = input.stream.load()) {
+      std::snprintf(line, sizeof line, ", starts at %.1f ms", framesToMs(static_cast<int64_t>(stream->targetFill())));
+      text += line;
+      text += ", device period " + std::to_string(stream->devicePeriod()) + " frames";
+    }
   }
   return text;
 }

@@ -2,7 +2,8 @@
 // when its track is unloaded. Both give up at once, whatever the file makes FFmpeg read.
 import { performance } from 'node:perf_hooks';
 import { afterAll, expect, it } from 'vitest';
-import { EngineHarness, sleep } from './engine';
+import { until } from '../../../shell/testing/until';
+import { EngineHarness } from './engine';
 import { MediaFolder } from './media';
 
 const media = new MediaFolder();
@@ -33,7 +34,8 @@ it('unloading a track abandons its decoder at once, and a tail of zeros after th
     expect(Math.abs((event.values[1] as number) - 2000)).toBeLessThan(100);
     await engine.op('mixer_load_media_track', deck, id);
     await engine.op('mixer_play_media_track', deck, 0);
-    await sleep(100);
+    // past its audio, the decoder reads the zeros
+    await until(() => (engine.vm.mixer_get_media_track_position(deck) > 1900 ? true : undefined));
     const started = performance.now();
     await engine.op('mixer_unload_media_track', deck);
     expect(performance.now() - started).toBeLessThan(100);

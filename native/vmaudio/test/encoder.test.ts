@@ -2,7 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { sleep, useEngine } from './engine';
+import { until } from '../../../shell/testing/until';
+import { useEngine } from './engine';
 import { probeMp3 } from './media';
 
 const { engine, media } = useEngine();
@@ -31,9 +32,8 @@ async function encodeWhilePlaying(file: string, tracks: number[]): Promise<Buffe
   for (const t of tracks) await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === t && e.values[3] === true, from);
   await engine.op('mixer_stop_encoding');
   const packets = engine.packets.slice(firstPacket);
-  // nothing after the stop completed: the engine answers in its order, so a later packet would come before the next answer
-  await engine.op('mixer_stop_encoding');
-  expect(engine.packets.length - firstPacket).toBe(packets.length);
+  await engine.op('mixer_stop_encoding'); // the next answer comes after anything sent before it
+  expect(engine.packets.length - firstPacket).toBe(packets.length); // nothing after the stop completed
   for (const t of tracks) await engine.op('mixer_unload_media_track', t);
   return packets;
 }
@@ -63,7 +63,7 @@ describe('encoder', () => {
     const from = engine.packets.length;
     await engine.op('mixer_start_encoding');
     await engine.op('mixer_start_encoding');
-    await sleep(300);
+    await until(() => (engine.programmeMs(from) >= 300 ? true : undefined));
     await engine.op('mixer_stop_encoding');
     const silence = media.write('silence.mp3', Buffer.concat(engine.packets.slice(from)));
     expect(probeMp3(silence)).toMatchObject({ sampleRate: 44100, channels: 2, errors: '' });

@@ -1,7 +1,9 @@
 // A test harness over the real engine: promised operations and a log of its events.
+import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { TEST_TIMEOUT_MS } from '../../../shell/testing/timeouts';
+import { until } from '../../../shell/testing/until';
 import { decodeSamples, MediaFolder } from './media';
 import { loadVmAudio, type EngineHostOptions, type VmAudio } from '../lib/vmaudio';
 
@@ -89,6 +91,56 @@ export class EngineHarness {
     await this.op('mixer_stop_encoding');
     writeFileSync(file, Buffer.concat(this.packets.slice(packets)));
     return { samples: decodeSamples(file), ended, events: this.events.slice(from) };
+  }
+
+  /** Milliseconds of programme in the packets from `from` on (128 kbit/s is 16 bytes a millisecond). */
+  programmeMs(from: number): number {
+    return this.packets.slice(from).reduce((bytes, packet) => bytes + packet.length, 0) / 16;
+  }
+
+  /**
+   * Encodes `ms` of programme, as long as the engine's clock takes to render it, and returns it.
+   * Also what a test waits for to show that something did not happen in that much of the mix.
+   */
+  async encode(ms: number): Promise<Buffer> {
+    const from = this.packets.length;
+    await this.op('mixer_start_encoding');
+    await this.until(() => this.programmeMs(from) >= ms, ms + 20_000);
+    await this.op('mixer_stop_encoding');
+    return Buffer.concat(this.packets.slice(from));
+  }
+
+  /**
+   * The media a playing track plays per millisecond of this process's clock while `during` runs,
+   * on a listening device. A busy machine may leave the device without a callback for a while,
+   * which slows the track; a device left without one for half a second hands the mix to the timer
+   * clock, which makes up for the time lost at once, so such a measure is taken again. A stream
+   * the sound server has only just started takes the mix several times faster for up to a
+   * second: the measure starts once 200 ms of the media took at least 170 ms.
+   */
+  async pace(track: number, during: () => Promise<unknown>): Promise<number> {
+    const position = () => this.vm.mixer_get_media_track_position(track);
+    const measured = async (wait: () => Promise<unknown>) => {
+      const [at, started] = [position(), performance.now()];
+      await wait();
+      return (position() - at) / (performance.now() - started);
+    };
+    const played = (ms: number) => async () => {
+      const at = position();
+      await until(() => (position() - at >= ms ? true : undefined), 20_000);
+    };
+    const handedOver = () => this.logs.filter(([, m]) => m.includes('mixing on the timer clock')).length;
+    for (let attempt = 1; ; attempt++) {
+      while ((await measured(played(200))) > 200 / 170);
+      const before = handedOver();
+      const pace = await measured(during);
+      if (handedOver() === before || attempt === 5) return pace;
+    }
+  }
+
+  /** The debug line of the last stop of encoding: blocks rendered, under-runs, input buffers. */
+  encodingStatistics(): string {
+    return this.logs.filter(([, m]) => m.includes('blocks rendered')).at(-1)?.[1] ?? '';
   }
 
   destroy(): void {

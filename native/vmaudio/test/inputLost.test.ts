@@ -4,10 +4,10 @@
 // recording goes on.
 import { expect, it } from 'vitest';
 import { analyse, decodeSamples } from './media';
-import { hasPulseAudio, useVirtualAudio } from './virtualAudio';
+import { hasPulseAudio, useEngineOnVirtualAudio } from './virtualAudio';
 import { deviceId } from './virtualDevices';
 
-const { audio, engine, media } = useVirtualAudio();
+const { audio, engine, media } = useEngineOnVirtualAudio();
 
 it.skipIf(!hasPulseAudio)('reports an input whose source the sound server unloads while recording, and records on without it', async () => {
   const level = () => engine.vm.mixer_get_track_vumeter_level(1)[0];

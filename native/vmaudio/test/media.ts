@@ -203,17 +203,46 @@ export function decodeSamples(file: string, ...input: string[]): Float32Array {
   return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
 }
 
-/** Peak, frequency by zero crossings and the longest run of near silence (in samples) of a signal. */
-export function analyse(samples: Float32Array): { peak: number; frequency: number; longestGap: number } {
-  let peak = 0, crossings = 0, gap = 0, longestGap = 0;
+/**
+ * Peak, frequency by zero crossings and the longest run of near silence (in samples) of a signal.
+ * Also what a device or a sound server that fell behind leaves in it: its gaps (runs of near
+ * silence of at least `gapSamples`; the ringing an MP3 encoder adds around a gap is no sound, so
+ * runs less than a frame apart count as one gap), and the frequency of what sounds, from the
+ * periods between rising zero crossings, leaving out those a gap or a jump broke (more than 5 %
+ * off their median).
+ */
+export function analyse(samples: Float32Array, gapSamples = 50) {
+  const mp3Frame = 1152;
+  let peak = 0, crossings = 0, run = 0, longestGap = 0, gaps = 0, lastGapEnd = -Infinity;
+  let lastCrossing = NaN;
+  const periods: number[] = [];
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     peak = Math.max(peak, Math.abs(s));
-    if (i > 0 && samples[i - 1] < 0 && s >= 0) crossings++;
-    gap = Math.abs(s) < 0.01 ? gap + 1 : 0;
-    longestGap = Math.max(longestGap, gap);
+    if (i > 0 && samples[i - 1] < 0 && s >= 0) {
+      crossings++;
+      const at = i - s / (s - samples[i - 1]);
+      if (!Number.isNaN(lastCrossing)) periods.push(at - lastCrossing);
+      lastCrossing = at;
+    }
+    if (Math.abs(s) < 0.01) longestGap = Math.max(longestGap, ++run);
+    if (Math.abs(s) >= 0.01 || i === samples.length - 1) {
+      if (run >= gapSamples) {
+        if (i - run - lastGapEnd >= mp3Frame) gaps++;
+        lastGapEnd = i;
+      }
+      run = 0;
+    }
   }
-  return { peak, frequency: (crossings * 44100) / Math.max(1, samples.length), longestGap };
+  const median = [...periods].sort((a, b) => a - b)[Math.floor(periods.length / 2)];
+  const whole = periods.filter((p) => Math.abs(p - median) <= median * 0.05);
+  return {
+    peak,
+    frequency: (crossings * 44100) / Math.max(1, samples.length),
+    longestGap,
+    gaps,
+    heardFrequency: whole.length ? (whole.length * 44100) / whole.reduce((sum, p) => sum + p, 0) : 0,
+  };
 }
 
 /** The tone of minute `m` of `minuteTones`. */

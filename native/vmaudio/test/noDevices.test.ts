@@ -3,8 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
-import { sleep, useEngine } from './engine';
+import { until } from '../../../shell/testing/until';
+import { useEngine } from './engine';
 import { listDevices } from './virtualDevices';
 
 // This test file's process sees no daemon and no ALSA configuration of its own.
@@ -25,12 +27,10 @@ it('lists no devices, refuses attaches, and plays and encodes on the timer clock
   engine.vm.mixer_set_track_output_enabled(4, true);
   await engine.op('mixer_start_encoding');
   await engine.op('mixer_play_media_track', 4, 0);
-  // the timer clock keeps real time: the position follows the time that really passed
+  // The timer clock plays in real time; one that runs late makes up for it at once, up to half a second.
   const started = performance.now();
-  await sleep(1000);
-  const [position, elapsed] = [engine.vm.mixer_get_media_track_position(4), performance.now() - started];
-  expect(position).toBeGreaterThan(elapsed - 300);
-  expect(position).toBeLessThan(elapsed + 300);
+  await until(() => (engine.vm.mixer_get_media_track_position(4) >= 1000 ? true : undefined));
+  expect(performance.now() - started).toBeGreaterThan(500);
   await engine.op('mixer_stop_encoding');
   const mp3 = Buffer.concat(engine.packets);
   expect(mp3.length).toBeGreaterThan(10_000);

@@ -1,7 +1,7 @@
 // Tracks: binding, play, pause, stop, seek, volumes, switches and meters on real media.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
-import { sleep, useEngine } from './engine';
+import { useEngine } from './engine';
 
 const { engine, media } = useEngine();
 const deck = 4;
@@ -12,6 +12,27 @@ beforeAll(() => {
   short = media.tone('short.wav', { seconds: 1.5 });
   long = media.convert(media.tone('long.wav', { seconds: 120, rate: 48000 }), 'long.flac');
 });
+/**
+ * The meters of a track and of the output, read while the track's media plays. The free-running
+ * clock may play a whole file between two reads: a reading counts when the position read before
+ * it was two blocks in (the meter has seen the media) and the one after it short of the end; the
+ * media plays again from its start until one does.
+ */
+async function whilePlaying(track: number, durationMs: number) {
+  const block = 1024 / 44.1;
+  const position = () => engine.vm.mixer_get_media_track_position(track);
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const before = position();
+    const reading = { track: engine.vm.mixer_get_track_vumeter_level(track), output: engine.vm.mixer_get_output_vumeter_level() };
+    const after = position();
+    if (before >= 2 * block && after < durationMs - block) return reading;
+    if (after >= durationMs - block) await engine.op('mixer_play_media_track', track, 0);
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('no meter reading while the media played');
+}
+
 async function bound(file: string, track = deck): Promise<number> {
   const { id, event } = await engine.load(file);
   expect(event.name).toBe('media_load_success');
@@ -31,14 +52,15 @@ describe('media tracks', () => {
     expect(end.values).toEqual([deck, id, 0, true]);
     expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) - 1500)).toBeLessThan(25);
 
-    // Playing on from the end starts again; a requested stop is not an end.
+    // Playing on from the end starts again. The free-running clock may reach the end before the
+    // stop: either way the track stops once.
     from = engine.events.length;
     await engine.op('mixer_play_media_track', deck, 1000);
     await engine.op('mixer_stop_media_track', deck);
+    await engine.event((e) => e.name === 'track_media_play_change' && e.values[2] === 0, from);
     const changes = engine.events.slice(from).filter((e) => e.name === 'track_media_play_change');
+    expect(changes.map((e) => e.values[2])).toEqual([1, 0]);
     expect(changes[0].values).toEqual([deck, id, 1, false]);
-    expect(changes.at(-1)!.values[2]).toBe(0);
-    if (changes.length === 2) expect(changes[1].values[3]).toBe(false);
   });
 
   it('pauses, keeps the position, and resumes from -1', async () => {
@@ -50,22 +72,25 @@ describe('media tracks', () => {
     expect((await engine.event((e) => e.name === 'track_media_play_change' && e.values[2] === 2, from)).values).toEqual([deck, id, 2, false]);
     const paused = engine.vm.mixer_get_media_track_position(deck);
     expect(paused).toBeGreaterThan(0);
-    await sleep(50);
+    await engine.encode(50);
     expect(engine.vm.mixer_get_media_track_position(deck)).toBe(paused);
     from = engine.events.length;
-    await engine.op('mixer_play_media_track', deck, -1);
+    // The stop goes out with the play, so it lands while the track plays: a requested stop is not an end.
+    const resume = engine.op('mixer_play_media_track', deck, -1);
+    const stop = engine.op('mixer_stop_media_track', deck);
+    await resume;
     const resumed = engine.vm.mixer_get_media_track_position(deck);
     expect(resumed).toBeGreaterThanOrEqual(paused);
     expect(resumed - paused).toBeLessThan(60_000);
-    await engine.op('mixer_stop_media_track', deck);
-    expect(engine.events.slice(from).map((e) => e.values[2])).toEqual([1, 0]);
+    await stop;
+    expect(engine.events.slice(from).map((e) => e.values.slice(2))).toEqual([[1, false], [0, false]]);
   });
 
   it.each([0, 1234, 61_000.5, 119_990])('seeks to %s ms within 10 ms, playing on from there', async (target) => {
     await bound(long);
     await engine.op('mixer_seek_media_track', deck, target);
     expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) - target)).toBeLessThanOrEqual(10);
-    await sleep(20);
+    await engine.encode(20);
     expect(Math.abs(engine.vm.mixer_get_media_track_position(deck) - target)).toBeLessThanOrEqual(10);
     await engine.op('mixer_play_media_track', deck, -1);
     await engine.op('mixer_pause_media_track', deck);
@@ -121,7 +146,8 @@ describe('media tracks', () => {
     engine.vm.mixer_play_media_track(3, 0, (e) => order.push(e ? 'failed' : 'played'));
     engine.vm.mixer_stop_media_track(deck, () => order.push('d'));
     expect(order).toEqual([]);
-    await until(() => (order.length === 5 ? true : undefined));
+    // a later completion comes after all of them
+    await engine.op('mixer_stop_media_track', deck);
     expect(order).toEqual(['a', 'b', 'c', 'failed', 'd']);
   });
 });
@@ -170,18 +196,16 @@ describe('meters', () => {
     engine.vm.mixer_set_track_output_enabled(deck, true);
     await bound(media.silence('quiet.wav', 30));
     await engine.op('mixer_play_media_track', deck, 0);
-    await sleep(30);
-    expect(engine.vm.mixer_get_track_vumeter_level(deck)).toEqual([0, 0, false, false]);
-    expect(engine.vm.mixer_get_output_vumeter_level()).toEqual([0, 0, false, false]);
+    expect(await whilePlaying(deck, 30_000)).toEqual({ track: [0, 0, false, false], output: [0, 0, false, false] });
 
     await bound(long);
     await engine.op('mixer_play_media_track', deck, 0);
-    await until(() => (engine.vm.mixer_get_track_vumeter_level(deck)[0] > 80 ? true : undefined));
-    const [l, r, pl, pr] = engine.vm.mixer_get_track_vumeter_level(deck);
+    const { track, output } = await whilePlaying(deck, 120_000);
+    const [l, r, pl, pr] = track;
     expect(l).toBeGreaterThan(80);
     expect(r).toBeGreaterThan(80);
     expect([pl, pr]).toEqual([false, false]);
-    expect(engine.vm.mixer_get_output_vumeter_level()[0]).toBeGreaterThan(80);
+    expect(output[0]).toBeGreaterThan(80);
     await engine.op('mixer_stop_media_track', deck);
   });
 
@@ -195,13 +219,7 @@ describe('meters', () => {
       await bound(file, track);
       engine.vm.mixer_set_track_volume_linear(track, 1);
       await engine.op('mixer_play_media_track', track, 0);
-      // The highest reading while it plays: the free-running clock may reach the end in 30 ms.
-      let [l, r] = [0, 0];
-      for (let i = 0; i < 15; i++) {
-        const [ml, mr] = engine.vm.mixer_get_track_vumeter_level(track);
-        [l, r] = [Math.max(l, ml), Math.max(r, mr)];
-        await sleep(2);
-      }
+      const [l, r] = (await whilePlaying(track, 30_000)).track;
       await engine.op('mixer_unload_media_track', track);
       return [l, r];
     };

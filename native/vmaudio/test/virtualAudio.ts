@@ -1,12 +1,16 @@
-// A private PulseAudio daemon with a null sink, reached by PortAudio through ALSA's pulse plugin:
-// the listening device and a 440 Hz input of the device failure tests, which kill it. Needs pulseaudio and libasound2-plugins.
+// A private PulseAudio daemon with the devices of scripts/virtual-audio.sh (a null sink "vm_out",
+// its monitor "vm_monitor", a 440 Hz input "vm_sine"), reached by PortAudio through ALSA's pulse
+// plugin: for the device failure tests, which kill it, and for the tests that listen to what the
+// engine plays, since other test files play into the daemon of the script at the same time.
+// Needs pulseaudio and libasound2-plugins.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { EngineHarness } from './engine';
-import { MediaFolder } from './media';
+import { until } from '../../../shell/testing/until';
+import { type EngineHarness, useEngine } from './engine';
+import type { MediaFolder } from './media';
 
 export const hasPulseAudio = spawnSync('sh', ['-c', 'command -v pulseaudio && command -v parec']).status === 0;
 
@@ -24,7 +28,14 @@ export class VirtualAudio {
     writeFileSync(path.join(config, 'client.conf'), 'autospawn = no\n');
     // ALSA's default device becomes the daemon, so PortAudio's default output is the null sink.
     const asoundrc = path.join(this.dir, 'asoundrc');
-    writeFileSync(asoundrc, 'pcm.!default { type pulse }\nctl.!default { type pulse }\npcm.vm_sine { type pulse; device "vm_sine.monitor" }\n');
+    writeFileSync(asoundrc, [
+      'pcm.!default { type pulse }',
+      'ctl.!default { type pulse }',
+      'pcm.vm_out { type pulse; device "vm_out" }',
+      'pcm.vm_monitor { type pulse; device "vm_out.monitor" }',
+      'pcm.vm_sine { type pulse; device "vm_sine.monitor" }',
+      '',
+    ].join('\n'));
     Object.assign(process.env, {
       PULSE_RUNTIME_PATH: runtime,
       PULSE_STATE_PATH: path.join(this.dir, 'state'),
@@ -41,30 +52,40 @@ export class VirtualAudio {
       { stdio: 'ignore', env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(this.dir, 'no-session-bus')}` } });
     for (let i = 0; i < 100 && spawnSync('pactl', ['info']).status !== 0; i++) await new Promise((r) => setTimeout(r, 100));
     if (spawnSync('pactl', ['info']).status !== 0) throw new Error('the PulseAudio daemon did not start');
-    // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones.
+    // An idle null sink works in 2 s blocks; a short-latency reader keeps it in small ones. Once
+    // both sinks are configured for the readers, a suspend and resume starts their blocks again.
     for (const sink of ['vm_out', 'vm_sine']) {
       this.holders.push(spawn('parec', ['-d', `${sink}.monitor`, '--latency-msec=20', '--raw'], { stdio: 'ignore' }));
     }
-    // once both readers are connected
-    const readers = () => String(spawnSync('pactl', ['list', 'short', 'source-outputs']).stdout).split('\n').filter(Boolean).length;
-    while (readers() < this.holders.length) await new Promise((r) => setTimeout(r, 20));
+    const configured = () => (spawnSync('pactl', ['list', 'sinks'], { encoding: 'utf8' }).stdout.match(/configured 20000 usec/g) ?? []).length;
+    await until(() => (configured() >= 2 ? true : undefined));
     for (const sink of ['vm_out', 'vm_sine']) {
       spawnSync('pactl', ['suspend-sink', sink, '1']);
       spawnSync('pactl', ['suspend-sink', sink, '0']);
     }
   }
 
-  /** Records the null sink for `ms` and returns the peak sample (0 to 1). */
-  async peak(ms: number): Promise<number> {
-    const rec = spawn('parec', ['-d', 'vm_out.monitor', '--raw', '--format=s16le', '--channels=2', '--rate=44100', '--latency-msec=20']);
+  /**
+   * Records `ms` of the null sink's monitor, mono at 44100 Hz: as many samples as the sink plays
+   * in that time, however long a busy machine takes to hand them over.
+   */
+  async record(ms: number): Promise<Float32Array> {
+    const rec = spawn('parec', ['-d', 'vm_out.monitor', '--raw', '--format=float32le', '--channels=1', '--rate=44100', '--latency-msec=20']);
+    const bytes = Math.round(ms * 44.1) * 4;
     const chunks: Buffer[] = [];
-    rec.stdout!.on('data', (c: Buffer) => chunks.push(c));
-    await new Promise((r) => setTimeout(r, ms));
+    let received = 0;
+    await new Promise<void>((resolve, reject) => {
+      rec.stdout.on('data', (c: Buffer) => {
+        chunks.push(c);
+        received += c.length;
+        if (received >= bytes) resolve();
+      });
+      rec.on('exit', () => reject(new Error('parec ended before the recording was complete')));
+    });
+    rec.removeAllListeners('exit');
     rec.kill();
-    const pcm = Buffer.concat(chunks);
-    let peak = 0;
-    for (let i = 0; i + 1 < pcm.length; i += 2) peak = Math.max(peak, Math.abs(pcm.readInt16LE(i)) / 32768);
-    return peak;
+    const pcm = Buffer.concat(chunks).subarray(0, bytes);
+    return new Float32Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + bytes));
   }
 
   /** Unloads the module of the sine's null sink: its monitor, the input vm_sine, goes away, as an
@@ -81,28 +102,26 @@ export class VirtualAudio {
     this.daemon?.kill('SIGKILL');
   }
 
-  stop(): void {
-    for (const h of this.holders) h.kill();
-    this.daemon?.kill();
+  /** Stops the daemon and removes its folder once it has gone (it writes there until it ends). */
+  async stop(): Promise<void> {
+    const children = [...this.holders, ...(this.daemon ? [this.daemon] : [])];
+    const gone = children.map((child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve))));
+    for (const child of children) child.kill();
+    await Promise.all(gone);
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
-/** A daemon of the test file's own and an engine on its devices, started before the file's tests
- * (when pulseaudio is installed) and ended after them. */
-export function useVirtualAudio(): { audio: VirtualAudio; engine: EngineHarness; media: MediaFolder } {
+/** A daemon of the test file's own, up before the engine of `useEngine` starts if made first. */
+export function useVirtualAudio(): VirtualAudio {
   const audio = new VirtualAudio();
-  const media = new MediaFolder();
-  const engine = new EngineHarness();
-  beforeAll(async () => {
-    if (!hasPulseAudio) return;
-    await audio.start();
-    await engine.start({ devices: true });
-  }, 30_000);
-  afterAll(() => {
-    if (hasPulseAudio) engine.destroy();
-    audio.stop();
-    media.remove();
-  });
-  return { audio, engine, media };
+  beforeAll(() => (hasPulseAudio ? audio.start() : undefined), 30_000);
+  afterAll(() => audio.stop());
+  return audio;
+}
+
+/** A daemon of the test file's own and an engine on its devices (when pulseaudio is installed). */
+export function useEngineOnVirtualAudio(): { audio: VirtualAudio; engine: EngineHarness; media: MediaFolder } {
+  const audio = useVirtualAudio();
+  return { audio, ...useEngine(hasPulseAudio ? { devices: true } : undefined) };
 }

@@ -3,10 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import type { EngineEvents } from '../../common/services/engine';
 import type { WindowSession } from '../rpc/WindowSession';
 import { hasVirtualDevices } from '../../../native/vmaudio/test/virtualDevices';
+import { until } from '../../testing/until';
 import { createFileAccess } from '../fileAccess';
 import { createEngineService } from './engine';
 
@@ -17,90 +18,87 @@ const access = createFileAccess({ userDataDir: dir });
 
 type Emitted = { [T in keyof EngineEvents]: { topic: T; payload: EngineEvents[T] } }[keyof EngineEvents];
 
-/** A session as the service sees it: what it emits, and its end. */
+/** A session as the service sees it: what it emits (after its end too), and its end. */
 function session() {
   const emitted: Emitted[] = [];
   const ends: Array<() => void> = [];
-  let open = true;
   const stub = {
-    emit: (topic: string, payload: unknown) => open && emitted.push({ topic, payload } as Emitted),
+    emit: (topic: string, payload: unknown) => emitted.push({ topic, payload } as Emitted),
     onEnd: (fn: () => void) => ends.push(fn),
   } as unknown as WindowSession;
   return {
     stub,
     emitted,
     end() {
-      open = false;
       for (const fn of ends) fn();
     },
   };
 }
 
-const until = async (check: () => boolean) => {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
-
 it('maps window media ids, replies with positions, pushes frames, and resets when the session ends', async () => {
-  const tone = path.join(dir, 'tone.flac');
+  const tone = path.join(dir, 'tone.wav');
   execFileSync('sox', ['-n', '-r', '44100', '-c', '1', tone, 'synth', '300', 'sine', '220']);
-  const first = session();
-  const service = createEngineService(first.stub, access, { options: { freeRunning: true, devices: false } });
-  const replies = () => first.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
-  const reply = async (call: number) => {
-    await until(() => replies().some((r) => r.call === call));
-    return replies().find((r) => r.call === call)!;
-  };
+  // The frames' timer runs on a clock of the test's own: a busy machine's late timers say nothing
+  // of the interval the service asked for.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    const first = session();
+    const service = createEngineService(first.stub, access, { options: { freeRunning: true, devices: false } });
+    const replies = () => first.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
+    const reply = (call: number) => until(() => replies().find((r) => r.call === call));
+    const event = (name: string) => until(() => first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === name));
+    const frames = () => first.emitted.filter((e) => e.topic === 'engine.frame').map((e) => e.payload as EngineEvents['engine.frame']);
 
-  await service.init(1024);
-  await service.queue(1, 'mixer_start', []);
-  expect((await reply(1)).change?.snapshot).toMatchObject({ limiterEnabled: true, monitorEnabled: true, attachedOutput: null });
-  await service.write('media_loader_create_media', [500]);
-  await service.queue(2, 'media_loader_load_media', [500, tone]);
-  await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_success'));
-  const success = first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_success')!;
-  expect((success.payload as EngineEvents['engine.event']).values.slice(0, 2)).toEqual([500, 300_000]);
+    await service.init(1024);
+    await service.queue(1, 'mixer_start', []);
+    expect((await reply(1)).change?.snapshot).toMatchObject({ limiterEnabled: true, monitorEnabled: true, attachedOutput: null });
+    await service.write('media_loader_create_media', [500]);
+    await service.queue(2, 'media_loader_load_media', [500, tone]);
+    const success = await event('media_load_success');
+    expect((success.payload as EngineEvents['engine.event']).values.slice(0, 2)).toEqual([500, 300_000]);
 
-  await service.queue(3, 'mixer_load_media_track', [4, 500]);
-  await service.queue(4, 'mixer_seek_media_track', [4, 12_345]);
-  expect(await reply(4)).toMatchObject({ change: { track: 4, position: expect.closeTo(12_345, 0) } });
-  // An immediate write goes through while queued operations wait.
-  await service.queue(5, 'mixer_play_media_track', [4, -1]);
-  await service.write('mixer_set_track_output_enabled', [4, true]);
-  await service.queue(6, 'mixer_start_encoding', []);
-  await reply(6);
-  const play = first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'track_media_play_change')!;
-  expect(play.payload).toMatchObject({ values: [4, 500, 1, false], position: expect.any(Number) });
-  // Meters and positions come at least every 42 ms.
-  const framesBefore = first.emitted.filter((e) => e.topic === 'engine.frame').length;
-  await new Promise((r) => setTimeout(r, 420));
-  expect(first.emitted.filter((e) => e.topic === 'engine.frame').length - framesBefore).toBeGreaterThanOrEqual(9);
-  const frame = first.emitted.filter((e) => e.topic === 'engine.frame').at(-1)!.payload as EngineEvents['engine.frame'];
-  expect(frame.positions[4]).toBeGreaterThan(12_345);
-  expect(frame.meters[4][0]).toBeGreaterThan(50);
-  await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'data'));
+    await service.queue(3, 'mixer_load_media_track', [4, 500]);
+    await service.queue(4, 'mixer_seek_media_track', [4, 12_345]);
+    expect(await reply(4)).toMatchObject({ change: { track: 4, position: expect.closeTo(12_345, 0) } });
+    // An immediate write goes through while queued operations wait.
+    await service.queue(5, 'mixer_play_media_track', [4, -1]);
+    await service.write('mixer_set_track_output_enabled', [4, true]);
+    await service.queue(6, 'mixer_start_encoding', []);
+    await reply(6);
+    const play = first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'track_media_play_change')!;
+    expect(play.payload).toMatchObject({ values: [4, 500, 1, false], position: expect.any(Number) });
+    // Frames carry the track's position and meter once it plays, and come at least every 42 ms.
+    await until(() => {
+      vi.advanceTimersByTime(42);
+      const last = frames().at(-1);
+      return last && last.positions[4] > 12_345 && last.meters[4][0] > 50 ? true : undefined;
+    });
+    const before = frames().length;
+    vi.advanceTimersByTime(420);
+    expect(frames().length - before).toBeGreaterThanOrEqual(10);
+    await event('data');
 
-  // The window goes away while encoding: the engine stops, forgets its media, and stays silent.
-  first.end();
-  const count = first.emitted.length;
-  const second = session();
-  const next = createEngineService(second.stub, access, { options: { freeRunning: true, devices: false } });
-  await next.init(1024);
-  await next.queue(1, 'mixer_start', []);
-  await next.queue(2, 'mixer_load_media_track', [4, 500]);
-  await until(() => second.emitted.filter((e) => e.topic === 'engine.reply').length === 2);
-  const [started, bound] = second.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
-  expect(started.change?.snapshot?.outputs.every((o) => !o)).toBe(true);
-  expect(bound.error).toMatch(/not loaded/);
-  // the engine answers in its order: what it would have sent before the next reply has come by then
-  await next.queue(3, 'mixer_stop_encoding', []);
-  await until(() => second.emitted.filter((e) => e.topic === 'engine.reply').length === 3);
-  expect(second.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'data')).toBe(false);
-  expect(first.emitted.length).toBe(count);
-  await next.destroy();
+    // The window goes away while encoding: the engine stops, forgets its media, and stays silent.
+    first.end();
+    const count = first.emitted.length;
+    const second = session();
+    const next = createEngineService(second.stub, access, { options: { freeRunning: true, devices: false } });
+    await next.init(1024);
+    await next.queue(1, 'mixer_start', []);
+    await next.queue(2, 'mixer_load_media_track', [4, 500]);
+    // A stop of encoding logs what the recording rendered, if there was one, before it replies.
+    await next.queue(3, 'mixer_stop_encoding', []);
+    await until(() => (second.emitted.filter((e) => e.topic === 'engine.reply').length === 3 ? true : undefined));
+    const [started, bound] = second.emitted.filter((e) => e.topic === 'engine.reply').map((e) => e.payload as EngineEvents['engine.reply']);
+    expect(started.change?.snapshot?.outputs.every((o) => !o)).toBe(true);
+    expect(bound.error).toMatch(/not loaded/);
+    expect(second.emitted.filter((e) => e.payload && 'name' in e.payload && e.payload.name === 'data')).toEqual([]);
+    expect(second.emitted.filter((e) => e.topic === 'engine.log' && e.payload.message.includes('blocks rendered'))).toEqual([]);
+    expect(first.emitted.slice(count)).toEqual([]);
+    await next.destroy();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it('answers a load the window may not make with the refusal alone, without calling the engine', async () => {
@@ -111,7 +109,7 @@ it('answers a load the window may not make with the refusal alone, without calli
   await service.queue(1, 'media_loader_load_media', [501, `${dir}/../etc/passwd`]);
   // a later load the engine makes, whose failure comes after anything the first could bring
   await service.queue(2, 'media_loader_load_media', [502, path.join(dir, 'missing.mp3')]);
-  await until(() => first.emitted.some((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_error' && e.payload.values[0] === 502));
+  await until(() => first.emitted.find((e) => e.topic === 'engine.event' && e.payload.name === 'media_load_error' && e.payload.values[0] === 502));
   const about = (id: number) =>
     first.emitted.filter((e) => (e.topic === 'engine.event' && e.payload.values[0] === id) || (e.topic === 'engine.log' && e.payload.message.includes(` ${id}:`)));
   expect(about(501).map((e) => e.payload)).toEqual([
@@ -126,11 +124,8 @@ it('answers a load the window may not make with the refusal alone, without calli
 it.skipIf(!hasVirtualDevices)('replies to device lists with the list and the device state; a session end detaches the devices', async () => {
   const first = session();
   const service = createEngineService(first.stub, access, { options: { devices: true } });
-  const reply = async (s: ReturnType<typeof session>, call: number) => {
-    const find = () => s.emitted.find((e) => e.topic === 'engine.reply' && e.payload.call === call)?.payload as EngineEvents['engine.reply'] | undefined;
-    await until(() => find() !== undefined);
-    return find()!;
-  };
+  const reply = (s: ReturnType<typeof session>, call: number) =>
+    until(() => s.emitted.find((e) => e.topic === 'engine.reply' && e.payload.call === call)?.payload as EngineEvents['engine.reply'] | undefined);
   await service.init(1024);
   await service.queue(1, 'mixer_start', []);
   await reply(first, 1);
