@@ -2,9 +2,10 @@
 // device's callbacks fill it, a 1024-frame block read at each tick: a start above the settled fill
 // (the writes keep one phase to the reads, as on the listening device's clock), a settled stream
 // whose writes jitter by a few ms, a pile-up (an output that stalled), a dry-out followed by a
-// burst. Each time the fill heard (what the ring held before a block, less what was dropped) comes
-// to the stream's settled fill within a second, jitter drops nothing, and a drop is faded: the
-// signal, a sine, never jumps. Prints what failed; exits non-zero then.
+// burst, a second dry-out and then 40 s clean. Each time the fill heard (what the ring held before
+// a block, less what was dropped) comes to the stream's settled fill within a second, jitter drops
+// nothing, and a drop is faded: the signal, a sine, never jumps; the margin the dry-outs added is
+// given back a step each 10 s clean. Prints what failed; exits non-zero then.
 #include <algorithm>
 #include <cmath>
 #include <cstdio>
@@ -113,6 +114,24 @@ int main() {
   const long settledAgain = static_cast<long>(rig.stream.settledFill());
   if (settledAgain != settled + kSampleRate * 2 / 1000) fail("the margin did not grow by 2 ms", rig.tick, settledAgain - settled);
   expectSettled("not settled a second after the dry-out", fills, settledAgain, settledAgain);
+
+  // A second dry-out 3 s on: 4 ms above. Clean from then on, it comes back 2 ms after 10 s of
+  // reads and 2 ms more after 20 s, never below the 6 ms it started at; until then it stays.
+  rig.run(2, [](int) { return 0; });
+  rig.write(3 * kBlock);
+  const long step = kSampleRate * 2 / 1000;
+  const struct {
+    double seconds;
+    long above;
+  } giveBack[] = {{9.5, 2 * step}, {10.5, step}, {19.5, step}, {20.5, 0}, {40, 0}};
+  double clean = 0;
+  for (const auto& at : giveBack) {
+    rig.run(static_cast<int>((at.seconds - clean) * kTicksPerSecond), steady);
+    clean = at.seconds;
+    const long above = static_cast<long>(rig.stream.settledFill()) - settled;
+    if (above != at.above) fail("the margin is not what 10 s steps give back", rig.tick, above);
+  }
+  if (rig.input.underruns() != 2) fail("the ring ran dry again while its margin was given back", rig.tick, static_cast<long>(rig.input.underruns()));
 
   if (failures) return 1;
   std::printf("ok\n");
