@@ -9,7 +9,7 @@ import { form, send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../shell/testing/secretService';
-import { buildRootView, builtAppName, desktopFolders, repoRoot, runHost, startHost, tempDir, waitFor } from './hostHarness';
+import { buildRootView, builtAppName, desktopFolders, nextFrame, repoRoot, runHost, startHost, tempDir, waitFor, windowStack } from './hostHarness';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 const shots = path.join(repoRoot, 'dist/e2e/account');
@@ -137,6 +137,9 @@ describe.skipIf(!devBuild)('the signed-in user in the window', () => {
       await page.waitForFunction(() => (window as unknown as { harness: { LoggedUserStore: { getUser(): { hasData(): boolean } } } }).harness.LoggedUserStore.getUser().hasData(), { timeout: 15_000 });
       expect(read(log)).toContain('[GOOGLE_CONNECT] - Obtained token.');
       await waitFor(async () => (await storedToken()) !== null, 'the token in the credential store');
+      // the login window has left and what a sign-in opens has faded in
+      await waitFor(async () => !(await windowStack(page)).includes('LOGIN'), 'the login window to close');
+      await nextFrame(page);
       await page.screenshot({ path: path.join(shots, 'signed-in-by-google.png') });
       const written = [read(log), lines.join('\n'), second.output].join('\n');
       for (const secret of [csrf, providerToken, (await storedToken())!]) expect(written).not.toContain(secret);

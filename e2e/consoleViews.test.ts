@@ -80,12 +80,12 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const song = tone(path.join(files, 'intro.mp3'), 20, { title: 'Intro', artist: 'Band' });
     const other = tone(path.join(files, 'second.mp3'), 5);
     await dropFilesOn(page, '.deck_left', [song, other]);
-    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'Intro - Band', { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'Intro - Band');
     // the encoder's padding makes the file a little longer than its 20 s of sound
     expect(await text('.deck_left .seek_slider_remaining')).toMatch(/^-00:2[01]$/);
 
     await page.click('.deck_left .deck_play');
-    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 10_000 });
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]');
     // the meter lights and the time runs
     await page.waitForFunction(
       () => [...document.querySelectorAll<HTMLElement>('.deck_left .vumeter_lit')].some((lit) => lit.style.clipPath !== 'inset(100% 0 0 0)'),
@@ -106,7 +106,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const duration = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.duration);
     // paused, the position moves by the keys alone
     await page.click('.deck_left .deck_play');
-    await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]', { timeout: 5_000 });
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]');
     await page.focus('.deck_left .seek_slider_input');
     const slider = async () => Number(await page.$eval('.deck_left .seek_slider_input', (input) => (input as HTMLInputElement).value));
     expect(await slider()).toBe(Math.floor(((await progress()) / duration) * 1000));
@@ -116,19 +116,19 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       // the engine reads the position back to the millisecond of its sample
       await page.waitForFunction(
         (ms) => Math.abs((window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress - ms) <= 1,
-        { timeout: 5_000 },
+        {},
         want,
       );
     }
     await page.click('.deck_left .deck_play');
-    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]', { timeout: 5_000 });
+    await page.waitForSelector('.deck_left .deck_play[aria-label="Pause deck 1"]');
   }, 30_000);
 
   it('decks: loading and a file the engine cannot open', async () => {
     const second = path.join(files, 'second.mp3');
     await dropFilesOn(page, '.deck_right', [second]);
-    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'second', { timeout: 10_000 });
-    await page.waitForSelector('.deck_right.deck_loaded', { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'second');
+    await page.waitForSelector('.deck_right.deck_loaded');
     // the look of a file still loading (the engine loads these small files at once)
     await page.evaluate(() => {
       type Deck = { getMedia(): { update(p: object): void }; emit(event: string): void };
@@ -142,7 +142,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const notes = path.join(files, 'notes.txt');
     fs.writeFileSync(notes, 'not a sound');
     await dropFilesOn(page, '.deck_right', [notes]);
-    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'Error', { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'Error');
     // the engine names why: a text file is not audio
     expect(await text('.deck_right .deck_status')).toBe('The file is not an audio file');
     await shot('decks-error');
@@ -160,7 +160,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
       new MutationObserver(() => read.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
     });
     await dropFilesOn(page, '.deck_left', [notes]);
-    await page.waitForSelector('.deck_left.deck_refused', { timeout: 10_000 });
+    await page.waitForSelector('.deck_left.deck_refused');
     expect(await text('.deck_left .deck_title')).toBe('Intro - Band');
     expect([await text('.deck_left .deck_state'), await text('.deck_left .deck_refusal')]).toEqual(['Playing to listeners', 'The file is not an audio file']);
     // the whole reason inside the strip, and read out: a live region outside anything hidden from screen readers
@@ -177,7 +177,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     expect(reason).toEqual({ whole: true, live: 'polite', hidden: false });
     // once: the strip redraws at every tick of the playing deck, the region keeps its text
     const elapsed = await text('.deck_left .seek_slider_elapsed');
-    await page.waitForFunction((before) => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== before, { timeout: 5_000 }, elapsed);
+    await page.waitForFunction((before) => document.querySelector('.deck_left .seek_slider_elapsed')?.textContent !== before, {}, elapsed);
     expect(await page.evaluate(() => (window as unknown as { refusalsRead: string[] }).refusalsRead)).toEqual(['The file is not an audio file']);
     await shot('decks-refused-playing');
     await page.evaluate(() => (window as unknown as { harness: { regions: { setOrientation(o: string): void } } }).harness.regions.setOrientation('horizontal'));
@@ -220,7 +220,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     });
     const next = tone(path.join(files, 'next song.mp3'), 4);
     await dropFilesOn(page, '.deck_left', [next]);
-    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'next song' && document.querySelector('.deck_left.deck_loaded'), { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_left .deck_title')?.textContent === 'next song' && document.querySelector('.deck_left.deck_loaded'));
     const faces = await page.evaluate(() => (window as unknown as { deckFaces: string[][] }).deckFaces);
     // the incoming name with the loading face while the old file is still the deck's, then the new file loaded
     expect(faces).toContainEqual(['next song', 'loading', 'Intro']);
@@ -229,7 +229,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
     // the loading face held for the picture (the engine opens these small files at once), over the playing file
     await page.click('.deck_left .deck_play');
-    await page.waitForSelector('.deck_left .deck_play.playing', { timeout: 10_000 });
+    await page.waitForSelector('.deck_left .deck_play.playing');
     await page.evaluate(() => {
       const deck = (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0);
       const Media = deck.getMedia()!.constructor as new (id: number, location: string) => unknown;
@@ -254,18 +254,18 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const partial = path.join(files, 'partial.mp3');
     fs.writeFileSync(partial, Buffer.concat([bytes.subarray(0, bytes.length / 2), Buffer.alloc(bytes.length - bytes.length / 2)]));
     await dropFilesOn(page, '.deck_right', [partial]);
-    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'partial' && document.querySelector('.deck_right.deck_loaded'), { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'partial' && document.querySelector('.deck_right.deck_loaded'));
     await page.click('.deck_right .deck_play');
-    await page.waitForSelector('.deck_right .deck_play.playing', { timeout: 10_000 });
+    await page.waitForSelector('.deck_right .deck_play.playing');
     const slider = (await (await page.waitForSelector('.deck_right .seek_slider_input'))!.boundingBox())!;
     await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
-    await page.waitForSelector('.deck_right.deck_refused', { timeout: 10_000 });
+    await page.waitForSelector('.deck_right.deck_refused');
     expect([await text('.deck_right .deck_state'), await text('.deck_right .deck_refusal')]).toEqual(['Playing to listeners', 'The file has no audio there']);
     expect(await text('.deck_right .seek_slider_elapsed')).toMatch(/^00:0\d$/);
     expect(await page.$('.deck_right .deck_play.playing')).not.toBeNull();
     await shot('decks-seek-refused');
     await page.click('.deck_right .deck_play');
-    await page.waitForSelector('.deck_right .deck_play:not(.playing)', { timeout: 10_000 });
+    await page.waitForSelector('.deck_right .deck_play:not(.playing)');
   }, 30_000);
 
   it('playlist: a folder dropped on the empty face adds its files; a row dragged over another moves, onto a deck or a pad it loads there', async () => {
@@ -279,7 +279,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     await page.waitForSelector('.playlist_drop_frame');
     await shot('playlist-drag-over');
     await dropFilesOn(page, '.playlist_empty', [folder]);
-    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.playlist_entry:not(.loading)').length === 3);
     expect(await titles()).toEqual(['Alpha - One', 'Bravo', 'c']);
 
     // a row is dragged down over the next one with the mouse: the two swap
@@ -305,9 +305,9 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
     const third = await centre('.playlist_entry:nth-child(3)');
     // out of the list sideways, then up to the deck
     await mouseDrag('.playlist_entry:nth-child(3)', '.deck_right', { x: 931, y: third.y });
-    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'c', { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('.deck_right .deck_title')?.textContent === 'c');
     await mouseDrag('.playlist_entry:nth-child(3)', '.effect_pad:nth-child(9)', { x: 931, y: third.y });
-    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped', { timeout: 10_000 });
+    await page.waitForSelector('.effect_pad:nth-child(9).effect_stopped');
     expect(await text('.effect_pad:nth-child(9) .effect_name')).toBe('c');
     expect(await titles()).toEqual(['Bravo', 'Alpha - One', 'c']);
   }, 60_000);
@@ -337,7 +337,7 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
   it('effects: the shipped sounds on their pads, Ctrl+1 plays pad 1 with its sweep, edit mode', async () => {
     // the eight shipped sounds, and the playlist entry dropped on pad 9
-    await page.waitForFunction(() => document.querySelectorAll('.effect_pad.effect_stopped').length === 9, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.effect_pad.effect_stopped').length === 9);
     await page.mouse.move(10, 790);
     await shot('effects-normal');
     await page.keyboard.down('Control');

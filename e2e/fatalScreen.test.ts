@@ -59,6 +59,8 @@ describe('the start-up failure screen', () => {
       AutoUpdateStore.emit('change');
     });
     await page.waitForSelector('.autoupdate.open button');
+    // the banner has slid in
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'fatal-screen-update-ready.png') });
     await page.click('.autoupdate button');
     await page.waitForSelector('.window_confirmation');

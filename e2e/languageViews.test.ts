@@ -13,6 +13,7 @@ import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
 import { buildRootView, closeAllWindows, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore, dropFilesOn, nextFrame } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
+import { openPage } from './journeys/studio';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 type HarnessWindow = Window & { harness: RootViewHarness };
@@ -186,12 +187,11 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 30_000);
 
   it('the recordings page: a notice leaves the header\'s button free, the error tile\'s label clear of its remove button, the tag placeholder whole', async () => {
-    await page.click('.menu_entry_recordings');
+    await openPage(page, 'recordings');
     await page.waitForSelector('.recordings_add');
     await page.mouse.move(NARROW.width - 10, 400);
     await dropFilesOn(page, '.recordings_add', [makeTone(path.join(files, 'Morning notes.wav'), 1)]);
     await page.waitForSelector('.recording_entry .recording_image');
-    const id = await page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings()[0].id);
     const tooSmall = makePicture(path.join(files, 'small.png'), 40, 40);
     for (const language of LANGUAGES) {
       await speak(language);
@@ -206,7 +206,8 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       });
       expect(invitation, language).toEqual({ text: table.entry_drop_image_label, whole: true, inside: true });
       await (await page.$('.recording_entry'))!.screenshot({ path: path.join(shots, `recording-tile-${language}.png`) });
-      await page.evaluate((draft, picture) => (window as unknown as HarnessWindow).harness.OfflineRecordingActions.offlineRecordingChangeImage(draft, picture), id, tooSmall);
+      // a picture too small for the service, dropped on the tile as a user does
+      await dropFilesOn(page, '.recording_entry .recording_image', [tooSmall]);
       await page.waitForSelector('.recording_image.error');
       await page.waitForSelector('.notification_error');
       await page.waitForFunction(() => !document.querySelector('.notification-enter, .notification-enter-active'));
@@ -222,6 +223,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
       expect(await page.$eval('.recording_image_label', (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight), language).toBe(true);
       expect(await page.$eval('.recording_image_label', (e) => e.textContent)).toBe(table.entry_drop_image_error);
       await shot(`recordings-notice-${language}`);
+      await page.click('.notification_error .notification_close');
       await page.click('.recording_image_remove');
       await page.waitForFunction(() => !document.querySelector('.recording_image.error'));
 
@@ -257,7 +259,7 @@ describe.skipIf(!devBuild)('the views in every language, in the real window', ()
   }, 90_000);
 
   it('the console: Right and Left move a volume as Up and Down do; the device selects have names', async () => {
-    await page.click('.menu_entry_console');
+    await openPage(page, 'console');
     await page.waitForSelector('.effects .volume_slider_input');
     await page.mouse.move(NARROW.width - 10, 400);
     const volume = () => page.$eval('.effects .volume_slider_input', (input) => (input as HTMLInputElement).value);

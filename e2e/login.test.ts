@@ -15,7 +15,7 @@ import { send } from '../emulator/testClient';
 import type { RunningHost } from '../shell/host/Host';
 import { fakePrograms } from '../shell/testing/fakePrograms';
 import { startSecretService, type SecretService } from '../shell/testing/secretService';
-import { buildRootView, builtAppName, desktopFolders, repoRoot, runHost, startHost, startXvfb, tempDir, waitFor } from './hostHarness';
+import { buildRootView, builtAppName, desktopFolders, nextFrame, repoRoot, runHost, startHost, startXvfb, tempDir, waitFor } from './hostHarness';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
 const shots = path.join(repoRoot, 'dist/e2e/login');
@@ -28,6 +28,11 @@ let keyring: SecretService;
 
 const step = (page: Page) => page.$eval('.login', (login) => (login as HTMLElement).dataset.step);
 /** Waits until the step's page has slid in and the page it replaced is gone. */
+/** A screenshot once the windows' fades and slides have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await nextFrame(page);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
 const settled = (page: Page, name: string) =>
   page.waitForFunction((want) => (document.querySelector('.login') as HTMLElement | null)?.dataset.step === want && document.querySelectorAll('.login_slot').length === 1, {}, name);
 /** Logs out from the application menu, which asks first; the login window comes back. */
@@ -94,13 +99,13 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.setViewport({ width: 1280, height: 800 });
       await page.waitForSelector('.window_login');
       await settled(page, 'CHOOSE');
-      await page.screenshot({ path: path.join(shots, 'choose.png') });
+      await shot(page, 'choose');
 
       await page.click('.login_voxmere');
       await settled(page, 'LOGIN_VOXMERE');
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe('email');
       await page.keyboard.type('not an address');
-      await page.screenshot({ path: path.join(shots, 'signin-invalid-email.png') });
+      await shot(page, 'signin-invalid-email');
       await page.$eval('input[name="email"]', (field) => ((field as HTMLInputElement).value = ''));
       await page.click('input[name="email"]', { count: 3 });
       await page.keyboard.press('Backspace');
@@ -112,7 +117,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await settled(page, 'LOGIN_VOXMERE');
       expect(await page.$eval('.login_error', (line) => line.textContent)).toBe('The credentials entered are incorrect. Please check your email address and password.');
       expect(await page.$$eval('.login_form input', (fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual([emulator.demoAccount.email, 'wrong-password']);
-      await page.screenshot({ path: path.join(shots, 'signin-refused.png') });
+      await shot(page, 'signin-refused');
 
       // neither Esc nor a click on the mask closes it
       await page.keyboard.press('Escape');
@@ -153,16 +158,16 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       expect(await page.$eval('.menu_avatar img', (img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).naturalWidth, getComputedStyle(img).visibility])).toEqual([picture, 96, 'visible']);
       expect(pictures.served).toEqual([`/users/${demoId}.png`]);
       expect(await menuWidth(page)).toBe(240);
-      await page.screenshot({ path: path.join(shots, 'menu-expanded.png') });
+      await shot(page, 'menu-expanded');
 
       // narrow windows: 70 px until the pointer rests on it
       await page.setViewport({ width: 1239, height: 800 });
       await page.mouse.move(800, 400);
       await waitFor(async () => (await menuWidth(page)) === 70, 'the collapsed menu');
-      await page.screenshot({ path: path.join(shots, 'menu-collapsed.png') });
+      await shot(page, 'menu-collapsed');
       await page.mouse.move(30, 300);
       await waitFor(async () => (await menuWidth(page)) === 240, 'the menu under the pointer');
-      await page.screenshot({ path: path.join(shots, 'menu-collapsed-hovered.png') });
+      await shot(page, 'menu-collapsed-hovered');
       await page.mouse.move(800, 400);
       await page.setViewport({ width: 1240, height: 800 });
       await waitFor(async () => (await menuWidth(page)) === 240, 'the wide menu');
@@ -193,14 +198,14 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       emulator.publishSync(demoId, 'notifications');
       await page.waitForSelector('.account_promo', { timeout: 10_000 });
       expect(await page.$eval('.account_promo_ends', (line) => line.textContent)).toBe('Valid only till: 04/30/2027');
-      await page.screenshot({ path: path.join(shots, 'menu-promotion.png') });
+      await shot(page, 'menu-promotion');
 
       // a logout from the application menu empties the menu and opens the login window again
       await logout(page);
       expect(await page.$('.menu_user')).toBeNull();
       expect(await page.$('.account_promo')).toBeNull();
       await settled(page, 'CHOOSE');
-      await page.screenshot({ path: path.join(shots, 'signed-out.png') });
+      await shot(page, 'signed-out');
     } finally {
       await host.quit();
       await pictures.stop();
@@ -236,7 +241,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       await page.keyboard.press('Enter');
       await settled(page, 'LOGGIN_IN_VOXMERE');
       expect(await page.$('.login_waiting button')).toBeNull();
-      await page.screenshot({ path: path.join(shots, 'waiting-voxmere.png') });
+      await shot(page, 'waiting-voxmere');
     } finally {
       await host.quit();
       xvfb.stop();
@@ -275,7 +280,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
 
       await page.click('.login_google');
       await settled(page, 'LOGGIN_IN_GOOGLE');
-      await page.screenshot({ path: path.join(shots, 'waiting-google.png') });
+      await shot(page, 'waiting-google');
       await page.click('.login_waiting button');
       await settled(page, 'CHOOSE');
       expect(await page.$('.login_error')).toBeNull();
@@ -285,7 +290,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       emulator.nextAnswer('POST', '/oauth2/token', { status: 412, json: { error: 'terms_not_accepted' } });
       expect((await runHost(env, undefined, [success]).exited).code).toBe(0);
       await settled(page, 'ACCEPT_TERMS');
-      await page.screenshot({ path: path.join(shots, 'accept-terms.png') });
+      await shot(page, 'accept-terms');
       // the box is required
       await page.click('.login_buttons button[type="submit"]');
       expect(await step(page)).toBe('ACCEPT_TERMS');
@@ -295,7 +300,7 @@ describe.skipIf(!devBuild)('the login window and the side menu in the window', (
       const grants = emulator.requests().filter((request) => request.path === '/oauth2/token').map((request) => (request.body as { terms_accepted?: string } | undefined)?.terms_accepted);
       expect(grants.at(-1)).toBe('true');
       expect(read(log)).toContain('[ACTION] LOGIN_SOCIAL_TERMS_ACCEPTED');
-      await page.screenshot({ path: path.join(shots, 'signed-in-by-google.png') });
+      await shot(page, 'signed-in-by-google');
     } finally {
       await (host as RunningHost | null)?.quit();
       await ended;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../shell/host/Host';
-import { repoRoot, startRootView } from './hostHarness';
+import { nextFrame, repoRoot, startRootView } from './hostHarness';
 
 // The real root view in the real window: the built host launches Chromium on the page of
 // e2e/rootView (the window's entry plus a handle for the test), which runs the start-up chain.
@@ -37,6 +37,7 @@ describe('the root view in the window', () => {
     await page.waitForSelector('.window_login');
     const pages = await page.$eval('.app_pages', (e) => ({ hidden: e.getAttribute('aria-hidden'), inert: e.hasAttribute('inert') }));
     expect(pages).toEqual({ hidden: 'true', inert: true });
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'root-view-login-on-stack.png') });
   });
 
@@ -55,12 +56,14 @@ describe('the root view in the window', () => {
     expect(await page.$eval('.window_mask', (mask) => getComputedStyle(mask).backgroundColor)).toBe('rgba(0, 0, 0, 0.85)');
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('window window_confirmation minimal');
     expect(await page.$$eval('.window_confirmation button', (buttons) => buttons.map((b) => b.textContent))).toEqual(['Yes', 'Cancel']);
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'root-view-confirmation.png') });
 
     await page.keyboard.press('Escape');
     expect(await stack()).toEqual(['LOGIN']);
     // gone once its mask has faded out
     await page.waitForFunction(() => !document.querySelector('.window_confirmation'));
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shots, 'root-view-notification.png') });
   });
 

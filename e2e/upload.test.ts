@@ -9,7 +9,7 @@ import { makeTone } from '../app/testing/draftFiles';
 import type { Emulator } from '../emulator';
 import { startDevEmulator } from '../shell/testing/emulator';
 import type { RunningHost } from '../shell/host/Host';
-import { buildRootView, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
+import { buildRootView, closeAllWindows, nextFrame, repoRoot, shotsDir, startRootView, tempDir, waitFor, signInThroughStore } from './hostHarness';
 import type { RootViewHarness } from './rootView/main';
 
 const devBuild = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'dist/build.json'), 'utf8')) as { env: string }).env === 'dev';
@@ -30,6 +30,8 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
     page = host.page;
     // signed in through the session store, as the login window would
     await signInThroughStore(page, emulator.demoAccount);
+    // the page bare: the welcome of a first sign-in would cover the drafts and the notice
+    await closeAllWindows(page);
   }, 60_000);
   afterAll(() => emulator?.stop());
 
@@ -65,6 +67,7 @@ describe.skipIf(!devBuild)('publishing a draft in the real window', () => {
     expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.RecordingsStore.getRecordings().length)).toBe(0);
     await waitFor(() => !fs.existsSync(draft.privateFilePath!) || undefined, 'the private file deleted');
     fs.mkdirSync(path.join(shotsDir, 'uploads'), { recursive: true });
+    await nextFrame(page);
     await page.screenshot({ path: path.join(shotsDir, 'uploads', 'published-notice.png') });
   }, 60_000);
 });

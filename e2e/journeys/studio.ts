@@ -205,8 +205,22 @@ export async function dropFiles(page: Page, selector: string, files: string[]): 
   }
 }
 
-/** A page of the side menu: "console", "recordings", ... */
+/**
+ * A page of the side menu: "console", "recordings", ... The entry is clicked once it takes clicks
+ * (no window over the page, the entry enabled: the drafts wait while a recording runs or a
+ * recording is being recovered) and the menu has widened under the pointer.
+ */
 export async function openPage(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    (selector) => !document.querySelector('.window_mask') && !document.querySelector('.app_pages[inert]') && !document.querySelector<HTMLButtonElement>(selector)?.disabled,
+    {},
+    `.menu_entry_${id}`,
+  );
+  await page.hover(`.menu_entry_${id}`);
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('.menu.hover');
+    return menu && menu.getAnimations({ subtree: true }).length === 0;
+  });
   await page.click(`.menu_entry_${id}`);
   await page.waitForSelector(`.menu_entry_${id}.selected`);
   // the pointer leaves the menu, which a narrow window widens only under it
