@@ -6,28 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundleForNode } from './lib/bundle.mjs';
 import { judge } from './lib/targets.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 100;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-masking-'));
-const out = path.join(work, 'masking.mjs');
-await build({
-  stdin: {
-    contents: `export { maskSecrets } from './shell/host/services/logSecrets';
-      export { adversarialLogLines } from './shell/testing/adversarialLogLines';`,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  outfile: out,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  logLevel: 'warning',
-});
-const { maskSecrets, adversarialLogLines } = await import(pathToFileURL(out).href);
+const built = await bundleForNode(work, { logSecrets: 'shell/host/services/logSecrets.ts', adversarial: 'shell/testing/adversarialLogLines.ts' });
+const { maskSecrets } = await import(pathToFileURL(path.join(built, 'logSecrets.mjs')).href);
+const { adversarialLogLines } = await import(pathToFileURL(path.join(built, 'adversarial.mjs')).href);
 fs.rmSync(work, { recursive: true, force: true });
 
 const best = (line) => {

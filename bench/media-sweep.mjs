@@ -12,14 +12,13 @@
 //   --jobs N      ffmpeg decodes at once (default: half the cores)
 //   --verbose     every refused file, not only those ffmpeg decodes cleanly
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundleForNode } from './lib/bundle.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 const valued = new Set(['--ext', '--jobs', '--list']);
@@ -31,11 +30,10 @@ const DECKS = Array.from({ length: 12 }, (_, i) => 4 + i);
 
 /** The extensions the console's file dialog offers, from the application's own settings. */
 async function supportedExtensions() {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'conf/conf.ts')], bundle: true, write: false, platform: 'node', format: 'esm', logLevel: 'error',
-    define: { __VM_ENV__: '"dev"', __VM_AUTOUPDATE_ENV__: '"dev"' },
-  });
-  const conf = await import(`data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0].text).toString('base64')}`);
+  const work = mkdtempSync(path.join(os.tmpdir(), 'vm-bench-sweep-'));
+  const built = await bundleForNode(work, { conf: 'conf/conf.ts' });
+  const conf = await import(pathToFileURL(path.join(built, 'conf.mjs')).href);
+  rmSync(work, { recursive: true, force: true });
   return new Set([...conf.MIXER_SUPPORTED_FILES_EXTENSIONS, ...(option('--ext')?.split(',') ?? [])].map((e) => e.toLowerCase()));
 }
 
