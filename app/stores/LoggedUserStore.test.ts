@@ -43,10 +43,13 @@ const revoked = () => requests('/oauth2/token').filter((request) => request.meth
 let revocations: ReturnType<typeof answersOf<ClientApiPrivate>>;
 /** Signs out when signed in; resolves once every revocation asked for has its answer, so none reaches the next test. */
 async function signedOut(): Promise<void> {
+  // the test may have settled `revocations`, which ends that watch: the logout's own revocation
+  // needs one begun before it (a watch of a method still watched is that same watch)
+  const watched = answersOf(ClientApiPrivate.prototype, 'invalidateToken');
   if (user()?.isLoggedIn()) LoggedUserActions.logout();
   // a forced logout waits for a 0 ms timer
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await revocations.settled();
+  await watched.settled();
 }
 const user = () => store.getUser()!;
 
