@@ -4,6 +4,7 @@ import { trustEmulatorWebSocket } from '../../shell/testing/realtime';
 import { consoleLines, emulatorSettings, failureOf, requestsByNow, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hostRoundTrip } from '../../shell/testing/testHost';
+import { getSecret } from '../../shell/window/secrets';
 import { answersOf, until } from '../../shell/testing/until';
 import LoggedUserActions from '../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../dispatcher/AppDispatcher';
@@ -34,6 +35,11 @@ const storedToken = async () => {
 };
 const putToken = (token: string) => keyring.secretTool(['store', '--label=test', 'application', APP_NAME, 'entry', USER_ACCESS_TOKEN], token);
 const clearToken = () => keyring.secretTool(['clear', 'application', APP_NAME, 'entry', USER_ACCESS_TOKEN]);
+/** The stored token once the host has run the credential-store operations asked for so far: it runs them in order, so a read of its own answers after them. */
+const storedTokenByNow = async () => {
+  await getSecret(USER_ACCESS_TOKEN);
+  return storedToken();
+};
 const demoToken = async () => (await new ClientApiPrivate().requestAccessToken(service.emulator.demoAccount.email, service.emulator.demoAccount.password)).access_token;
 const requests = (path: string) => service.emulator.requests().filter((request) => request.path === path);
 const apiRequests = (received = service.emulator.requests()) => received.filter((request) => request.server === 'api' && !request.path.startsWith('/__emulator/'));
@@ -359,7 +365,7 @@ describe('logout', () => {
     // the refresh's plan request may leave without the token and come back 401: one more logout, no "change"
     expect(seen.slice(0, 2)).toEqual(['logout.success', 'model LOGOUT']);
     expect(seen.filter((event) => event !== 'logout.success' && event !== 'model LOGOUT')).toEqual([]);
-    expect([user().hasData(), localStorage.getItem(USER_DATA), await storedToken()]).toEqual([false, null, null]);
+    expect([user().hasData(), localStorage.getItem(USER_DATA), await storedTokenByNow()]).toEqual([false, null, null]);
   });
 
   it('a login completing after a logout that superseded it leaves nothing', async () => {
@@ -464,7 +470,7 @@ describe('a login superseded after its token was authorised', () => {
       expect(user().getAccessToken()).not.toBe(first);
       await expect(user().getApi().getPlans()).resolves.toBeDefined();
       expect(seen).not.toContain('logout.success');
-      expect(await storedToken()).toBe(user().getAccessToken());
+      expect(await storedTokenByNow()).toBe(user().getAccessToken());
     } else {
       expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
     }
