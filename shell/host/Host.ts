@@ -265,18 +265,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-/** Browser.close lets Chromium write its profile out; a Chromium that hangs is killed. */
+/**
+ * Browser.close lets Chromium write its profile out (the window's local storage among it); a
+ * Chromium that has not ended in time is killed. Not `browser.close()`: when the pipe closes before
+ * the answer (Chromium is already ending, its last window closed), that kills Chromium at once,
+ * part-way through writing the profile.
+ */
 async function closeBrowser(browser: Browser): Promise<void> {
   const child = browser.process();
+  const exited = child && child.exitCode === null && child.signalCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
   const timer = setTimeout(() => child?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
-  try {
-    if (browser.connected) await browser.close();
-  } catch {
-    child?.kill('SIGKILL');
-  } finally {
-    clearTimeout(timer);
-  }
-  if (child && child.exitCode === null && child.signalCode === null) {
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
+  // no answer when Chromium ends first
+  const asked = browser.connected
+    ? browser
+        .target()
+        .createCDPSession()
+        .then((session) => session.send('Browser.close'))
+        .catch(() => undefined)
+    : Promise.resolve();
+  await (exited ?? asked);
+  clearTimeout(timer);
+  await browser.disconnect().catch(() => undefined);
 }
