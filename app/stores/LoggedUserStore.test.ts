@@ -369,13 +369,18 @@ describe('logout', () => {
   });
 
   it('a login completing after a logout that superseded it leaves nothing', async () => {
-    service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId } } }, afterMs: 300 });
-    const profile = answersOf(user().getApi(), 'me');
+    service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId } } } });
+    const api = user().getApi();
+    const askProfile = api.me.bind(api);
+    // the token came and the profile is asked for: the logout comes before any answer can
+    vi.spyOn(api, 'me').mockImplementation(() => {
+      const asked = askProfile();
+      LoggedUserActions.logout();
+      return asked;
+    });
+    const profile = answersOf(api, 'me');
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
-    // the token came, and the profile is being asked for
     await until(() => (profile.count > 0 ? true : undefined));
-    expect(requests('/v2/me')).toEqual([]);
-    LoggedUserActions.logout();
     await profile.settled();
     expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
     expect([user().hasData(), localStorage.getItem(USER_DATA), await storedToken()]).toEqual([false, null, null]);
