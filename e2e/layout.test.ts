@@ -13,6 +13,8 @@ describe('the layout store in real Chromium', () => {
     const stored = () => first.page.evaluate(() => [localStorage.getItem('WINDOW_WIDTH'), localStorage.getItem('WINDOW_HEIGHT')].join('x'));
     await waitFor(async () => (await stored()) === '720x530', 'the size to be stored');
     await first.quit();
+    // Chromium ended by itself, having written its profile out: a killed one may lose the size
+    expect(first.browser.process()?.signalCode).toBeNull();
 
     const second = await startHost({ profileDir });
     await pageConnected(second);

@@ -69,6 +69,8 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
       throw new Error(`${error.message}; frames: ${page.frames().map((f) => `${f.name()} ${f.url()}`).join(', ')}`);
     });
     await frame.waitForSelector('#terms-accept');
+    // the window has slid into place: a click into its frame while it slides in can be lost
+    await page.waitForFunction(() => !document.querySelector('.window_transition-enter'));
     return frame;
   }
 
@@ -93,7 +95,6 @@ describe.skipIf(!devBuild)('the terms, about and acknowledgements windows', () =
     expect(await frame.$eval('#session', (e) => e.textContent)).toBe(`Signed in as ${emulator.demoAccount.email}`);
     // the page tried to take over the window: the sandbox keeps the application where it is
     expect(page.url()).toMatch(/^http:\/\/voxmere-studio\.localhost\//);
-    await page.waitForFunction(() => !document.querySelector('.window_transition-enter'));
     const box = await page.$eval('.window_accept_terms_and_conditions', (e) => {
       const r = e.getBoundingClientRect();
       const main = e.parentElement!.getBoundingClientRect();

@@ -4,6 +4,7 @@ import { trustEmulatorWebSocket } from '../../shell/testing/realtime';
 import { consoleLines, emulatorSettings, failureOf, requestsByNow, settings, startServiceHost, type ServiceHost } from '../../shell/testing/serviceHost';
 import { startSecretService, type SecretService } from '../../shell/testing/secretService';
 import { hostRoundTrip } from '../../shell/testing/testHost';
+import { getSecret } from '../../shell/window/secrets';
 import { answersOf, until } from '../../shell/testing/until';
 import LoggedUserActions from '../actions/LoggedUserActions';
 import AppDispatcher, { type Action } from '../dispatcher/AppDispatcher';
@@ -34,6 +35,11 @@ const storedToken = async () => {
 };
 const putToken = (token: string) => keyring.secretTool(['store', '--label=test', 'application', APP_NAME, 'entry', USER_ACCESS_TOKEN], token);
 const clearToken = () => keyring.secretTool(['clear', 'application', APP_NAME, 'entry', USER_ACCESS_TOKEN]);
+/** The stored token once the host has run the credential-store operations asked for so far: it runs them in order, so a read of its own answers after them. */
+const storedTokenByNow = async () => {
+  await getSecret(USER_ACCESS_TOKEN);
+  return storedToken();
+};
 const demoToken = async () => (await new ClientApiPrivate().requestAccessToken(service.emulator.demoAccount.email, service.emulator.demoAccount.password)).access_token;
 const requests = (path: string) => service.emulator.requests().filter((request) => request.path === path);
 const apiRequests = (received = service.emulator.requests()) => received.filter((request) => request.server === 'api' && !request.path.startsWith('/__emulator/'));
@@ -43,10 +49,13 @@ const revoked = () => requests('/oauth2/token').filter((request) => request.meth
 let revocations: ReturnType<typeof answersOf<ClientApiPrivate>>;
 /** Signs out when signed in; resolves once every revocation asked for has its answer, so none reaches the next test. */
 async function signedOut(): Promise<void> {
+  // the test may have settled `revocations`, which ends that watch: the logout's own revocation
+  // needs one begun before it (a watch of a method still watched is that same watch)
+  const watched = answersOf(ClientApiPrivate.prototype, 'invalidateToken');
   if (user()?.isLoggedIn()) LoggedUserActions.logout();
   // a forced logout waits for a 0 ms timer
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await revocations.settled();
+  await watched.settled();
 }
 const user = () => store.getUser()!;
 
@@ -356,17 +365,22 @@ describe('logout', () => {
     // the refresh's plan request may leave without the token and come back 401: one more logout, no "change"
     expect(seen.slice(0, 2)).toEqual(['logout.success', 'model LOGOUT']);
     expect(seen.filter((event) => event !== 'logout.success' && event !== 'model LOGOUT')).toEqual([]);
-    expect([user().hasData(), localStorage.getItem(USER_DATA), await storedToken()]).toEqual([false, null, null]);
+    expect([user().hasData(), localStorage.getItem(USER_DATA), await storedTokenByNow()]).toEqual([false, null, null]);
   });
 
   it('a login completing after a logout that superseded it leaves nothing', async () => {
-    service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId } } }, afterMs: 300 });
-    const profile = answersOf(user().getApi(), 'me');
+    service.emulator.nextAnswer('GET', '/v2/me', { status: 200, json: { response: { user: { user_id: demoId } } } });
+    const api = user().getApi();
+    const askProfile = api.me.bind(api);
+    // the token came and the profile is asked for: the logout comes before any answer can
+    vi.spyOn(api, 'me').mockImplementation(() => {
+      const asked = askProfile();
+      LoggedUserActions.logout();
+      return asked;
+    });
+    const profile = answersOf(api, 'me');
     LoggedUserActions.loginVoxmere(service.emulator.demoAccount.email, service.emulator.demoAccount.password);
-    // the token came, and the profile is being asked for
     await until(() => (profile.count > 0 ? true : undefined));
-    expect(requests('/v2/me')).toEqual([]);
-    LoggedUserActions.logout();
     await profile.settled();
     expect(seen.filter((event) => event !== 'model LOGOUT')).toEqual(['logout.success']);
     expect([user().hasData(), localStorage.getItem(USER_DATA), await storedToken()]).toEqual([false, null, null]);
@@ -461,7 +475,7 @@ describe('a login superseded after its token was authorised', () => {
       expect(user().getAccessToken()).not.toBe(first);
       await expect(user().getApi().getPlans()).resolves.toBeDefined();
       expect(seen).not.toContain('logout.success');
-      expect(await storedToken()).toBe(user().getAccessToken());
+      expect(await storedTokenByNow()).toBe(user().getAccessToken());
     } else {
       expect([user().isLoggedIn(), await storedToken()]).toEqual([false, null]);
     }
