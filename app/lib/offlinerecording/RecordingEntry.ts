@@ -387,12 +387,26 @@ export class RecordingEntry extends EventEmitter {
     return this.getImportStatus() === 'IMPORT_ERROR';
   }
 
-  /** A file the host refused takes the place of the one to import; its checks start again. */
-  chooseFileAgain(filePath: string): void {
-    if (!this.fileRefused || typeof filePath !== 'string' || !filePath) return;
+  /**
+   * A file chosen in the place of one the host refused, checked as an import is. One that fails
+   * its checks is said so, and the draft waits for another as it did, with what it holds; answers
+   * whether the chosen file took its place.
+   */
+  async chooseFileAgain(filePath: string): Promise<boolean> {
+    if (!this.fileRefused || typeof filePath !== 'string' || !filePath) return false;
+    const refused = this.data.originalFilePath;
     this.data.originalFilePath = filePath;
     this.fileRefused = false;
-    this.emit('change');
+    try {
+      await this.validateFile();
+      return true;
+    } catch {
+      this.data.originalFilePath = refused;
+      this.fileRefused = true;
+      return false;
+    } finally {
+      this.emit('change');
+    }
   }
 
   getImagePath(): string | null {

@@ -64,6 +64,15 @@ describe('start-up', () => {
     await until(() => (c.findById('old')?.getImportStatus() === 'FILE_REFUSED' && writes.length > 0) || undefined);
     expect([ids(c.getAll()), stored().map((r) => r.originalFilePath), f.notified]).toEqual([['old'], [old], []]);
 
+    // a file chosen of a type the service takes not is said so; the draft waits for another, with what it holds
+    const notes = path.join(f.outside, 'notes.txt');
+    fs.writeFileSync(notes, 'not a sound');
+    await f.host.handOver([notes]);
+    await c.chooseFileAgain('old', notes);
+    expect([c.findById('old')!.getImportStatus(), ids(c.getAll()), stored()[0].originalFilePath, stored()[0].title]).toEqual(['FILE_REFUSED', ['old'], old, 'New Recording (draft)']);
+    await until(() => (f.notified.length > 0 ? true : undefined));
+    expect(f.notified).toEqual(["Oops, we couldn't import episode file. File type is not supported or size is bigger than 300MB. Please, try again!"]);
+
     // what the open dialog does: the host records the choice, then the draft takes it
     const chosen = makeTone(path.join(f.outside, 'Interview again.wav'), 0.3);
     await f.host.handOver([chosen]);

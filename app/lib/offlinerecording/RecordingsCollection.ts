@@ -61,21 +61,14 @@ export class RecordingsCollection extends EventEmitter {
     await this.prepare(entry);
   }
 
-  /** The file of a draft the host refused, chosen again: checked, then imported as a new one is. */
+  /** The file of a draft the host refused, chosen again: checked, then imported as a new one is; one that fails its checks leaves the draft waiting. */
   async chooseFileAgain(recordingId: string, filePath: string): Promise<void> {
     const entry = this.findById(recordingId);
     if (entry?.getImportStatus() !== 'FILE_REFUSED') return;
-    entry.chooseFileAgain(filePath);
-    try {
-      await entry.validateFile();
-    } catch {
-      this.emit('change');
-      this.persist();
-      return;
-    }
+    const taken = await entry.chooseFileAgain(filePath);
     this.persist();
     this.emit('change');
-    await this.prepare(entry);
+    if (taken) await this.prepare(entry);
   }
 
   /** A draft whose file passed its checks: its import, its preview and its picture. */
