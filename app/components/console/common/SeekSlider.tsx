@@ -9,7 +9,7 @@ import './SeekSlider.css';
 
 export const SEEK_SCALE = 1000;
 /** How far each key moves the position, on the slider's scale. */
-const KEY_MOVES: Partial<Record<string, number>> = { ArrowRight: 10, ArrowUp: 10, ArrowLeft: -10, ArrowDown: -10, PageUp: 100, PageDown: -100 };
+const KEY_MOVES: Partial<Record<string, number>> = { ArrowRight: 10, ArrowUp: 10, ArrowLeft: -10, ArrowDown: -10, PageUp: 100, PageDown: -100, Home: -SEEK_SCALE, End: SEEK_SCALE };
 
 /** The slider's position for a time in milliseconds. */
 export function seekPosition(value: number, max: number): number {

@@ -271,6 +271,8 @@ describe('SeekSlider', () => {
     ['ArrowLeft', 1800000, 1764000],
     ['PageUp', 3600000, 3600000],
     ['PageDown', 1000, 0],
+    ['Home', 1800000, 0],
+    ['End', 1800000, 3600000],
   ])('%s at %s ms of an hour seeks to %s ms at once', (key, value, expected) => {
     const onSeek = vi.fn();
     const { rerender } = render(<SeekSlider value={value} max={3600000} onSeek={onSeek} />);
