@@ -57,7 +57,7 @@ async function loadThroughDialog(count, timeoutMs) {
     longestFrameMs,
     rows: rows().length,
     playable: document.querySelectorAll('.playlist_entry .playlist_entry_button').length,
-    failed: [...document.querySelectorAll('.playlist_entry.error')].map((row) => row.getAttribute('title')),
+    failed: [...document.querySelectorAll('.playlist_entry.error')].map((row) => row.querySelector('.playlist_entry_title')?.getAttribute('title')),
   };
 }
 

@@ -60,7 +60,6 @@ type SwitchFields = { enabled: boolean };
 type DraftFields = { recordingId: string };
 type MediaFields = { mediaId: number };
 
-/** Why the engine could not load a file, as its load error reports it. */
 /** Why a media did not load: the engine's reasons, and "refused" where the host may not let the window read the file. */
 export const LOAD_ERRORS = ['not_audio', 'damaged', 'unsupported', 'unreadable', 'refused'] as const;
 export type LoadError = (typeof LOAD_ERRORS)[number];

@@ -1,4 +1,4 @@
-// The reason the engine gave for a media it could not load, in the interface's language.
+// Why a media did not load (the engine's reason, or the host's refusal), in the interface's language.
 import type Media from '../../../lib/console/Media';
 import { loadErrorMessageKey } from '../../../lib/console/Media';
 import I18n from '../../../lib/I18n';
