@@ -195,7 +195,7 @@ export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [
   };
   reindex();
 
-  /** Whether the real path is the record of hand-overs or named like it, in the user data folder, in any letter case. */
+  /** Whether the real path is the record of hand-overs or named like it (its temporary copies among them), in the user data folder, in any letter case. */
   function isRecord(real: string): boolean {
     if (!path.basename(real).toLowerCase().startsWith(HANDED_OVER_FILE)) return false;
     const folder = path.dirname(real);
@@ -236,7 +236,8 @@ export function createFileAccess({ userDataDir, shippedDirs = [], appFolders = [
       reindex();
     }
     await fs.promises.mkdir(userDataDir, { recursive: true, mode: 0o700 });
-    await writeWhole(Readable.from([JSON.stringify({ version: 1, grants })]), store, 0o600, false);
+    // its temporary copy is named as the record is, out of the window's reach as the record is
+    await writeWhole(Readable.from([JSON.stringify({ version: 1, grants })]), store, 0o600, { keepMode: false, temporaryPrefix: `${HANDED_OVER_FILE}.` });
   }
   /** One write at a time, each of the whole list; a failed write keeps the grants for this run and says so. */
   function save(): Promise<void> {

@@ -21,11 +21,12 @@ export async function syncFolder(folder: string): Promise<void> {
  * Streams source into a file whole or not at all: into a temporary file beside the target (so that
  * the rename over it is atomic), synced, then renamed over the target once complete. A failure
  * leaves the target as it was (absent, or the old file untouched) and no temporary file. A new file
- * gets `mode`; a file replaced keeps its own unless `keepMode` is false.
+ * gets `mode`; a file replaced keeps its own unless `keepMode` is false. The temporary file's name
+ * begins with `temporaryPrefix` (a rule that guards the target's names can guard it too).
  */
-export async function writeWhole(source: Readable, target: string, mode: number, keepMode = true): Promise<void> {
+export async function writeWhole(source: Readable, target: string, mode: number, { keepMode = true, temporaryPrefix = '.' } = {}): Promise<void> {
   const folder = path.dirname(target);
-  const temporary = path.join(folder, `.${crypto.randomBytes(8).toString('hex')}.part`);
+  const temporary = path.join(folder, `${temporaryPrefix}${crypto.randomBytes(8).toString('hex')}.part`);
   const old = keepMode ? await fs.stat(target).catch(() => null) : null;
   try {
     // flush: the bytes are on the disk before the file is closed
