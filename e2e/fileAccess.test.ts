@@ -208,6 +208,17 @@ describe('the files a page may reach', () => {
       expect(await call('files', 'openWrite', path.join(exports, other), 'create')).toMatchObject({ error: { code: 'EACCES' } });
     }
     expect(fs.readdirSync(exports).sort()).toEqual(['Episode-1.wav', 'Episode.wav']);
+
+    // a save target named through a link: the free name is made beside the file it names, and answered so
+    const linked = path.join(elsewhere, 'linked');
+    fs.mkdirSync(linked);
+    fs.writeFileSync(path.join(linked, 'take.wav'), 'older');
+    fs.symlinkSync(path.join(linked, 'take.wav'), path.join(exports, 'Linked.wav'));
+    answers.push([path.join(exports, 'Linked.wav')]);
+    await call('dialogs', 'show', { kind: 'save', title: 'Export', defaultPath: path.join(exports, 'x.wav') } satisfies DialogRequest);
+    expect(await call('files', 'createFreeFile', path.join(exports, 'Linked.wav'))).toEqual({ value: path.join(linked, 'take-1.wav') });
+    expect(await call('files', 'copy', song, path.join(linked, 'take-1.wav'))).toEqual({ value: path.join(linked, 'take-1.wav') });
+    expect([fs.readdirSync(linked).sort(), fs.statSync(path.join(linked, 'take-1.wav')).size]).toEqual([['take-1.wav', 'take.wav'], fs.statSync(song).size]);
   });
 
   it('keeps what was handed over for the next start on the same user data folder, in a file of its own', async () => {

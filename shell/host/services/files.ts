@@ -301,7 +301,9 @@ export function createFilesService(session: WindowSession, { userDataDir, access
       const real = writable('createFreeFile', target);
       const n = await createFreeFile(real, fileMode(access, real), (candidate) => access.allowsFreeName(real, candidate));
       const made = n === 0 ? real : alternativePath(real, n);
-      const answered = n === 0 ? target : alternativePath(target, n);
+      // a free name is the one made, beside the real target (a target named through a link names
+      // another file than its text would give)
+      const answered = n === 0 ? target : made;
       await access.madeFreeName(real, made);
       freeFiles.set(answered, made);
       return answered;
