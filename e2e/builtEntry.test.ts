@@ -302,9 +302,14 @@ describe('the built application', () => {
   });
 
   it("opens an address given to the README's start command, in the running instance", async () => {
-    // an About window the earlier hand-overs opened is closed first (a click on its mask)
-    if (await app.page.$('.window_about')) await app.page.$eval('.window_about', (about) => (about.parentElement as HTMLElement).click());
-    await app.page.waitForSelector('.window_about', { hidden: true });
+    // the About windows the earlier hand-overs opened are closed first (a click on the mask of
+    // each, once no window is still coming in or going: a click on a window still coming in can
+    // be lost)
+    for (;;) {
+      await app.page.waitForFunction(() => !document.querySelector('.window_transition-enter, .window_transition-exit'));
+      if (!(await app.page.$('.window_about'))) break;
+      await app.page.$$eval('.window_about', (abouts) => (abouts[abouts.length - 1].parentElement as HTMLElement).click());
+    }
     const before = handedOver(app.output());
     const start = spawn('bash', [path.join(repoRoot, 'scripts/start.sh'), ABOUT], {
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...folders, XDG_STATE_HOME: state },
