@@ -11,14 +11,28 @@ VM_ENV=dev VM_SETUP_INCREMENTAL=1 bash scripts/setup.sh
 if (exec 3<>/dev/tcp/127.0.0.1/47802) 2>/dev/null; then
   echo "Using the local service emulator already running on its ports."
 else
-  node dist/emulator/main.js &
-  emulator=$!
-  # waited for, so that its ports are free once this command has ended
-  trap 'kill "$emulator" 2>/dev/null && wait "$emulator" 2>/dev/null || true' EXIT
-  for _ in $(seq 100); do
-    (exec 3<>/dev/tcp/127.0.0.1/47802) 2>/dev/null && break
-    kill -0 "$emulator" 2>/dev/null || { echo "The local service emulator did not start." >&2; exit 1; }
-    sleep 0.1
+  # Its ports lie in the range the system lends outgoing connections, so another program's
+  # connection may hold one for a moment: a start that finds a port in use is tried again.
+  output=$(mktemp)
+  trap '{ kill "${emulator:-}" 2>/dev/null && wait "$emulator" 2>/dev/null; } || true; rm -f "$output"' EXIT
+  for attempt in $(seq 20); do
+    : >"$output"
+    node dist/emulator/main.js > >(tee -a "$output") 2> >(tee -a "$output" >&2) &
+    emulator=$!
+    for _ in $(seq 300); do
+      grep -q '^Voxmere service emulator' "$output" && break
+      kill -0 "$emulator" 2>/dev/null || break
+      sleep 0.1
+    done
+    grep -q '^Voxmere service emulator' "$output" && break
+    { kill "$emulator" 2>/dev/null && wait "$emulator" 2>/dev/null; } || true
+    if [ "$attempt" -lt 20 ] && grep -q 'a port is already in use' "$output"; then
+      echo "A port of the emulator was held by another connection; trying again." >&2
+      sleep 0.5
+      continue
+    fi
+    echo "The local service emulator did not start." >&2
+    exit 1
   done
 fi
 # The host runs in the background so that a signal to this script reaches it too; it takes this
