@@ -30,6 +30,10 @@ constexpr int kZeroPadding = 1 << 10;
 // What the tag and picture blocks a file declares may take outside the budget: the most an ID3v2
 // tag can declare.
 constexpr int64_t kDeclaredBytes = int64_t{256} << 20;
+// FLAC's metadata block types and sizes that tell a block chain from what is not one.
+constexpr int kFlacStreamInfo = 0;
+constexpr int kFlacInvalidBlock = 127;
+constexpr int64_t kFlacStreamInfoBytes = 34;
 constexpr int kIoBufferBytes = 32 << 10;
 
 MediaFile::~MediaFile() { close(); }
@@ -138,11 +142,18 @@ int64_t MediaFile::contentStart() {
   uint8_t magic[4];
   int64_t end = offset;
   if (readFully(offset, magic, sizeof magic) == sizeof magic && std::memcmp(magic, "fLaC", 4) == 0) {
-    // Each block: a last-block flag and a type in one byte, then a 24-bit size.
+    // Each block: a last-block flag and a type in one byte, then a 24-bit size. The chain starts
+    // with the one stream info block, of its fixed size; a header that breaks that rule (the
+    // zeros of a file still being downloaded read as empty stream info blocks, four bytes each)
+    // ends the declared blocks.
     end += 4;
     for (uint8_t h[4] = {0}; !(h[0] & 0x80) && end < kDeclaredBytes;) {
       if (readFully(end, h, sizeof h) != sizeof h) break;
-      end += 4 + ((int64_t{h[1]} << 16) | (int64_t{h[2]} << 8) | h[3]);
+      const int type = h[0] & 0x7f;
+      const int64_t size = (int64_t{h[1]} << 16) | (int64_t{h[2]} << 8) | h[3];
+      const bool first = end == offset + 4;
+      if (first ? type != kFlacStreamInfo || size != kFlacStreamInfoBytes : type == kFlacStreamInfo || type == kFlacInvalidBlock) break;
+      end += 4 + size;
     }
   }
   end = std::min(end, kDeclaredBytes);

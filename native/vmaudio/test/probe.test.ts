@@ -184,6 +184,12 @@ describe('media probe', () => {
     head.writeUInt32BE(body.length, 4);
     return media.write('late-comm.aiff', Buffer.concat([head, body]).subarray(0, 100_000));
   };
+  /** The first `bytes` of a FLAC, then zeros to 300 MB. */
+  const flacThenZeros = (name: string, bytes: number) => {
+    const file = media.write(name, readFileSync(media.convert(stereo48k(), `whole-${name}`)).subarray(0, bytes));
+    media.truncate(file, 300 << 20);
+    return file;
+  };
   const renamed = (program: string, name: string) => {
     copyFileSync(program, media.file(name));
     return media.file(name);
@@ -231,6 +237,10 @@ describe('media probe', () => {
       const frames = readFileSync(bareMp3('frame.mp3', 0.5));
       return media.write('ls-frame.mp3', Buffer.concat([readFileSync('/bin/ls'), frames.subarray(0, mp3PacketSizes(media.file('frame.mp3'))[0])]));
     }, 'not_audio', 'content not recognised'],
+    // A download not yet come (a sparse or preallocated file): the zeros are no chain of
+    // metadata blocks, and the file is judged at once rather than four bytes at a time.
+    ['a FLAC header followed by 300 MB of zeros', () => flacThenZeros('header-zeros.flac', 4 + 4 + 34), 'damaged', 'damaged audio file'],
+    ['a FLAC\'s magic followed by 300 MB of zeros', () => flacThenZeros('magic-zeros.flac', 4), 'damaged', 'damaged audio file'],
     ['an ID3v2 tag followed by nothing but zeros', () => media.write('tag-zeros.mp3', zeroPadded(4 << 20).subarray(0, 10 + (4 << 20))), 'not_audio', 'content not recognised'],
     ['a gzip archive of a WAV named .mp3', () => media.write('archive.mp3', gzipSync(readFileSync(stereo48k()))), 'not_audio', 'content not recognised'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],
