@@ -426,10 +426,12 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     }
   } else {
     MediaFile again(abandon, stalls);
-    std::string ignored;
-    if (again.open(path, ignored)) {
-      result.durationMs = scanDuration(again);
+    if (!again.open(path, result.error)) {
+      // It opened a moment ago: the file has gone or can no longer be read, and says nothing of its audio.
+      result.code = again.failure();
+      return result;
     }
+    result.durationMs = scanDuration(again);
   }
   if (file.abandoned()) {
     result.code = LoadError::Unreadable;
