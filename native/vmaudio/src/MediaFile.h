@@ -96,6 +96,7 @@ class MediaFile {
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
   const AVInputFormat* recognise();
+  const AVInputFormat* probe(int64_t at, int most, std::vector<uint8_t>& head);
   int64_t contentStart();
   int readSome(uint8_t* buffer, int size);
   /** Up to `size` bytes at `offset`: how many, or a negative error (kept in ioError_ unless abandoned). */
