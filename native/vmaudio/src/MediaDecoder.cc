@@ -165,6 +165,9 @@ void MediaDecoder::seekTo(int64_t frame) {
   if (swr_) swr_free(&swr_);
   target_ = frame;
   landed_ = false;
+  // A seek asked while the decoder went back from a refused one is a seek of its own: it may be
+  // refused itself, and its first chunk reports nothing it did not do.
+  refused_ = false;
   pending_.clear();
   pendingRead_ = 0;
   nextFrame_ = frame;

@@ -67,7 +67,7 @@ class MediaDecoder {
     const std::atomic<uint64_t>* request;  // the seek request word
     const std::atomic<int64_t>* seekFrom;  // where play stood when the last seek was requested
     Wakeup* wake;                          // notified when the request changes or the ring drains
-    Wakeup* progress;                      // the decoder notifies it for every chunk it adds
+    Wakeup* progress;                      // notified when a chunk is added to a ring close to empty
   };
 
   /**

@@ -24,12 +24,19 @@ static const char* kAcceptedFormats = "wav,w64,mp3,flac,ogg,mov,aac,matroska,aif
 constexpr int64_t kOpenBytes = 8 << 20;
 // How much of the content (after any ID3v2 tags) is read to recognise its container.
 constexpr int kRecogniseBytes = 1 << 20;
-// Zeros before the content are padding from this many on; shorter runs belong to it (an MP4's first
-// box size begins with zeros).
+// Zeros before the content are looked through this many at a time.
 constexpr int kZeroPadding = 1 << 10;
+// The zeros content may begin with: an MP4's first box size.
+constexpr int64_t kOwnZeros = 4;
+// What the probe reads first.
+constexpr int kFirstProbeBytes = 2048;
 // What the tag and picture blocks a file declares may take outside the budget: the most an ID3v2
 // tag can declare.
 constexpr int64_t kDeclaredBytes = int64_t{256} << 20;
+// FLAC's metadata block types and sizes that tell a block chain from what is not one.
+constexpr int kFlacStreamInfo = 0;
+constexpr int kFlacInvalidBlock = 127;
+constexpr int64_t kFlacStreamInfoBytes = 34;
 constexpr int kIoBufferBytes = 32 << 10;
 
 MediaFile::~MediaFile() { close(); }
@@ -138,11 +145,18 @@ int64_t MediaFile::contentStart() {
   uint8_t magic[4];
   int64_t end = offset;
   if (readFully(offset, magic, sizeof magic) == sizeof magic && std::memcmp(magic, "fLaC", 4) == 0) {
-    // Each block: a last-block flag and a type in one byte, then a 24-bit size.
+    // Each block: a last-block flag and a type in one byte, then a 24-bit size. The chain starts
+    // with the one stream info block, of its fixed size; a header that breaks that rule (the
+    // zeros of a file still being downloaded read as empty stream info blocks, four bytes each)
+    // ends the declared blocks.
     end += 4;
     for (uint8_t h[4] = {0}; !(h[0] & 0x80) && end < kDeclaredBytes;) {
       if (readFully(end, h, sizeof h) != sizeof h) break;
-      end += 4 + ((int64_t{h[1]} << 16) | (int64_t{h[2]} << 8) | h[3]);
+      const int type = h[0] & 0x7f;
+      const int64_t size = (int64_t{h[1]} << 16) | (int64_t{h[2]} << 8) | h[3];
+      const bool first = end == offset + 4;
+      if (first ? type != kFlacStreamInfo || size != kFlacStreamInfoBytes : type == kFlacStreamInfo || type == kFlacInvalidBlock) break;
+      end += 4 + size;
     }
   }
   end = std::min(end, kDeclaredBytes);
@@ -155,24 +169,33 @@ int64_t MediaFile::contentStart() {
 // merely might be MPEG audio (any program has a few bytes that look like a frame header) scores 1;
 // content that is nothing but such frames is audio however short (AudioFrames.h).
 const AVInputFormat* MediaFile::recognise() {
-  int64_t offset = contentStart();
+  const int64_t offset = contentStart();
   // Zeros after the tags (padding an encoder left outside a tag's size) are skipped as far as an
   // open may read; content of nothing but zeros is not audio.
   std::vector<uint8_t> head(kZeroPadding);
-  for (int64_t zeros = 0;;) {
-    const int got = readFully(offset, head.data(), kZeroPadding);
+  int64_t zeros = 0;
+  for (;;) {
+    const int got = readFully(offset + zeros, head.data(), kZeroPadding);
     const int run = static_cast<int>(std::find_if(head.begin(), head.begin() + got, [](uint8_t b) { return b != 0; }) - head.begin());
-    if (run == 0 || (zeros == 0 && run < got)) break;  // content, or a short run that belongs to it
-    if (run < got) {
-      offset += run;
-      break;
-    }
-    if (got < kZeroPadding || (zeros += got) >= kOpenBytes) return nullptr;  // nothing but zeros
-    offset += got;
+    zeros += run;
+    if (run < got) break;
+    if (got < kZeroPadding || zeros >= kOpenBytes) return nullptr;
   }
-  for (int want = 2048;; want = std::min(want * 2, kRecogniseBytes)) {
+  // The content may begin with zeros of its own (an MP4's first box size does): it is looked for
+  // from each of the last few zeros on, the earliest first; a box starts in its first bytes.
+  for (int64_t back = std::min<int64_t>(zeros, kOwnZeros); back >= 0; --back) {
+    const AVInputFormat* format = probe(offset + zeros - back, back > 0 ? kFirstProbeBytes : kRecogniseBytes, head);
+    if (format) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
+  }
+  return nullptr;
+}
+
+// The container FFmpeg's probe gives the content from `at` on, reading more of it (up to `most`
+// bytes) while the score is low; null when none scores.
+const AVInputFormat* MediaFile::probe(int64_t at, int most, std::vector<uint8_t>& head) {
+  for (int want = std::min(kFirstProbeBytes, most);; want = std::min(want * 2, most)) {
     head.assign(static_cast<size_t>(want) + AVPROBE_PADDING_SIZE, 0);
-    const int got = readFully(offset, head.data(), want);
+    const int got = readFully(at, head.data(), want);
     AVProbeData probe{"", head.data(), got, nullptr};
     int score = 0;
     const AVInputFormat* format = av_probe_input_format3(&probe, 1, &score);
@@ -180,8 +203,7 @@ const AVInputFormat* MediaFile::recognise() {
       const char* framed = got < want ? framedAudioFormat(head.data(), static_cast<size_t>(got)) : nullptr;
       format = framed ? av_find_input_format(framed) : nullptr;
     }
-    if (format) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
-    if (got < want || want >= kRecogniseBytes) return nullptr;
+    if (format || got < want || want >= most) return format;
   }
 }
 

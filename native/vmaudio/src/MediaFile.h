@@ -6,15 +6,16 @@
 // container formats, and the container chosen from the content alone: a name says nothing, and a
 // program renamed .mp3 would otherwise be decoded as noise.
 //
-// Every read passes through readSome, which is where a read is stopped: when another thread
-// abandons the file (the engine closes, the track is unloaded) and when a reader's byte budget is
-// spent. A demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read.
-// The system calls themselves are made by the file's FileReader, so a file that stops answering
-// (a share gone away) holds up no thread of the engine's: its reads fail as unreadable.
-// The budget counts the bytes no read took before, so a demuxer that reads the same bytes again
-// (looking for a first frame over padding) spends nothing more, and the tag and picture blocks that
-// the file declares at its start (ID3v2 tags, FLAC's metadata) are read outside it, whatever their
-// size.
+// The demuxer reads through readSome, which stops it once a reader's byte budget is spent: a
+// demuxer that walks a huge header or gigabytes of zeros then stops within a buffer's read. The
+// engine's own looks at the content (its tags, its container, an ASF header, an Ogg's links) read
+// through readFully, outside the budget. Every read, either way, is made by the file's FileReader,
+// which stops it when another thread abandons the file (the engine closes, the track is unloaded),
+// so a file that stops answering (a share gone away) holds up no thread of the engine's: its reads
+// fail as unreadable. The budget counts the bytes no read took before, so a demuxer that reads the
+// same bytes again (looking for a first frame over padding) spends nothing more, and the tag and
+// picture blocks that the file declares at its start (ID3v2 tags, a FLAC's chain of metadata
+// blocks) are read outside it, up to the most an ID3v2 tag can declare.
 #pragma once
 
 #include <atomic>
@@ -96,6 +97,7 @@ class MediaFile {
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
   const AVInputFormat* recognise();
+  const AVInputFormat* probe(int64_t at, int most, std::vector<uint8_t>& head);
   int64_t contentStart();
   int readSome(uint8_t* buffer, int size);
   /** Up to `size` bytes at `offset`: how many, or a negative error (kept in ioError_ unless abandoned). */

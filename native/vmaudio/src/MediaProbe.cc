@@ -310,12 +310,14 @@ static double asfHeaderMs(MediaFile& file) {
   const uint64_t count = le(object + 24, 4);
   uint64_t at = 30;
   for (uint64_t i = 0; i < count && i < 64 && at + 24 <= headerEnd; ++i) {
-    if (file.readFully(static_cast<int64_t>(at), object, sizeof object) < 24) return 0;
+    const int got = file.readFully(static_cast<int64_t>(at), object, sizeof object);
+    if (got < 24) return 0;
     const uint64_t size = le(object + 16, 8);
     if (std::memcmp(object, kFileProperties, 16) == 0) {
       // After its id and size: file id, file size, creation date, packet count, then the play
       // duration (100 ns units), the send duration, the preroll (ms) and the flags (1: a broadcast).
-      if (size < sizeof object || (le(object + 88, 4) & 1)) return 0;
+      // Judged by the bytes there are, not the size it declares: the file may end inside it.
+      if (size < sizeof object || got < static_cast<int>(sizeof object) || (le(object + 88, 4) & 1)) return 0;
       return static_cast<double>(le(object + 64, 8)) / 10'000.0 - static_cast<double>(le(object + 80, 8));
     }
     if (size < 24) return 0;
@@ -426,10 +428,12 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
     }
   } else {
     MediaFile again(abandon, stalls);
-    std::string ignored;
-    if (again.open(path, ignored)) {
-      result.durationMs = scanDuration(again);
+    if (!again.open(path, result.error)) {
+      // It opened a moment ago: the file has gone or can no longer be read, and says nothing of its audio.
+      result.code = again.failure();
+      return result;
     }
+    result.durationMs = scanDuration(again);
   }
   if (file.abandoned()) {
     result.code = LoadError::Unreadable;

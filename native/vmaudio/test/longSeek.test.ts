@@ -1,9 +1,10 @@
 // Seeks far into long files of every format: each lands where it was sought and plays on. The files'
 // tone steps up every minute, so the programme heard after a seek tells where it landed.
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useEngine } from './engine';
 import { decodedMs, loudestOf, minuteTone } from './media';
+import { fuseAvailable, StallingShare } from './share/stallingShare.mjs';
 
 const { engine, media } = useEngine();
 const deck = 5;
@@ -74,12 +75,16 @@ describe('seeks far into long files', () => {
   }, 60_000);
 });
 
+/** A download of 2 hours of which only `part` has come, the rest still zeros: its header gives the whole length. */
+function partDownloaded(name: string, part: number): string {
+  const whole = readFileSync(files.get(FILES[0][0])!);
+  const come = Math.floor(whole.length * part);
+  return media.write(name, Buffer.concat([whole.subarray(0, come), Buffer.alloc(whole.length - come)]));
+}
+
 describe('a seek that finds no audio where the length says there is some', () => {
   it('is refused with an event, and the deck plays on from where it was, also when paused', async () => {
-    // A download of 2 hours whose second half is still zeros: its header gives the whole length.
-    const whole = readFileSync(files.get(FILES[0][0])!);
-    const half = Math.floor(whole.length / 2);
-    const file = media.write('hole.mp3', Buffer.concat([whole.subarray(0, half), Buffer.alloc(whole.length - half)]));
+    const file = partDownloaded('hole.mp3', 0.5);
     const { id, event } = await engine.load(file);
     expect(event.name).toBe('media_load_success');
     expect(Math.abs((event.values[1] as number) - 120 * MINUTE)).toBeLessThan(200);
@@ -111,6 +116,43 @@ describe('a seek that finds no audio where the length says there is some', () =>
     await engine.op('mixer_seek_media_track', deck, 90 * MINUTE);
     expect((await engine.event((e) => e.name === 'track_media_seek_refused', from)).values).toEqual([deck, id]);
     expect(engine.vm.mixer_get_media_track_position(deck)).toBe(paused);
+  });
+});
+
+describe.skipIf(!fuseAvailable)('a seek asked while the decoder reads through a hole for the seek before it', () => {
+  // The share holds the decoder's read in the hole, so the second seek comes while the first is
+  // still being looked for there: the first is then refused, and the second is a seek of its own.
+  let share: StallingShare;
+  beforeAll(async () => {
+    partDownloaded('shared-hole.mp3', 3 / 120);
+    share = new StallingShare(media.dir, 20);
+    await share.mounted();
+  });
+  afterAll(() => share?.close());
+
+  it('lands where it was sought and plays on, with no refusal reported', async () => {
+    const { id, event } = await engine.load(share.file('shared-hole.mp3'));
+    expect(event.name).toBe('media_load_success');
+    await engine.op('mixer_unload_media_track', deck);
+    await engine.op('mixer_load_media_track', deck, id);
+    // The reads the decoder makes before it takes up the seek go on until one is in the hole.
+    const hole = (readFileSync(media.file('shared-hole.mp3')).length * 3) / 120;
+    share.stall();
+    await engine.op('mixer_seek_media_track', deck, 100 * MINUTE);
+    for (;;) {
+      await share.holding(share.held.length + 1);
+      if (Number(share.held.at(-1)!.split(' ').at(-1)) >= hole) break;
+      share.answer();
+      share.stall();
+    }
+    const { samples, ended, events } = await engine.hear(deck, async () => {
+      await engine.op('mixer_seek_media_track', deck, 2.5 * MINUTE);
+      share.answer();
+      await engine.op('mixer_play_media_track', deck, -1);
+    }, media.file('second-seek.mp3'), 2.5 * MINUTE + 1500);
+    expect({ ended, refused: events.filter((e) => e.name === 'track_media_seek_refused') }).toEqual({ ended: false, refused: [] });
+    const onset = samples.findIndex((s) => Math.abs(s) > 0.05);
+    expect(loudestOf(samples.slice(onset + 2205, onset + 30870), tones)).toBe(2);
   });
 });
 

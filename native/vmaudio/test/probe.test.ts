@@ -104,6 +104,11 @@ describe('media probe', () => {
     const tagEnd = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
     return Buffer.concat([bytes.subarray(0, tagEnd), Buffer.alloc(padding), bytes.subarray(tagEnd)]);
   };
+  /** `file` after an ID3v2 tag and `zeros` zeros of padding, as some taggers leave them. */
+  const afterTagAndZeros = (name: string, file: string, zeros: number) => {
+    const tag = Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x14', 'latin1'), Buffer.alloc(20)]);
+    return media.write(name, Buffer.concat([tag, Buffer.alloc(zeros), readFileSync(file)]));
+  };
   const vorbisLink = (name: string, seconds: number, frequency: number) =>
     media.convert(media.tone(`${name}.wav`, { seconds, rate: 22050, channels: 1, frequency }), name, '-c:a', 'libvorbis');
   const twentySeconds = () => media.tone('twenty.wav', { seconds: 20 });
@@ -113,6 +118,8 @@ describe('media probe', () => {
     ['an MP3 with a 10 MB cover picture', () => media.withCover(stereo48k(), media.noisePicture('cover10.png', 10), 'cover.mp3', '-c:a', 'libmp3lame')],
     ['a FLAC with a 12 MB picture block', () => media.withCover(stereo48k(), media.noisePicture('cover12.png', 12), 'cover.flac')],
     ['an MP3 whose ID3v2 tag is followed by 1 MB of zeros', () => media.write('padded.mp3', zeroPadded(1 << 20))],
+    ['an Ogg after an ID3v2 tag and 500 zeros', () => afterTagAndZeros('tagged.ogg', media.convert(stereo48k(), 'untagged.ogg', '-c:a', 'libvorbis'), 500)],
+    ['an Ogg after an ID3v2 tag and 2 KB of zeros', () => afterTagAndZeros('tagged2k.ogg', media.convert(stereo48k(), 'untagged2k.ogg', '-c:a', 'libvorbis'), 2000)],
     ['an MP3 with 40 KB of junk before its first frame', () => media.write('junk.mp3', Buffer.concat([junk(40_000), readFileSync(bareMp3('after-junk.mp3', 2))]))],
     ['an MP3 of three frames (78 ms)', () => bareMp3('click.mp3', 0.05)],
     ['an MP3 of 26 ms with a Xing header and tags', () => media.convert(media.tone('tick.wav', { seconds: 0.026 }), 'tick.mp3', '-c:a', 'libmp3lame', '-metadata', 'title=Tick')],
@@ -184,6 +191,12 @@ describe('media probe', () => {
     head.writeUInt32BE(body.length, 4);
     return media.write('late-comm.aiff', Buffer.concat([head, body]).subarray(0, 100_000));
   };
+  /** The first `bytes` of a FLAC, then zeros to 300 MB. */
+  const flacThenZeros = (name: string, bytes: number) => {
+    const file = media.write(name, readFileSync(media.convert(stereo48k(), `whole-${name}`)).subarray(0, bytes));
+    media.truncate(file, 300 << 20);
+    return file;
+  };
   const renamed = (program: string, name: string) => {
     copyFileSync(program, media.file(name));
     return media.file(name);
@@ -231,6 +244,13 @@ describe('media probe', () => {
       const frames = readFileSync(bareMp3('frame.mp3', 0.5));
       return media.write('ls-frame.mp3', Buffer.concat([readFileSync('/bin/ls'), frames.subarray(0, mp3PacketSizes(media.file('frame.mp3'))[0])]));
     }, 'not_audio', 'content not recognised'],
+    // A download not yet come (a sparse or preallocated file): the zeros are no chain of
+    // metadata blocks, and the file is judged at once rather than four bytes at a time.
+    ['a FLAC header followed by 300 MB of zeros', () => flacThenZeros('header-zeros.flac', 4 + 4 + 34), 'damaged', 'damaged audio file'],
+    ['a FLAC\'s magic followed by 300 MB of zeros', () => flacThenZeros('magic-zeros.flac', 4), 'damaged', 'damaged audio file'],
+    // Recognised by its first box, whose size begins with zeros; the MP4 demuxer reads from the tag's end.
+    ['an M4A after an ID3v2 tag and 2 KB of zeros', () => afterTagAndZeros('tagged.m4a', media.convert(stereo48k(), 'untagged.m4a', '-c:a', 'aac'), 2000), 'damaged', 'damaged audio file'],
+    ['an M4A after an ID3v2 tag and 500 zeros', () => afterTagAndZeros('tagged500.m4a', media.convert(stereo48k(), 'untagged500.m4a', '-c:a', 'aac'), 500), 'damaged', 'damaged audio file'],
     ['an ID3v2 tag followed by nothing but zeros', () => media.write('tag-zeros.mp3', zeroPadded(4 << 20).subarray(0, 10 + (4 << 20))), 'not_audio', 'content not recognised'],
     ['a gzip archive of a WAV named .mp3', () => media.write('archive.mp3', gzipSync(readFileSync(stereo48k()))), 'not_audio', 'content not recognised'],
     ['a text file renamed to .mp3', () => media.write('notes.mp3', 'These are show notes, not audio.\n'.repeat(200)), 'not_audio', 'not a supported audio file'],

@@ -3,6 +3,7 @@
 // unloads and the engine's close return while the reads still wait. Each test lets the reads go
 // only at its very end, after the engine has gone: an answer that arrived before it would mean
 // something waited for the share, and the share's own limit would have let the read go (gaveUp).
+import { unlinkSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineHarness, sleep } from './engine';
 import { MediaFolder } from './media';
@@ -119,5 +120,29 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     const failed = await engine.event((e) => e.name === 'media_load_error' && e.values[0] === stalled[0], 0, 15_000);
     expect(failed.values).toEqual([stalled[0], 'unreadable']);
     await closeBeforeTheShareAnswers(engine);
+  });
+});
+
+describe.skipIf(!fuseAvailable)('a file that goes away while its load reads it', () => {
+  it('fails the load as unreadable, not damaged, where its length is measured by a second read', async () => {
+    // No length in its header: the probe opens it again to count its frames.
+    const name = media.headerlessVbr('going.mp3');
+    const engine = new EngineHarness();
+    await engine.start({ devices: false });
+    try {
+      const held = share.held.length;
+      share.stall();
+      const id = engine.vm.media_loader_create_media();
+      await engine.op('media_loader_load_media', id, share.file('going.mp3'));
+      await share.holding(held + 1);
+      // The first open has the file already; the second finds it gone.
+      unlinkSync(name);
+      share.answer();
+      const failed = await engine.event((e) => e.name === 'media_load_error' && e.values[0] === id);
+      expect(failed.values).toEqual([id, 'unreadable']);
+      expect(engine.logs.find(([, m]) => m.includes(`media ${id}:`))?.[1]).toContain('file not found');
+    } finally {
+      engine.destroy();
+    }
   });
 });
