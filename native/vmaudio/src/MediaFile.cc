@@ -183,9 +183,12 @@ const AVInputFormat* MediaFile::recognise() {
   }
   // The content may begin with zeros of its own (an MP4's first box size does): it is looked for
   // from each of the last few zeros on, the earliest first; a box starts in its first bytes.
+  // A container found there that the mixer does not take leaves the look from the first byte that
+  // is not zero as it was.
   for (int64_t back = std::min<int64_t>(zeros, kOwnZeros); back >= 0; --back) {
     const AVInputFormat* format = probe(offset + zeros - back, back > 0 ? kFirstProbeBytes : kRecogniseBytes, head);
-    if (format) return av_match_list(format->name, kAcceptedFormats, ',') > 0 ? format : nullptr;
+    const bool accepted = format && av_match_list(format->name, kAcceptedFormats, ',') > 0;
+    if (accepted || (format && back == 0)) return accepted ? format : nullptr;
   }
   return nullptr;
 }
