@@ -1,8 +1,9 @@
 // Media on a network share that stops answering (a FUSE file system whose reads wait until the
 // test lets them go): nothing else waits for them, the media that read them end as unreadable, and
 // unloads and the engine's close return while the reads still wait. Each test lets the reads go
-// only at its very end, after the engine has gone: an answer that arrived before it would mean
-// something waited for the share, and the share's own limit would have let the read go (gaveUp).
+// only at its very end, after the engine has gone (the last one before, to open files again): an
+// answer that arrived before it would mean something waited for the share, and the share's own
+// limit would have let the read go (gaveUp).
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../shell/testing/until';
@@ -135,9 +136,9 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
   });
 
   it('opens no more files while too many reads of the share are stuck, holds up nothing else, and opens them again once it answers', { timeout: 60_000 }, async () => {
-    // Most threads stuck in reads given up on, and one more per probe worker that was already waiting
-    // when the last of them gave up.
-    const stuckAtMost = 32, probeWorkers = 32;
+    // The reader threads at most: those stuck in reads given up on, one more for each probe worker
+    // that was still waiting when the last of them gave up, and the local deck's.
+    const stuckAtMost = 32, probeWorkers = 32, localDeckReader = 1;
     const engine = new EngineHarness();
     await engine.start({ devices: false });
     const local = await engine.load(media.tone('local-beside.wav', { seconds: 30, frequency: 660 }));
@@ -150,7 +151,7 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     await engine.until(() => failed().length === loads.length, 50_000);
     expect(new Set(failed().map((e) => e.values[1]))).toEqual(new Set(['unreadable']));
     const refused = (id: number) => engine.logs.some(([, line]) => line === `[MEDIA] cannot load media ${id}: cannot read the file: 32 reads of files that stopped answering still wait`);
-    expect(readerThreads()).toBeLessThanOrEqual(stuckAtMost + probeWorkers + 1);
+    expect(readerThreads()).toBeLessThanOrEqual(stuckAtMost + probeWorkers + localDeckReader);
     expect(loads.filter(refused).length).toBeGreaterThan(0);
 
     // A file elsewhere is not opened either, at once; the deck that plays one opened before plays on.
@@ -169,7 +170,7 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
 
     // Once the share answers, the stuck reads return and their threads end: files open again.
     share.answer();
-    await until(() => (readerThreads() <= 1 ? true : undefined));
+    await until(() => (readerThreads() <= localDeckReader ? true : undefined));
     const again = await engine.load(share.file('remote.wav'));
     expect(again.event.name).toBe('media_load_success');
     expect((await engine.load(media.tone('local-again.wav', { seconds: 1 }))).event.name).toBe('media_load_success');
