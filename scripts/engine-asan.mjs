@@ -1,14 +1,15 @@
 // The engine's media, playback and teardown tests under AddressSanitizer (scripts/sanitizedEngine.mjs
 // builds the addon with -fsanitize=address and runs the tests on it): every kind of file the probe
 // and the decoders meet (formats that change mid-stream, chained Oggs, damaged and cut-short files,
-// programs renamed .mp3, sparse files of gigabytes), made by the tests themselves. Any report or failed test
-// fails the run. Leaks are not looked for: Node's own allocations at exit would drown the engine's.
+// programs renamed .mp3, sparse files of gigabytes), made by the tests themselves, and an input
+// whose device goes away. Any report or failed test fails the run. Leaks are not looked for: Node's
+// own allocations at exit would drown the engine's.
 // Usage: npm run test:engine-asan [-- test files]   (the virtual devices come up on their own)
 import path from 'node:path';
 import { buildSanitizedAddon, printReports, runTests, sanitizedEnv } from './sanitizedEngine.mjs';
 
 const tests = process.argv.slice(2);
-const defaultTests = ['probe', 'awkwardMedia', 'chainedOgg', 'abandon', 'stalledShare', 'playback', 'seek', 'encoder', 'noDevices', 'exit', 'device', 'inputs']
+const defaultTests = ['probe', 'awkwardMedia', 'chainedOgg', 'abandon', 'stalledShare', 'playback', 'seek', 'encoder', 'noDevices', 'exit', 'device', 'inputs', 'inputLost']
   .map((name) => `native/vmaudio/test/${name}.test.ts`);
 
 const build = buildSanitizedAddon('asan', ['-fsanitize=address', '-fno-omit-frame-pointer'], 'libasan.so');

@@ -23,6 +23,9 @@ constexpr auto kWatchInterval = std::chrono::milliseconds(10);
 // The most one call reads: the reader's buffer stays this small.
 constexpr size_t kMaxReadBytes = 256 << 10;
 
+// Reader threads of every file whose call was given up on and has not returned.
+static std::atomic<int> stuckReaders{0};
+
 // What the caller and the reader thread share, under its mutex. The call's arguments and the
 // reader's buffer are written by one side at a time: the caller before it hands the call over,
 // the reader while it makes it, the caller again once it is answered.
@@ -34,12 +37,25 @@ struct FileReader::Shared {
   Call call = Call::None;            // handed over, not yet taken by the reader
   bool answeredCall = false;
   bool released = false;             // the FileReader has gone: close and end
+  bool stuck = false;                // the caller gave up on the call handed over: counted in stuckReaders
   std::string path;
   int64_t offset = 0;
   size_t size = 0;
   std::vector<uint8_t> bytes;
   struct stat info {};
   ssize_t result = 0;
+
+  // With the mutex held, by whoever ends a call given up on: its reader is stuck no more.
+  void unstick() {
+    if (stuck) stuckReaders.fetch_sub(1);
+    stuck = false;
+  }
+  // With the mutex held, by the caller giving up on a call that has not been answered.
+  ssize_t giveUp(ssize_t error) {
+    if (!stuck) stuckReaders.fetch_add(1);
+    stuck = true;
+    return error;
+  }
 };
 
 void FileReader::serve(std::shared_ptr<Shared> shared) {
@@ -49,7 +65,7 @@ void FileReader::serve(std::shared_ptr<Shared> shared) {
   std::unique_lock<std::mutex> lock(s.mutex);
   for (;;) {
     s.asked.wait(lock, [&s] { return s.released || s.call != Shared::Call::None; });
-    if (s.released) break;
+    if (s.released) break;  // a call still handed over is never made
     const Shared::Call call = s.call;
     s.call = Shared::Call::None;
     lock.unlock();
@@ -69,7 +85,9 @@ void FileReader::serve(std::shared_ptr<Shared> shared) {
     s.info = info;
     s.answeredCall = true;
     s.answered.notify_all();
+    s.unstick();
   }
+  s.unstick();
   lock.unlock();
   if (fd >= 0) ::close(fd);
 }
@@ -77,6 +95,7 @@ void FileReader::serve(std::shared_ptr<Shared> shared) {
 int FileReader::open(const std::string& path, struct stat& info, const ReadWatch& watch) {
   close();
   if (watch.abandon && watch.abandon->load()) return -ECANCELED;
+  if (stuckReaders.load() >= kMaxStuckReaders) return -EBUSY;
   auto shared = std::make_shared<Shared>();
   shared->path = path;
   shared->call = Shared::Call::Open;
@@ -122,12 +141,12 @@ ssize_t FileReader::call(const ReadWatch& watch, uint8_t* buffer, struct stat* i
         break;
       }
       if (watch.abandon && watch.abandon->load()) {
-        result = gaveUp_ = -ECANCELED;
+        result = gaveUp_ = s.giveUp(-ECANCELED);
         break;
       }
       const auto waited = Clock::now() - start;
       if (waited >= timeout) {
-        result = gaveUp_ = -ETIMEDOUT;
+        result = gaveUp_ = s.giveUp(-ETIMEDOUT);
         break;
       }
       if (!stalled && watch.stalls && waited >= std::chrono::milliseconds(kReadStalledMs)) {

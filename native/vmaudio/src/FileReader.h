@@ -10,6 +10,12 @@
 // never the caller's. The descriptor and that buffer belong to the reader thread and the state it
 // shares with the FileReader, so whichever of the two goes first, the other is safe; the thread
 // closes the file and ends once its last call has returned, however late that is.
+//
+// Such a thread stays stuck for as long as its share is gone, and every further file dropped from
+// it, or every retry, would leave one more. So once kMaxStuckReaders threads are stuck in calls
+// given up on, no file is opened (its open fails at once, -EBUSY) until one of them returns: the
+// stuck threads are at most that many and one for each caller that was still waiting (a probe
+// worker, a decoder). Files already open go on reading on their own threads.
 #pragma once
 
 #include <atomic>
@@ -26,6 +32,8 @@ namespace vmaudio {
 constexpr int kReadTimeoutMs = 5000;
 /** A read unanswered for this long is stalled: the probes start another file meanwhile. */
 constexpr int kReadStalledMs = 200;
+/** Reader threads stuck in a call given up on, at most, before opens fail at once. */
+constexpr int kMaxStuckReaders = 32;
 
 /** Told when a read has been stalled for kReadStalledMs (true) and when that read is over (false). */
 class ReadStalls {
@@ -52,7 +60,7 @@ class FileReader {
   /**
    * Opens `path` read only (a FIFO does not block the open) on a new reader thread and reads its
    * status into `info`: 0, or the system's error as a negative number; -ECANCELED once abandoned,
-   * -ETIMEDOUT when the file did not answer.
+   * -ETIMEDOUT when the file did not answer, -EBUSY while kMaxStuckReaders threads are stuck.
    */
   int open(const std::string& path, struct stat& info, const ReadWatch& watch);
   /** Reads up to `size` bytes at `offset`: how many, 0 at the end, or a negative error as for open. */

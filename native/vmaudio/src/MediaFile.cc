@@ -218,6 +218,7 @@ bool MediaFile::reopen(std::string& error) {
 std::string MediaFile::describe(int averror) {
   // The one time-out there is: the file's reader's.
   if (averror == AVERROR(ETIMEDOUT)) return "the file did not answer for " + std::to_string(kReadTimeoutMs / 1000) + " s";
+  if (averror == AVERROR(EBUSY)) return std::to_string(kMaxStuckReaders) + " reads of files that stopped answering still wait";
   char text[AV_ERROR_MAX_STRING_SIZE] = {0};
   av_strerror(averror, text, sizeof text);
   return text;

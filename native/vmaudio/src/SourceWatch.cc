@@ -26,8 +26,7 @@ bool ofThisProcess(const pa_proplist* properties) {
 }  // namespace
 
 /** A stream that changed, looked at on the server: where it records now, and whether the source it
- * recorded from is still there. Freed by its last answer (one left pending when the watch
- * disconnects is dropped with the connection). */
+ * recorded from is still there. Each belongs to the one operation it was handed over with. */
 struct SourceWatch::Check {
   SourceWatch* self;
   int track;
@@ -37,6 +36,20 @@ struct SourceWatch::Check {
   Watched* watched() const {
     auto it = self->watched_.find(track);
     return it != self->watched_.end() && it->second.stream == stream ? &it->second : nullptr;
+  }
+
+  /** Hands `check` over to `op` (made with it): freed once the operation is over, answered or
+   * cancelled. A disconnect, ours or the server's, cancels the operations still pending without
+   * calling their callbacks, so only the operation's state says when it is over. */
+  static void handOver(pa_operation* op, Check* check) {
+    if (!op) {
+      delete check;
+      return;
+    }
+    pa_operation_set_state_callback(op, [](pa_operation* op, void* check) {
+      if (pa_operation_get_state(op) != PA_OPERATION_RUNNING) delete static_cast<Check*>(check);
+    }, check);
+    pa_operation_unref(op);
   }
 };
 
@@ -142,39 +155,35 @@ void SourceWatch::changed(int facility, int type, uint32_t index) {
     if (facility == PA_SUBSCRIPTION_EVENT_SOURCE_OUTPUT && w.stream == index) (type == PA_SUBSCRIPTION_EVENT_REMOVE ? gone : moved).push_back(track);
   }
   for (int track : gone) report(track);
-  // A stream that changed may have been moved: to where, and is where it was still there?
+  // A stream that changed may have been moved: to where, and is where it was still there? The
+  // callbacks only read their checks: the operations free them.
   for (int track : moved) {
     const Watched& w = watched_.at(track);
     auto* check = new Check{this, track, w.stream, w.source, PA_INVALID_INDEX};
-    pa_operation* op = pa_context_get_source_output_info(context_, w.stream, [](pa_context* context, const pa_source_output_info* info, int eol, void* data) {
+    Check::handOver(pa_context_get_source_output_info(context_, w.stream, [](pa_context* context, const pa_source_output_info* info, int eol, void* data) {
       auto* c = static_cast<Check*>(data);
-      if (eol) return delete c;
-      if (info->source == c->from || !c->watched()) return;
+      if (eol || info->source == c->from || !c->watched()) return;
       auto* next = new Check{c->self, c->track, c->stream, c->from, info->source};
-      pa_operation* op = pa_context_get_source_info_by_index(context, c->from, [](pa_context* context, const pa_source_info* info, int eol, void* data) {
+      Check::handOver(pa_context_get_source_info_by_index(context, c->from, [](pa_context* context, const pa_source_info*, int eol, void* data) {
         auto* c = static_cast<Check*>(data);
         if (eol < 0) {
           // The source is gone: the server moved the stream off it.
           if (c->watched()) c->self->report(c->track);
-          return delete c;
+          return;
         }
-        if (eol) return delete c;
+        if (eol) return;
         // Still there: someone moved the stream; it records from the other one now.
         Watched* w = c->watched();
         if (!w) return;
         w->source = c->to;
-        pa_operation* op = pa_context_get_source_info_by_index(context, c->to, [](pa_context*, const pa_source_info* info, int eol, void* data) {
+        auto* named = new Check(*c);
+        Check::handOver(pa_context_get_source_info_by_index(context, c->to, [](pa_context*, const pa_source_info* info, int eol, void* data) {
           auto* c = static_cast<Check*>(data);
-          if (eol) return delete c;
+          if (eol) return;
           if (Watched* w = c->watched(); w && w->source == info->index) w->name = info->name;
-        }, new Check(*c));
-        if (op) pa_operation_unref(op);
-      }, next);
-      if (op) pa_operation_unref(op);
-      else delete next;
-    }, check);
-    if (op) pa_operation_unref(op);
-    else delete check;
+        }, named), named);
+      }, next), next);
+    }, check), check);
   }
 }
 

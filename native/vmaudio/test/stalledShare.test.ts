@@ -1,10 +1,12 @@
 // Media on a network share that stops answering (a FUSE file system whose reads wait until the
 // test lets them go): nothing else waits for them, the media that read them end as unreadable, and
 // unloads and the engine's close return while the reads still wait. Each test lets the reads go
-// only at its very end, after the engine has gone: an answer that arrived before it would mean
-// something waited for the share, and the share's own limit would have let the read go (gaveUp).
-import { unlinkSync } from 'node:fs';
+// only at its very end, after the engine has gone (those that open files again, or find a file
+// gone, before): an answer that arrived before it would mean something waited for the share, and
+// the share's own limit would have let the read go (gaveUp).
+import { readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../../shell/testing/until';
 import { EngineHarness, sleep } from './engine';
 import { MediaFolder } from './media';
 import { fuseAvailable, StallingShare } from './share/stallingShare.mjs';
@@ -19,7 +21,7 @@ beforeAll(async () => {
   // Its links are told and measured by reading its pages; at a high rate, read often while it plays.
   const links = [440, 660].map((frequency) => media.convert(media.tone(`link${frequency}.wav`, { seconds: 30, frequency }), `link${frequency}.ogg`, '-c:a', 'libvorbis', '-q:a', '10'));
   media.joined('remote-chain.ogg', ...links);
-  share = new StallingShare(media.dir, 20);
+  share = new StallingShare(media.dir, 60);
   await share.mounted();
 });
 afterAll(async () => {
@@ -52,6 +54,17 @@ async function decksWithTheShareStalled(remoteFile = 'remote.wav') {
   share.stall();
   await share.holding(held + 1);
   return { engine, remote: remote.id, local: local.id };
+}
+
+/** The engine's reader threads in this process now (one per open file, and those a share holds). */
+function readerThreads(): number {
+  return readdirSync('/proc/self/task').filter((task) => {
+    try {
+      return readFileSync(`/proc/self/task/${task}/comm`, 'utf8').trim() === 'vm-reader';
+    } catch {
+      return false; // the thread ended meanwhile
+    }
+  }).length;
 }
 
 /** Closes the engine while the share still holds its reads, then lets them go. */
@@ -120,6 +133,48 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     const failed = await engine.event((e) => e.name === 'media_load_error' && e.values[0] === stalled[0], 0, 15_000);
     expect(failed.values).toEqual([stalled[0], 'unreadable']);
     await closeBeforeTheShareAnswers(engine);
+  });
+
+  it('opens no more files while too many reads of the share are stuck, holds up nothing else, and opens them again once it answers', { timeout: 60_000 }, async () => {
+    // The reader threads at most: those stuck in reads given up on, one more for each probe worker
+    // that was still waiting when the last of them gave up, and the local deck's.
+    const stuckAtMost = 32, probeWorkers = 32, localDeckReader = 1;
+    const engine = new EngineHarness();
+    await engine.start({ devices: false });
+    const local = await engine.load(media.tone('local-beside.wav', { seconds: 30, frequency: 660 }));
+    await playOn(engine, localDeck, local.id);
+    share.stall();
+    const loads = Array.from({ length: 100 }, () => engine.vm.media_loader_create_media());
+    const from = engine.events.length;
+    for (const id of loads) await engine.op('media_loader_load_media', id, share.file('remote.wav'));
+    const failed = () => engine.events.slice(from).filter((e) => e.name === 'media_load_error' && loads.includes(e.values[0] as number));
+    await engine.until(() => failed().length === loads.length, 50_000);
+    expect(new Set(failed().map((e) => e.values[1]))).toEqual(new Set(['unreadable']));
+    const refused = (id: number) => engine.logs.some(([, line]) => line === `[MEDIA] cannot load media ${id}: cannot read the file: 32 reads of files that stopped answering still wait`);
+    expect(readerThreads()).toBeLessThanOrEqual(stuckAtMost + probeWorkers + localDeckReader);
+    expect(loads.filter(refused).length).toBeGreaterThan(0);
+
+    // A file elsewhere is not opened either, at once; the deck that plays one opened before plays on.
+    const next = await engine.load(media.tone('local-next.wav', { seconds: 1 }));
+    expect(next.event.values).toEqual([next.id, 'unreadable']);
+    expect(refused(next.id)).toBe(true);
+    let changed = engine.events.length;
+    await engine.op('mixer_pause_media_track', localDeck);
+    expect((await engine.playChange(localDeck, changed)).values).toEqual([localDeck, local.id, 2, false]);
+    changed = engine.events.length;
+    await engine.op('mixer_play_media_track', localDeck, -1);
+    expect((await engine.playChange(localDeck, changed)).values).toEqual([localDeck, local.id, 1, false]);
+    const position = engine.vm.mixer_get_media_track_position(localDeck);
+    await engine.until(() => engine.vm.mixer_get_media_track_position(localDeck) > position + 500);
+    expect(share.gaveUp).toBe(false);
+
+    // Once the share answers, the stuck reads return and their threads end: files open again.
+    share.answer();
+    await until(() => (readerThreads() <= localDeckReader ? true : undefined));
+    const again = await engine.load(share.file('remote.wav'));
+    expect(again.event.name).toBe('media_load_success');
+    expect((await engine.load(media.tone('local-again.wav', { seconds: 1 }))).event.name).toBe('media_load_success');
+    engine.destroy();
   });
 });
 

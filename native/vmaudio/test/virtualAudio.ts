@@ -19,6 +19,11 @@ export class VirtualAudio {
   private daemon: ChildProcess | null = null;
   private holders: ChildProcess[] = [];
 
+  /** The daemon's process id, once started. */
+  get pid(): number | undefined {
+    return this.daemon?.pid;
+  }
+
   /** Starts the daemon and points this process (and its children) at it. */
   async start(): Promise<void> {
     // Its own daemon, whatever daemon this process was pointed at (scripts/virtual-audio.sh's).
