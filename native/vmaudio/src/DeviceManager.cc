@@ -158,7 +158,12 @@ std::string DeviceManager::openInput(int track, const Scanned& device, int layou
   mixer_.track(track).input().stream.store(stream.get(), std::memory_order_release);
   const uint64_t serial = stream->serial();
   inputs_[track] = std::move(stream);
-  if (!watch_) watch_ = std::make_unique<SourceWatch>([this](int t, uint64_t s, const std::string& source) { lost_(t, s, source); });
+  if (!watch_) {
+    watch_ = std::make_unique<SourceWatch>([this](int t, uint64_t s, const std::string& source) { lost_(t, s, source); },
+                                           [this](int t, const std::string& source) {
+                                             log_(kInfo, "[SOURCE] the input of track " + std::to_string(t) + " records from the sound server's source " + source + " now: its stream was moved there");
+                                           });
+  }
   watch_->watch(track, serial);
   std::lock_guard<std::mutex> lock(recordsMutex_);
   inputRecords_[track] = Attached{true, device.name, device.index, layout, device.inputs};

@@ -53,7 +53,7 @@ struct SourceWatch::Check {
   }
 };
 
-SourceWatch::SourceWatch(Lost lost) : lost_(std::move(lost)) {}
+SourceWatch::SourceWatch(Lost lost, Followed followed) : lost_(std::move(lost)), followed_(std::move(followed)) {}
 
 SourceWatch::~SourceWatch() { disconnect(); }
 
@@ -180,7 +180,10 @@ void SourceWatch::changed(int facility, int type, uint32_t index) {
         Check::handOver(pa_context_get_source_info_by_index(context, c->to, [](pa_context*, const pa_source_info* info, int eol, void* data) {
           auto* c = static_cast<Check*>(data);
           if (eol) return;
-          if (Watched* w = c->watched(); w && w->source == info->index) w->name = info->name;
+          Watched* w = c->watched();
+          if (!w || w->source != info->index) return;
+          w->name = info->name;
+          c->self->followed_(c->track, w->name);
         }, named), named);
       }, next), next);
     }, check), check);

@@ -28,8 +28,11 @@ class SourceWatch {
   /** Called on the watch's thread: the input of `track` (the stream `watch` was given `serial`
    * with) lost `source` (the server's name). */
   using Lost = std::function<void(int track, uint64_t serial, const std::string& source)>;
+  /** Called on the watch's thread: the input of `track` records from `source` now, where someone
+   * moved its stream. */
+  using Followed = std::function<void(int track, const std::string& source)>;
 
-  explicit SourceWatch(Lost lost);
+  SourceWatch(Lost lost, Followed followed);
   ~SourceWatch();
   SourceWatch(const SourceWatch&) = delete;
   SourceWatch& operator=(const SourceWatch&) = delete;
@@ -56,6 +59,7 @@ class SourceWatch {
   static void onState(pa_context*, void* self);
 
   Lost lost_;
+  Followed followed_;
   pa_threaded_mainloop* loop_ = nullptr;
   pa_context* context_ = nullptr;
   // Under the loop's lock (its callbacks hold it).

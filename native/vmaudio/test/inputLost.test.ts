@@ -1,5 +1,5 @@
 // An input device that goes away during a recording, on a sound server of the test's own: the
-// sine's module unloaded. The server moves the stream to another source without a word to ALSA;
+// sine's module unloaded; and one whose stream is moved to another source first. The server moves the stream to another source without a word to ALSA;
 // the engine reports the device lost, says which in the log, stops hearing that stream, and the
 // recording goes on.
 import { expect, it } from 'vitest';
@@ -8,6 +8,20 @@ import { hasPulseAudio, useEngineOnVirtualAudio } from './virtualAudio';
 import { deviceId } from './virtualDevices';
 
 const { audio, engine, media } = useEngineOnVirtualAudio();
+
+it.skipIf(!hasPulseAudio)('follows an input whose stream is moved to another source, and reports that one when it goes', async () => {
+  await engine.op('mixer_source_attach', 2, await deviceId(engine, 'input', 'vm_sine'), 0);
+  audio.addSink('vm_other');
+  audio.moveOurStreams('vm_other.monitor');
+  await engine.until(() => engine.logs.some(([, line]) => line === "[SOURCE] the input of track 2 records from the sound server's source vm_other.monitor now: its stream was moved there"));
+
+  const from = engine.events.length;
+  audio.unloadSink('vm_other');
+  await engine.event((e) => e.name === 'track_input_device_lost', from);
+  expect(engine.events.slice(from).filter((e) => e.name === 'track_input_device_lost').map((e) => e.values)).toEqual([[2]]);
+  expect(engine.logs).toContainEqual([2, "[SOURCE] the input device vm_sine of track 2 went away (the sound server's source vm_other.monitor is gone); the track is silent"]);
+  await engine.op('mixer_source_detach', 2);
+}, 30_000);
 
 it.skipIf(!hasPulseAudio)('reports an input whose source the sound server unloads while recording, and records on without it', async () => {
   const level = () => engine.vm.mixer_get_track_vumeter_level(1)[0];

@@ -102,7 +102,7 @@ int main(int argc, char** argv) {
   {
     Recording recording;
     if (!recording.start("vm_sine.monitor")) return fail("cannot record from the server");
-    auto watch = std::make_unique<SourceWatch>([](int, uint64_t, const std::string&) {});
+    auto watch = std::make_unique<SourceWatch>([](int, uint64_t, const std::string&) {}, [](int, const std::string&) {});
     watch->watch(1, 1);
     {
       std::unique_lock<std::mutex> lock(mutex);

@@ -96,9 +96,29 @@ export class VirtualAudio {
   /** Unloads the module of the sine's null sink: its monitor, the input vm_sine, goes away, as an
    * unplugged microphone does; the server moves what recorded from it to another source. */
   unloadSine(): void {
+    this.unloadSink('vm_sine');
+  }
+
+  /** Adds a null sink named `name`: its monitor is a source `<name>.monitor`. */
+  addSink(name: string): void {
+    if (spawnSync('pactl', ['load-module', 'module-null-sink', `sink_name=${name}`]).status !== 0) throw new Error(`cannot add the sink ${name}`);
+  }
+
+  /** Unloads the module of the null sink `name`, and with it its monitor. */
+  unloadSink(name: string): void {
     const modules = spawnSync('pactl', ['list', 'short', 'modules'], { encoding: 'utf8' }).stdout;
-    const id = modules.split('\n').find((line) => line.includes('sink_name=vm_sine'))?.split('\t')[0];
-    if (!id || spawnSync('pactl', ['unload-module', id]).status !== 0) throw new Error('cannot unload the sine');
+    const id = modules.split('\n').find((line) => line.includes(`sink_name=${name}`))?.split('\t')[0];
+    if (!id || spawnSync('pactl', ['unload-module', id]).status !== 0) throw new Error(`cannot unload the sink ${name}`);
+  }
+
+  /** Moves every recording stream of this process to `source`, as a desktop's sound settings do. */
+  moveOurStreams(source: string): void {
+    const list = spawnSync('pactl', ['list', 'source-outputs'], { encoding: 'utf8' }).stdout;
+    const ours = list.split(/^Source Output #/m).slice(1).filter((block) => block.includes(`application.process.id = "${process.pid}"`));
+    if (ours.length === 0) throw new Error('this process records nothing');
+    for (const block of ours) {
+      if (spawnSync('pactl', ['move-source-output', block.split('\n')[0], source]).status !== 0) throw new Error(`cannot move a stream to ${source}`);
+    }
   }
 
   /** Kills the daemon, as a crashed sound server or an unplugged device would go away. */
