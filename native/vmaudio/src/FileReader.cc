@@ -92,10 +92,10 @@ void FileReader::serve(std::shared_ptr<Shared> shared) {
   if (fd >= 0) ::close(fd);
 }
 
-int FileReader::open(const std::string& path, struct stat& info, const ReadWatch& watch) {
+int FileReader::open(const std::string& path, struct stat& info, const ReadWatch& watch, bool again) {
   close();
   if (watch.abandon && watch.abandon->load()) return -ECANCELED;
-  if (stuckReaders.load() >= kMaxStuckReaders) return -EBUSY;
+  if (!again && stuckReaders.load() >= kMaxStuckReaders) return -EBUSY;
   auto shared = std::make_shared<Shared>();
   shared->path = path;
   shared->call = Shared::Call::Open;

@@ -15,7 +15,8 @@
 // it, or every retry, would leave one more. So once kMaxStuckReaders threads are stuck in calls
 // given up on, no file is opened (its open fails at once, -EBUSY) until one of them returns: the
 // stuck threads are at most that many and one for each caller that was still waiting (a probe
-// worker, a decoder). Files already open go on reading on their own threads.
+// worker, a decoder). Files already open go on reading on their own threads, and open again (a
+// demuxer starting over) in place of them.
 #pragma once
 
 #include <atomic>
@@ -60,9 +61,11 @@ class FileReader {
   /**
    * Opens `path` read only (a FIFO does not block the open) on a new reader thread and reads its
    * status into `info`: 0, or the system's error as a negative number; -ECANCELED once abandoned,
-   * -ETIMEDOUT when the file did not answer, -EBUSY while kMaxStuckReaders threads are stuck.
+   * -ETIMEDOUT when the file did not answer, -EBUSY while kMaxStuckReaders threads are stuck
+   * (unless `again`: the file its owner had open, opened anew, which takes the place of the
+   * thread that read it).
    */
-  int open(const std::string& path, struct stat& info, const ReadWatch& watch);
+  int open(const std::string& path, struct stat& info, const ReadWatch& watch, bool again = false);
   /** Reads up to `size` bytes at `offset`: how many, 0 at the end, or a negative error as for open. */
   ssize_t read(uint8_t* buffer, size_t size, int64_t offset, const ReadWatch& watch);
   /** Lets the file go: its thread closes it once the call it is making, if any, has returned. */

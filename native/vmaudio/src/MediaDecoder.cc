@@ -184,7 +184,7 @@ void MediaDecoder::seekTo(int64_t frame) {
   if (!file_->isOpen() || oggReadOut) {
     // Not opened yet, or its last open failed (each seek tries again), or an Ogg read out.
     std::string error;
-    if (!file_->open(path_, error)) {
+    if (!(oggReadOut ? file_->reopen(error) : file_->open(path_, error))) {
       // Seeks asked meanwhile (the play after a bind) are answered by this failure, not by
       // another wait for the file.
       generation_ = requestGeneration(controls_.request->load());

@@ -212,7 +212,7 @@ const AVInputFormat* MediaFile::probe(int64_t at, int most, std::vector<uint8_t>
 
 bool MediaFile::reopen(std::string& error) {
   const std::string path = path_;
-  return open(path, error);
+  return open(path, error, true);
 }
 
 std::string MediaFile::describe(int averror) {
@@ -224,7 +224,9 @@ std::string MediaFile::describe(int averror) {
   return text;
 }
 
-bool MediaFile::open(const std::string& path, std::string& error) {
+bool MediaFile::open(const std::string& path, std::string& error) { return open(path, error, false); }
+
+bool MediaFile::open(const std::string& path, std::string& error, bool again) {
   close();
   path_ = path;
   failure_ = LoadError::None;
@@ -236,7 +238,7 @@ bool MediaFile::open(const std::string& path, std::string& error) {
     return fail(LoadError::Unreadable, error, "not an absolute file path");
   }
   struct stat info;
-  if (const int rc = reader_.open(path, info, watch_)) {
+  if (const int rc = reader_.open(path, info, watch_, again)) {
     return fail(LoadError::Unreadable, error, rc == -ENOENT ? "file not found" : "cannot read the file: " + describe(AVERROR(-rc)));
   }
   if (!S_ISREG(info.st_mode)) return fail(LoadError::NotAudio, error, "not a regular file");

@@ -65,7 +65,8 @@ class MediaFile {
    * failure() to its code. The open itself reads at most a few megabytes.
    */
   bool open(const std::string& path, std::string& error);
-  /** Opens the same file again from its start (after a seek the demuxer could not make). */
+  /** Opens the same file again from its start (after a seek the demuxer could not make), also
+   * while the readers of files that stopped answering are at their bound. */
   bool reopen(std::string& error);
   LoadError failure() const { return failure_; }
   bool isOpen() const { return codec_ != nullptr; }
@@ -96,6 +97,7 @@ class MediaFile {
  private:
   void close();
   bool fail(LoadError code, std::string& error, std::string reason);
+  bool open(const std::string& path, std::string& error, bool again);
   const AVInputFormat* recognise();
   const AVInputFormat* probe(int64_t at, int most, std::vector<uint8_t>& head);
   int64_t contentStart();

@@ -13,7 +13,7 @@ import { fuseAvailable, StallingShare } from './share/stallingShare.mjs';
 
 const media = new MediaFolder();
 let share: StallingShare;
-const remoteDeck = 4, localDeck = 5;
+const remoteDeck = 4, localDeck = 5, oggDeck = 6;
 let localFiles = 0;
 
 beforeAll(async () => {
@@ -137,12 +137,17 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
 
   it('opens no more files while too many reads of the share are stuck, holds up nothing else, and opens them again once it answers', { timeout: 60_000 }, async () => {
     // The reader threads at most: those stuck in reads given up on, one more for each probe worker
-    // that was still waiting when the last of them gave up, and the local deck's.
-    const stuckAtMost = 32, probeWorkers = 32, localDeckReader = 1;
+    // that was still waiting when the last of them gave up, and the two local decks'.
+    const stuckAtMost = 32, probeWorkers = 32, localReaders = 2;
     const engine = new EngineHarness();
     await engine.start({ devices: false });
     const local = await engine.load(media.tone('local-beside.wav', { seconds: 30, frequency: 660 }));
     await playOn(engine, localDeck, local.id);
+    // An Ogg played to its end: a play of it again opens it anew (its demuxer starts over).
+    const ogg = await engine.load(media.convert(media.tone('local-short.wav', { seconds: 1 }), 'local-short.ogg', '-c:a', 'libvorbis'));
+    let changed = engine.events.length;
+    await playOn(engine, oggDeck, ogg.id);
+    await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === oggDeck && e.values[3] === true, changed);
     share.stall();
     const loads = Array.from({ length: 100 }, () => engine.vm.media_loader_create_media());
     const from = engine.events.length;
@@ -151,14 +156,14 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     await engine.until(() => failed().length === loads.length, 50_000);
     expect(new Set(failed().map((e) => e.values[1]))).toEqual(new Set(['unreadable']));
     const refused = (id: number) => engine.logs.some(([, line]) => line === `[MEDIA] cannot load media ${id}: cannot read the file: 32 reads of files that stopped answering still wait`);
-    expect(readerThreads()).toBeLessThanOrEqual(stuckAtMost + probeWorkers + localDeckReader);
+    expect(readerThreads()).toBeLessThanOrEqual(stuckAtMost + probeWorkers + localReaders);
     expect(loads.filter(refused).length).toBeGreaterThan(0);
 
     // A file elsewhere is not opened either, at once; the deck that plays one opened before plays on.
     const next = await engine.load(media.tone('local-next.wav', { seconds: 1 }));
     expect(next.event.values).toEqual([next.id, 'unreadable']);
     expect(refused(next.id)).toBe(true);
-    let changed = engine.events.length;
+    changed = engine.events.length;
     await engine.op('mixer_pause_media_track', localDeck);
     expect((await engine.playChange(localDeck, changed)).values).toEqual([localDeck, local.id, 2, false]);
     changed = engine.events.length;
@@ -166,11 +171,17 @@ describe.skipIf(!fuseAvailable)('a share that stops answering', { timeout: 30_00
     expect((await engine.playChange(localDeck, changed)).values).toEqual([localDeck, local.id, 1, false]);
     const position = engine.vm.mixer_get_media_track_position(localDeck);
     await engine.until(() => engine.vm.mixer_get_media_track_position(localDeck) > position + 500);
+    // The Ogg played again from a point opens again in place of its reader, and plays to its end.
+    changed = engine.events.length;
+    await engine.op('mixer_play_media_track', oggDeck, 500);
+    const ended = await engine.event((e) => e.name === 'track_media_play_change' && e.values[0] === oggDeck && e.values[2] === 0, changed);
+    expect(ended.values).toEqual([oggDeck, ogg.id, 0, true]);
+    expect(engine.events.slice(changed).filter((e) => e.name === 'media_load_error')).toEqual([]);
     expect(share.gaveUp).toBe(false);
 
     // Once the share answers, the stuck reads return and their threads end: files open again.
     share.answer();
-    await until(() => (readerThreads() <= localDeckReader ? true : undefined));
+    await until(() => (readerThreads() <= localReaders ? true : undefined));
     const again = await engine.load(share.file('remote.wav'));
     expect(again.event.name).toBe('media_load_success');
     expect((await engine.load(media.tone('local-again.wav', { seconds: 1 }))).event.name).toBe('media_load_success');
