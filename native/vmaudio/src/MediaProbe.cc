@@ -429,7 +429,8 @@ ProbeResult MediaProbe::probe(const std::string& path, const std::atomic<bool>* 
   } else {
     MediaFile again(abandon, stalls);
     if (!again.open(path, result.error)) {
-      // It opened a moment ago: the file has gone or can no longer be read, and says nothing of its audio.
+      // It opened a moment ago: what the second open found (the file gone, unreadable, or changed
+      // meanwhile) is the answer.
       result.code = again.failure();
       return result;
     }

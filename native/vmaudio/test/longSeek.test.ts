@@ -137,11 +137,13 @@ describe.skipIf(!fuseAvailable)('a seek asked while the decoder reads through a 
     await engine.op('mixer_load_media_track', deck, id);
     // The reads the decoder makes before it takes up the seek go on until one is in the hole.
     const hole = (readFileSync(media.file('shared-hole.mp3')).length * 3) / 120;
+    let held = share.held.length;
     share.stall();
     await engine.op('mixer_seek_media_track', deck, 100 * MINUTE);
     for (;;) {
-      await share.holding(share.held.length + 1);
+      await share.holding(held + 1);
       if (Number(share.held.at(-1)!.split(' ').at(-1)) >= hole) break;
+      held = share.held.length;
       share.answer();
       share.stall();
     }

@@ -99,6 +99,7 @@ extern "C" pa_operation* pa_context_get_source_output_info(pa_context* context, 
 int main(int argc, char** argv) {
   if (argc != 2) return fail("usage: sourceWatch SERVER_PID");
   server = static_cast<pid_t>(std::atol(argv[1]));
+  if (server <= 0) return fail("no server to stop");
   {
     Recording recording;
     if (!recording.start("vm_sine.monitor")) return fail("cannot record from the server");

@@ -12,5 +12,12 @@ it.skipIf(!hasPulseAudio)('frees a check of a changed stream that the disconnect
   // its own leak check, whatever a sanitized run of the suite set for Node
   const env: NodeJS.ProcessEnv = { ...process.env, ASAN_OPTIONS: 'detect_leaks=1' };
   delete env.LD_PRELOAD;
-  expect(runNativeTest('sourceWatch', ['SourceWatch.cc'], ['libpulse'], { flags: ['-g', '-fsanitize=address'], args: [String(audio.pid)], env })).toBe('ok');
+  const server = audio.pid!;
+  expect(server).toBeGreaterThan(0);
+  try {
+    expect(runNativeTest('sourceWatch', ['SourceWatch.cc'], ['libpulse'], { flags: ['-g', '-fsanitize=address'], args: [String(server)], env })).toBe('ok');
+  } finally {
+    // a program that failed between stopping the server and letting it go on leaves it stopped
+    process.kill(server, 'SIGCONT');
+  }
 }, 60_000);
