@@ -102,14 +102,17 @@ describe.skipIf(!hasVirtualDevices)('the console regions in the window, on the e
 
   it('decks: the position slider seeks by keys, a tenth of the file by Page Up and Page Down, a hundredth by the arrows', async () => {
     type Harness = { ConsoleStore: { getDeck(id: number): { getMedia(): { progress: number; duration: number } | null } } };
-    const progress = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress);
     const duration = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.duration);
     // paused, the position moves by the keys alone
     await page.click('.deck_left .deck_play');
     await page.waitForSelector('.deck_left .deck_play[aria-label="Play deck 1"]');
     await page.focus('.deck_left .seek_slider_input');
     const slider = async () => Number(await page.$eval('.deck_left .seek_slider_input', (input) => (input as HTMLInputElement).value));
-    expect(await slider()).toBe(Math.floor(((await progress()) / duration) * 1000));
+    // From the start: a position the engine read just before the pause may still be on its way, and
+    // would move the slider under the keys. The start's own answer comes after it.
+    await page.keyboard.press('Home');
+    await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.ConsoleStore.getDeck(0).getMedia()!.progress === 0);
+    expect(await slider()).toBe(0);
     for (const [key, move] of [['PageUp', 100], ['PageUp', 100], ['PageDown', -100], ['ArrowRight', 10], ['ArrowLeft', -10]] as const) {
       const want = Math.floor((((await slider()) + move) / 1000) * duration);
       await page.keyboard.press(key);
