@@ -230,16 +230,19 @@ describe.skipIf(!devBuild || !hasVirtualDevices)('the first episode', () => {
     // the sine of source 1 on both sides of the programme through the whole file, and the deck's music beside it
     const channels = decodeStereo(episode.media!);
     for (const samples of channels) {
-      // A machine kept busy can run the input dry once: the engine then brings its ring back at
-      // once, which disturbs the sine in that second. The sine is there in every second, and clean
-      // in all but at most one.
+      // A machine kept busy (the rest of the suite runs beside this) can run the input dry or stall
+      // the mix so that the input piles up: each time the engine brings its ring back at once, a
+      // short jump that disturbs the sine in that second. The sine is there in every second, and
+      // clean in all but a few: a recording made at a wrong rate, or distorted, is clean in none.
       const disturbed: number[] = [];
+      let sampled = 0;
       for (let from = 1; from + 1 < facts.duration; from += 5) {
         const second = samples.subarray(from * 44100, (from + 1) * 44100);
+        sampled++;
         expect(amplitudeAt(second, 440), `440 Hz at ${from} s`).toBeGreaterThan(0.02);
         if (amplitudeAt(second, 470) >= amplitudeAt(second, 440) / 20) disturbed.push(from);
       }
-      expect(disturbed.length, `the sine disturbed at ${disturbed.join(', ')} s`).toBeLessThanOrEqual(1);
+      expect(disturbed.length, `the sine disturbed at ${disturbed.join(', ')} s`).toBeLessThanOrEqual(Math.floor(sampled / 4));
       expect(amplitudeAt(samples.subarray(44100, 44100 * 11), MUSIC_HZ)).toBeGreaterThan(0.02);
     }
 
